@@ -1,0 +1,63 @@
+import { zhongwen } from './zhongwen';
+import { yuenanyu } from './yuenanyu';
+import { yingwen } from './yingwen';
+import type { LangKey, LangTable, LanguageNames } from './types';
+
+export type { LangKey, LangTable, LanguageNames } from './types';
+
+/** Language names by index: 0 Chinese (the default), 1 Vietnamese, 2 English. */
+export const LANG_NAMES = ['zhongwen', 'yuenanyu', 'yingwen'] as const;
+export type LangName = (typeof LANG_NAMES)[number];
+
+/** Persistent-store key holding the index last passed to `ChangeLang`. */
+export const LANG_STORAGE_KEY = 'langPC';
+
+const TABLES: { readonly [N in LangName]: LangTable } = { zhongwen, yuenanyu, yingwen };
+
+/** Tab bar items in order, with the key of each one's text. */
+const TAB_KEYS = ['shouye', 'jingxuan', 'huiyuan', 'wode'] as const satisfies readonly LangKey[];
+
+export interface LangStore {
+  getStorageSync(key: string): unknown;
+  setStorageSync(key: string, value: unknown): void;
+}
+
+export interface LangTabBar {
+  setTabBarItem(index: number, text: string): void;
+}
+
+export function createLang(store: LangStore, tabBar: LangTabBar) {
+  let current: LangName = 'zhongwen';
+
+  /** Selects the language for `index` (1 Vietnamese, 2 English, anything else Chinese) and stores the index as given. */
+  function ChangeLang(index: number): void {
+    current = index === 1 ? 'yuenanyu' : index === 2 ? 'yingwen' : 'zhongwen';
+    store.setStorageSync(LANG_STORAGE_KEY, index);
+  }
+
+  /** The entry for `key` in the current language; "" for a key the table lacks. */
+  function GetLangText(key: 'yuyanku'): LanguageNames;
+  function GetLangText(key: Exclude<LangKey, 'yuyanku'>): string;
+  function GetLangText(key: string): string | LanguageNames;
+  function GetLangText(key: string): string | LanguageNames {
+    const table: Readonly<Record<string, string | LanguageNames>> = TABLES[current];
+    // Own keys only, so names like "toString" or "__proto__" count as missing.
+    return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? '') : '';
+  }
+
+  /** Writes the four tab texts in the current language. */
+  function GettabBar(): void {
+    TAB_KEYS.forEach((key, index) => tabBar.setTabBarItem(index, GetLangText(key)));
+  }
+
+  return {
+    ChangeLang,
+    GetLangText,
+    GettabBar,
+    get current(): LangName {
+      return current;
+    },
+  };
+}
+
+export type LangModule = ReturnType<typeof createLang>;

@@ -1,0 +1,42 @@
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { Refusal } from '../domain/errors.js';
+
+/** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
+export type AdminOptions = Record<string, string>;
+
+export interface AdminCommand {
+  usage: string;
+  run(db: Db, config: Config, options: AdminOptions): Promise<string>;
+}
+
+/** Operator commands, by name: `npm run admin -- <name> --option value …` */
+export const adminCommands: Record<string, AdminCommand> = {};
+
+export function parseOptions(args: string[]): AdminOptions {
+  const options: AdminOptions = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) throw new Refusal(`unexpected argument: ${arg}`);
+    const name = arg.slice(2);
+    const next = args[i + 1];
+    if (next === undefined || next.startsWith('--')) options[name] = 'true';
+    else {
+      options[name] = next;
+      i++;
+    }
+  }
+  return options;
+}
+
+export function adminUsage(): string {
+  const lines = Object.entries(adminCommands).map(([name, c]) => `  ${name} ${c.usage}`);
+  return ['usage: npm run admin -- <command> [options]', '', 'commands:', ...lines].join('\n');
+}
+
+export async function runAdmin(db: Db, config: Config, args: string[]): Promise<string> {
+  const [name, ...rest] = args;
+  const command = name ? adminCommands[name] : undefined;
+  if (!command) throw new Refusal(name ? `unknown command: ${name}\n\n${adminUsage()}` : adminUsage());
+  return command.run(db, config, parseOptions(rest));
+}

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root: service/src/.. /.. */
+export const repoRoot = path.resolve(here, '..', '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  /** `sqlite:<file>`, a plain file path, `:memory:`, or `postgres://…` */
+  databaseUrl: string;
+  /** Folder of the built app, served at /, /index.html and /m/<pc>/ */
+  appDist: string;
+  /** When true the service refuses sandbox-only shortcuts such as a fixed SMS code. */
+  production: boolean;
+  /** When set, the SMS sandbox accepts this code for every phone. */
+  smsFixedCode: string;
+  /** Invitation code of the demo data's root user. */
+  demoInviteCode: string;
+  /** Sliding session lifetime in seconds. */
+  sessionTtlSeconds: number;
+  /** Largest accepted upload, bytes. */
+  uploadMaxBytes: number;
+  /** Hours a won deposit order has to pay its balance before it is cancelled. */
+  endMoneyDeadlineHours: number;
+  /** Minutes an unpaid order is held before it expires. */
+  unpaidOrderMinutes: number;
+  /** Public base address of this service as shoppers reach it (payment pages, links); empty: taken from the request. */
+  publicBaseUrl: string;
+  /** Allowed origin of the payment gateway the app may post Alipay forms to; empty: only this service. */
+  paymentGatewayOrigin: string;
+  /** Log level for the service log. */
+  logLevel: string;
+  /** Seed demo data when the database is empty. */
+  seedDemo: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`setting is not a number: ${value}`);
+  return Math.trunc(n);
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+export const defaultDatabaseUrl = `sqlite:${path.join(repoRoot, 'service', 'data', 'tovu.sqlite')}`;
+
+/** Every setting of the service, read from the environment in one place. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const config: Config = {
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env.PORT, 8080),
+    databaseUrl: env.DATABASE_URL || defaultDatabaseUrl,
+    appDist: env.APP_DIST || path.join(repoRoot, 'app', 'dist'),
+    production: flag(env.PRODUCTION, false),
+    smsFixedCode: env.SMS_FIXED_CODE ?? '',
+    demoInviteCode: env.DEMO_INVITE_CODE || '888888',
+    sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    endMoneyDeadlineHours: int(env.END_MONEY_DEADLINE_HOURS, 48),
+    unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 15),
+    publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
+    paymentGatewayOrigin: (env.PAYMENT_GATEWAY_ORIGIN ?? '').replace(/\/+$/, ''),
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: flag(env.SEED_DEMO, true),
+    ...overrides,
+  };
+  assertConsistent(config);
+  return config;
+}
+
+export function assertConsistent(config: Config): void {
+  if (config.production && config.smsFixedCode) {
+    throw new Error('SMS_FIXED_CODE is a sandbox setting and cannot be used together with PRODUCTION');
+  }
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './2026-12-23-0001-core.js';
+
+/** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-0001-core': core,
+};

@@ -1,0 +1,4 @@
+import type { CoreTables } from './tables/core.js';
+
+/** Every table of the service. Each family of tables lives in its own file under tables/. */
+export interface Database extends CoreTables {}

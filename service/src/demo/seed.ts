@@ -1,0 +1,105 @@
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { nowIso } from '../domain/clock.js';
+import { storeFile } from '../domain/files.js';
+import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
+
+export const DEMO_PROJECT = 'tovu';
+export const DEMO_PROJECT_NAME = '优拼团';
+
+/** Further demo data (catalogue, content, …); each runs once, after the project exists. */
+export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
+const seeders: DemoSeeder[] = [];
+
+async function picture(db: Db, svg: string): Promise<string> {
+  const data = await svgToPng(svg);
+  return storeFile(db, DEMO_PROJECT, { mime: 'image/png', data });
+}
+
+/** Creates project "tovu" with its configuration and the root user, once. Returns false when it existed. */
+export async function seedDemo(db: Db, config: Config): Promise<boolean> {
+  const existing = await db.selectFrom('projects').select('code').where('code', '=', DEMO_PROJECT).executeTakeFirst();
+  if (existing) return false;
+  const now = nowIso();
+  await db
+    .insertInto('projects')
+    .values({ code: DEMO_PROJECT, name: DEMO_PROJECT_NAME, default_invite_code: config.demoInviteCode, created_at: now })
+    .execute();
+  await db
+    .insertInto('users')
+    .values({
+      project: DEMO_PROJECT,
+      phone: null,
+      recommend_id: config.demoInviteCode,
+      parent_id: null,
+      nick: `${DEMO_PROJECT_NAME}官方`,
+      head_img: '',
+      created_at: now,
+    })
+    .execute();
+
+  const logo = await picture(db, logoSvg(DEMO_PROJECT_NAME));
+  const share = await picture(db, bannerSvg('1分钱拼手气', '拼到送商品，拼不到送现金'));
+  const groupShare = await picture(db, bannerSvg('一起来拼团', '人满即开奖，未拼中全额退还', 20));
+  const memberShare = await picture(db, bannerSvg('邀请好友领现金', '好友拼团，你拿收益', 350));
+
+  const base: Array<[string, string, number?]> = [
+    ['shareTitle', `${DEMO_PROJECT_NAME}：1分钱拼手气，拼到送商品，拼不到送现金`],
+    ['shareImg', share, 3],
+    ['getMoneyType', '0'],
+    ['groupIsReserve', '1'],
+    ['isBuyOrder', 'true'],
+    ['payOption', 'wx,zfb'],
+    ['ptPayText', '人拼中支付尾款发货'],
+    ['zfts', '此商品为活动特价商品，非质量问题退货不予退还预付金'],
+    ['getMoneyCode', ''],
+    ['txOption', '99'],
+    ['projectName', DEMO_PROJECT_NAME],
+    ['projectLogo', logo, 3],
+    ['pdxqtitle', '我正在拼团，快来一起拼！'],
+    ['pdxqtupian', groupShare, 3],
+    ['ptxqlct', ''],
+    ['HYFXwenan', '邀请好友一起拼团，赚取团队收益'],
+    ['HYFXtupian', memberShare, 3],
+    ['WeChatGroup', '<p style="color:#e4202e">加入官方福利群，每天领取拼团红包</p>'],
+    ['wechatcustomqrcode', logo, 3],
+  ];
+  await db
+    .insertInto('config_params')
+    .values(
+      base.map(([feild, value, valueType], sort) => ({
+        project: DEMO_PROJECT,
+        scope: 'base',
+        terminal_type: 0,
+        feild,
+        value,
+        value_type: valueType ?? 1,
+        sort,
+      })),
+    )
+    .execute();
+
+  const update: Array<[string, string, number?]> = [
+    ['LatestVersion', '1.1.6'],
+    ['UpdateTitle', '发现新版本'],
+    ['UpdateContent', '<p>1. 拼团体验全面优化</p><p>2. 修复已知问题</p>'],
+    ['UploadType', '2'],
+    ['UpdateUploadLink', '/index.html'],
+    ['UpdatePackage', ''],
+  ];
+  const updateRows = [1, 2].flatMap((terminal_type) =>
+    update.map(([feild, value, valueType], sort) => ({
+      project: DEMO_PROJECT,
+      scope: 'update',
+      terminal_type,
+      feild,
+      value,
+      value_type: valueType ?? 1,
+      sort,
+    })),
+  );
+  await db.insertInto('config_params').values(updateRows).execute();
+
+  for (const seeder of seeders) await seeder(db, config);
+  return true;
+}

@@ -1,0 +1,36 @@
+/**
+ * An expected refusal of an operation: becomes `{success: false, errCode, msg}`.
+ * Unexpected failures are thrown as plain errors and never show their internals.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly errCode: number = ErrCode.refused,
+  ) {
+    super(msg);
+  }
+}
+
+export const ErrCode = {
+  ok: 0,
+  /** a business rule refused the operation */
+  refused: 1,
+  /** a parameter is missing or malformed */
+  badInput: 2,
+  /** no valid session */
+  noSession: -1,
+  /** the user is on the blacklist */
+  blacklisted: 1004,
+  /** no such operation */
+  unknownOperation: 404,
+  /** an unexpected failure inside the service */
+  internal: 500,
+} as const;
+
+export const refuse = (msg: string, errCode: number = ErrCode.refused): never => {
+  throw new Refusal(msg, errCode);
+};
+
+export const badInput = (msg: string): never => {
+  throw new Refusal(msg, ErrCode.badInput);
+};

@@ -1,0 +1,42 @@
+import { loadConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { seedDemo } from './demo/seed.js';
+import { Refusal } from './domain/errors.js';
+import { buildServer } from './server.js';
+import { runAdmin } from './admin/index.js';
+import { startBackgroundJobs } from './jobs.js';
+
+async function main(argv: string[]): Promise<void> {
+  const [command = 'start', ...args] = argv;
+  const config = loadConfig();
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (command === 'migrate') return console.log('database is up to date');
+    if (command === 'seed') return console.log((await seedDemo(db, config)) ? 'demo data created' : 'demo data already present');
+    if (command === 'admin') return console.log(await runAdmin(db, config, args));
+    if (command !== 'start') throw new Refusal(`unknown command: ${command} (start | migrate | seed | admin)`);
+
+    if (config.seedDemo && (await seedDemo(db, config))) console.log('created the demo data');
+    const app = await buildServer({ db, config });
+    const stopJobs = startBackgroundJobs({ db, config }, app.log);
+    const close = async () => {
+      stopJobs();
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    };
+    process.once('SIGINT', close);
+    process.once('SIGTERM', close);
+    await app.listen({ host: config.host, port: config.port });
+    console.log(`tovu group-buying service is serving the app on http://${config.host}:${config.port}/`);
+    return new Promise(() => {});
+  } finally {
+    if (command !== 'start') await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).catch((error) => {
+  console.error(error instanceof Refusal ? error.msg : error);
+  process.exit(1);
+});

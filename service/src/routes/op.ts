@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { User } from '../db/tables/core.js';
+import { ErrCode, Refusal } from '../domain/errors.js';
+import { requireProject, type Project } from '../domain/projects.js';
+import { requireSessionUser } from '../domain/sessions.js';
+import { Params } from './params.js';
+
+export interface Envelope {
+  success: boolean;
+  errCode: number;
+  msg: string;
+  resp: unknown;
+  token?: string;
+}
+
+export const envelope = (resp: unknown, msg = ''): Envelope => ({ success: true, errCode: ErrCode.ok, msg, resp });
+export const refusal = (msg: string, errCode: number): Envelope => ({ success: false, errCode, msg, resp: null });
+
+/** What an operation handler gets: its project, parameters and the way to its user. */
+export class OpContext {
+  /** a token to return in the reply (a renewed session) */
+  replyToken = '';
+  private sessionUser: User | undefined;
+
+  constructor(
+    readonly db: Db,
+    readonly config: Config,
+    readonly project: Project,
+    readonly params: Params,
+    readonly request: FastifyRequest,
+  ) {}
+
+  /** The logged-in user: errCode -1 without a valid session, 1004 when blacklisted. */
+  async user(): Promise<User> {
+    if (this.sessionUser) return this.sessionUser;
+    const token = this.params.str('token');
+    const { user, renewed } = await requireSessionUser(this.db, this.project.code, token, this.config.sessionTtlSeconds);
+    if (renewed) this.replyToken = token;
+    this.sessionUser = user;
+    return user;
+  }
+
+  /** The logged-in user when there is one, else undefined (for operations open to guests). */
+  async optionalUser(): Promise<User | undefined> {
+    if (!this.params.has('token')) return undefined;
+    try {
+      return await this.user();
+    } catch (e) {
+      if (e instanceof Refusal && e.errCode === ErrCode.noSession) return undefined;
+      throw e;
+    }
+  }
+
+  /** The address shoppers reach this service at, for links and payment pages. */
+  baseUrl(): string {
+    if (this.config.publicBaseUrl) return this.config.publicBaseUrl;
+    return `${this.request.protocol}://${this.request.host}`;
+  }
+}
+
+export type OpHandler = (ctx: OpContext) => Promise<unknown> | unknown;
+
+export interface OpOptions {
+  /** the operation needs no project code (default: it does) */
+  noProject?: boolean;
+  /** a success message for the envelope */
+  msg?: string;
+}
+
+/**
+ * Registers an operation under its path for GET and POST. The handler returns
+ * `resp`; a thrown Refusal becomes a refusal envelope. Paths match in any case.
+ */
+export function operation(app: FastifyInstance, path: string, handler: OpHandler, options: OpOptions = {}): void {
+  const { db, config } = app.services;
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    const params = new Params(request.query, request.body);
+    const project = options.noProject
+      ? { code: params.str('pc'), name: '', default_invite_code: '', created_at: '' }
+      : await requireProject(db, params.str('pc'));
+    const ctx = new OpContext(db, config, project, params, request);
+    const resp = await handler(ctx);
+    const body = envelope(resp ?? null, options.msg ?? '');
+    if (ctx.replyToken) body.token = ctx.replyToken;
+    return reply.send(body);
+  };
+  app.route({ method: ['GET', 'POST'], url: path, handler: handle });
+}

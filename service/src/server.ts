@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import { ErrCode, Refusal } from './domain/errors.js';
+import { refusal } from './routes/op.js';
+import { registerRoutes } from './routes/index.js';
+
+export interface Services {
+  db: Db;
+  config: Config;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Fastify errors that are the caller's fault, with the message the caller sees. */
+function clientErrorMessage(error: { code?: string; statusCode?: number }): string | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '提交的内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求格式不正确';
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return '请求格式不正确';
+  return undefined;
+}
+
+/** Builds the whole service: operations, files, payment pages and the app. Tests use `inject()`. */
+export async function buildServer(services: Services, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: services.config.logLevel },
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ...options,
+  });
+  app.decorate('services', services);
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 20, parts: 30 },
+  });
+  // A plain-text body (some clients post forms as text/plain) is parsed as a form.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((error: any, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.msg, error.errCode));
+    const clientMessage = clientErrorMessage(error);
+    if (clientMessage) {
+      request.log.info({ code: error.code }, 'refused malformed request');
+      return reply.code(200).send(refusal(clientMessage, ErrCode.badInput));
+    }
+    request.log.error(error, 'operation failed');
+    return reply.code(200).send(refusal('服务繁忙，请稍后再试', ErrCode.internal));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(200).send(refusal(`接口不存在：${request.method} ${request.url.split('?')[0]}`, ErrCode.unknownOperation));
+  });
+
+  await registerRoutes(app);
+  await registerAppFiles(app, services.config.appDist);
+  return app;
+}
+
+/** The built app at /, /index.html and /m/<pc>/, with its assets. */
+async function registerAppFiles(app: FastifyInstance, dist: string): Promise<void> {
+  const indexFile = path.join(dist, 'index.html');
+  const sendIndex = async (_req: unknown, reply: any) => {
+    if (!fs.existsSync(indexFile)) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`.');
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.readFileSync(indexFile));
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  app.get('/m/:pc', sendIndex);
+  app.get('/m/:pc/index.html', sendIndex);
+  if (fs.existsSync(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: false,
+      wildcard: false,
+      decorateReply: false,
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+}

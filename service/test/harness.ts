@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.js';
+import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
+import { seedDemo } from '../src/demo/seed.js';
+import { buildServer } from '../src/server.js';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : '';
+
+/** The databases every service suite runs on: SQLite always, PostgreSQL when DATABASE_URL names one. */
+export const databaseKinds: DbKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Harness {
+  kind: DbKind;
+  db: Db;
+  config: Config;
+  app: FastifyInstance;
+  /** POSTs a form to an operation and returns the parsed envelope. */
+  call(path: string, data?: Record<string, string | number>, method?: 'GET' | 'POST'): Promise<any>;
+  close(): Promise<void>;
+}
+
+/** A database of its own: in-memory SQLite, or a fresh schema on the PostgreSQL server. */
+async function freshDatabase(kind: DbKind): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (kind === 'sqlite') return { db: openDatabase(':memory:'), drop: async () => {} };
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const pool = new pg.Pool({ connectionString: postgresUrl, max: 20, options: `-c search_path=${schema}` });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<Harness> {
+  const { db, drop } = await freshDatabase(kind);
+  const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', ...overrides });
+  await migrateToLatest(db);
+  if (options.seed ?? true) await seedDemo(db, config);
+  const app = await buildServer({ db, config }, { logger: false });
+  await app.ready();
+  return {
+    kind,
+    db,
+    config,
+    app,
+    async call(path, data = {}, method = 'POST') {
+      const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString();
+      const res =
+        method === 'GET'
+          ? await app.inject({ method, url: `${path}${path.includes('?') ? '&' : '?'}${form}` })
+          : await app.inject({ method, url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await drop();
+    },
+  };
+}
+
+/**
+ * Runs a suite once per database kind with a fresh, seeded service.
+ * `h()` gives the harness inside tests.
+ */
+export function describeEachDb(title: string, body: (h: () => Harness) => void, overrides: Partial<Config> = {}): void {
+  for (const kind of databaseKinds) {
+    describe(`${title} [${kind}]`, () => {
+      let harness: Harness;
+      beforeAll(async () => {
+        harness = await createHarness(kind, overrides);
+      });
+      afterAll(async () => {
+        await harness?.close();
+      });
+      body(() => harness);
+    });
+  }
+}
