@@ -60,7 +60,7 @@ export async function createHarness(kind: DbKind, overrides: Partial<Config> = {
     config,
     app,
     async call(path, data = {}, method = 'POST') {
-      const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString();
+      const form = new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)])).toString();
       const res =
         method === 'GET'
           ? await app.inject({ method, url: `${path}${path.includes('?') ? '&' : '?'}${form}` })

@@ -1,4 +1,5 @@
 import type { CoreTables } from './tables/core.js';
+import type { EngineTables } from './tables/engine.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, EngineTables {}

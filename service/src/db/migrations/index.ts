@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './2026-12-23-0001-core.js';
+import * as engine from './2026-12-23-0002-engine.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-core': core,
+  '2026-12-23-0002-engine': engine,
 };
