@@ -49,6 +49,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: true,
+    disableRequestLogging: true,
     ...options,
   });
   app.decorate('services', services);
@@ -100,7 +101,7 @@ async function registerAppFiles(app: FastifyInstance, dist: string): Promise<voi
       root: dist,
       prefix: '/',
       index: false,
-      wildcard: false,
+      wildcard: true,
       decorateReply: false,
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../domain/errors.js';
+import { accountCommands } from './accounts.js';
 
 /** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
 export type AdminOptions = Record<string, string>;
@@ -12,6 +13,7 @@ export interface AdminCommand {
 
 /** Operator commands, by name: `npm run admin -- <name> --option value …` */
 export const adminCommands: Record<string, AdminCommand> = {};
+Object.assign(adminCommands, accountCommands);
 
 export function parseOptions(args: string[]): AdminOptions {
   const options: AdminOptions = {};

@@ -1,0 +1,158 @@
+import { markRaw, reactive } from 'vue';
+import { resolveAddress } from './address';
+import { findScreen, type ScreenDef } from './screens';
+import type { PageModel } from './page';
+
+/** One open screen. */
+export interface PageEntry {
+  key: number;
+  path: string;
+  query: Record<string, string>;
+  /** the query as written, for the address bar */
+  search: string;
+  screen: ScreenDef;
+  title: string;
+  model: PageModel;
+  /** last scroll offset, so a screen keeps its place under others */
+  scrollTop: number;
+}
+
+/** Makes the model of a screen; the shell turns unknown addresses into the not-found screen. */
+export type ModelFactory = (screen: ScreenDef) => PageModel;
+
+/**
+ * The screen stack: tab screens live once opened; other screens are pushed
+ * above the current tab and closed by going back. Lifecycle events reach each
+ * model exactly as the screens expect: load once, show whenever it comes to
+ * the top, hide when covered, unload when closed.
+ */
+export class Router {
+  readonly state = reactive({
+    tabs: [] as PageEntry[],
+    currentTab: '' as string,
+    stack: [] as PageEntry[],
+    tabBarVisible: true,
+    tabTexts: ['首页', '精选', '会员', '我的'],
+  });
+  private nextKey = 1;
+  /** notified after every change of the stack (the browser history follows it) */
+  onChange: (kind: 'push' | 'replace' | 'pop' | 'reset', popped: number) => void = () => {};
+
+  constructor(
+    private readonly makeModel: ModelFactory,
+    private readonly notFound: ScreenDef = { path: 'pages/notFound', title: '页面不存在', topBar: '#FFFFFF' },
+  ) {}
+
+  /** The screen on top. */
+  get top(): PageEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1] ?? this.currentTabEntry();
+  }
+
+  /** Every open screen, bottom to top, the current tab first. */
+  get all(): PageEntry[] {
+    return [...this.state.tabs, ...this.state.stack];
+  }
+
+  private currentTabEntry(): PageEntry | undefined {
+    return this.state.tabs.find((t) => t.path === this.state.currentTab);
+  }
+
+  private open(url: string): PageEntry {
+    const address = resolveAddress(url, this.top?.path);
+    const screen = findScreen(address.path) ?? { ...this.notFound, path: address.path };
+    const model = markRaw(this.makeModel(screen));
+    return reactive({
+      key: this.nextKey++,
+      path: address.path,
+      query: address.query,
+      search: address.search,
+      screen,
+      title: screen.title,
+      model,
+      scrollTop: 0,
+    }) as PageEntry;
+  }
+
+  private load(entry: PageEntry): void {
+    entry.model.onLoad?.({ ...entry.query });
+  }
+
+  private isTab(url: string): boolean {
+    const path = resolveAddress(url, this.top?.path).path;
+    return findScreen(path)?.tab !== undefined;
+  }
+
+  push(url: string): void {
+    if (this.isTab(url)) return this.switchTab(url);
+    const below = this.top;
+    below?.model.onHide?.();
+    const entry = this.open(url);
+    this.state.stack.push(entry);
+    this.load(entry);
+    entry.model.onShow?.();
+    this.onChange('push', 0);
+  }
+
+  replace(url: string): void {
+    if (this.isTab(url)) return this.switchTab(url);
+    const closing = this.state.stack.pop();
+    const entry = this.open(url);
+    if (closing) closing.model.onUnload?.();
+    else this.currentTabEntry()?.model.onHide?.();
+    this.state.stack.push(entry);
+    this.load(entry);
+    entry.model.onShow?.();
+    this.onChange(closing ? 'replace' : 'push', 0);
+  }
+
+  /** Closes the top screen, or `delta` screens; never closes the tab below. */
+  back(delta = 1): void {
+    // a screen opened by relaunch has no tab below it and stays
+    const closable = this.state.stack.length - (this.currentTabEntry() ? 0 : 1);
+    const count = Math.min(Math.max(1, Math.trunc(delta) || 1), closable);
+    if (count <= 0) return;
+    for (let i = 0; i < count; i++) this.state.stack.pop()!.model.onUnload?.();
+    this.top?.model.onShow?.();
+    this.onChange('pop', count);
+  }
+
+  /** Shows a tab screen and closes every screen pushed above the tabs. */
+  switchTab(url: string): void {
+    const path = resolveAddress(url, this.top?.path).path;
+    const popped = this.state.stack.length;
+    const wasTop = this.top;
+    while (this.state.stack.length) this.state.stack.pop()!.model.onUnload?.();
+    let tab = this.state.tabs.find((t) => t.path === path);
+    if (tab && tab === wasTop) return;
+    if (popped === 0) wasTop?.model.onHide?.();
+    this.state.currentTab = path;
+    if (!tab) {
+      tab = this.open('/' + path);
+      this.state.tabs.push(tab);
+      this.load(tab);
+    }
+    tab.model.onShow?.();
+    this.onChange('reset', popped);
+  }
+
+  /** Closes every screen, tabs included, and opens the address. */
+  relaunch(url: string): void {
+    const address = resolveAddress(url, this.top?.path);
+    const popped = this.state.stack.length;
+    while (this.state.stack.length) this.state.stack.pop()!.model.onUnload?.();
+    for (const tab of this.state.tabs.splice(0)) tab.model.onUnload?.();
+    this.state.currentTab = '';
+    this.state.tabBarVisible = true;
+    if (findScreen(address.path)?.tab !== undefined) return this.switchTab('/' + address.path);
+    const entry = this.open('/' + address.path + (address.search ? '?' + address.search : ''));
+    this.state.stack.push(entry);
+    this.load(entry);
+    entry.model.onShow?.();
+    this.onChange('reset', popped);
+  }
+
+  setTitle(title: string): void {
+    const top = this.top;
+    if (top) top.title = title;
+  }
+}

@@ -1,0 +1,230 @@
+import type { Platform, SystemInfo } from '../platform/types';
+import type { LcSettings } from './settings';
+
+/** The reply of every service call. */
+export interface ApiEnvelope<T = any> {
+  success: boolean;
+  errCode: number;
+  msg: string;
+  resp: T;
+  token?: string;
+}
+
+export interface RequestOptions<T = any> {
+  url: string;
+  method?: string;
+  data?: Record<string, string | number>;
+  succ?: (reply: ApiEnvelope<T>) => void;
+  err?: (reply: ApiEnvelope<T>) => void;
+  error?: () => void;
+  complete?: (reply?: unknown) => void;
+  isShowLoading?: boolean;
+  isCompletedHideLoading?: boolean;
+  isToLogin?: boolean;
+}
+
+export interface TokenEntry {
+  pc: string;
+  token: string;
+}
+
+export interface ConfigParam {
+  feild: string;
+  value: string;
+  valueType: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_PAGE = '/pages/home/login';
+
+/** "Present without a value counts as not given." */
+const given = <T>(value: T | undefined | null): value is T => value !== undefined && value !== null;
+const isEmpty = (value: unknown) =>
+  value === undefined || value === null || value === '' || (typeof value === 'object' && Object.keys(value as object).length === 0);
+const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Terminal type the service knows a platform by: 1 ios, 2 android, 3 h5, 4 devtools/applets, 0 other. */
+export function terminalTypeOf(platform: string): number {
+  switch (platform) {
+    case 'ios':
+      return 1;
+    case 'android':
+      return 2;
+    case 'h5':
+      return 3;
+    case 'devtools':
+    case 'applets':
+      return 4;
+    default:
+      return 0;
+  }
+}
+
+/** The core service object: the one way to the service, and the owner of the session. */
+export function createLc(platform: Platform, settings: LcSettings) {
+  const { store, http, ui, nav, timers } = platform;
+
+  function updateToken(token: string): void {
+    const stored = store.getStorageSync('token');
+    let list: TokenEntry[];
+    if (!Array.isArray(stored)) {
+      list = [{ pc: settings.pc, token }];
+    } else {
+      list = [...(stored as TokenEntry[])];
+      const index = list.findIndex((entry) => entry?.pc === settings.pc);
+      if (index >= 0) list.splice(index, 1);
+      list.push({ pc: settings.pc, token });
+    }
+    store.setStorageSync('token', list);
+  }
+
+  function getToken(): string {
+    const stored = store.getStorageSync('token');
+    if (!Array.isArray(stored)) {
+      store.setStorageSync('token', []);
+      return '';
+    }
+    const entry = (stored as TokenEntry[]).find((e) => e?.pc === settings.pc);
+    return entry?.token ?? '';
+  }
+
+  /** A session exists when "token" holds anything but nothing or an empty list; entries are not inspected. */
+  function hasSession(): boolean {
+    const stored = store.getStorageSync('token');
+    if (stored === '' || stored === undefined || stored === null) return false;
+    return !(Array.isArray(stored) && stored.length === 0);
+  }
+
+  function toLogin(): void {
+    nav.navigateTo(LOGIN_PAGE);
+  }
+
+  function judgeLogin(target: string): void {
+    if (hasSession()) return nav.navigateTo(target);
+    ui.showToast({ title: '请先登录', icon: 'none', duration: 1000 });
+    timers.setTimeout(() => nav.navigateTo(LOGIN_PAGE), 500);
+  }
+
+  function defaultRefusal(reply: ApiEnvelope, isToLogin: boolean): void {
+    if (reply?.errCode === 1004) {
+      updateToken('');
+      void ui
+        .showModal({ title: '提示', content: '您已被加入黑名单，请联系客服移除黑名单', showCancel: false })
+        .then((result) => {
+          if (result.confirm) nav.redirectTo(LOGIN_PAGE);
+        });
+      return;
+    }
+    if (isToLogin && reply?.errCode === -1) return toLogin();
+    if (typeof reply?.msg === 'string' && reply.msg !== '') ui.showToast({ title: reply.msg, icon: 'none', duration: 2000 });
+  }
+
+  function storeReplyTokens(body: unknown): void {
+    if (!isRecord(body)) return;
+    if (typeof body.token === 'string' && body.token !== '') updateToken(body.token);
+    const resp = body.resp;
+    if (!isEmpty(resp) && isRecord(resp) && !isEmpty(resp.userToken) && isRecord(resp.userToken)) {
+      updateToken(resp.userToken.token);
+    }
+  }
+
+  /** One service call, with the loading indicator, the session token and the app-wide refusal handling. */
+  function request<T = any>(options: RequestOptions<T>): void {
+    if (!options?.url) {
+      ui.showToast({ title: '缺少url参数', icon: 'none', duration: 2000 });
+      return;
+    }
+    const data: Record<string, string | number> = { ...(options.data ?? {}) };
+    data.pc = settings.pc;
+    if (data.token === undefined || data.token === null || data.token === '') data.token = getToken();
+    const isShowLoading = given(options.isShowLoading) ? options.isShowLoading : true;
+    const isCompletedHideLoading = given(options.isCompletedHideLoading) ? options.isCompletedHideLoading : true;
+    const isToLogin = given(options.isToLogin) ? options.isToLogin : true;
+    if (isShowLoading) ui.showLoading('加载中');
+
+    const isGet = options.method === 'GET';
+    http
+      .request({
+        url: options.url,
+        method: isGet ? 'GET' : 'POST',
+        data,
+        header: isGet ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+        timeout: REQUEST_TIMEOUT_MS,
+      })
+      .then(
+        (response) => {
+          const body = response.data;
+          // A body that is not a JSON record counts as a refusal without code or message.
+          const reply = (isRecord(body) ? body : { success: false, errCode: undefined, msg: undefined, resp: undefined }) as ApiEnvelope<T>;
+          if (reply.success === true) options.succ?.(reply);
+          else if (options.err) options.err(reply);
+          else if (isRecord(body)) defaultRefusal(reply, isToLogin);
+          if (isCompletedHideLoading) ui.hideLoading();
+          if (!isEmpty(body)) storeReplyTokens(body);
+          options.complete?.(body);
+        },
+        () => {
+          ui.hideLoading();
+          options.error?.();
+          if (isCompletedHideLoading) ui.hideLoading();
+          options.complete?.();
+        },
+      );
+  }
+
+  function getImg(fileId: string | number | undefined | null, width?: number | string): string {
+    let id = fileId === undefined || fileId === null ? '' : String(fileId);
+    if (id !== '' && id.includes(',')) id = id.split(',')[0]!;
+    let address = `${settings.fileServer}/File/Fetch/?pc=${settings.pc}&openId=${id}`;
+    if (width !== undefined && width !== null && width !== '') address += `&width=${width}`;
+    return address;
+  }
+
+  function getVideo(fileId: string): string {
+    return `${settings.fileServer}/File/FetchFile/?pc=${settings.pc}&openId=${fileId}`;
+  }
+
+  function getTile(title: string): void {
+    nav.setNavigationBarTitle(title);
+  }
+
+  let systemInfo: SystemInfo | undefined;
+  async function getSystemInfo(): Promise<SystemInfo> {
+    systemInfo ??= await platform.device.getSystemInfo();
+    return systemInfo;
+  }
+
+  async function updateJiChuCfgParams(): Promise<void> {
+    const info = await getSystemInfo();
+    request<ConfigParam[]>({
+      url: settings.apiServer + '/Config/GetCfgParams',
+      data: { terminalType: terminalTypeOf(info.platform), code: '0.0', size: 100 },
+      succ: (reply) => store.setStorageSync('JiChuCfgParams', { pc: settings.pc, data: reply.resp }),
+    });
+  }
+
+  function getJiChuCfgParams(key: string): string {
+    const stored = store.getStorageSync('JiChuCfgParams');
+    if (!isRecord(stored) || stored.pc !== settings.pc || !Array.isArray(stored.data)) return '';
+    let value = '';
+    for (const param of stored.data as ConfigParam[]) if (param?.feild === key) value = param.value;
+    return value;
+  }
+
+  return {
+    ...settings,
+    request,
+    updateToken,
+    getToken,
+    hasSession,
+    toLogin,
+    judgeLogin,
+    getImg,
+    getVideo,
+    getTile,
+    updateJiChuCfgParams,
+    getJiChuCfgParams,
+  };
+}
+
+export type Lc = ReturnType<typeof createLc>;

@@ -1,0 +1,33 @@
+import { createFakePlatform } from '../platform/fake';
+import { createLc } from './lc';
+import { createLang } from './lang';
+import { GUANFANGZHIFU, type LcSettings } from './settings';
+import type { PageContext } from '../app/page';
+
+export const TEST_SETTINGS: LcSettings = {
+  apiServer: 'http://api.test',
+  fileServer: 'http://files.test',
+  pc: 'tovu',
+  weChatOffAppId: 'wx-test',
+  guanfangzhifu: GUANFANGZHIFU,
+};
+
+/** A page context on the fake platform, for model tests. */
+export function createTestContext(options: Parameters<typeof createFakePlatform>[0] & { settings?: Partial<LcSettings> } = {}) {
+  const fake = createFakePlatform(options);
+  const lc = createLc(fake.platform, { ...TEST_SETTINGS, ...options.settings });
+  const Lang = createLang(fake.platform.store, fake.platform.nav);
+  const ctx: PageContext = { lc, Lang, platform: fake.platform };
+  return { fake, lc, Lang, ctx };
+}
+
+/** Stores a base configuration set as start-up would. */
+export function storeConfig(fake: ReturnType<typeof createFakePlatform>, params: Record<string, string>, pc = 'tovu') {
+  fake.platform.store.setStorageSync('JiChuCfgParams', {
+    pc,
+    data: Object.entries(params).map(([feild, value]) => ({ feild, value, valueType: 1 })),
+  });
+}
+
+export const ok = (resp: unknown, extra: Record<string, unknown> = {}) => ({ success: true, errCode: 0, msg: '', resp, ...extra });
+export const refused = (errCode: number, msg = '', extra: Record<string, unknown> = {}) => ({ success: false, errCode, msg, resp: null, ...extra });

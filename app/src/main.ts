@@ -1,0 +1,56 @@
+import { createApp as createVueApp, h } from 'vue';
+import 'vant/lib/index.css';
+import './styles.css';
+import { createLc } from './common/lc';
+import { createLang } from './common/lang';
+import { buildSettings } from './common/settings';
+import { createApp } from './app/App';
+import { Router } from './app/router';
+import { modelFactory } from './app/registry';
+import { ENTRY_SCREEN, findScreen } from './app/screens';
+import { addressInHash, bindBrowserHistory } from './app/history';
+import { parseQuery, resolveAddress } from './app/address';
+import { scrollScreen } from './app/scrolling';
+import { pageContextKey } from './app/context';
+import Shell from './app/Shell.vue';
+import { createBrowserPlatform } from './platform/browser';
+import type { PageContext } from './app/page';
+
+let ctx: PageContext;
+const router = new Router((screen) => modelFactory(screen.path)(ctx));
+
+const platform = createBrowserPlatform({
+  navigateTo: (url) => router.push(url),
+  redirectTo: (url) => router.replace(url),
+  switchTab: (url) => router.switchTab(url),
+  reLaunch: (url) => router.relaunch(url),
+  navigateBack: (delta) => router.back(delta),
+  setNavigationBarTitle: (title) => router.setTitle(title),
+  setTabBarItem: (index, text) => void (router.state.tabTexts[index] = text),
+  hideTabBar: () => void (router.state.tabBarVisible = false),
+  showTabBar: () => void (router.state.tabBarVisible = true),
+  pageScrollTo: (top, duration) => scrollScreen(router.top?.key, top, duration),
+});
+const lc = createLc(platform, buildSettings(window.location.origin));
+const Lang = createLang(platform.store, platform.nav);
+ctx = { lc, Lang, platform };
+
+// The launch query: the page address's own query and the deep link's.
+const deepLink = addressInHash(window.location.hash);
+const launchQuery = { ...parseQuery(window.location.search.slice(1)), ...(deepLink ? resolveAddress(deepLink, undefined).query : {}) };
+createApp(ctx).onLaunch({ query: launchQuery });
+
+bindBrowserHistory(router);
+router.switchTab('/' + ENTRY_SCREEN);
+if (deepLink) {
+  const target = resolveAddress(deepLink, undefined);
+  if (findScreen(target.path)?.tab !== undefined) router.switchTab(deepLink);
+  else router.push(deepLink);
+}
+
+const vueApp = createVueApp({ render: () => h(Shell, { router }) });
+vueApp.provide(pageContextKey, ctx);
+vueApp.mount('#app');
+
+// The screen stack, reachable from the browser console and the end-to-end tests.
+(window as unknown as { __router: Router }).__router = router;

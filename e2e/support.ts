@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, repoRoot, type Config } from '../service/src/config.js';
+import { migrateToLatest, openDatabase, type Db } from '../service/src/db/database.js';
+import { seedDemo } from '../service/src/demo/seed.js';
+import { buildServer } from '../service/src/server.js';
+
+/** Chromium from a setting, or the one on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface TestSystem {
+  baseUrl: string;
+  db: Db;
+  config: Config;
+  app: FastifyInstance;
+  browser: Browser;
+  /** a fresh phone-sized browser context; storage can be preset */
+  phone(storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** A real service on a free loopback port with a fresh database, and Chromium. */
+export async function startSystem(overrides: Partial<Config> = {}): Promise<TestSystem> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-e2e-'));
+  const config = loadConfig({}, {
+    databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
+    appDist: path.join(repoRoot, 'app', 'dist'),
+    logLevel: 'warn',
+    smsFixedCode: '246810',
+    port: 0,
+    ...overrides,
+  });
+  if (!fs.existsSync(path.join(config.appDist, 'index.html'))) throw new Error('build the app first: npm run build -w app');
+  const db = openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  await seedDemo(db, config);
+  const app = await buildServer({ db, config }, { logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    baseUrl,
+    db,
+    config,
+    app,
+    browser,
+    async phone(storage = {}) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      if (Object.keys(storage).length) {
+        await context.addInitScript((entries) => {
+          for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
+        }, storage);
+      }
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/screenshots when SCREENSHOTS is set (for looking at the screens). */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
+  const dir = path.join(repoRoot, 'e2e', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}

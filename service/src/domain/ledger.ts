@@ -1,0 +1,126 @@
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/database.js';
+import { nowIso } from './clock.js';
+import { refuse } from './errors.js';
+
+/** The three money accounts of a user. */
+export const Fund = {
+  balance: 1,
+  redEnvelope: 2,
+  teamIncome: 3,
+} as const;
+export type FundKind = (typeof Fund)[keyof typeof Fund];
+
+export const FUND_KINDS: readonly number[] = [Fund.balance, Fund.redEnvelope, Fund.teamIncome];
+
+export interface Movement {
+  project: string;
+  userId: number;
+  fund: number;
+  /** signed fen: positive money in, negative money out */
+  change: number;
+  /** the text the fund movement records show */
+  detail: string;
+  /** what the movement belongs to, e.g. 'group_order', 'admin' */
+  refKind: string;
+  refId: string;
+}
+
+/**
+ * Moves money into or out of one account and writes its ledger row, in the
+ * caller's transaction. A single conditional statement changes the balance,
+ * so concurrent movements can never take an account below 0 ("余额不足").
+ * Returns the balance after the movement, fen.
+ */
+export async function move(trx: Trx, m: Movement): Promise<number> {
+  if (!Number.isSafeInteger(m.change)) throw new Error(`ledger change is not an integer fen amount: ${m.change}`);
+  if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+  if (m.change === 0) return (await balanceIn(trx, m.userId, m.fund));
+
+  let balanceAfter: number | undefined;
+  if (m.change > 0) {
+    const row = await trx
+      .insertInto('accounts')
+      .values({ user_id: m.userId, fund: m.fund, balance: m.change })
+      .onConflict((oc) => oc.columns(['user_id', 'fund']).doUpdateSet({ balance: sql`accounts.balance + ${m.change}` }))
+      .returning('balance')
+      .executeTakeFirstOrThrow();
+    balanceAfter = row.balance;
+  } else {
+    const row = await trx
+      .updateTable('accounts')
+      .set({ balance: sql`balance + ${m.change}` })
+      .where('user_id', '=', m.userId)
+      .where('fund', '=', m.fund)
+      .where(sql<boolean>`balance + ${m.change} >= 0`)
+      .returning('balance')
+      .executeTakeFirst();
+    if (!row) refuse('余额不足');
+    balanceAfter = row!.balance;
+  }
+
+  await trx
+    .insertInto('ledger')
+    .values({
+      project: m.project,
+      user_id: m.userId,
+      fund: m.fund,
+      change: m.change,
+      balance_after: balanceAfter,
+      detail: m.detail,
+      ref_kind: m.refKind,
+      ref_id: m.refId,
+      created_at: nowIso(),
+    })
+    .execute();
+  return balanceAfter;
+}
+
+async function balanceIn(db: Db | Trx, userId: number, fund: number): Promise<number> {
+  const row = await db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('fund', '=', fund).executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+export interface Balances {
+  /** fen of each fund kind */
+  balance: number;
+  redEnvelope: number;
+  teamIncome: number;
+}
+
+/** The user's three balances, fen (0 for an account never used). */
+export async function balances(db: Db | Trx, userId: number): Promise<Balances> {
+  const rows = await db.selectFrom('accounts').select(['fund', 'balance']).where('user_id', '=', userId).execute();
+  const of = (fund: number) => rows.find((r) => r.fund === fund)?.balance ?? 0;
+  return { balance: of(Fund.balance), redEnvelope: of(Fund.redEnvelope), teamIncome: of(Fund.teamIncome) };
+}
+
+/** One page of an account's movements, newest first. */
+export async function movements(db: Db, userId: number, fund: number, page: { size: number; offset: number }) {
+  return db
+    .selectFrom('ledger')
+    .select(['id', 'fund', 'change', 'balance_after', 'detail', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('fund', '=', fund)
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+}
+
+/** PostgreSQL's deadlock and serialisation failures: the transaction is safe to run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+
+/**
+ * Runs `work` in one transaction. On PostgreSQL a transaction that lost a
+ * deadlock (rows locked in a different order by a concurrent draw) is run again.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error: any) {
+      if (attempt >= 5 || !RETRYABLE.has(error?.code)) throw error;
+    }
+  }
+}

@@ -1,0 +1,110 @@
+import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/database.js';
+import { refuse } from './errors.js';
+
+/** Helpers shared by group orders and plain orders. */
+
+/** "G" or "P" + China time YYYYMMDDHHmmss + 10 random digits: unique without a round trip. */
+export function newOrderNumber(prefix: 'G' | 'P'): string {
+  const china = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const random = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
+  return `${prefix}${china}${random}`;
+}
+
+/** The receiver an order ships to, copied from the address book when the order is placed. */
+export interface Receiver {
+  link_man: string;
+  link_phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address_detail: string;
+}
+
+/** One of the user's own addresses as an order's receiver; refuses an unknown or foreign address. */
+export async function receiverOf(db: Db | Trx, project: string, userId: number, addressId: number): Promise<Receiver> {
+  const row = await db
+    .selectFrom('addresses' as any)
+    .select(['nick_name', 'phone', 'province', 'city', 'area', 'address'] as any)
+    .where('id' as any, '=', addressId)
+    .where('user_id' as any, '=', userId)
+    .where('project' as any, '=', project)
+    .executeTakeFirst();
+  if (!row) refuse('收货地址不存在，请重新选择');
+  const a = row as Record<string, string>;
+  return {
+    link_man: a.nick_name ?? '',
+    link_phone: a.phone ?? '',
+    province: a.province ?? '',
+    city: a.city ?? '',
+    area: a.area ?? '',
+    address_detail: a.address ?? '',
+  };
+}
+
+/** A base configuration parameter's value ('' when not set). */
+export async function baseParam(db: Db | Trx, project: string, feild: string): Promise<string> {
+  const row = await db
+    .selectFrom('config_params')
+    .select('value')
+    .where('project', '=', project)
+    .where('scope', '=', 'base')
+    .where('feild', '=', feild)
+    .orderBy('terminal_type')
+    .orderBy('sort')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.value ?? '';
+}
+
+export interface Variant {
+  id: number;
+  name: string;
+  price: number;
+  imgs: string;
+}
+
+/**
+ * The variant chosen for a product: a variant of that very product, or none
+ * when the product has no variants (specId 0).
+ */
+export async function chooseVariant(db: Db | Trx, productId: number, specId: number): Promise<Variant | undefined> {
+  if (specId > 0) {
+    const spec = await db
+      .selectFrom('product_specs')
+      .select(['id', 'name', 'price', 'imgs'])
+      .where('id', '=', specId)
+      .where('product_id', '=', productId)
+      .executeTakeFirst();
+    if (!spec) refuse('商品规格不存在');
+    return spec;
+  }
+  const any = await db.selectFrom('product_specs').select('id').where('product_id', '=', productId).limit(1).executeTakeFirst();
+  if (any) refuse('请选择商品规格');
+  return undefined;
+}
+
+/** Takes `count` units of stock of the variant (or of the product without variants); refuses "库存不足". */
+export async function holdStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
+  const result = specId
+    ? await trx
+        .updateTable('product_specs')
+        .set({ stock: sql`stock - ${count}` })
+        .where('id', '=', specId)
+        .where('stock', '>=', count)
+        .executeTakeFirst()
+    : await trx
+        .updateTable('products')
+        .set({ stock: sql`stock - ${count}` })
+        .where('id', '=', productId)
+        .where('stock', '>=', count)
+        .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) refuse('库存不足');
+}
+
+/** Gives back stock an order held. */
+export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
+  if (specId) await trx.updateTable('product_specs').set({ stock: sql`stock + ${count}` }).where('id', '=', specId).execute();
+  else await trx.updateTable('products').set({ stock: sql`stock + ${count}` }).where('id', '=', productId).execute();
+}

@@ -1,0 +1,189 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { isoAfter, nowIso } from './clock.js';
+import { refuse } from './errors.js';
+
+/** Delivers a verification code to a phone. */
+export interface SmsProvider {
+  send(project: string, phone: string, code: string): Promise<void>;
+}
+
+/** What the sandbox needs of a logger (the service log). */
+export interface SmsLog {
+  info(details: object, message: string): void;
+}
+
+export const SMS_RULES = {
+  codeTtlSeconds: 5 * 60,
+  maxTries: 5,
+  resendSeconds: 60,
+  /** at most ipMaxCodes codes per address within ipWindowSeconds */
+  ipWindowSeconds: 10 * 60,
+  ipMaxCodes: 10,
+  /** how long the sandbox keeps its delivered messages */
+  outboxKeepSeconds: 24 * 3600,
+};
+
+/**
+ * The embedded provider: "delivers" a code by writing it to the service log and to
+ * the sandbox outbox, where the `sms-codes` operator command shows it.
+ */
+export function sandboxSmsProvider(db: Db, log: SmsLog): SmsProvider {
+  return {
+    async send(project, phone, code) {
+      const now = nowIso();
+      await db.deleteFrom('sms_outbox').where('created_at', '<', isoAfter(-SMS_RULES.outboxKeepSeconds)).execute();
+      await db.insertInto('sms_outbox').values({ project, phone, code, created_at: now }).execute();
+      log.info({ project, phone, code }, 'sandbox SMS: verification code');
+    },
+  };
+}
+
+let providerFactory: (db: Db, log: SmsLog) => SmsProvider = sandboxSmsProvider;
+
+/** The provider codes go through; a deployment with a real SMS gateway installs its own with `useSmsProvider`. */
+export const smsProvider = (db: Db, log: SmsLog): SmsProvider => providerFactory(db, log);
+
+export function useSmsProvider(factory: (db: Db, log: SmsLog) => SmsProvider): void {
+  providerFactory = factory;
+}
+
+const hashCode = (salt: string, code: string): string => createHash('sha256').update(`${salt}:${code}`).digest('hex');
+
+const secondsUntil = (iso: string): number => Math.max(1, Math.ceil((new Date(iso).getTime() - Date.now()) / 1000));
+
+/**
+ * Counts one code for the address; refuses when the address sent too many lately.
+ * The attempt is written before counting, so concurrent requests of several
+ * processes can never let more than the limit through. Returns a function that
+ * takes the attempt back (when the code is not sent after all).
+ */
+async function claimIpSlot(db: Db, ip: string): Promise<() => Promise<void>> {
+  await db.deleteFrom('sms_ip_attempts').where('created_at', '<', isoAfter(-SMS_RULES.ipWindowSeconds * 6)).execute();
+  const row = await db.insertInto('sms_ip_attempts').values({ ip, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+  const release = async () => {
+    await db.deleteFrom('sms_ip_attempts').where('id', '=', row.id).execute();
+  };
+  const { n } = await db
+    .selectFrom('sms_ip_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', isoAfter(-SMS_RULES.ipWindowSeconds))
+    .executeTakeFirstOrThrow();
+  if (Number(n) > SMS_RULES.ipMaxCodes) {
+    await release();
+    refuse('获取验证码过于频繁，请稍后再试');
+  }
+  return release;
+}
+
+/**
+ * Makes the new code the phone's live code, unless one was sent less than a minute
+ * ago. Conditional write, so two concurrent requests cannot both send.
+ */
+async function claimPhoneSlot(db: Db, project: string, phone: string, code: string, ip: string): Promise<void> {
+  const salt = randomBytes(12).toString('hex');
+  const now = nowIso();
+  const values = { code_hash: hashCode(salt, code), salt, sent_at: now, expires_at: isoAfter(SMS_RULES.codeTtlSeconds), tries: 0, ip };
+  const replaced = await db
+    .updateTable('sms_codes')
+    .set(values)
+    .where('project', '=', project)
+    .where('phone', '=', phone)
+    .where('sent_at', '<=', isoAfter(-SMS_RULES.resendSeconds))
+    .executeTakeFirst();
+  if (Number(replaced.numUpdatedRows) === 1) return;
+  try {
+    await db.insertInto('sms_codes').values({ project, phone, ...values }).execute();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const last = await db.selectFrom('sms_codes').select('sent_at').where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
+    const wait = last ? secondsUntil(isoAfter(SMS_RULES.resendSeconds, new Date(last.sent_at))) : SMS_RULES.resendSeconds;
+    refuse(`验证码已发送，请${wait}秒后再试`);
+  }
+}
+
+/** Sends a new 6-digit code to the phone, within the resend and burst limits. */
+export async function sendCode(db: Db, provider: SmsProvider, project: string, phone: string, ip: string): Promise<void> {
+  const releaseIp = await claimIpSlot(db, ip);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  try {
+    await claimPhoneSlot(db, project, phone, code, ip);
+  } catch (error) {
+    await releaseIp();
+    throw error;
+  }
+  try {
+    await provider.send(project, phone, code);
+  } catch (error) {
+    // not delivered: the phone may ask again at once
+    await db.deleteFrom('sms_codes').where('project', '=', project).where('phone', '=', phone).execute();
+    await releaseIp();
+    throw error;
+  }
+}
+
+/** A checked code, to be used up once the operation it allows is sure to succeed. */
+export interface CodeTicket {
+  project: string;
+  phone: string;
+  /** the hash of the code that matched; '' for the sandbox's fixed code */
+  codeHash: string;
+}
+
+/**
+ * Checks a code for the phone. Every try is counted before the comparison, so
+ * parallel guesses cannot get more than the allowed number of tries.
+ */
+export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string): Promise<CodeTicket> {
+  if (!config.production && config.smsFixedCode && code === config.smsFixedCode) return { project, phone, codeHash: '' };
+  const now = nowIso();
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('project', '=', project)
+    .where('phone', '=', phone)
+    .where('code_hash', '!=', '')
+    .where('tries', '<', SMS_RULES.maxTries)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  const row = await db.selectFrom('sms_codes').selectAll().where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0 || !row) {
+    if (!row || row.code_hash === '') refuse('请先获取验证码');
+    if (row!.tries >= SMS_RULES.maxTries) refuse('验证码错误次数过多，请重新获取');
+    refuse('验证码已过期，请重新获取');
+  }
+  const given = Buffer.from(hashCode(row!.salt, code));
+  const stored = Buffer.from(row!.code_hash);
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    refuse(row!.tries >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  return { project, phone, codeHash: row!.code_hash };
+}
+
+/** Uses the checked code up; refuses when a concurrent call used it first. */
+export async function consumeCode(db: Db, ticket: CodeTicket): Promise<void> {
+  if (ticket.codeHash === '') return;
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ code_hash: '' })
+    .where('project', '=', ticket.project)
+    .where('phone', '=', ticket.phone)
+    .where('code_hash', '=', ticket.codeHash)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
+}
+
+/** The codes the sandbox delivered lately, newest first (for the operator). */
+export async function sandboxOutbox(db: Db, project: string, phone?: string, limit = 20) {
+  let query = db.selectFrom('sms_outbox').selectAll().where('project', '=', project);
+  if (phone) query = query.where('phone', '=', phone);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** A duplicate key on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code ?? '';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

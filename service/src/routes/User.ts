@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { bindPhone, invitationFor, isMobileNumber, updateProfile, type ProfileChange } from '../domain/accounts.js';
+import { badInput } from '../domain/errors.js';
+import { sendCode, smsProvider } from '../domain/sms.js';
+import { operation, type OpContext } from './op.js';
+
+/** True when the caller sent the parameter at all, also as an empty text (an emptied nickname). */
+function sent(ctx: OpContext, name: string): boolean {
+  const sources = [ctx.request.query, ctx.request.body] as Array<Record<string, unknown> | undefined>;
+  return sources.some((source) => !!source && typeof source === 'object' && name in source);
+}
+
+export default function userRoutes(app: FastifyInstance): void {
+  // Sends a verification code; resp is the invitation code the service holds for the number.
+  operation(app, '/User/GetValidNum', async (ctx) => {
+    const phone = ctx.params.str('phone', { max: 32 });
+    if (!isMobileNumber(phone)) badInput('手机号不正确');
+    await sendCode(ctx.db, smsProvider(ctx.db, ctx.request.log), ctx.project.code, phone, ctx.request.ip);
+    return invitationFor(ctx.db, ctx.project, phone);
+  });
+
+  operation(
+    app,
+    '/User/BindPhone',
+    async (ctx) => {
+      const user = await ctx.user();
+      const phone = ctx.params.str('phone', { max: 32 });
+      await bindPhone(ctx.db, ctx.config, user, phone, ctx.params.str('validNum', { max: 16 }));
+      return { phone };
+    },
+    { msg: '绑定成功' },
+  );
+
+  operation(app, '/User/GetUserInfo', async (ctx) => {
+    const user = await ctx.user();
+    return { nickName: user.nick, headImg: user.head_img, phone: user.phone ?? '', recommendId: user.recommend_id };
+  });
+
+  operation(app, '/User/UpdateUserInfo', async (ctx) => {
+    const user = await ctx.user();
+    const change: ProfileChange = {};
+    if (sent(ctx, 'nickName')) change.nickName = ctx.params.str('nickName', { max: 64 });
+    if (ctx.params.has('headImg')) change.headImg = ctx.params.str('headImg', { max: 64 });
+    await updateProfile(ctx.db, user, change);
+    return null;
+  });
+}

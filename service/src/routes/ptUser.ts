@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { bindPhoneAndInviter, phoneLogin, referrerCode } from '../domain/accounts.js';
+import { operation } from './op.js';
+
+export default function ptUserRoutes(app: FastifyInstance): void {
+  operation(app, '/ptUser/PhoneLogin', async (ctx) => {
+    const { user, token, registered } = await phoneLogin(ctx.db, ctx.config, ctx.project, {
+      phone: ctx.params.str('phone', { max: 32 }),
+      validNum: ctx.params.str('validNum', { max: 16 }),
+      parentId: ctx.params.str('parentId', { max: 32 }),
+    });
+    return {
+      userToken: { token },
+      recommendId: user.recommend_id,
+      phone: user.phone ?? '',
+      nick: user.nick,
+      headImg: user.head_img,
+      isNew: registered,
+    };
+  });
+
+  // resp: the invitation code of the account's referrer ('' when none)
+  operation(app, '/ptUser/GetPRecommendId', async (ctx) => referrerCode(ctx.db, await ctx.user()));
+
+  // resp: the user's own invitation code
+  operation(app, '/ptUser/BindPhone', async (ctx) => {
+    const user = await ctx.user();
+    return bindPhoneAndInviter(ctx.db, ctx.config, user, {
+      phone: ctx.params.str('phone', { max: 32 }),
+      validNum: ctx.params.str('validNum', { max: 16 }),
+      ptRecommendId: ctx.params.str('ptRecommendId', { max: 32 }),
+    });
+  });
+}
