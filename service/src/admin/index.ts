@@ -38,6 +38,7 @@ export function adminUsage(): string {
 
 export async function runAdmin(db: Db, config: Config, args: string[]): Promise<string> {
   const [name, ...rest] = args;
+  if (!name || name === 'help' || name === '--help') return adminUsage();
   const command = name ? adminCommands[name] : undefined;
   if (!command) throw new Refusal(name ? `unknown command: ${name}\n\n${adminUsage()}` : adminUsage());
   return command.run(db, config, parseOptions(rest));
