@@ -30,6 +30,8 @@ export interface Config {
   publicBaseUrl: string;
   /** Allowed origin of the payment gateway the app may post Alipay forms to; empty: only this service. */
   paymentGatewayOrigin: string;
+  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
   /** Log level for the service log. */
   logLevel: string;
   /** Seed demo data when the database is empty. */
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 15),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
     paymentGatewayOrigin: (env.PAYMENT_GATEWAY_ORIGIN ?? '').replace(/\/+$/, ''),
+    trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
     ...overrides,

@@ -48,7 +48,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     logger: options.logger ?? { level: services.config.logLevel },
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: services.config.trustProxy,
     disableRequestLogging: true,
     ...options,
   });

@@ -27,7 +27,7 @@ export interface Harness {
 }
 
 /** A database of its own: in-memory SQLite, or a fresh schema on the PostgreSQL server. */
-async function freshDatabase(kind: DbKind): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function freshDatabase(kind: DbKind): Promise<{ db: Db; schema?: string; drop: () => Promise<void> }> {
   if (kind === 'sqlite') return { db: openDatabase(':memory:'), drop: async () => {} };
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
@@ -38,6 +38,7 @@ async function freshDatabase(kind: DbKind): Promise<{ db: Db; drop: () => Promis
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
+    schema,
     drop: async () => {
       const client = new pg.Client({ connectionString: postgresUrl });
       await client.connect();
@@ -48,9 +49,9 @@ async function freshDatabase(kind: DbKind): Promise<{ db: Db; drop: () => Promis
 }
 
 export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<Harness> {
-  const { db, drop } = await freshDatabase(kind);
-  const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', ...overrides });
-  await migrateToLatest(db);
+  const { db, schema, drop } = await freshDatabase(kind);
+  const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
+  await migrateToLatest(db, schema);
   if (options.seed ?? true) await seedDemo(db, config);
   const app = await buildServer({ db, config }, { logger: false });
   await app.ready();
