@@ -55,10 +55,10 @@ const newRecommendId = (): string => String(randomInt(100_000, 1_000_000));
  * Creates the user of a new number with a fresh unique invitation code. When a
  * concurrent sign-up of the same number won, that user is returned instead.
  */
-async function registerUser(db: Db, project: string, phone: string, inviter: User): Promise<User> {
+async function registerUser(db: Db, project: string, phone: string, inviter: User): Promise<{ user: User; created: boolean }> {
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      return await db
+      const user = await db
         .insertInto('users')
         .values({
           project,
@@ -71,10 +71,11 @@ async function registerUser(db: Db, project: string, phone: string, inviter: Use
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      return { user, created: true };
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       const existing = await userByPhone(db, project, phone);
-      if (existing) return existing;
+      if (existing) return { user: existing, created: false };
       // the invitation code collided: draw another
     }
   }
@@ -104,8 +105,7 @@ export async function phoneLogin(db: Db, config: Config, project: Project, input
   await consumeCode(db, ticket);
   let registered = false;
   if (!user) {
-    user = await registerUser(db, project.code, input.phone, inviter!);
-    registered = user.parent_id === inviter!.id;
+    ({ user, created: registered } = await registerUser(db, project.code, input.phone, inviter!));
   }
   const token = await startSession(db, user, config.sessionTtlSeconds);
   return { user, token, registered };

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../db/database.js';
 import { isoAfter, nowIso } from './clock.js';
 import { refuse } from './errors.js';
 
@@ -55,27 +56,27 @@ const secondsUntil = (iso: string): number => Math.max(1, Math.ceil((new Date(is
 
 /**
  * Counts one code for the address; refuses when the address sent too many lately.
- * The attempt is written before counting, so concurrent requests of several
- * processes can never let more than the limit through. Returns a function that
- * takes the attempt back (when the code is not sent after all).
+ * Count and write run under a lock on the address (PostgreSQL advisory lock; SQLite
+ * transactions are serial), so several processes agree on the limit. Returns a
+ * function that takes the attempt back (when the code is not sent after all).
  */
 async function claimIpSlot(db: Db, ip: string): Promise<() => Promise<void>> {
   await db.deleteFrom('sms_ip_attempts').where('created_at', '<', isoAfter(-SMS_RULES.ipWindowSeconds * 6)).execute();
-  const row = await db.insertInto('sms_ip_attempts').values({ ip, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
-  const release = async () => {
-    await db.deleteFrom('sms_ip_attempts').where('id', '=', row.id).execute();
+  const id = await db.transaction().execute(async (trx) => {
+    if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms-ip:${ip}`}))`.execute(trx);
+    const { n } = await trx
+      .selectFrom('sms_ip_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', isoAfter(-SMS_RULES.ipWindowSeconds))
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= SMS_RULES.ipMaxCodes) refuse('获取验证码过于频繁，请稍后再试');
+    const row = await trx.insertInto('sms_ip_attempts').values({ ip, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+  return async () => {
+    await db.deleteFrom('sms_ip_attempts').where('id', '=', id).execute();
   };
-  const { n } = await db
-    .selectFrom('sms_ip_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', isoAfter(-SMS_RULES.ipWindowSeconds))
-    .executeTakeFirstOrThrow();
-  if (Number(n) > SMS_RULES.ipMaxCodes) {
-    await release();
-    refuse('获取验证码过于频繁，请稍后再试');
-  }
-  return release;
 }
 
 /**
