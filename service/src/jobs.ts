@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from './server.js';
+import { orderJobs } from './domain/settle.js';
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
 export interface Job {
@@ -9,7 +10,7 @@ export interface Job {
 }
 
 /** Every job the service runs in the background. */
-export const jobs: Job[] = [];
+export const jobs: Job[] = [...orderJobs];
 
 /** Starts every job on its interval; a failing run is logged and retried on the next tick. Returns a stop function. */
 export function startBackgroundJobs(services: Services, log: FastifyBaseLogger): () => void {

@@ -2,6 +2,8 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../domain/errors.js';
 import { accountCommands } from './accounts.js';
+import { catalogueCommands } from './catalogue.js';
+import { engineCommands } from './engine.js';
 
 /** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
 export type AdminOptions = Record<string, string>;
@@ -14,6 +16,8 @@ export interface AdminCommand {
 /** Operator commands, by name: `npm run admin -- <name> --option value …` */
 export const adminCommands: Record<string, AdminCommand> = {};
 Object.assign(adminCommands, accountCommands);
+Object.assign(adminCommands, engineCommands);
+Object.assign(adminCommands, catalogueCommands);
 
 export function parseOptions(args: string[]): AdminOptions {
   const options: AdminOptions = {};

@@ -1,7 +1,8 @@
 import type { AccountsTables } from './tables/accounts.js';
+import type { ContentTables } from './tables/content.js';
 import type { CoreTables } from './tables/core.js';
 import type { EngineTables } from './tables/engine.js';
 import type { OrderTables } from './tables/orders.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
-export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables {}
+export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables {}

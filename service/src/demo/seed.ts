@@ -3,13 +3,14 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../domain/clock.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
+import { seedDemoCatalogue } from './catalogue.js';
 
 export const DEMO_PROJECT = 'tovu';
 export const DEMO_PROJECT_NAME = '优拼团';
 
 /** Further demo data (catalogue, content, …); each runs once, after the project exists. */
 export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
-const seeders: DemoSeeder[] = [];
+const seeders: DemoSeeder[] = [seedDemoCatalogue];
 
 async function picture(db: Db, svg: string): Promise<string> {
   const data = await svgToPng(svg);

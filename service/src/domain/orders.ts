@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db, Trx } from '../db/database.js';
+import { dialectOf, type Db, type Trx } from '../db/database.js';
+import { userAddress } from './addresses.js';
 import { refuse } from './errors.js';
 
 /** Helpers shared by group orders and plain orders. */
@@ -23,23 +24,16 @@ export interface Receiver {
 }
 
 /** One of the user's own addresses as an order's receiver; refuses an unknown or foreign address. */
-export async function receiverOf(db: Db | Trx, project: string, userId: number, addressId: number): Promise<Receiver> {
-  const row = await db
-    .selectFrom('addresses' as any)
-    .select(['nick_name', 'phone', 'province', 'city', 'area', 'address'] as any)
-    .where('id' as any, '=', addressId)
-    .where('user_id' as any, '=', userId)
-    .where('project' as any, '=', project)
-    .executeTakeFirst();
-  if (!row) refuse('收货地址不存在，请重新选择');
-  const a = row as Record<string, string>;
+export async function receiverOf(trx: Trx, userId: number, addressId: number): Promise<Receiver> {
+  const a = await userAddress(trx, userId, addressId);
+  if (!a) return refuse('收货地址不存在，请重新选择');
   return {
-    link_man: a.nick_name ?? '',
-    link_phone: a.phone ?? '',
-    province: a.province ?? '',
-    city: a.city ?? '',
-    area: a.area ?? '',
-    address_detail: a.address ?? '',
+    link_man: a.nick_name,
+    link_phone: a.phone,
+    province: a.province,
+    city: a.city,
+    area: a.area,
+    address_detail: a.address,
   };
 }
 
@@ -85,8 +79,19 @@ export async function chooseVariant(db: Db | Trx, productId: number, specId: num
   return undefined;
 }
 
+/**
+ * Locks a product's row (PostgreSQL) before its stock, issues or accounts are
+ * touched: every transaction that joins an offer or moves its stock then locks
+ * rows in the same order (product, variant, issue, accounts) and cannot deadlock
+ * with another one of the same offer.
+ */
+export async function lockProduct(trx: Trx, productId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await trx.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute();
+}
+
 /** Takes `count` units of stock of the variant (or of the product without variants); refuses "库存不足". */
 export async function holdStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
+  await lockProduct(trx, productId);
   const result = specId
     ? await trx
         .updateTable('product_specs')
@@ -105,6 +110,7 @@ export async function holdStock(trx: Trx, productId: number, specId: number | nu
 
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
+  await lockProduct(trx, productId);
   if (specId) await trx.updateTable('product_specs').set({ stock: sql`stock + ${count}` }).where('id', '=', specId).execute();
   else await trx.updateTable('products').set({ stock: sql`stock + ${count}` }).where('id', '=', productId).execute();
 }

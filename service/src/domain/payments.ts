@@ -115,3 +115,12 @@ export async function expirePendingPayments(trx: Trx, orderNumber: string, purpo
     .where('state', '=', 'pending')
     .execute();
 }
+
+/**
+ * Online payments go through the sandbox pages of this service, which would
+ * hand out goods for nothing on a live service: with PRODUCTION set they are
+ * refused until a real provider is configured.
+ */
+export function checkOnlinePaymentAvailable(production: boolean, payType: number): void {
+  if (production && payType !== PayType.balance) badInput('在线支付暂未开通，请使用余额支付');
+}

@@ -1,13 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import configRoutes from './Config.js';
+import categoryRoutes from './Category.js';
+import ptGoodsRoutes from './ptGoods.js';
+import infoRoutes from './Info.js';
+import actionRoutes from './Action.js';
 import fileRoutes from './File.js';
 import qrCodeRoutes from './QRCode.js';
 import userRoutes from './User.js';
 import ptUserRoutes from './ptUser.js';
 import personInfoRoutes from './PersonInfo.js';
+import orderRoutes from './Order.js';
+import ptOrderRoutes from './ptOrder.js';
+import payRoutes from './Pay.js';
+import userFundRoutes from './UserFund.js';
+import fastmailRoutes from './fastmail.js';
+import paySandboxRoutes from './PaySandbox.js';
+import drawRoutes from './Draw.js';
 
 /** Every operation family of the service. */
-const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes];
+const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const register of families) await register(app);

@@ -7,8 +7,8 @@ declare module './engine.js' {
   interface GroupOrderTable {
     /** 1 while the order holds one unit of its variant's (or product's) stock */
     stock_held: Generated<number>;
-    /** when the balance due of a won deposit order was paid */
-    end_paid_at: string | null;
+    /** when the balance due of a won deposit order was paid (optional on insert) */
+    end_paid_at: Generated<string | null>;
   }
 }
 

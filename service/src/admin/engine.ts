@@ -1,0 +1,94 @@
+import type { Db } from '../db/database.js';
+import { Refusal } from '../domain/errors.js';
+import { Fund, balances, inTransaction, move } from '../domain/ledger.js';
+import { toYuan, yuanToFen } from '../domain/money.js';
+import { addTrace, shipOrder } from '../domain/shipping.js';
+import type { AdminCommand, AdminOptions } from './index.js';
+
+/** Money and shipping commands; admin/index.ts adds them to its registry. */
+export const engineCommands: Record<string, AdminCommand> = {};
+
+const projectOf = (options: AdminOptions): string => (options.pc && options.pc !== 'true' ? options.pc : 'tovu');
+
+function option(options: AdminOptions, name: string, what: string): string {
+  const value = options[name];
+  if (!value || value === 'true') throw new Refusal(`--${name} ${what} is required`);
+  return value;
+}
+
+async function userOf(db: Db, project: string, phone: string) {
+  const user = await db.selectFrom('users').select(['id', 'recommend_id', 'phone']).where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
+  if (!user) throw new Refusal(`no user with phone ${phone} in project ${project}`);
+  return user;
+}
+
+function positiveFen(options: AdminOptions): number {
+  const fen = yuanToFen(option(options, 'amount', 'YUAN'), '金额');
+  if (fen <= 0) throw new Refusal('--amount must be above 0');
+  return fen;
+}
+
+const yuan = (fen: number) => toYuan(fen).toFixed(2);
+
+function moneyCommand(sign: 1 | -1, defaultReason: string): AdminCommand {
+  return {
+    usage: `--phone P --amount YUAN [--reason TEXT] [--pc tovu]   ${sign > 0 ? 'add to' : 'take from'} the user's balance (a ledger row with the reason)`,
+    async run(db, _config, options) {
+      const project = projectOf(options);
+      const user = await userOf(db, project, option(options, 'phone', 'P'));
+      const fen = positiveFen(options);
+      const reason = options.reason && options.reason !== 'true' ? options.reason.slice(0, 100) : defaultReason;
+      const after = await inTransaction(db, (trx) =>
+        move(trx, { project, userId: user.id, fund: Fund.balance, change: sign * fen, detail: reason, refKind: 'admin', refId: '' }),
+      );
+      return `${sign > 0 ? 'credited' : 'debited'} ${yuan(fen)} yuan ${sign > 0 ? 'to' : 'from'} ${user.phone}; balance now ${yuan(after)} yuan`;
+    },
+  };
+}
+
+engineCommands.credit = moneyCommand(1, '后台充值');
+engineCommands.debit = moneyCommand(-1, '后台扣款');
+
+engineCommands.balances = {
+  usage: '--phone P [--pc tovu]   the user\'s three balances and whether the ledger agrees',
+  async run(db, _config, options) {
+    const project = projectOf(options);
+    const user = await userOf(db, project, option(options, 'phone', 'P'));
+    const b = await balances(db, user.id);
+    const sums = await db
+      .selectFrom('ledger')
+      .select(['fund', (eb) => eb.fn.sum<number>('change').as('total')])
+      .where('user_id', '=', user.id)
+      .groupBy('fund')
+      .execute();
+    const sumOf = (fund: number) => Number(sums.find((s) => s.fund === fund)?.total ?? 0);
+    const lines = [
+      ['balance (1)', Fund.balance, b.balance],
+      ['red envelope (2)', Fund.redEnvelope, b.redEnvelope],
+      ['team income (3)', Fund.teamIncome, b.teamIncome],
+    ].map(([name, fund, fen]) => {
+      const ledger = sumOf(fund as number);
+      return `${String(name).padEnd(18)} ${yuan(fen as number).padStart(12)} yuan${ledger === fen ? '' : `   LEDGER SUM ${yuan(ledger)} DIFFERS`}`;
+    });
+    return [`user ${user.recommend_id} (${user.phone})`, ...lines].join('\n');
+  },
+};
+
+engineCommands.ship = {
+  usage: '--order NUMBER --carrier NAME --tracking NO [--pc tovu]   ship a paid order (待发货 → 待收货)',
+  async run(db, _config, options) {
+    const order = option(options, 'order', 'NUMBER');
+    await shipOrder(db, projectOf(options), order, option(options, 'carrier', 'NAME'), option(options, 'tracking', 'NO'));
+    return `order ${order} shipped with ${options.carrier} ${options.tracking}`;
+  },
+};
+
+engineCommands.trace = {
+  usage: '--order NUMBER --text TEXT [--time ISO] [--signed] [--pc tovu]   add an entry to a shipment\'s trace',
+  async run(db, _config, options) {
+    const order = option(options, 'order', 'NUMBER');
+    const time = options.time && options.time !== 'true' ? options.time : undefined;
+    await addTrace(db, projectOf(options), order, option(options, 'text', 'TEXT'), time, options.signed === 'true');
+    return `trace entry added to ${order}`;
+  },
+};

@@ -1,0 +1,295 @@
+import type { Db, Trx } from '../db/database.js';
+import type { Payment } from '../db/tables/orders.js';
+import { displayTime, nowIso } from './clock.js';
+import { badInput, refuse } from './errors.js';
+import { Fund, inTransaction, move } from './ledger.js';
+import { toYuan } from './money.js';
+import { PlainState, plainStateText } from './orderStates.js';
+import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
+import { PayType, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+
+/** Plain orders: direct purchases at the list price, created first and paid after. */
+
+export interface GoodLine {
+  goodId: number;
+  specId: number;
+  count: number;
+}
+
+const MAX_LINES = 20;
+const MAX_COUNT = 99;
+
+/** The `goodList` parameter: a JSON list of {shopCartId, goodId, specId, count}. */
+export function parseGoodList(list: unknown): GoodLine[] {
+  if (!Array.isArray(list) || list.length === 0) badInput('商品列表不能为空');
+  if ((list as unknown[]).length > MAX_LINES) badInput(`一次最多购买${MAX_LINES}种商品`);
+  return (list as unknown[]).map((raw) => {
+    const item = (raw ?? {}) as Record<string, unknown>;
+    const int = (v: unknown, fallback: number | undefined) => {
+      if ((v === undefined || v === '') && fallback !== undefined) return fallback;
+      const n = typeof v === 'number' ? v : Number(String(v));
+      return Number.isSafeInteger(n) ? n : NaN;
+    };
+    const goodId = int(item.goodId, undefined);
+    const specId = int(item.specId, 0);
+    const count = int(item.count, 1);
+    if (!(goodId >= 1)) badInput('商品列表中的商品编号不正确');
+    if (!(specId >= 0)) badInput('商品列表中的规格编号不正确');
+    if (!(count >= 1 && count <= MAX_COUNT)) badInput(`购买数量须在1到${MAX_COUNT}之间`);
+    return { goodId, specId, count };
+  });
+}
+
+export interface AddPlainOrder {
+  project: string;
+  userId: number;
+  lines: GoodLine[];
+  addressId: number;
+  payType: number;
+  orderRemark: string;
+}
+
+/** Creates an unpaid plain order at the list price and holds its stock. */
+export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrderNumber: string; orderNumber: string; payPrice: number }> {
+  return inTransaction(db, async (trx) => {
+    const enabled = (await baseParam(trx, p.project, 'isBuyOrder')).trim();
+    if (enabled !== 'true' && enabled !== '1') refuse('暂未开放直接购买');
+    const receiver = await receiverOf(trx, p.userId, p.addressId);
+    const lines = [];
+    // products in id order, so two orders of the same products lock them alike
+    const sorted = [...p.lines].sort((a, b) => a.goodId - b.goodId || a.specId - b.specId);
+    for (const line of sorted) {
+      const product = await trx
+        .selectFrom('products')
+        .select(['id', 'name', 'imgs', 'list_price'])
+        .where('id', '=', line.goodId)
+        .where('project', '=', p.project)
+        .executeTakeFirst();
+      if (!product) refuse('商品不存在');
+      const variant = await chooseVariant(trx, product!.id, line.specId);
+      await holdStock(trx, product!.id, variant?.id ?? null, line.count);
+      lines.push({
+        product_id: product!.id,
+        spec_id: variant?.id ?? null,
+        spec_name: variant?.name ?? '默认',
+        goods_name: product!.name,
+        imgs: variant?.imgs || product!.imgs,
+        price: product!.list_price,
+        count: line.count,
+        stock_held: 1,
+      });
+    }
+    const payPrice = lines.reduce((sum, l) => sum + l.price * l.count, 0);
+    if (payPrice <= 0) refuse('订单金额不正确');
+    const order = await trx
+      .insertInto('plain_orders')
+      .values({
+        project: p.project,
+        order_number: newOrderNumber('P'),
+        user_id: p.userId,
+        state: PlainState.unpaid,
+        pay_price: payPrice,
+        pay_type: p.payType,
+        order_remark: p.orderRemark,
+        ...receiver,
+        created_at: nowIso(),
+        paid_at: null,
+        shipped_at: null,
+        received_at: null,
+      })
+      .returning(['id', 'order_number'])
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('plain_order_lines')
+      .values(lines.map((l) => ({ ...l, order_id: order.id })))
+      .execute();
+    return { payOrderNumber: order.order_number, orderNumber: order.order_number, payPrice: toYuan(payPrice) };
+  });
+}
+
+/**
+ * Pays a plain order: from the balance at once, or online (the reply is the
+ * link or the form). The order's own payment code is used unless one is given.
+ */
+export async function payPlainOrder(
+  db: Db,
+  p: { project: string; userId: number; orderNumber: string; payType?: number },
+  baseUrl: string,
+): Promise<PaymentStart & { orderNumber: string; payType: number }> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('plain_orders')
+      .selectAll()
+      .where('order_number', '=', p.orderNumber)
+      .where('project', '=', p.project)
+      .where('user_id', '=', p.userId)
+      .executeTakeFirst();
+    if (!order) return refuse('订单不存在');
+    if (order.state === PlainState.cancelled) return refuse('订单已超时取消');
+    if (order.state !== PlainState.unpaid) return refuse('订单已支付');
+    const payType = p.payType ?? order.pay_type;
+    if (payType !== PayType.balance) {
+      const start = await startPayment(
+        trx,
+        { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType },
+        baseUrl,
+      );
+      return { orderNumber: order.order_number, payType, ...start };
+    }
+    await markPlainPaid(trx, order.id, payType);
+    await move(trx, {
+      project: p.project,
+      userId: p.userId,
+      fund: Fund.balance,
+      change: -order.pay_price,
+      detail: '直购订单支付',
+      refKind: 'plain_order',
+      refId: order.order_number,
+    });
+    return { orderNumber: order.order_number, payType };
+  });
+}
+
+async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promise<boolean> {
+  const paid = await trx
+    .updateTable('plain_orders')
+    .set({ state: PlainState.toShip, paid_at: nowIso(), pay_type: payType })
+    .where('id', '=', orderId)
+    .where('state', '=', PlainState.unpaid)
+    .executeTakeFirst();
+  return Number(paid.numUpdatedRows) === 1;
+}
+
+/** A confirmed online payment of a plain order; when the order can no longer take it, the money goes to the balance. */
+export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
+  const order = await trx
+    .selectFrom('plain_orders')
+    .select(['id', 'pay_price'])
+    .where('order_number', '=', payment.order_number)
+    .where('project', '=', payment.project)
+    .executeTakeFirst();
+  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) return;
+  await move(trx, {
+    project: payment.project,
+    userId: payment.user_id,
+    fund: Fund.balance,
+    change: payment.amount,
+    detail: '订单已关闭，支付金额退回余额',
+    refKind: 'payment',
+    refId: payment.payment_no,
+  });
+}
+
+async function linesOf(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return [];
+  return db.selectFrom('plain_order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+}
+
+const lineRecord = (l: { goods_name: string; price: number; imgs: string; spec_name: string; count: number; product_id: number }) => ({
+  goodsName: l.goods_name,
+  price: toYuan(l.price),
+  imgs: l.imgs,
+  specName: l.spec_name,
+  count: l.count,
+  goodId: l.product_id,
+});
+
+/** The user's plain orders, newest first; state 0 = all. */
+export async function listPlainOrders(db: Db, project: string, userId: number, state: number, page: { size: number; offset: number }) {
+  let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
+  if (state !== 0) query = query.where('state', '=', state);
+  const orders = await query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
+  const lines = await linesOf(db, orders.map((o) => o.id));
+  return orders.map((o) => ({
+    orderNumber: o.order_number,
+    state: o.state,
+    stateStr: plainStateText(o.state),
+    payPrice: toYuan(o.pay_price),
+    payType: o.pay_type,
+    createTime: displayTime(o.created_at),
+    detail: lines.filter((l) => l.order_id === o.id).map(lineRecord),
+  }));
+}
+
+/** One plain order of the user as the details screen reads it; an empty list when it is not the user's. */
+export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string) {
+  const order = await db
+    .selectFrom('plain_orders')
+    .selectAll()
+    .where('order_number', '=', orderNumber)
+    .where('project', '=', project)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) return { order: [] };
+  const lines = await linesOf(db, [order.id]);
+  return {
+    order: [
+      {
+        orderNumber: order.order_number,
+        state: order.state,
+        stateStr: plainStateText(order.state),
+        payType: order.pay_type,
+        payPrice: toYuan(order.pay_price),
+        orderRemark: order.order_remark,
+        goodsList: lines.map(lineRecord),
+        linkMan: order.link_man,
+        linkPhone: order.link_phone,
+        province: order.province,
+        city: order.city,
+        area: order.area,
+        addressDetail: order.address_detail,
+        createTime: displayTime(order.created_at),
+        payTime: displayTime(order.paid_at),
+      },
+    ],
+  };
+}
+
+/** Confirms receipt of one's own shipped plain order; false when the number is not a plain order of the user. */
+export async function confirmPlainReceipt(db: Db, project: string, userId: number, orderNumber: string): Promise<boolean> {
+  const order = await db
+    .selectFrom('plain_orders')
+    .select(['id', 'state'])
+    .where('order_number', '=', orderNumber)
+    .where('project', '=', project)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) return false;
+  const done = await db
+    .updateTable('plain_orders')
+    .set({ state: PlainState.completed, received_at: nowIso() })
+    .where('id', '=', order.id)
+    .where('state', '=', PlainState.shipped)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) refuse(order.state === PlainState.completed ? '订单已确认收货' : '订单尚未发货，不能确认收货');
+  return true;
+}
+
+/** Cancels plain orders not paid in time and gives their stock back. Returns how many. */
+export async function expireUnpaidPlainOrders(db: Db, placedBefore: string): Promise<number> {
+  const stale = await db
+    .selectFrom('plain_orders')
+    .select(['id', 'order_number'])
+    .where('state', '=', PlainState.unpaid)
+    .where('created_at', '<', placedBefore)
+    .limit(500)
+    .execute();
+  let expired = 0;
+  for (const { id, order_number } of stale) {
+    await inTransaction(db, async (trx) => {
+      await expirePendingPayments(trx, order_number, 'plain');
+      const done = await trx
+        .updateTable('plain_orders')
+        .set({ state: PlainState.cancelled })
+        .where('id', '=', id)
+        .where('state', '=', PlainState.unpaid)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) return;
+      const lines = await trx.selectFrom('plain_order_lines').selectAll().where('order_id', '=', id).where('stock_held', '=', 1).execute();
+      for (const l of lines) await releaseStock(trx, l.product_id, l.spec_id, l.count);
+      await trx.updateTable('plain_order_lines').set({ stock_held: 0 }).where('order_id', '=', id).execute();
+      expired++;
+    });
+  }
+  return expired;
+}

@@ -1,0 +1,64 @@
+import type { Db } from '../db/database.js';
+import type { Payment } from '../db/tables/orders.js';
+import { refuse } from './errors.js';
+import type { Job } from '../jobs.js';
+import { cancelOverdueEndMoney, expireUnpaidGroupOrders, settleEndPayment, settleGroupPayment } from './groupOrders.js';
+import { inTransaction } from './ledger.js';
+import { markPaid } from './payments.js';
+import { expireUnpaidPlainOrders, settlePlainPayment } from './plainOrders.js';
+
+/** A pending or settled payment by its number (for the sandbox page). */
+export async function paymentByNumber(db: Db, paymentNo: string): Promise<Payment | undefined> {
+  if (!/^PAY[0-9a-f]{32}$/.test(paymentNo)) return undefined;
+  return db.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).executeTakeFirst();
+}
+
+export interface Confirmation {
+  payment: Payment;
+  /** false when this confirmation changed nothing (the payment was already paid) */
+  applied: boolean;
+}
+
+/**
+ * The provider reports a payment as paid. It takes effect exactly once: the
+ * payment goes from pending to paid and pays its order in one transaction;
+ * a repeated confirmation finds it paid and changes nothing.
+ */
+export async function confirmPayment(db: Db, paymentNo: string, endMoneyHours: number): Promise<Confirmation> {
+  return inTransaction(db, async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).executeTakeFirst();
+    if (!payment) return refuse('支付单不存在');
+    if (payment.state === 'paid') return { payment, applied: false };
+    if (payment.state !== 'pending') return refuse('支付单已失效，请重新下单');
+    if (!(await markPaid(trx, payment.id))) {
+      const now = await trx.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow();
+      if (now.state === 'paid') return { payment: now, applied: false };
+      return refuse('支付单已失效，请重新下单');
+    }
+    if (payment.purpose === 'group') await settleGroupPayment(trx, payment, endMoneyHours);
+    else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
+    else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);
+    else throw new Error(`unknown payment purpose ${payment.purpose}`);
+    return { payment: { ...payment, state: 'paid' }, applied: true };
+  });
+}
+
+/** Background jobs of the orders: expiring unpaid orders and overdue balances due. */
+export const orderJobs: Job[] = [
+  {
+    name: 'expire unpaid orders',
+    everySeconds: 60,
+    async run({ db, config }) {
+      const placedBefore = new Date(Date.now() - config.unpaidOrderMinutes * 60_000).toISOString();
+      await expireUnpaidGroupOrders(db, placedBefore);
+      await expireUnpaidPlainOrders(db, placedBefore);
+    },
+  },
+  {
+    name: 'cancel overdue balances due',
+    everySeconds: 300,
+    async run({ db }) {
+      await cancelOverdueEndMoney(db);
+    },
+  },
+];

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { PayType } from '../domain/payments.js';
+import { payPlainOrder } from '../domain/plainOrders.js';
+import { operation } from './op.js';
+import { orderNumberParam, payTypeParam } from './ptOrder.js';
+
+export default function payRoutes(app: FastifyInstance): void {
+  // Balance: the order is paid; Alipay: {Body}; WeChat Pay: the payment link itself.
+  operation(app, '/Pay/PayOrder', async (ctx) => {
+    const user = await ctx.user();
+    const orderNumber = orderNumberParam(ctx, 'payOrderNumber');
+    const payType = ctx.params.has('payType') ? payTypeParam(ctx) : undefined;
+    const paid = await payPlainOrder(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType }, ctx.baseUrl());
+    if (paid.payType === PayType.balance) return { orderNumber: paid.orderNumber };
+    if (paid.Body !== undefined) return { orderNumber: paid.orderNumber, Body: paid.Body };
+    return paid.payLink;
+  });
+}
