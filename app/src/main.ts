@@ -41,11 +41,13 @@ const launchQuery = { ...parseQuery(window.location.search.slice(1)), ...(deepLi
 createApp(ctx).onLaunch({ query: launchQuery });
 
 bindBrowserHistory(router);
-router.switchTab('/' + ENTRY_SCREEN);
-if (deepLink) {
-  const target = resolveAddress(deepLink, undefined);
-  if (findScreen(target.path)?.tab !== undefined) router.switchTab(deepLink);
-  else router.push(deepLink);
+const deepLinkTarget = deepLink ? resolveAddress(deepLink, undefined) : undefined;
+if (deepLinkTarget && findScreen(deepLinkTarget.path)?.tab !== undefined) {
+  router.switchTab(deepLink);
+} else {
+  router.switchTab('/' + ENTRY_SCREEN);
+  // a deep link to another screen opens above the home tab, so going back lands home
+  if (deepLinkTarget) router.push(deepLink);
 }
 
 const vueApp = createVueApp({ render: () => h(Shell, { router }) });

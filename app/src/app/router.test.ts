@@ -97,3 +97,11 @@ describe('screen stack', () => {
     }
   });
 });
+
+describe('tab queries', () => {
+  it('hands the query of a tab address to its load event when the tab opens', () => {
+    const { router, events } = recordingRouter();
+    router.switchTab('/pages/tabBar/home?scene=A&recommendId=R');
+    expect(events[0]).toBe('load pages/tabBar/home {"scene":"A","recommendId":"R"}');
+  });
+});

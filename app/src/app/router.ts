@@ -118,7 +118,8 @@ export class Router {
 
   /** Shows a tab screen and closes every screen pushed above the tabs. */
   switchTab(url: string): void {
-    const path = resolveAddress(url, this.top?.path).path;
+    const address = resolveAddress(url, this.top?.path);
+    const path = address.path;
     const popped = this.state.stack.length;
     const wasTop = this.top;
     while (this.state.stack.length) this.state.stack.pop()!.model.onUnload?.();
@@ -127,7 +128,8 @@ export class Router {
     if (popped === 0) wasTop?.model.onHide?.();
     this.state.currentTab = path;
     if (!tab) {
-      tab = this.open('/' + path);
+      // a tab's query reaches its load event when it opens (a shared link to the home tab)
+      tab = this.open('/' + path + (address.search ? '?' + address.search : ''));
       this.state.tabs.push(tab);
       this.load(tab);
     }

@@ -1,0 +1,360 @@
+import { reactive } from 'vue';
+import { standardShare, type PageContext } from '../../app/page';
+import { twoDecimals } from '../../common/format';
+import { createConfig } from '../../components/config/config';
+
+export type SortKind = 'speed' | 'hot';
+
+export interface Category {
+  id: number | string;
+  name: string;
+}
+
+export interface InfoEntry {
+  id?: number | string;
+  imgs?: string;
+  /** getImg of `imgs` */
+  img?: string;
+  linkUrl?: string | null;
+  media?: { content?: string } | string | null;
+  [field: string]: unknown;
+}
+
+export interface GroupType {
+  id: number | string;
+  name: string;
+  img: string;
+}
+
+export interface Announcement {
+  id: number | string;
+  berif: string;
+  author: string;
+}
+
+export interface GroupGoods {
+  id: number | string;
+  goodsName: string;
+  goodsImg: string;
+  price: number | string;
+  lodPrice: number | string;
+  groupSum: number;
+  groupUserCount: number;
+  prizeCount: number;
+  rewardMoney: string;
+  maxRewardMoney: string;
+  minRewardMoney: string;
+  groupUser: Array<{ headImg: string; [field: string]: unknown }>;
+  [field: string]: unknown;
+}
+
+export interface SortButton {
+  type: SortKind;
+  /** language key of its text */
+  text: string;
+  /** picture names under static/home/ */
+  selectedImg: string;
+  img: string;
+}
+
+export const PAGE_SIZE = 15;
+/** Announcements of this author open by themselves, once per install. */
+export const FIRST_TIME_AUTHOR = '首次弹窗';
+export const SHOWN_ANNOUNCEMENTS_KEY = 'shoucitanchuang';
+/** Scroll target after a category change, in design units (the list's top). */
+const LIST_TOP_UNITS = 550;
+const SCROLL_MS = 300;
+
+/** A value that stands for something: not absent, empty, null or the text "null". */
+function present(value: unknown): boolean {
+  if (value === undefined || value === null || value === '' || value === 'null') return false;
+  if (typeof value === 'object' && Object.keys(value as object).length === 0) return false;
+  return true;
+}
+
+const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
+
+/** The entry tab: search, categories, banners, group types, announcements, the new-user offers and the main list of group goods. */
+export function createHome(ctx: PageContext) {
+  const { lc, Lang, platform } = ctx;
+  const { store, nav, ui, timers, device } = platform;
+
+  const state = reactive({
+    pc: lc.pc,
+    goodsName: '',
+    navigationStatus: '' as number | string,
+    categoryList: [] as Category[],
+    infoList: [] as InfoEntry[],
+    infoNewUserList: [] as InfoEntry[],
+    groupList: [] as GroupType[],
+    msgList: [] as Announcement[],
+    goodsList: [] as GroupGoods[],
+    newGoodsList: [] as GroupGoods[],
+    newUserIsShow: true,
+    page: 1,
+    size: PAGE_SIZE,
+    isGet: false,
+    optionButton: 'speed' as SortKind,
+    getMoneyType: '',
+    gundong: 500,
+    openTipZ: false,
+    announcementContent: '',
+    openTipZ1: false,
+    videoUrl: '',
+    cObjects: [
+      { type: 'speed', text: 'zuikuaipingtuan', selectedImg: 'zkpt1', img: 'zkpt2' },
+      { type: 'hot', text: 'renqirenmai', selectedImg: 'rqrm1', img: 'rqrm2' },
+    ] as SortButton[],
+  });
+
+  const config = createConfig(ctx, { pc: lc.pc, api: lc.apiServer });
+  /** first-page loads still in flight: the list below them is about to be replaced */
+  let firstPagesLoading = 0;
+
+  /** Addresses for the pictures and amounts with two decimals. */
+  function prepareGoods(raw: GroupGoods): GroupGoods {
+    return {
+      ...raw,
+      goodsImg: lc.getImg(raw.goodsImg, 300),
+      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 200) })),
+      rewardMoney: twoDecimals(raw.rewardMoney),
+      maxRewardMoney: twoDecimals(raw.maxRewardMoney),
+      minRewardMoney: twoDecimals(raw.minRewardMoney),
+    };
+  }
+
+  const withImg = (entries: InfoEntry[]) => entries.map((e) => ({ ...e, img: lc.getImg(e?.imgs) }));
+
+  function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void): void {
+    lc.request<InfoEntry[]>({
+      url: lc.apiServer + '/Info/List',
+      data: { type: 2, size: 100, categoryName },
+      isShowLoading: false,
+      succ: (r) => apply(withImg(listOf<InfoEntry>(r.resp))),
+    });
+  }
+
+  function onLoad(query: Record<string, string> = {}): void {
+    if (query.scene) store.setStorageSync('ptRecommendId', query.scene);
+    if (query.recommendId) store.setStorageSync('ptRecommendId', query.recommendId);
+    state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
+
+    lc.request<Category[]>({
+      url: lc.apiServer + '/Category/List',
+      data: { type: 9, size: 100 },
+      isShowLoading: false,
+      succ: (r) => (state.categoryList = listOf<Category>(r.resp)),
+    });
+    infoList('首页轮播图', (entries) => (state.infoList = entries));
+    infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries));
+    lc.request<GroupType[]>({
+      url: lc.apiServer + '/ptGoods/GetGroupRule',
+      isShowLoading: false,
+      succ: (r) => (state.groupList = listOf<GroupType>(r.resp).map((g) => ({ ...g, img: lc.getImg(g?.img, 200) }))),
+    });
+    lc.request<Announcement[]>({
+      url: lc.apiServer + '/Info/List',
+      data: { type: 1, categoryName: '系统公告' },
+      isShowLoading: false,
+      succ: (r) => (state.msgList = listOf<Announcement>(r.resp)),
+    });
+
+    void device.getSystemInfo().then((info) => {
+      state.gundong = (LIST_TOP_UNITS * info.windowWidth) / 750;
+    });
+    void config.onload();
+  }
+
+  function onShow(): void {
+    lc.getTile(Lang.GetLangText('shouye'));
+    Lang.GettabBar();
+    getNewUserGoods();
+    state.page = 1;
+    getGroupGoods();
+  }
+
+  /** Loads the current page of the main list; page 1 replaces the list, later pages append. */
+  function getGroupGoods(scroll = false): void {
+    const sortType = state.optionButton;
+    const categoryId = state.navigationStatus;
+    const page = state.page;
+    if (page === 1) firstPagesLoading++;
+    lc.request<GroupGoods[]>({
+      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+      data: { sortType, size: state.size, page, categoryId },
+      isShowLoading: page > 1,
+      succ: (r) => {
+        // a reply for a sort or category the user has since left would show the wrong goods
+        if (sortType !== state.optionButton || categoryId !== state.navigationStatus) return;
+        const goods = listOf<GroupGoods>(r.resp);
+        if (page === 1) state.goodsList = [];
+        const known = new Set(state.goodsList.map((g) => String(g.id)));
+        for (const raw of goods) {
+          if (!raw || known.has(String(raw.id))) continue;
+          known.add(String(raw.id));
+          state.goodsList.push(prepareGoods(raw));
+        }
+        state.isGet = goods.length >= PAGE_SIZE;
+        if (scroll) nav.pageScrollTo(state.gundong, SCROLL_MS);
+      },
+      complete: () => {
+        if (page === 1) firstPagesLoading--;
+      },
+    });
+  }
+
+  function onReachBottom(): void {
+    // a sort change empties the list at once; paging on before its first page is back would skip a page
+    if (!state.isGet || firstPagesLoading > 0) return;
+    state.page += 1;
+    getGroupGoods();
+  }
+
+  /** Sort button. */
+  function switchM(type: SortKind): void {
+    state.optionButton = type;
+    state.page = 1;
+    state.goodsList = [];
+    getGroupGoods();
+  }
+
+  /** Category item; an empty id is the featured item (all categories). */
+  function changeNavigationStatus(id: number | string = ''): void {
+    state.optionButton = 'speed';
+    state.navigationStatus = id;
+    state.isGet = true;
+    state.page = 1;
+    getGroupGoods(true);
+  }
+
+  function getNewUserGoods(): void {
+    lc.request<GroupGoods[]>({
+      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+      data: { sortType: 'hot', size: 3, newUser: 'true' },
+      isShowLoading: false,
+      succ: (r) => {
+        state.newGoodsList = listOf<GroupGoods>(r.resp).map(prepareGoods);
+        state.newUserIsShow = state.newGoodsList.length > 0;
+      },
+      err: () => {
+        state.newGoodsList = [];
+        state.newUserIsShow = false;
+      },
+      complete: () => {
+        if (!state.newUserIsShow) showFirstTimeAnnouncements();
+      },
+    });
+  }
+
+  /** Opens each first-time announcement not shown before on this install; the last one stays in the popup. */
+  function showFirstTimeAnnouncements(): void {
+    const stored = store.getStorageSync(SHOWN_ANNOUNCEMENTS_KEY);
+    const shown: Array<number | string> = Array.isArray(stored) ? stored : [];
+    for (const msg of state.msgList) {
+      if (msg?.author !== FIRST_TIME_AUTHOR || shown.some((id) => String(id) === String(msg.id))) continue;
+      shown.push(msg.id);
+      store.setStorageSync(SHOWN_ANNOUNCEMENTS_KEY, shown);
+      state.announcementContent = msg.berif;
+      state.openTipZ = true;
+    }
+  }
+
+  /** A banner or the promotion picture: its video when it has one, else its screen. */
+  function linkUrl(url: InfoEntry['linkUrl'], media: InfoEntry['media']): void {
+    if (present(media)) {
+      state.videoUrl = lc.getVideo(String((media as { content?: string }).content ?? ''));
+      state.openTipZ1 = true;
+    } else if (present(url)) {
+      nav.navigateTo(String(url));
+    }
+  }
+
+  /** An announcement line. */
+  function chakan(text: string): void {
+    state.announcementContent = text;
+    state.openTipZ = true;
+  }
+
+  /** The ranking entry needs a session; without one the sign-in screen follows the toast. */
+  function moneyRanking(): void {
+    if (lc.hasSession()) return nav.navigateTo('../home/moneyRanking');
+    ui.showToast({ title: '请先登录', icon: 'none', duration: 1000 });
+    timers.setTimeout(() => nav.navigateTo('/pages/home/signIn'), 500);
+  }
+
+  /** A tap on a popup's mask reports its new visibility. */
+  function setOpenTipZ(show: boolean): void {
+    state.openTipZ = show;
+  }
+
+  function setOpenTipZ1(show: boolean): void {
+    state.openTipZ1 = show;
+  }
+
+  /** Fill of the group bar, in per cent, and its text "members/size". */
+  function progressOf(goods: GroupGoods): { percent: number; text: string } {
+    const sum = Number(goods.groupSum) || 0;
+    const count = Number(goods.groupUserCount) || 0;
+    const percent = sum > 0 ? Math.min(100, Math.max(0, (100 * count) / sum)) : 0;
+    return { percent, text: count + '/' + sum };
+  }
+
+  /** "10人拼团，1人拼中产品" */
+  function groupLine(goods: GroupGoods): string {
+    return goods.groupSum + Lang.GetLangText('renpintuan') + '，' + goods.prizeCount + Lang.GetLangText('rpzsp');
+  }
+
+  /** What the members who do not win get: a share of the pool, or a fixed reward each. */
+  function rewardLine(goods: GroupGoods): { text: string; small: boolean } {
+    const losers = Number(goods.groupSum) - Number(goods.prizeCount);
+    const yuan = Lang.GetLangText('yuan');
+    if (state.getMoneyType === '1') return { text: losers + Lang.GetLangText('renguafen') + goods.maxRewardMoney + yuan, small: false };
+    if (state.pc === 'bimz') return { text: losers + Lang.GetLangText('rfhqkbjlhb') + goods.rewardMoney + yuan, small: true };
+    return { text: losers + Lang.GetLangText('rgjl') + goods.rewardMoney + yuan, small: false };
+  }
+
+  const jumpSearch = () => nav.navigateTo('../search/searchContent');
+  const jumpHotGroup = (groupRuleId: number | string) => nav.navigateTo('../home/hotGroup?groupRuleId=' + groupRuleId);
+  const jumpNewUser = () => nav.navigateTo('../home/hotGroup?newUser=true');
+  const jumpProductDetails = (id: number | string) => nav.navigateTo('../home/productDetails?id=' + id);
+
+  function closeNewUser(): void {
+    state.newUserIsShow = false;
+  }
+
+  /** The close picture and the button of the announcement close it and the video popup. */
+  function closeTips(): void {
+    state.openTipZ = false;
+    state.openTipZ1 = false;
+  }
+
+  return {
+    state,
+    config,
+    onLoad,
+    onShow,
+    onReachBottom,
+    onShareAppMessage: () => standardShare(ctx),
+    getGroupGoods,
+    getNewUserGoods,
+    switchM,
+    changeNavigationStatus,
+    linkUrl,
+    chakan,
+    moneyRanking,
+    jumpSearch,
+    jumpHotGroup,
+    jumpNewUser,
+    jumpProductDetails,
+    closeNewUser,
+    closeTips,
+    setOpenTipZ,
+    setOpenTipZ1,
+    progressOf,
+    groupLine,
+    rewardLine,
+  };
+}
+
+export type HomeModel = ReturnType<typeof createHome>;
+export default createHome;
