@@ -97,10 +97,10 @@ export function vantUi(): Ui {
   let loadingToast: ToastWrapperInstance | undefined;
   let messageToast: ToastWrapperInstance | undefined;
   return {
-    showToast({ title, icon = 'success', duration = 1500 }) {
+    showToast({ title, icon = 'success', duration = 1500, position = 'middle' }) {
       messageToast?.close();
       const type = icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon === 'error' ? 'fail' : 'success';
-      messageToast = showToast({ message: title, type, duration, forbidClick: false, className: 'app-toast' });
+      messageToast = showToast({ message: title, type, duration, position, forbidClick: false, className: 'app-toast' });
     },
     hideToast() {
       messageToast?.close();

@@ -57,6 +57,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** milliseconds, default 1500 */
   duration?: number;
+  /** where the toast shows, default the middle of the screen */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {

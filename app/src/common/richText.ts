@@ -1,0 +1,11 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * Rich text from the service made safe for `v-html`: scripts, event handlers,
+ * `javascript:` links and other active content are removed. Needs a DOM, so
+ * views call it, not models.
+ */
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (!html) return '';
+  return DOMPurify.sanitize(String(html), { USE_PROFILES: { html: true } });
+}
