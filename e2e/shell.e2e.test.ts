@@ -11,6 +11,13 @@ afterAll(async () => {
 
 const visiblePage = '.page-frame:visible';
 
+/** A fresh install sees the home tab's new-user gift box; put it away. */
+async function dismissGiftBox(page: import('playwright-core').Page) {
+  const close = page.locator('.gift__close');
+  await close.waitFor({ state: 'visible', timeout: 5000 }).catch(() => {});
+  if (await close.isVisible()) await close.click();
+}
+
 describe('app shell in a phone-sized Chromium', () => {
   it('starts on the home tab and switches between the four tabs', async () => {
     const { context, page } = await system.phone();
@@ -20,6 +27,7 @@ describe('app shell in a phone-sized Chromium', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '精选', '会员', '我的']);
     await expect.poll(() => page.locator('.tab-bar__item--selected').innerText()).toBe('首页');
     await snapshot(page, 'shell-home');
+    await dismissGiftBox(page);
 
     for (const [index, path] of [[1, 'pages/tabBar/classification'], [2, 'pages/tabBar/member'], [3, 'pages/tabBar/me'], [0, 'pages/tabBar/home']] as const) {
       await tabs.nth(index).click();
@@ -47,6 +55,9 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.goBack();
     await expect.poll(() => page.locator(visiblePage).getAttribute('data-page')).toBe('pages/tabBar/home');
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
+    // the home tab's own popups stay with the home tab, never over a pushed screen
+    await page.evaluate(() => (window as any).__router?.push('/pages/me/commonProblem'));
+    expect(await page.locator('.gift').isVisible()).toBe(false);
     await context.close();
   });
 
