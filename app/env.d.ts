@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_PC?: string;
   readonly VITE_WECHAT_OFF_APP_ID?: string;
   readonly VITE_CUSTOMER_SERVICE_LINK?: string;
+  /** comma-separated origins of payment gateways the app may hand payments to, besides the service */
+  readonly VITE_PAYMENT_GATEWAY?: string;
 }

@@ -312,7 +312,7 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
         groupSum: x.sum,
         prizeCount: x.prize,
         price: x.price,
-        reservePrice: x.reserve ?? 0,
+        reservePrice: x.reserve ?? demoDeposit(x.price),
         rewardMoney: x.reward,
         maxRewardMoney: x.pool?.[0] ?? 0,
         minRewardMoney: x.pool?.[1] ?? 0,
@@ -395,4 +395,10 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
     article(InfoCategory.agreement, 1, 4, { title: '用户协议', content: agreements()[0]![1] }),
   ];
   await db.insertInto('info_articles').values(rows).execute();
+}
+
+/** The demo project takes deposits: an offer without its own gets about a fifth of its price (none for 1-cent offers). */
+function demoDeposit(price: number): number {
+  const deposit = Math.max(1, Math.round(price * 0.2));
+  return deposit < price ? deposit : 0;
 }
