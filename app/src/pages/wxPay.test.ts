@@ -22,6 +22,18 @@ describe('WeChat payment screen', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('offers the sandbox payment page in the browser, and nothing for a payment gateway link', () => {
+    const sandbox = open({ payLink: 'http://api.test/PaySandbox/Page?payment=PAY1', type: 'addNewOrder' });
+    expect(sandbox.page.state.sandbox).toBe(true);
+    sandbox.page.openSandbox();
+    expect(sandbox.fake.opened).toEqual(['http://api.test/PaySandbox/Page?payment=PAY1']);
+
+    const service = open({ payLink: 'http://api.test/WeChat/Pay?x=1', type: 'addNewOrder' });
+    expect(service.page.state.sandbox).toBe(false);
+    service.page.openSandbox();
+    expect(service.fake.opened).toEqual([]);
+  });
+
   it.each([
     ['a script address', 'javascript:alert(document.cookie)'],
     ['a data address', 'data:text/html,<script>alert(1)</script>'],

@@ -20,6 +20,8 @@ export function createWxPay(ctx: PageContext) {
     webView: null as PayWebView | null,
     /** the link could not be opened (not a payment address of this service or its gateway) */
     linkRefused: false,
+    /** the link is the service's own sandbox payment page: the shopper confirms it in the browser */
+    sandbox: false,
   });
 
   function onLoad(query: Record<string, string>) {
@@ -34,6 +36,12 @@ export function createWxPay(ctx: PageContext) {
       return;
     }
     state.webView = { id: 'webWeiXinpay', src, referer: lc.apiServer, style: { top: '-100px', bottom: '0px', height: '0px' } };
+    state.sandbox = src.startsWith(lc.apiServer + '/PaySandbox/');
+  }
+
+  /** Without a wallet app to hand over to, the sandbox payment page opens in the browser to be confirmed there. */
+  function openSandbox() {
+    if (state.sandbox && state.webView) platform.device.openUrl(state.webView.src);
   }
 
   function onUnload() {
@@ -45,7 +53,7 @@ export function createWxPay(ctx: PageContext) {
     }, 0);
   }
 
-  return { state, onLoad, onUnload };
+  return { state, onLoad, onUnload, openSandbox };
 }
 
 export default createWxPay;
