@@ -28,12 +28,18 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.locator(`${home} .page-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
+/** A fresh phone on the home tab once its first 15 rows are drawn, recording the list calls. */
+async function openHome() {
+  const { context, page } = await system.phone();
+  const calls = recordListCalls(page);
+  await page.goto(system.baseUrl + '/');
+  await expect.poll(() => page.locator(rows).count()).toBe(15);
+  return { context, page, calls };
+}
+
 describe('home tab in a phone-sized Chromium', () => {
   it('lists the demo offers with prices and group progress, and shows the new-user gift box', async () => {
-    const { context, page } = await system.phone();
-    const calls = recordListCalls(page);
-    await page.goto(system.baseUrl + '/');
-    await expect.poll(() => page.locator(rows).count()).toBe(15);
+    const { context, page, calls } = await openHome();
     expect(calls[0]).toMatchObject({ sortType: 'speed', page: '1', size: '15', categoryId: '' });
 
     const first = page.locator(rows).first();
@@ -61,10 +67,7 @@ describe('home tab in a phone-sized Chromium', () => {
   });
 
   it('loads the next page when the list is scrolled to its end', async () => {
-    const { context, page } = await system.phone();
-    const calls = recordListCalls(page);
-    await page.goto(system.baseUrl + '/');
-    await expect.poll(() => page.locator(rows).count()).toBe(15);
+    const { context, page, calls } = await openHome();
     await page.locator('.gift__close').click();
     await scrollToEnd(page);
     await expect.poll(() => calls.map((c) => c.page)).toEqual(['1', '2']);
@@ -75,10 +78,7 @@ describe('home tab in a phone-sized Chromium', () => {
   });
 
   it('reloads the list for a sort button and for a category', async () => {
-    const { context, page } = await system.phone();
-    const calls = recordListCalls(page);
-    await page.goto(system.baseUrl + '/');
-    await expect.poll(() => page.locator(rows).count()).toBe(15);
+    const { context, page, calls } = await openHome();
     await page.locator('.gift__close').click();
 
     const hotReply = page.waitForResponse((r) => r.url().includes('/ptGoods/GetGroupGoods') && (r.request().postData() ?? '').includes('sortType=hot&size=15'));
@@ -143,9 +143,7 @@ describe('home tab in a phone-sized Chromium', () => {
   });
 
   it('draws the update dialog over the screen with the tab bar hidden', async () => {
-    const { context, page } = await system.phone();
-    await page.goto(system.baseUrl + '/');
-    await expect.poll(() => page.locator(rows).count()).toBe(15);
+    const { context, page } = await openHome();
     await page.locator('.gift__close').click();
     // the browser build is not an installed app, so the check never finds it outdated: open the dialog by hand
     await page.evaluate(() => {

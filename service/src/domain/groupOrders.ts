@@ -11,7 +11,7 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { GroupState, groupListFilters, groupStateText } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentPurpose, type PaymentStart } from './payments.js';
 
 export interface PlaceGroupOrder {
   project: string;
@@ -262,18 +262,6 @@ async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHour
   }
 }
 
-async function creditOverpayment(trx: Trx, payment: Payment): Promise<void> {
-  await move(trx, {
-    project: payment.project,
-    userId: payment.user_id,
-    fund: Fund.balance,
-    change: payment.amount,
-    detail: '订单已关闭，支付金额退回余额',
-    refKind: 'payment',
-    refId: payment.payment_no,
-  });
-}
-
 /** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the money goes to the balance). */
 export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
@@ -486,26 +474,6 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
   }));
 }
 
-/** Confirms receipt of one's own shipped group order; false when the number is not a group order of the user. */
-export async function confirmGroupReceipt(db: Db, project: string, userId: number, orderNumber: string): Promise<boolean> {
-  const order = await db
-    .selectFrom('group_orders')
-    .select(['id', 'state'])
-    .where('order_number', '=', orderNumber)
-    .where('project', '=', project)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!order) return false;
-  const done = await db
-    .updateTable('group_orders')
-    .set({ state: GroupState.completed, received_at: nowIso() })
-    .where('id', '=', order.id)
-    .where('state', '=', GroupState.shipped)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) refuse(order.state === GroupState.completed ? '订单已确认收货' : '订单尚未发货，不能确认收货');
-  return true;
-}
-
 /** Expires group orders whose online payment did not arrive in time, giving their stock back. Returns how many. */
 export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Promise<number> {
   const stale = await db
@@ -515,30 +483,7 @@ export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Pro
     .where('created_at', '<', placedBefore)
     .limit(500)
     .execute();
-  let expired = 0;
-  for (const { id } of stale) {
-    await inTransaction(db, async (trx) => {
-      const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      if (order.state !== GroupState.unpaid) return;
-      // payments first, then the order: the same order as a confirmation locks them
-      await expirePendingPayments(trx, order.order_number, 'group');
-      const done = await trx
-        .updateTable('group_orders')
-        .set({ state: GroupState.expired, stock_held: 0 })
-        .where('id', '=', id)
-        .where('state', '=', GroupState.unpaid)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return;
-      if (order.stock_held) await releaseStock(trx, (await offerProduct(trx, order.offer_id)), order.spec_id, 1);
-      expired++;
-    });
-  }
-  return expired;
-}
-
-async function offerProduct(trx: Trx, offerId: number): Promise<number> {
-  const offer = await trx.selectFrom('offers').select('product_id').where('id', '=', offerId).executeTakeFirstOrThrow();
-  return offer.product_id;
+  return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group');
 }
 
 /** Cancels won deposit orders whose balance due passed its deadline; the deposit is kept, the stock returns. */
@@ -550,24 +495,38 @@ export async function cancelOverdueEndMoney(db: Db, now: string = nowIso()): Pro
     .where('end_money_due_at', '<=', now)
     .limit(500)
     .execute();
-  let cancelled = 0;
-  for (const { id } of overdue) {
+  return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end');
+}
+
+/**
+ * Moves each of the orders still in state `from` to `to`, one transaction each: its pending
+ * payments for `purpose` expire and its held stock returns. Returns how many moved.
+ */
+async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: number, to: number, purpose: PaymentPurpose): Promise<number> {
+  let moved = 0;
+  for (const { id } of orders) {
     await inTransaction(db, async (trx) => {
       const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      if (order.state !== GroupState.endMoneyDue) return;
-      await expirePendingPayments(trx, order.order_number, 'end');
+      if (order.state !== from) return;
+      // payments first, then the order: the same order as a confirmation locks them
+      await expirePendingPayments(trx, order.order_number, purpose);
       const done = await trx
         .updateTable('group_orders')
-        .set({ state: GroupState.endMoneyOverdue, stock_held: 0 })
+        .set({ state: to, stock_held: 0 })
         .where('id', '=', id)
-        .where('state', '=', GroupState.endMoneyDue)
+        .where('state', '=', from)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) return;
       if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
-      cancelled++;
+      moved++;
     });
   }
-  return cancelled;
+  return moved;
+}
+
+async function offerProduct(trx: Trx, offerId: number): Promise<number> {
+  const offer = await trx.selectFrom('offers').select('product_id').where('id', '=', offerId).executeTakeFirstOrThrow();
+  return offer.product_id;
 }
 
 /** The draw proof of an issue: what anyone needs to redo its draw. The seed stays secret until the draw. */

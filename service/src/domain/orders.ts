@@ -1,8 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
+import type { ReceiverColumns } from '../db/tables/engine.js';
 import { userAddress } from './addresses.js';
+import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
+import { GroupState, PlainState } from './orderStates.js';
 
 /** Helpers shared by group orders and plain orders. */
 
@@ -13,15 +16,43 @@ export function newOrderNumber(prefix: 'G' | 'P'): string {
   return `${prefix}${china}${random}`;
 }
 
-/** The receiver an order ships to, copied from the address book when the order is placed. */
-export interface Receiver {
-  link_man: string;
-  link_phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address_detail: string;
+/** Confirms receipt of one's own shipped order, a group or a plain one; refuses a number that is neither. */
+export async function confirmReceipt(db: Db, project: string, userId: number, orderNumber: string): Promise<void> {
+  const done =
+    (await confirmReceiptIn(db, 'group_orders', GroupState, project, userId, orderNumber)) ||
+    (await confirmReceiptIn(db, 'plain_orders', PlainState, project, userId, orderNumber));
+  if (!done) refuse('订单不存在');
 }
+
+/** Confirms receipt in `table`, whose states are `states`; false when the number is not an order of the user there. */
+async function confirmReceiptIn(
+  db: Db,
+  table: 'group_orders' | 'plain_orders',
+  states: { shipped: number; completed: number },
+  project: string,
+  userId: number,
+  orderNumber: string,
+): Promise<boolean> {
+  const order = await db
+    .selectFrom(table)
+    .select(['id', 'state'])
+    .where('order_number', '=', orderNumber)
+    .where('project', '=', project)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) return false;
+  const done = await db
+    .updateTable(table)
+    .set({ state: states.completed, received_at: nowIso() })
+    .where('id', '=', order.id)
+    .where('state', '=', states.shipped)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) refuse(order.state === states.completed ? '订单已确认收货' : '订单尚未发货，不能确认收货');
+  return true;
+}
+
+/** The receiver an order ships to, copied from the address book when the order is placed. */
+export type Receiver = ReceiverColumns;
 
 /** One of the user's own addresses as an order's receiver; refuses an unknown or foreign address. */
 export async function receiverOf(trx: Trx, userId: number, addressId: number): Promise<Receiver> {

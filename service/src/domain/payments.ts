@@ -3,6 +3,7 @@ import type { Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { nowIso } from './clock.js';
 import { badInput } from './errors.js';
+import { Fund, move } from './ledger.js';
 
 /** Payment codes sent as `payType`: 5 balance, 1 Alipay, 3/4/83 WeChat Pay. */
 export const PayType = { alipay: 1, wechat: 3, wechatOfficial: 4, balance: 5, wechatOther: 83 } as const;
@@ -114,6 +115,19 @@ export async function expirePendingPayments(trx: Trx, orderNumber: string, purpo
     .where('purpose', '=', purpose)
     .where('state', '=', 'pending')
     .execute();
+}
+
+/** A confirmed payment its order can no longer take: the amount goes to the payer's balance. */
+export async function creditOverpayment(trx: Trx, payment: Payment): Promise<void> {
+  await move(trx, {
+    project: payment.project,
+    userId: payment.user_id,
+    fund: Fund.balance,
+    change: payment.amount,
+    detail: '订单已关闭，支付金额退回余额',
+    refKind: 'payment',
+    refId: payment.payment_no,
+  });
 }
 
 /**

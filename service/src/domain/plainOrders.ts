@@ -6,7 +6,7 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
 
@@ -169,15 +169,7 @@ export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<vo
     .where('project', '=', payment.project)
     .executeTakeFirst();
   if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) return;
-  await move(trx, {
-    project: payment.project,
-    userId: payment.user_id,
-    fund: Fund.balance,
-    change: payment.amount,
-    detail: '订单已关闭，支付金额退回余额',
-    refKind: 'payment',
-    refId: payment.payment_no,
-  });
+  await creditOverpayment(trx, payment);
 }
 
 async function linesOf(db: Db, orderIds: number[]) {
@@ -243,26 +235,6 @@ export async function plainOrderDetail(db: Db, project: string, userId: number, 
       },
     ],
   };
-}
-
-/** Confirms receipt of one's own shipped plain order; false when the number is not a plain order of the user. */
-export async function confirmPlainReceipt(db: Db, project: string, userId: number, orderNumber: string): Promise<boolean> {
-  const order = await db
-    .selectFrom('plain_orders')
-    .select(['id', 'state'])
-    .where('order_number', '=', orderNumber)
-    .where('project', '=', project)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!order) return false;
-  const done = await db
-    .updateTable('plain_orders')
-    .set({ state: PlainState.completed, received_at: nowIso() })
-    .where('id', '=', order.id)
-    .where('state', '=', PlainState.shipped)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) refuse(order.state === PlainState.completed ? '订单已确认收货' : '订单尚未发货，不能确认收货');
-  return true;
 }
 
 /** Cancels plain orders not paid in time and gives their stock back. Returns how many. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { badInput, refuse } from '../domain/errors.js';
-import { claimReward, confirmGroupReceipt, listGroupOrders, payEndMoney, placeGroupOrder, unclaimedRewardCount } from '../domain/groupOrders.js';
+import { badInput } from '../domain/errors.js';
+import { claimReward, listGroupOrders, payEndMoney, placeGroupOrder, unclaimedRewardCount } from '../domain/groupOrders.js';
 import { toYuan } from '../domain/money.js';
+import { confirmReceipt } from '../domain/orders.js';
 import { checkOnlinePaymentAvailable, checkPayType } from '../domain/payments.js';
-import { confirmPlainReceipt } from '../domain/plainOrders.js';
 import { operation, type OpContext } from './op.js';
 
 /** `payType`, checked, and refused for online payments where they are not available. */
@@ -60,10 +60,7 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
   operation(app, '/ptOrder/UpdateOrder', async (ctx) => {
     const user = await ctx.user();
     const orderNumber = orderNumberParam(ctx);
-    const done =
-      (await confirmGroupReceipt(ctx.db, ctx.project.code, user.id, orderNumber)) ||
-      (await confirmPlainReceipt(ctx.db, ctx.project.code, user.id, orderNumber));
-    if (!done) refuse('订单不存在');
+    await confirmReceipt(ctx.db, ctx.project.code, user.id, orderNumber);
     return { orderNumber };
   });
 

@@ -1,35 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import { flush } from '../../platform/fake';
-import createProductDetails, { rewriteGoodsDetail, type GroupGoodsInfo } from './productDetails';
-
-const member = (recommendId: string, headImg = 'h' + recommendId) => ({ headImg, recommendId, userNick: 'u' + recommendId });
-
-function offer(overrides: Partial<GroupGoodsInfo> = {}): GroupGoodsInfo {
-  return {
-    id: 5,
-    goodsId: 50,
-    issueId: 900,
-    maxIssue: 3,
-    nextIssue: 2,
-    goodsName: '保温杯',
-    goodsBrief: '下单后48小时发货',
-    goodsDetail: '<p>好杯</p>',
-    goodsImg: 'img1,img2,img3',
-    groupSum: 10,
-    prizeCount: 2,
-    groupUserCount: 2,
-    price: 59.9,
-    lodPrice: 99.9,
-    reservePrice: 0,
-    rewardMoney: 3,
-    maxRewardMoney: 20,
-    minRewardMoney: 1,
-    isCollection: '未收藏',
-    groupUser: [{ user: [member('A'), member('B')] }],
-    ...overrides,
-  };
-}
+import { rewriteGoodsDetail, type GroupGoodsInfo } from '../../components/offerDetails/offerDetails';
+import { member, members, offer } from '../../components/offerDetails/offerFixtures';
+import createProductDetails from './productDetails';
 
 const noVariants = { specDetailList: [], specPropertyList: null };
 const withVariants = {
@@ -51,14 +25,14 @@ function setup(options: { details?: GroupGoodsInfo; variants?: unknown; members?
   let details = options.details ?? offer();
   t.fake.onRequest('/ptGoods/GetGroupGoodsInfo', () => ok(details));
   t.fake.onRequest('/ptGoods/GetGroupGoodsInfoSpec', () => ok(options.variants ?? noVariants));
-  let members: unknown[] = options.members ?? [member('A'), member('B')];
-  t.fake.onRequest('/ptGoods/GetGroupIssueUser', () => ok(members));
+  let issueMembers: unknown[] = options.members ?? [member('A'), member('B')];
+  t.fake.onRequest('/ptGoods/GetGroupIssueUser', () => ok(issueMembers));
   const page = createProductDetails(t.ctx);
   return {
     ...t,
     page,
     setDetails: (d: GroupGoodsInfo) => void (details = d),
-    setMembers: (m: unknown[]) => void (members = m),
+    setMembers: (m: unknown[]) => void (issueMembers = m),
     calls: (path: string) => t.fake.requests.filter((r) => r.url.endsWith(path)),
     pushed: () => t.fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url),
   };
@@ -100,7 +74,7 @@ describe('product details: loading', () => {
   });
 
   it('gives head pictures to the first 10 members of a loaded group only', async () => {
-    const users = Array.from({ length: 12 }, (_, i) => member('M' + i));
+    const users = members(12, 'M');
     const s = setup({ details: offer({ groupSum: 20, groupUser: [{ user: users }] }), members: users });
     s.page.onLoad({ id: '5' });
     await flush();
@@ -173,7 +147,7 @@ describe('product details: member refresh', () => {
     // the old issue is full once; the next issue starts empty
     let full = true;
     s.fake.onRequest('/ptGoods/GetGroupIssueUser', () => {
-      const reply = full ? Array.from({ length: 10 }, (_, i) => member('F' + i)) : [];
+      const reply = full ? members(10, 'F') : [];
       full = false;
       return ok(reply);
     });

@@ -1,46 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, ShareMessage } from '../../app/page';
 import type { TimerId } from '../../platform/types';
-import { twoDecimals } from '../../common/format';
+import { MEMBERS_PAGE, showOffer, withHead, type GroupGoodsInfo, type GroupMember, type IssueGroup } from '../../components/offerDetails/offerDetails';
 import { createLcSKU, type SpecProperty, type SpecVariant } from '../../components/lcSKU/lcSKU';
-
-export interface GroupMember {
-  headImg?: string;
-  recommendId?: string | number;
-  userNick?: string;
-  /** file address of `headImg` at width 200, added here */
-  groupImg?: string;
-  [field: string]: unknown;
-}
-
-export interface IssueGroup {
-  user: GroupMember[];
-  issueId?: number | string;
-  [field: string]: unknown;
-}
-
-export interface GroupGoodsInfo {
-  id: number | string;
-  goodsId: number | string;
-  issueId: number | string;
-  maxIssue: number;
-  nextIssue: number;
-  goodsName: string;
-  goodsBrief: string;
-  goodsDetail: string;
-  goodsImg: string;
-  groupSum: number;
-  prizeCount: number;
-  groupUserCount: number;
-  price: number | string;
-  lodPrice: number | string;
-  reservePrice: number | string;
-  rewardMoney: number | string;
-  maxRewardMoney: number | string;
-  minRewardMoney: number | string;
-  isCollection: string;
-  groupUser: IssueGroup[];
-}
 
 /** The purchase handed to the order form under "fillGoodsInfo" (group) or "addOrderInfo" (list price). */
 export interface OrderGoodsInfo {
@@ -59,32 +21,13 @@ export interface OrderGoodsInfo {
 
 export const LOGIN_PAGE = '/pages/home/login';
 export const ORDER_FORM = '/pages/home/fillInTheOrderForm';
-export const MEMBERS_PAGE = '/pages/home/membersOfTheDelegation';
 export const REFRESH_MS = 3000;
-
-/**
- * Makes the description fit the screen: relative pictures point at the service
- * and get a width limit, then every inline style gets the same limit first.
- */
-export function rewriteGoodsDetail(html: string, serviceBase: string): string {
-  if (!html) return '';
-  return html
-    .replaceAll('src="/', 'style="max-width:100% !important;" src="' + serviceBase + '/')
-    .replaceAll('style="', 'style="max-width:100% !important;');
-}
 
 /** The user's own invitation code as stored, "" when none. */
 export function storedOwnCode(ctx: PageContext): string {
   const code = ctx.platform.store.getStorageSync('ptUserInfo');
   return code === undefined || code === null ? '' : String(code);
 }
-
-/** Banner addresses of a ","-joined picture id list (full size). */
-export function bannerOf(ctx: PageContext, goodsImg: string | undefined | null): string[] {
-  return String(goodsImg ?? '').split(',').map((id) => ctx.lc.getImg(id));
-}
-
-const withHead = (ctx: PageContext, member: GroupMember): GroupMember => ({ ...member, groupImg: ctx.lc.getImg(member.headImg ?? '', 200) });
 
 export function createProductDetails(ctx: PageContext) {
   const { lc, Lang, platform } = ctx;
@@ -152,34 +95,12 @@ export function createProductDetails(ctx: PageContext) {
 
   function applyDetails(info: GroupGoodsInfo): void {
     if (closed || !info) return;
-    if (state.productBanner.length === 0) {
-      state.productBanner = bannerOf(ctx, info.goodsImg);
-      state.swiperTotal = state.productBanner.length;
-    }
-    state.id = info.id;
+    // head pictures for the first 10 members; the member poll brings the rest
+    showOffer(ctx, state, info, 10);
     state.goodsId = info.goodsId;
-    state.goodsBrief = info.goodsBrief ?? '';
-    state.goodsName = info.goodsName ?? '';
-    state.groupSum = info.groupSum;
-    state.groupUserCount = info.groupUserCount;
-    state.lodPrice = info.lodPrice;
-    state.price = info.price;
-    state.prizeCount = info.prizeCount;
     state.issueId = info.issueId;
     state.reservePrice = info.reservePrice;
-    state.saveMoney = twoDecimals(Number(info.lodPrice) - Number(info.price));
-    state.rewardMoney = twoDecimals(info.rewardMoney);
-    state.maxRewardMoney = twoDecimals(info.maxRewardMoney);
-    state.minRewardMoney = twoDecimals(info.minRewardMoney);
-    state.goodsDetail = rewriteGoodsDetail(info.goodsDetail ?? '', lc.apiServer);
-    state.issue = info.maxIssue;
     state.nextIssue = info.nextIssue;
-    if (Array.isArray(info.groupUser) && info.groupUser.length > 0) {
-      state.groupUser = info.groupUser.map((group) => ({
-        ...group,
-        user: (group.user ?? []).map((member, index) => (index < 10 ? withHead(ctx, member) : member)),
-      }));
-    }
     state.isCollection = info.isCollection === '未收藏' ? 0 : 1;
 
     stopTimer();

@@ -1,32 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import { flush } from '../../platform/fake';
+import { members, offer } from '../../components/offerDetails/offerFixtures';
 import createProductDetailsLast from './productDetailsLast';
 
-const members = (n: number) => Array.from({ length: n }, (_, i) => ({ headImg: 'h' + i, recommendId: 'r' + i }));
-
-const previousIssue = {
-  id: 5,
-  goodsId: 50,
+const previousIssue = offer({
   issueId: 899,
   maxIssue: 2,
   nextIssue: 1,
-  goodsName: '保温杯',
   goodsBrief: '',
   goodsDetail: '<img src="/File/Fetch/?openId=9">',
   goodsImg: 'img1,img2',
   groupSum: 20,
-  prizeCount: 2,
   groupUserCount: 20,
-  price: 59.9,
-  lodPrice: 99.9,
-  reservePrice: 0,
-  rewardMoney: 3,
-  maxRewardMoney: 20,
-  minRewardMoney: 1,
-  isCollection: '未收藏',
-  groupUser: [{ issueId: 899, user: members(20) }],
-};
+  groupUser: [{ issueId: 899, user: members(20, 'r') }],
+});
 
 describe('previous group screen', () => {
   it('shows the previous issue with every member pictured, and opens that group\'s members', async () => {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { twoDecimals } from '../../common/format';
-import { bannerOf, MEMBERS_PAGE, rewriteGoodsDetail, type GroupGoodsInfo, type IssueGroup } from './productDetails';
+import { MEMBERS_PAGE, showOffer, type GroupGoodsInfo, type IssueGroup } from '../../components/offerDetails/offerDetails';
 
 /** The previous issue of a group offer, read only. */
 export function createProductDetailsLast(ctx: PageContext) {
@@ -28,34 +27,6 @@ export function createProductDetailsLast(ctx: PageContext) {
     getMoneyType: '',
   });
 
-  function applyDetails(info: GroupGoodsInfo): void {
-    if (!info) return;
-    if (state.productBanner.length === 0) {
-      state.productBanner = bannerOf(ctx, info.goodsImg);
-      state.swiperTotal = state.productBanner.length;
-    }
-    state.id = info.id;
-    state.goodsBrief = info.goodsBrief ?? '';
-    state.goodsName = info.goodsName ?? '';
-    state.groupSum = info.groupSum;
-    state.groupUserCount = info.groupUserCount;
-    state.lodPrice = info.lodPrice;
-    state.price = info.price;
-    state.prizeCount = info.prizeCount;
-    state.saveMoney = twoDecimals(Number(info.lodPrice) - Number(info.price));
-    state.rewardMoney = twoDecimals(info.rewardMoney);
-    state.maxRewardMoney = twoDecimals(info.maxRewardMoney);
-    state.minRewardMoney = twoDecimals(info.minRewardMoney);
-    state.goodsDetail = rewriteGoodsDetail(info.goodsDetail ?? '', lc.apiServer);
-    state.issue = info.maxIssue;
-    if (Array.isArray(info.groupUser) && info.groupUser.length > 0) {
-      state.groupUser = info.groupUser.map((group) => ({
-        ...group,
-        user: (group.user ?? []).map((member) => ({ ...member, groupImg: lc.getImg(member.headImg ?? '', 200) })),
-      }));
-    }
-  }
-
   function onLoad(query: Record<string, string>): void {
     state.id = query.id ?? '';
     state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
@@ -63,7 +34,9 @@ export function createProductDetailsLast(ctx: PageContext) {
       url: lc.apiServer + '/ptGoods/GetGroupGoodsInfoLast',
       data: { id: state.id },
       isShowLoading: false,
-      succ: (reply) => applyDetails(reply.resp),
+      succ: (reply) => {
+        if (reply.resp) showOffer(ctx, state, reply.resp);
+      },
       err: (reply) => {
         if (reply?.msg) platform.ui.showToast({ title: reply.msg, icon: 'none', duration: 2000 });
         platform.timers.setTimeout(() => platform.nav.navigateBack(1), 1000);

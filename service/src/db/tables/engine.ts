@@ -107,8 +107,18 @@ export interface GroupIssueTable {
   drawn_at: string | null;
 }
 
+/** The receiver an order ships to, copied from the address book when the order is placed. */
+export interface ReceiverColumns {
+  link_man: string;
+  link_phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address_detail: string;
+}
+
 /** A group order: one place in an issue (once paid). */
-export interface GroupOrderTable {
+export interface GroupOrderTable extends ReceiverColumns {
   id: Generated<number>;
   project: string;
   order_number: string;
@@ -136,12 +146,6 @@ export interface GroupOrderTable {
   reward: number;
   reward_claimed: Generated<number>;
   remark: string;
-  link_man: string;
-  link_phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address_detail: string;
   created_at: string;
   paid_at: string | null;
   drawn_at: string | null;

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { ReceiverColumns } from './engine.js';
 
 /** Money columns are integer fen. Times are ISO texts (UTC). */
 
@@ -33,7 +34,7 @@ export interface PaymentTable {
 }
 
 /** A plain order at list price; states in domain/orderStates.ts. */
-export interface PlainOrderTable {
+export interface PlainOrderTable extends ReceiverColumns {
   id: Generated<number>;
   project: string;
   order_number: string;
@@ -42,12 +43,6 @@ export interface PlainOrderTable {
   pay_price: number;
   pay_type: number;
   order_remark: string;
-  link_man: string;
-  link_phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address_detail: string;
   created_at: string;
   paid_at: string | null;
   shipped_at: string | null;
