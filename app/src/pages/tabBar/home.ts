@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
+import type { LangKey } from '../../common/lang';
 import { createConfig } from '../../components/config/config';
 
 export type SortKind = 'speed' | 'hot';
@@ -48,10 +49,12 @@ export interface GroupGoods {
   [field: string]: unknown;
 }
 
+type TextKey = Exclude<LangKey, 'yuyanku'>;
+
 export interface SortButton {
   type: SortKind;
   /** language key of its text */
-  text: string;
+  text: TextKey;
   /** picture names under static/home/ */
   selectedImg: string;
   img: string;
