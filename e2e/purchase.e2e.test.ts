@@ -250,7 +250,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await acknowledgeReminder(page);
     const result = page.locator('[data-test="result"]');
     await expect.poll(() => result.isVisible()).toBe(true);
-    await expect.poll(() => result.locator('.tip__text').innerText()).toBe('余额支付成功');
+    await expect.poll(() => result.locator('.notice__text').innerText()).toBe('余额支付成功');
     await page.waitForTimeout(500);
     await snapshot(page, 'purchase-balance-paid');
     await result.getByRole('button', { name: '好的' }).click();
@@ -281,12 +281,12 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await othersJoin(id, 3, 30);
     await form.locator('[data-test="submit-order"]').click();
     await acknowledgeReminder(page);
-    await expect.poll(() => result.locator('.tip__text').innerText()).toBe('余额支付成功');
+    await expect.poll(() => result.locator('.notice__text').innerText()).toBe('余额支付成功');
     await result.getByRole('button', { name: '好的' }).click();
     await onScreen(page, 'pages/home/groupDetails');
     const notice = page.locator('[data-test="next-issue"]');
     await expect.poll(() => notice.isVisible()).toBe(true);
-    await expect.poll(() => notice.locator('.tip__text').innerText()).toBe('当前团已满，自动参与下一期团');
+    await expect.poll(() => notice.locator('.notice__text').innerText()).toBe('当前团已满，自动参与下一期团');
     await expect.poll(() => details.locator('[data-test="issue"]').innerText()).toBe('第3期');
     await page.waitForTimeout(600);
     await snapshot(page, 'purchase-next-issue');
@@ -331,7 +331,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await form.locator('[data-test="pay-deposit"]').click();
     await acknowledgeReminder(page);
     const result = page.locator('[data-test="result"]');
-    await expect.poll(() => result.locator('.tip__text').innerText()).toBe('余额支付成功');
+    await expect.poll(() => result.locator('.notice__text').innerText()).toBe('余额支付成功');
     const [order] = await ordersOf(me.phone);
     expect(order).toMatchObject({ reserve: 1, sta_money: 1000, state: 1, issueNumber: 1, remark: '请放快递柜' });
     expect(await balanceOf(me.phone)).toBe(1000);
