@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { runAdmin } from '../service/src/admin/index.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
+import { INVITE, SMS_CODE, onScreen, shopKit, toastShown, visible } from './shop.js';
 
 let system: TestSystem;
+let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
   system = await startSystem();
+  kit = shopKit(system);
 });
 afterAll(async () => {
   await system?.close();
@@ -16,105 +18,12 @@ afterEach(async (test) => {
   current = undefined;
 });
 
-const visible = '.page-frame:visible';
-const SMS_CODE = '246810';
-const INVITE = '888888';
-
-const screenOf = (page: Page) => page.locator(visible).getAttribute('data-page');
-const onScreen = (page: Page, path: string) => expect.poll(() => screenOf(page), { timeout: 10000 }).toBe(path);
-/** The toasts shown so far (Vant keeps closed ones in the DOM only briefly, so poll while it is up). */
-const toastShown = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.app-toast').allInnerTexts(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text));
-
-/** One service call as the app makes it (form-encoded POST with pc and token). */
-async function call(path: string, data: Record<string, string | number>, token = '') {
-  const body = new URLSearchParams(Object.entries({ pc: 'tovu', token, ...data }).map(([k, v]) => [k, String(v)]));
-  const reply = await system.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: body.toString(),
-  });
-  return reply.json() as { success: boolean; errCode: number; msg: string; resp: any };
-}
-
-let nextPhone = 13900000000;
-
-/** A shopper made through the service: logged in, with an address and, when asked, a balance. */
-async function shopper(balanceYuan = 0) {
-  const phone = String(nextPhone++);
-  const login = await call('/ptUser/PhoneLogin', { phone, validNum: SMS_CODE, parentId: INVITE });
-  expect(login.success, login.msg).toBe(true);
-  const token: string = login.resp.userToken.token;
-  const added = await call('/PersonInfo/AddAddress', { nickName: '李四', sex: 1, phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', state: 0 }, token);
-  expect(added.success, added.msg).toBe(true);
-  const address = added.resp;
-  if (balanceYuan > 0) await runAdmin(system.db, system.config, ['credit', '--phone', phone, '--amount', String(balanceYuan)]);
-  return { phone, token, address, recommendId: String(login.resp.recommendId) };
-}
-
-/** The browser storage of a returning shopper: logged in, an address chosen, the base configuration fetched before. */
-async function storageOf(s: Awaited<ReturnType<typeof shopper>>) {
-  const config = await call('/Config/GetCfgParams', { terminalType: 3, code: '0.0', size: 100 });
-  return {
-    token: [{ pc: 'tovu', token: s.token }],
-    addressInfo: s.address,
-    ptUserInfo: s.recommendId,
-    JiChuCfgParams: { pc: 'tovu', data: config.resp },
-  };
-}
-
-async function offerId(name: string, groupSum: number): Promise<number> {
-  const row = await system.db
-    .selectFrom('offers as o')
-    .innerJoin('products as p', 'p.id', 'o.product_id')
-    .select('o.id')
-    .where('p.name', '=', name)
-    .where('o.group_sum', '=', groupSum)
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
-
-async function ordersOf(phone: string) {
-  const user = await system.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-  return system.db
-    .selectFrom('group_orders as g')
-    .leftJoin('group_issues as i', 'i.id', 'g.issue_id')
-    .select(['g.order_number', 'g.state', 'g.seat', 'g.reserve', 'g.sta_money', 'g.pay_type', 'g.offer_id', 'g.spec_name', 'g.remark', 'i.number as issueNumber'])
-    .where('g.user_id', '=', user.id)
-    .execute();
-}
-
-async function balanceOf(phone: string): Promise<number> {
-  const s = await system.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-  const row = await system.db.selectFrom('accounts').select('balance').where('user_id', '=', s.id).where('fund', '=', 1).executeTakeFirst();
-  return Number(row?.balance ?? 0);
-}
-
-/** Others join the offer's open issue through the service, paying from their balance. */
-async function othersJoin(groupGoodsId: number, count: number, priceYuan: number) {
-  for (let i = 0; i < count; i++) {
-    const other = await shopper(priceYuan);
-    const placed = await call('/ptOrder/AddOrder', { groupGoodsId, addressId: other.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, other.token);
-    expect(placed.success, placed.msg).toBe(true);
-  }
-}
-
-/** The home tab greets every visit with the new-user gift box and, once, an announcement: close them as a shopper does. */
-async function closeHomePopups(page: Page) {
-  const gift = page.locator('.gift__close:visible');
-  await gift.waitFor({ timeout: 4000 }).then(() => gift.click(), () => {});
-  const announcement = page.locator('.van-popup:visible .tip__ok');
-  await announcement.waitFor({ timeout: 1500 }).then(() => announcement.click(), () => {});
-  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
-}
-
 /** Opens an offer by its address, as a shared link does (the home tab loads below it). */
 async function openOffer(page: Page, id: number) {
   await page.goto('about:blank');
   await page.goto(`${system.baseUrl}/index.html#/pages/home/productDetails?id=${id}`);
   await onScreen(page, 'pages/home/productDetails');
-  await closeHomePopups(page);
+  await kit.closeHomePopups(page);
   await expect.poll(() => page.locator(`${visible} .pd-bar__main-text`).count()).toBe(1);
 }
 
@@ -132,7 +41,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await page.goto(system.baseUrl + '/');
     await onScreen(page, 'pages/tabBar/home');
     await expect.poll(() => page.locator(`${visible} .row`).count(), { timeout: 10000 }).toBeGreaterThan(0);
-    await closeHomePopups(page);
+    await kit.closeHomePopups(page);
 
     const offer = page.locator(`${visible} .row`, { hasText: '316不锈钢保温杯' }).first();
     for (let i = 0; i < 10 && !(await offer.count()); i++) await page.locator(`${visible} .page-body`).evaluate((el) => el.scrollBy(0, 2000));
@@ -160,7 +69,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     // back to the offer
     await page.locator('.tab-bar__item').nth(0).click();
     await onScreen(page, 'pages/tabBar/home');
-    await closeHomePopups(page);
+    await kit.closeHomePopups(page);
     await page.locator(`${visible} .row`, { hasText: '316不锈钢保温杯' }).first().click();
     await onScreen(page, 'pages/home/productDetails');
     await expect.poll(() => page.locator(`${visible} .pd-bar__main-text`).count()).toBe(1);
@@ -216,7 +125,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await snapshot(page, 'purchase-wxpay');
 
     // the order waits for its payment
-    const [pending] = await ordersOf('13800000001');
+    const [pending] = await kit.ordersOf('13800000001');
     expect(pending).toMatchObject({ state: 0, pay_type: 3, spec_name: '雾蓝|500ml' });
 
     // the payment page behind the link hands over to WeChat; in the sandbox it confirms the payment itself
@@ -224,22 +133,22 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     expect(payFrame, 'the payment link is loaded in the hidden frame').toBeTruthy();
     await payFrame!.waitForSelector('form', { state: 'attached' });
     await payFrame!.evaluate(() => document.querySelector('form')!.submit());
-    await expect.poll(async () => (await ordersOf('13800000001'))[0]?.state, { timeout: 10000 }).toBe(1);
+    await expect.poll(async () => (await kit.ordersOf('13800000001'))[0]?.state, { timeout: 10000 }).toBe(1);
 
     // leaving the payment screen lands on the home tab
     await page.locator(`${visible} .top-bar__back`).click();
     await onScreen(page, 'pages/tabBar/home');
     expect(await page.evaluate(() => (window as any).__router.state.stack.length)).toBe(0);
-    const [paid] = await ordersOf('13800000001');
+    const [paid] = await kit.ordersOf('13800000001');
     expect(paid!.seat).toBe(1);
     expect(paid!.issueNumber).toBe(1);
     await context.close();
   });
 
   it('a shopper pays from the balance, sees the group details, and the open offer moves to the next issue by itself', async () => {
-    const id = await offerId('0糖0卡气泡水24瓶', 3);
-    const me = await shopper(100);
-    const { context, page } = await system.phone(await storageOf(me));
+    const id = await kit.offerId('0糖0卡气泡水24瓶', 3);
+    const me = await kit.shopper(100);
+    const { context, page } = await system.phone(await kit.storageOf(me));
     current = page;
     await openOffer(page, id);
     await page.locator(`${visible} .pd-bar__btn--main`).click();
@@ -263,7 +172,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await expect.poll(() => details.locator('[data-test="missing"]').innerText()).toContain('还差2份成团');
     await page.waitForTimeout(500);
     await snapshot(page, 'purchase-group-details');
-    expect(await balanceOf(me.phone)).toBe(100 * 100 - 2990);
+    expect(await kit.balanceOf(me.phone)).toBe(100 * 100 - 2990);
     // the form's goods record is gone
     expect(await page.evaluate(() => localStorage.getItem('fillGoodsInfo'))).toBeNull();
 
@@ -272,13 +181,13 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await onScreen(page, 'pages/home/productDetails');
     const issueText = () => page.locator(visible).getByText(/第\d+期/).first().innerText();
     await expect.poll(issueText).toBe('第1期');
-    await othersJoin(id, 2, 30);
+    await kit.othersJoin(id, 2, 30);
     await expect.poll(issueText, { timeout: 10000 }).toBe('第2期');
 
     // the form holds issue 2 while others fill it: the purchase goes into issue 3 and the group details says so
     await page.locator(`${visible} .pd-bar__btn--main`).click();
     await onScreen(page, 'pages/home/fillInTheOrderForm');
-    await othersJoin(id, 3, 30);
+    await kit.othersJoin(id, 3, 30);
     await form.locator('[data-test="submit-order"]').click();
     await acknowledgeReminder(page);
     await expect.poll(() => result.locator('.notice__text').innerText()).toBe('余额支付成功');
@@ -290,14 +199,14 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await expect.poll(() => details.locator('[data-test="issue"]').innerText()).toBe('第3期');
     await page.waitForTimeout(600);
     await snapshot(page, 'purchase-next-issue');
-    expect((await ordersOf(me.phone)).map((o) => o.issueNumber).sort()).toEqual([1, 3]);
+    expect((await kit.ordersOf(me.phone)).map((o) => o.issueNumber).sort()).toEqual([1, 3]);
     await context.close();
   });
 
   it('deposit mode: both buttons, the balance due, and the balance check of each', async () => {
-    const id = await offerId('北欧陶瓷餐具套装', 20);
-    const me = await shopper(20);
-    const { context, page } = await system.phone(await storageOf(me));
+    const id = await kit.offerId('北欧陶瓷餐具套装', 20);
+    const me = await kit.shopper(20);
+    const { context, page } = await system.phone(await kit.storageOf(me));
     current = page;
     await openOffer(page, id);
     await expect.poll(() => page.locator(`${visible} .pd-bar__btn--main`).innerText()).toContain('预付金￥10');
@@ -325,25 +234,25 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await form.locator('[data-test="submit-order"]').click();
     await acknowledgeReminder(page);
     await toastShown(page, '您的余额不足');
-    expect(await ordersOf(me.phone)).toEqual([]);
+    expect(await kit.ordersOf(me.phone)).toEqual([]);
 
     // … but pays the deposit of 10
     await form.locator('[data-test="pay-deposit"]').click();
     await acknowledgeReminder(page);
     const result = page.locator('[data-test="result"]');
     await expect.poll(() => result.locator('.notice__text').innerText()).toBe('余额支付成功');
-    const [order] = await ordersOf(me.phone);
+    const [order] = await kit.ordersOf(me.phone);
     expect(order).toMatchObject({ reserve: 1, sta_money: 1000, state: 1, issueNumber: 1, remark: '请放快递柜' });
-    expect(await balanceOf(me.phone)).toBe(1000);
+    expect(await kit.balanceOf(me.phone)).toBe(1000);
     await result.getByRole('button', { name: '好的' }).click();
     await onScreen(page, 'pages/home/groupDetails');
     await context.close();
   });
 
   it('Alipay runs only the form of the payment body: a fresh copy on the service, never its scripts or a foreign target', async () => {
-    const id = await offerId('0糖0卡气泡水24瓶', 3);
-    const me = await shopper(0);
-    const { context, page } = await system.phone(await storageOf(me));
+    const id = await kit.offerId('0糖0卡气泡水24瓶', 3);
+    const me = await kit.shopper(0);
+    const { context, page } = await system.phone(await kit.storageOf(me));
     current = page;
     const openForm = async () => {
       await openOffer(page, id);
@@ -381,7 +290,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await expect.poll(() => page.locator('h1').innerText()).toContain('支付宝支付');
     await page.locator('button[type="submit"]').click();
     await expect.poll(() => page.locator('body').innerText()).toContain('支付成功');
-    const [order] = await ordersOf(me.phone);
+    const [order] = await kit.ordersOf(me.phone);
     expect(order).toMatchObject({ state: 1, pay_type: 1 });
     await context.close();
   });

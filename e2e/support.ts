@@ -40,7 +40,8 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-e2e-'));
   const config = loadConfig({}, {
     databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
-    appDist: path.join(repoRoot, 'app', 'dist'),
+    // E2E_APP_DIST: a build of the app elsewhere, so that separate builds can be tested side by side
+    appDist: process.env.E2E_APP_DIST || path.join(repoRoot, 'app', 'dist'),
     logLevel: 'warn',
     smsFixedCode: '246810',
     port: 0,
