@@ -20,6 +20,8 @@ export interface PageModel {
   state: object;
   onLoad?(query: Record<string, string>): void;
   onShow?(): void;
+  /** once, after the first show */
+  onReady?(): void;
   onHide?(): void;
   onUnload?(): void;
   onReachBottom?(): void;

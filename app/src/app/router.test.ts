@@ -11,6 +11,7 @@ function recordingRouter() {
       state: {},
       onLoad: (q) => events.push(`load ${screen.path} ${JSON.stringify(q)}`),
       onShow: () => events.push(`show ${screen.path}`),
+      onReady: () => events.push(`ready ${screen.path}`),
       onHide: () => events.push(`hide ${screen.path}`),
       onUnload: () => events.push(`unload ${screen.path}`),
     };
@@ -49,7 +50,7 @@ describe('screen stack', () => {
     router.push('/pages/home/groupDetails');
     events.length = 0;
     router.switchTab('/pages/tabBar/me');
-    expect(events).toEqual(['unload pages/home/groupDetails', 'unload pages/home/productDetails', 'load pages/tabBar/me {}', 'show pages/tabBar/me']);
+    expect(events).toEqual(['unload pages/home/groupDetails', 'unload pages/home/productDetails', 'load pages/tabBar/me {}', 'show pages/tabBar/me', 'ready pages/tabBar/me']);
     expect(router.state.stack).toHaveLength(0);
   });
 
@@ -70,7 +71,7 @@ describe('screen stack', () => {
     expect(router.state.stack.map((e) => e.path)).toEqual(['pages/home/login']);
     events.length = 0;
     router.relaunch('/pages/tabBar/home');
-    expect(events).toEqual(['unload pages/home/login', 'unload pages/tabBar/home', 'load pages/tabBar/home {}', 'show pages/tabBar/home']);
+    expect(events).toEqual(['unload pages/home/login', 'unload pages/tabBar/home', 'load pages/tabBar/home {}', 'show pages/tabBar/home', 'ready pages/tabBar/home']);
   });
 
   it('never closes a relaunched screen that has no tab below', () => {

@@ -77,6 +77,13 @@ export class Router {
     entry.model.onLoad?.({ ...entry.query });
   }
 
+  /** A new screen's first events: load, show, then ready (once). */
+  private start(entry: PageEntry): void {
+    this.load(entry);
+    entry.model.onShow?.();
+    entry.model.onReady?.();
+  }
+
   private isTab(url: string): boolean {
     const path = resolveAddress(url, this.top?.path).path;
     return findScreen(path)?.tab !== undefined;
@@ -88,8 +95,7 @@ export class Router {
     below?.model.onHide?.();
     const entry = this.open(url);
     this.state.stack.push(entry);
-    this.load(entry);
-    entry.model.onShow?.();
+    this.start(entry);
     this.onChange('push', 0);
   }
 
@@ -100,8 +106,7 @@ export class Router {
     if (closing) closing.model.onUnload?.();
     else this.currentTabEntry()?.model.onHide?.();
     this.state.stack.push(entry);
-    this.load(entry);
-    entry.model.onShow?.();
+    this.start(entry);
     this.onChange(closing ? 'replace' : 'push', 0);
   }
 
@@ -131,9 +136,10 @@ export class Router {
       // a tab's query reaches its load event when it opens (a shared link to the home tab)
       tab = this.open('/' + path + (address.search ? '?' + address.search : ''));
       this.state.tabs.push(tab);
-      this.load(tab);
+      this.start(tab);
+    } else {
+      tab.model.onShow?.();
     }
-    tab.model.onShow?.();
     this.onChange('reset', popped);
   }
 
@@ -148,8 +154,7 @@ export class Router {
     if (findScreen(address.path)?.tab !== undefined) return this.switchTab('/' + address.path);
     const entry = this.open('/' + address.path + (address.search ? '?' + address.search : ''));
     this.state.stack.push(entry);
-    this.load(entry);
-    entry.model.onShow?.();
+    this.start(entry);
     this.onChange('reset', popped);
   }
 

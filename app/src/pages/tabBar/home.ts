@@ -2,6 +2,9 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
 import type { LangKey } from '../../common/lang';
+import { groupLine, progressOf, rewardLine, type GroupGoods } from '../../common/groupGoods';
+
+export type { GroupGoods } from '../../common/groupGoods';
 import { createConfig } from '../../components/config/config';
 
 export type SortKind = 'speed' | 'hot';
@@ -31,22 +34,6 @@ export interface Announcement {
   id: number | string;
   berif: string;
   author: string;
-}
-
-export interface GroupGoods {
-  id: number | string;
-  goodsName: string;
-  goodsImg: string;
-  price: number | string;
-  lodPrice: number | string;
-  groupSum: number;
-  groupUserCount: number;
-  prizeCount: number;
-  rewardMoney: string;
-  maxRewardMoney: string;
-  minRewardMoney: string;
-  groupUser: Array<{ headImg: string; [field: string]: unknown }>;
-  [field: string]: unknown;
 }
 
 type TextKey = Exclude<LangKey, 'yuyanku'>;
@@ -294,28 +281,6 @@ export function createHome(ctx: PageContext) {
     state.openTipZ1 = show;
   }
 
-  /** Fill of the group bar, in per cent, and its text "members/size". */
-  function progressOf(goods: GroupGoods): { percent: number; text: string } {
-    const sum = Number(goods.groupSum) || 0;
-    const count = Number(goods.groupUserCount) || 0;
-    const percent = sum > 0 ? Math.min(100, Math.max(0, (100 * count) / sum)) : 0;
-    return { percent, text: count + '/' + sum };
-  }
-
-  /** "10人拼团，1人拼中产品" */
-  function groupLine(goods: GroupGoods): string {
-    return goods.groupSum + Lang.GetLangText('renpintuan') + '，' + goods.prizeCount + Lang.GetLangText('rpzsp');
-  }
-
-  /** What the members who do not win get: a share of the pool, or a fixed reward each. */
-  function rewardLine(goods: GroupGoods): { text: string; small: boolean } {
-    const losers = Number(goods.groupSum) - Number(goods.prizeCount);
-    const yuan = Lang.GetLangText('yuan');
-    if (state.getMoneyType === '1') return { text: losers + Lang.GetLangText('renguafen') + goods.maxRewardMoney + yuan, small: false };
-    if (state.pc === 'bimz') return { text: losers + Lang.GetLangText('rfhqkbjlhb') + goods.rewardMoney + yuan, small: true };
-    return { text: losers + Lang.GetLangText('rgjl') + goods.rewardMoney + yuan, small: false };
-  }
-
   const jumpSearch = () => nav.navigateTo('../search/searchContent');
   const jumpHotGroup = (groupRuleId: number | string) => nav.navigateTo('../home/hotGroup?groupRuleId=' + groupRuleId);
   const jumpNewUser = () => nav.navigateTo('../home/hotGroup?newUser=true');
@@ -354,8 +319,8 @@ export function createHome(ctx: PageContext) {
     setOpenTipZ,
     setOpenTipZ1,
     progressOf,
-    groupLine,
-    rewardLine,
+    groupLine: (goods: GroupGoods) => groupLine(Lang, goods),
+    rewardLine: (goods: GroupGoods) => rewardLine({ Lang, getMoneyType: state.getMoneyType, pc: state.pc }, goods),
   };
 }
 

@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import { standardShare, type PageContext } from '../../app/page';
+import { twoDecimals } from '../../common/format';
+import { groupLine, progressOf, rewardLine, type GroupGoods } from '../../common/groupGoods';
+
+/** A category with the addresses of its three pictures. */
+export interface FeaturedCategory {
+  id: number | string;
+  name: string;
+  file?: string;
+  /** icon when not selected */
+  notActiveImg: string;
+  /** icon when selected */
+  activationImg: string;
+  /** background of the selected item */
+  activationBackground: string;
+  [field: string]: unknown;
+}
+
+/** A goods row: the group offer with its picture and members' heads at list sizes. */
+export interface FeaturedGoods extends GroupGoods {
+  imgUrl: string;
+  groupUser: Array<{ headImg: string; imgurls: string; [field: string]: unknown }>;
+}
+
+export interface Banner {
+  imgs?: string;
+  img: string;
+  linkUrl?: string | null;
+  [field: string]: unknown;
+}
+
+/** Sort tabs: 1 fastest, 0 popular, 2 newest. */
+export const SORT_OF_TAB: Record<number, string> = { 1: 'speed', 0: 'hot', 2: 'selected' };
+export const PAGE_SIZE = 100;
+/** The height the search bar takes above the two columns, in pixels. */
+const SEARCH_BAR_PX = 55;
+
+const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
+
+/** The featured tab: categories on the left, banners, sort tabs and the category's goods on the right. */
+export function createClassification(ctx: PageContext) {
+  const { lc, Lang, platform } = ctx;
+  const { nav, ui, device } = platform;
+
+  const state = reactive({
+    pc: lc.pc,
+    getMoneyType: '',
+    gClassificationList: [] as FeaturedCategory[],
+    moduleStatus: 0,
+    currentIndex: 0,
+    navigationStatus: 1,
+    lineWidth: 40,
+    classificationBanner: [] as Banner[],
+    currentCategory: [] as FeaturedGoods[],
+    page: 1,
+    size: PAGE_SIZE,
+    againGetState: 1,
+    navheight: 0,
+  });
+
+  function prepareCategory(raw: Record<string, unknown>): FeaturedCategory {
+    const [off = '', on = '', background = ''] = String(raw?.file ?? '').split(',');
+    return {
+      ...(raw as { id: number | string; name: string }),
+      notActiveImg: lc.getImg(off),
+      activationImg: lc.getImg(on),
+      activationBackground: lc.getImg(background),
+    };
+  }
+
+  function prepareGoods(raw: GroupGoods): FeaturedGoods {
+    return {
+      ...raw,
+      imgUrl: lc.getImg(raw.goodsImg, 300),
+      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getImg(u?.headImg, 200) })),
+      rewardMoney: twoDecimals(raw.rewardMoney),
+      maxRewardMoney: twoDecimals(raw.maxRewardMoney),
+      minRewardMoney: twoDecimals(raw.minRewardMoney),
+    };
+  }
+
+  function onLoad(): void {
+    state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
+    lc.request<Banner[]>({
+      url: lc.apiServer + '/Info/List',
+      data: { type: 2, size: 100, categoryName: '精选轮播图' },
+      isShowLoading: false,
+      succ: (r) => (state.classificationBanner = listOf<Banner>(r.resp).map((b) => ({ ...b, img: lc.getImg(b?.imgs) }))),
+    });
+  }
+
+  function onShow(): void {
+    lc.getTile(Lang.GetLangText('jingxuan'));
+    Lang.GettabBar();
+    if (state.gClassificationList.length > 0) changeLeftModele(state.currentIndex);
+  }
+
+  function onReady(): void {
+    void device.getSystemInfo().then((info) => (state.navheight = info.windowHeight - SEARCH_BAR_PX));
+    state.page = 1;
+    state.againGetState = 1;
+    state.navigationStatus = 1;
+    state.moduleStatus = 0;
+    lc.request<Array<Record<string, unknown>>>({
+      url: lc.apiServer + '/Category/List',
+      data: { type: 9 },
+      isShowLoading: false,
+      succ: (r) => {
+        state.gClassificationList = listOf<Record<string, unknown>>(r.resp).map(prepareCategory);
+        if (state.gClassificationList.length > 0) firstPage();
+      },
+      err: () => {},
+    });
+  }
+
+  function goodsRequest(page: number, succ: (goods: GroupGoods[]) => void): void {
+    const category = state.gClassificationList[state.moduleStatus];
+    if (!category) return;
+    lc.request<GroupGoods[]>({
+      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+      data: { categoryId: category.id, sortType: SORT_OF_TAB[state.navigationStatus] ?? 'speed', page, size: state.size },
+      isShowLoading: false,
+      succ: (r) => succ(listOf<GroupGoods>(r.resp)),
+      err: () => {},
+    });
+  }
+
+  function firstPage(): void {
+    const category = state.moduleStatus;
+    const tab = state.navigationStatus;
+    goodsRequest(1, (goods) => {
+      // a reply for a category or tab the user has since left would show the wrong goods
+      if (category !== state.moduleStatus || tab !== state.navigationStatus) return;
+      state.currentCategory = goods.filter(Boolean).map(prepareGoods);
+    });
+  }
+
+  /** A category of the left column. */
+  function changeLeftModele(position: number): void {
+    state.currentIndex = position;
+    state.moduleStatus = position;
+    state.navigationStatus = 1;
+    state.page = 1;
+    firstPage();
+  }
+
+  /** A sort tab; the popular tab has the narrower underline. */
+  function changeNavigationStatus(tab: number): void {
+    state.navigationStatus = tab;
+    state.lineWidth = tab === 0 ? 40 : 60;
+    state.page = 1;
+    firstPage();
+  }
+
+  /** The right column scrolled to its end. Once a page came back short, no further page is asked for. */
+  function againGet(): void {
+    if (state.againGetState !== 1) return;
+    state.page += 1;
+    goodsRequest(state.page, (goods) => {
+      if (goods.length === 0) {
+        state.againGetState = 0;
+        ui.showToast({ title: '暂无新内容', icon: 'none', duration: 2000 });
+        return;
+      }
+      if (goods.length < PAGE_SIZE) state.againGetState = 0;
+      state.currentCategory.push(...goods.filter(Boolean).map(prepareGoods));
+      ui.showToast({ title: '获取成功', icon: 'none', duration: 2000 });
+    });
+  }
+
+  function linkUrl(url: Banner['linkUrl']): void {
+    if (url === undefined || url === null || url === '' || url === 'null') return;
+    nav.navigateTo(String(url));
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onReady,
+    onShareAppMessage: () => standardShare(ctx),
+    changeLeftModele,
+    changeNavigationStatus,
+    againGet,
+    linkUrl,
+    jumpSearch: () => nav.navigateTo('../search/searchContent'),
+    jumpProductDetails: (id: number | string) => nav.navigateTo('../home/productDetails?id=' + id),
+    progressOf,
+    groupLine: (goods: GroupGoods) => groupLine(Lang, goods),
+    rewardLine: (goods: GroupGoods) => rewardLine({ Lang, getMoneyType: state.getMoneyType, pc: state.pc }, goods),
+  };
+}
+
+export type ClassificationModel = ReturnType<typeof createClassification>;
+export default createClassification;
