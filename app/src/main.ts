@@ -25,6 +25,7 @@ const platform = createBrowserPlatform({
   switchTab: (url) => router.switchTab(url),
   reLaunch: (url) => router.relaunch(url),
   navigateBack: (delta) => router.back(delta),
+  stackDepth: () => router.state.stack.length,
   setNavigationBarTitle: (title) => router.setTitle(title),
   setTabBarItem: (index, text) => void (router.state.tabTexts[index] = text),
   hideTabBar: () => void (router.state.tabBarVisible = false),

@@ -38,6 +38,8 @@ export const flush = async (rounds = 5): Promise<void> => {
 };
 
 export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; appVersion?: string } = {}) {
+  /** screens above the tabs, as a test sets it */
+  let stackDepth = 1;
   const storage = new Map<string, unknown>();
   const responders: Array<{ match: (url: string) => boolean; respond: Responder }> = [];
   const requests: HttpRequest[] = [];
@@ -120,6 +122,7 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
       switchTab: (url) => void navigation.push({ kind: 'switchTab', url }),
       reLaunch: (url) => void navigation.push({ kind: 'reLaunch', url }),
       navigateBack: (delta = 1) => void navigation.push({ kind: 'navigateBack', delta }),
+      stackDepth: () => stackDepth,
       setNavigationBarTitle: (title) => void navigation.push({ kind: 'setNavigationBarTitle', title }),
       setTabBarItem: (index, text) => void (tabBarItems[index] = text),
       hideTabBar: () => void (tabBar.visible = false),
@@ -192,6 +195,9 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
     /** Answers every modal dialog at once with confirm (true) or cancel (false); undefined leaves them open. */
     answerModals(confirm: boolean | undefined) {
       modalAutoAnswer = confirm;
+    },
+    setStackDepth(depth: number) {
+      stackDepth = depth;
     },
     setNetworkType(type: string) {
       networkType = type;

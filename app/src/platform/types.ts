@@ -91,6 +91,8 @@ export interface Nav {
   switchTab(url: string): void;
   reLaunch(url: string): void;
   navigateBack(delta?: number): void;
+  /** how many screens are open above the tab screens */
+  stackDepth(): number;
   setNavigationBarTitle(title: string): void;
   setTabBarItem(index: number, text: string): void;
   hideTabBar(): void;

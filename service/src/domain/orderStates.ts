@@ -82,3 +82,14 @@ export const PlainState = {
 const plainStateTexts: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成', 9: '已取消' };
 
 export const plainStateText = (state: number): string => plainStateTexts[state] ?? '其他';
+
+/**
+ * The states each filter code of the order list selects; 0 selects every order.
+ * "已支付" (2) is every paid order: this service moves a paid order on to 待发货 at
+ * once, so the code alone would select nothing. Other codes select their own state.
+ */
+export const plainListFilters: Record<number, number[]> = {
+  [PlainState.paid]: [PlainState.paid, PlainState.toShip, PlainState.shipped, PlainState.completed],
+};
+
+export const plainStatesOf = (filter: number): number[] | 'all' => (filter === 0 ? 'all' : (plainListFilters[filter] ?? [filter]));

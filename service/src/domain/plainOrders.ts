@@ -4,7 +4,7 @@ import { displayTime, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
-import { PlainState, plainStateText } from './orderStates.js';
+import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
@@ -186,10 +186,11 @@ const lineRecord = (l: { goods_name: string; price: number; imgs: string; spec_n
   goodId: l.product_id,
 });
 
-/** The user's plain orders, newest first; state 0 = all. */
-export async function listPlainOrders(db: Db, project: string, userId: number, state: number, page: { size: number; offset: number }) {
+/** The user's plain orders, newest first, filtered by a list filter code (0 = all). */
+export async function listPlainOrders(db: Db, project: string, userId: number, filter: number, page: { size: number; offset: number }) {
   let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
-  if (state !== 0) query = query.where('state', '=', state);
+  const states = plainStatesOf(filter);
+  if (states !== 'all') query = query.where('state', 'in', states);
   const orders = await query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
   const lines = await linesOf(db, orders.map((o) => o.id));
   return orders.map((o) => ({

@@ -1,0 +1,166 @@
+import { reactive } from 'vue';
+import { standardShare, type PageContext } from '../../app/page';
+
+/** One line of a plain order as the list gives it; the screen adds `imgUrl`. */
+export interface PlainOrderLine {
+  goodsName: string;
+  price: number | string;
+  imgs: string;
+  count?: number;
+  /** getImg of `imgs` */
+  imgUrl?: string;
+  [field: string]: unknown;
+}
+
+/** One plain order of the list. */
+export interface PlainOrder {
+  orderNumber: string;
+  /** 1 待支付, 2 已支付, 3 待发货, 4 待收货, 5 已完成; other codes show no text */
+  state: number;
+  /** the amount of the whole order */
+  payPrice?: number | string;
+  detail: PlainOrderLine[];
+  [field: string]: unknown;
+}
+
+/** An order as its card draws it: the first line, its quantity and the order's amount. */
+export interface OrderCard extends PlainOrder {
+  stateText: string;
+  /** the first order line, or an empty one */
+  first: PlainOrderLine;
+  quantity: number;
+  /** what the whole order costs: its amount, or the first line's price when the list gives none */
+  totalPrice: number | string;
+}
+
+/** The tabs in order: their value is the state filter sent to the list (0: every order). */
+export const ORDER_TABS = ['全部', '待支付', '已支付', '待发货', '待收货', '已完成'] as const;
+
+export const PAGE_SIZE = 10;
+/** Width asked of the order pictures, in pixels. */
+export const PICTURE_WIDTH = 200;
+
+const stateTexts: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成' };
+
+/** The text of an order state; no text for a state the list has no tab for. */
+export const stateText = (state: unknown): string => stateTexts[Number(state)] ?? '';
+
+/** The tab of a query value: 0 to 5, anything else is the first tab. */
+function tabOf(id: string | undefined): number {
+  const n = Number(id);
+  return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length && id !== undefined && id.trim() !== '' ? n : 0;
+}
+
+const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
+
+/** The user's plain orders (direct purchases), filtered by state and loaded page by page. */
+export function createMyOrder2(ctx: PageContext) {
+  const { lc, platform } = ctx;
+  const { nav } = platform;
+
+  const state = reactive({
+    selectIndex: 0,
+    orderGoods: [] as OrderCard[],
+    page: 1,
+    size: PAGE_SIZE,
+    isGet: false,
+    /** false until the first page of the current tab has answered, so the view does not flash the empty picture */
+    loaded: false,
+  });
+
+  /** Each tab change starts a new list; replies of an older list are dropped. */
+  let generation = 0;
+  let loading = 0;
+
+  function prepare(order: PlainOrder): OrderCard {
+    const detail = listOf<PlainOrderLine>(order.detail)
+      .filter((line) => line && typeof line === 'object')
+      .map((line) => ({ ...line, imgUrl: lc.getImg(line.imgs, PICTURE_WIDTH) }));
+    const first = detail[0] ?? { goodsName: '', price: '', imgs: '', imgUrl: '' };
+    const count = Number(first.count);
+    const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+    return {
+      ...order,
+      detail,
+      stateText: stateText(order.state),
+      first,
+      quantity: Number.isInteger(count) && count > 0 ? count : 1,
+      totalPrice: given(order.payPrice) ? (order.payPrice as number | string) : first.price,
+    };
+  }
+
+  /** Loads the current page of the current tab; page 1 replaces the list, later pages append. */
+  function getOrders(toTop = false): void {
+    const page = state.page;
+    const selectIndex = state.selectIndex;
+    const mine = generation;
+    let answered = false;
+    loading++;
+    lc.request<PlainOrder[]>({
+      url: lc.apiServer + '/Order/List',
+      data: { storeId: -1, state: selectIndex, page, size: PAGE_SIZE },
+      isShowLoading: false,
+      succ: (reply) => {
+        if (mine !== generation) return;
+        answered = true;
+        const orders = listOf<PlainOrder>(reply.resp).filter((o) => o && typeof o === 'object');
+        if (page === 1) state.orderGoods = [];
+        // an order placed meanwhile shifts the pages by one: skip what is already shown
+        const known = new Set(state.orderGoods.map((o) => String(o.orderNumber)));
+        for (const order of orders) {
+          if (known.has(String(order.orderNumber))) continue;
+          known.add(String(order.orderNumber));
+          state.orderGoods.push(prepare(order));
+        }
+        state.isGet = orders.length === PAGE_SIZE;
+        state.loaded = true;
+        // a new tab is read from its first order, not from where the old list was scrolled to
+        if (toTop) nav.pageScrollTo(0, 0);
+      },
+      complete: () => {
+        loading--;
+        if (mine !== generation || answered) return;
+        // a later page that failed is asked for again at the next bottom, not skipped
+        if (page > 1 && state.page === page) state.page = page - 1;
+        if (page === 1) state.loaded = true;
+      },
+    });
+  }
+
+  function onLoad(query: Record<string, string> = {}): void {
+    state.selectIndex = tabOf(query.id);
+    state.page = 1;
+    getOrders();
+  }
+
+  /** A tab: the cards of the old tab stay until the new list replaces them. */
+  function change(index: number): void {
+    generation++;
+    state.selectIndex = index;
+    state.page = 1;
+    state.isGet = false;
+    getOrders(true);
+  }
+
+  function onReachBottom(): void {
+    // one page at a time, so pages arrive in order
+    if (!state.isGet || loading > 0) return;
+    state.page += 1;
+    getOrders();
+  }
+
+  function jumpOrderDetail(orderNumber: string): void {
+    nav.navigateTo('/pages/me/orderDetails?type=1&orderNumber=' + encodeURIComponent(String(orderNumber)));
+  }
+
+  return {
+    state,
+    onLoad,
+    change,
+    onReachBottom,
+    jumpOrderDetail,
+    onShareAppMessage: () => standardShare(ctx),
+  };
+}
+
+export default createMyOrder2;

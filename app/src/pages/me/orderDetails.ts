@@ -1,0 +1,339 @@
+import { reactive } from 'vue';
+import { standardShare, type PageContext } from '../../app/page';
+import { legacyEscape } from '../../common/escape';
+import { twoDecimals } from '../../common/format';
+
+/** One order line of a group order (only the first is shown). */
+interface OrderLine {
+  goodsName?: string;
+  price?: number | string;
+  specName?: string;
+  imgs?: string;
+  remark?: string;
+}
+
+/** A group order as /ptOrder/GetOrderList gives it, as far as this screen reads it. */
+export interface GroupOrderRecord {
+  orderNumber?: string;
+  state?: number;
+  stateStr?: string;
+  payType?: number | string;
+  reward?: number;
+  sumMoney?: number;
+  staMoney?: number | string;
+  endMoney?: number | string;
+  detail?: OrderLine[];
+  groupId?: number | string;
+  groupSum?: number;
+  groupType?: number;
+  groupBM?: number;
+  linkMan?: string;
+  linkPhone?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+  addressDetail?: string;
+  createTime?: string;
+  groupUpdateTime?: string;
+  [field: string]: unknown;
+}
+
+/** A plain order as /Order/Detail gives it (inside `resp.order`). */
+interface PlainOrderRecord {
+  orderNumber?: string;
+  state?: number;
+  payType?: number | string;
+  payPrice?: number | string;
+  orderRemark?: string;
+  goodsList?: Array<{ goodsName?: string; imgs?: string }>;
+  linkMan?: string;
+  linkPhone?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+  addressDetail?: string;
+}
+
+/** Group orders of this kind have no shared red-envelope subsidy to show. */
+const GROUP_TYPE_WITHOUT_SUBSIDY = 3;
+const ME_TAB = '/pages/tabBar/me';
+const SELF = '/pages/me/orderDetails';
+
+const PLAIN_STATE_TEXT: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成' };
+
+/** The payment method as text: 5 balance, 83 or 4 WeChat, anything else "其他". */
+export function payTypeText(payType: unknown): string {
+  const code = Number(payType);
+  if (code === 5) return '余额支付';
+  if (code === 83 || code === 4) return '微信支付';
+  return '其他';
+}
+
+/** The group number: 5 → P005, 42 → P042, 123 → P123. */
+export function formatGroupBM(groupBM: unknown): string {
+  const n = Number(groupBM) || 0;
+  if (n < 10) return 'P00' + n;
+  if (n < 100) return 'P0' + n;
+  return 'P' + n;
+}
+
+/** What was paid: only the deposit while a deposit-mode order has not paid its balance due. */
+export function paidAmount(s: { state: number; staMoney: number | string; endMoney: number | string; price: number | string }): number | string {
+  const state = Number(s.state);
+  const endMoney = Number(s.endMoney) || 0;
+  if (state >= 10 || (state < 3 && endMoney > 0) || (state === 7 && endMoney > 0)) return s.staMoney;
+  return s.price;
+}
+
+/** The red-envelope subsidy line: the amount and whether it has been claimed (negative = not yet). */
+export function rewardLine(reward: number | string): { amount: string; claimed: boolean } {
+  const n = Number(reward) || 0;
+  return n >= 0 ? { amount: String(reward), claimed: true } : { amount: String(Math.abs(n)), claimed: false };
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** One order of the user: a group order, or with type=1 a plain order of the shop. */
+export function createOrderDetails(ctx: PageContext) {
+  const { lc, Lang, platform } = ctx;
+  const { ui, nav, device } = platform;
+  const state = reactive({
+    type: 0 as number | string,
+    orderNumber: '',
+    state: 0,
+    stateStr: '',
+    nickName: '',
+    phone: '',
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    orderImg: '',
+    goodsName: '',
+    price: '' as number | string,
+    staMoney: 0 as number | string,
+    endMoney: 0 as number | string,
+    reward: '',
+    sumMoney: '',
+    payType: '',
+    remark: '',
+    groupId: 0 as number | string,
+    goodSid: 0 as number | string,
+    groupSum: 0,
+    groupBM: '',
+    createT: '',
+    groupUDT: '',
+    orderInfo: undefined as GroupOrderRecord | undefined,
+    openTip: false,
+  });
+  /** the query the screen was opened with, for reloading it in place */
+  let openedWith: Record<string, string> = {};
+
+  const isPlain = () => String(state.type) === '1';
+
+  function onLoad(query: Record<string, string>): void {
+    openedWith = { ...(query ?? {}) };
+    const orderNumber = text(query?.orderNumber);
+    if (query?.type !== undefined) {
+      state.type = query.type;
+      state.orderNumber = orderNumber;
+    }
+    // without a number the service would answer with the user's latest orders
+    if (orderNumber === '') notFound();
+    else if (isPlain()) loadPlainOrder(orderNumber);
+    else loadGroupOrder(orderNumber);
+  }
+
+  function onShow(): void {
+    lc.getTile(Lang.GetLangText('dingdanxiangqing'));
+  }
+
+  function loadGroupOrder(orderNumber: string): void {
+    lc.request<GroupOrderRecord[]>({
+      url: lc.apiServer + '/ptOrder/GetOrderList',
+      data: { orderNumber },
+      isShowLoading: false,
+      err: () => {},
+      succ: (reply) => {
+        const first = Array.isArray(reply.resp) ? reply.resp[0] : undefined;
+        if (first && typeof first === 'object') fillFromGroupOrder(first);
+        else notFound();
+      },
+    });
+  }
+
+  function loadPlainOrder(orderNumber: string): void {
+    lc.request<{ order?: PlainOrderRecord[] }>({
+      url: lc.apiServer + '/Order/Detail',
+      data: { orderNumber },
+      isShowLoading: false,
+      err: () => {},
+      succ: (reply) => {
+        const orders = reply.resp?.order;
+        const first = Array.isArray(orders) ? orders[0] : undefined;
+        if (first && typeof first === 'object') fillFromPlainOrder(first);
+        else notFound();
+      },
+    });
+  }
+
+  function fillReceiver(record: { linkMan?: string; linkPhone?: string; province?: string; city?: string; area?: string; addressDetail?: string }): void {
+    state.nickName = text(record.linkMan);
+    state.phone = text(record.linkPhone);
+    state.province = text(record.province);
+    state.city = text(record.city);
+    state.area = text(record.area);
+    state.address = text(record.addressDetail);
+  }
+
+  function fillFromGroupOrder(order: GroupOrderRecord): void {
+    const line = (Array.isArray(order.detail) ? order.detail[0] : undefined) ?? {};
+    state.payType = payTypeText(order.payType);
+    state.orderInfo = order;
+    state.state = Number(order.state) || 0;
+    state.stateStr = text(order.stateStr);
+    state.reward = twoDecimals(order.reward);
+    state.sumMoney = twoDecimals(order.sumMoney);
+    state.price = line.price ?? '';
+    state.goodsName = text(line.goodsName);
+    state.remark = text(line.remark);
+    state.orderImg = lc.getImg(line.imgs ?? '');
+    state.staMoney = order.staMoney ?? 0;
+    state.endMoney = order.endMoney ?? 0;
+    state.groupId = order.groupId ?? 0;
+    state.goodSid = state.groupId;
+    state.orderNumber = text(order.orderNumber);
+    state.groupSum = Number(order.groupSum) || 0;
+    fillReceiver(order);
+    state.createT = text(order.createTime);
+    state.groupUDT = text(order.groupUpdateTime);
+    state.groupBM = formatGroupBM(order.groupBM);
+  }
+
+  function fillFromPlainOrder(order: PlainOrderRecord): void {
+    const goods = (Array.isArray(order.goodsList) ? order.goodsList[0] : undefined) ?? {};
+    state.payType = payTypeText(order.payType);
+    state.state = Number(order.state) || 0;
+    state.stateStr = PLAIN_STATE_TEXT[state.state] ?? '其他';
+    state.reward = '0';
+    state.price = order.payPrice ?? '';
+    state.goodsName = text(goods.goodsName);
+    state.orderImg = lc.getImg(goods.imgs ?? '');
+    state.orderNumber = text(order.orderNumber);
+    state.remark = text(order.orderRemark);
+    fillReceiver(order);
+  }
+
+  function notFound(): void {
+    void ui.showModal({ title: '提示', content: '没有找到相关消息', showCancel: false }).then((result) => {
+      if (result.confirm) nav.navigateBack(1);
+    });
+  }
+
+  /** The group's total subsidy is shown for a drawn group order, unless its kind has none. */
+  function showsSubsidyTotal(): boolean {
+    return !isPlain() && (state.state === 2 || state.state === 7) && Number(state.orderInfo?.groupType) !== GROUP_TYPE_WITHOUT_SUBSIDY;
+  }
+
+  function showsOwnReward(): boolean {
+    return !isPlain() && state.state === 7;
+  }
+
+  function showsGroupFormedTime(): boolean {
+    return state.state > 2 && state.state <= 6;
+  }
+
+  function showsLogistics(): boolean {
+    return state.state > 3 && state.state <= 6;
+  }
+
+  function showsConfirmReceipt(): boolean {
+    return state.stateStr === '待收货';
+  }
+
+  /** Only this screen open (a shared link, a relaunch): the me tab; else the screen below. */
+  function jumpBack(): void {
+    if (nav.stackDepth() <= 1) nav.reLaunch(ME_TAB);
+    else nav.navigateBack(1);
+  }
+
+  function paste(): void {
+    void device.setClipboardData(state.orderNumber);
+    ui.showToast({ title: '复制成功', icon: 'none' });
+  }
+
+  /** The offer behind a group order; a plain order has none to open. */
+  function toProductDetails(): void {
+    if (!state.groupId || String(state.groupId) === '0') return;
+    nav.navigateTo('../home/productDetails?id=' + state.groupId);
+  }
+
+  function jumpCustom(): void {
+    nav.navigateTo(lc.pc === 'bimz' ? '../me/customh5/customh5' : '../me/custom/custom');
+  }
+
+  function wuliu(): void {
+    const marker = 'openId=';
+    const at = state.orderImg.indexOf(marker);
+    const pictureId = at >= 0 ? state.orderImg.slice(at + marker.length) : state.orderImg;
+    nav.navigateTo(
+      'logisticsDetails?orderNumber=' +
+        encodeURIComponent(state.orderNumber) +
+        '&goodsName=' +
+        legacyEscape(state.goodsName) +
+        '&goodsImg=' +
+        encodeURIComponent(pictureId),
+    );
+  }
+
+  function confirmReceipt(): void {
+    lc.request({
+      url: lc.apiServer + '/ptOrder/UpdateOrder',
+      data: { orderNumber: state.orderNumber },
+      isShowLoading: false,
+      succ: () => {
+        state.openTip = true;
+      },
+    });
+  }
+
+  /** "好的": reloads the screen in place with the address it was opened with. */
+  function yes(): void {
+    state.openTip = false;
+    const search = Object.entries(openedWith)
+      .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(value))
+      .join('&');
+    nav.redirectTo(SELF + (search ? '?' + search : ''));
+  }
+
+  function closeTip(): void {
+    state.openTip = false;
+  }
+
+  function changePopups(show: boolean): void {
+    state.openTip = show;
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onShareAppMessage: () => standardShare(ctx),
+    showsSubsidyTotal,
+    showsOwnReward,
+    showsGroupFormedTime,
+    showsLogistics,
+    showsConfirmReceipt,
+    jumpBack,
+    paste,
+    toProductDetails,
+    jumpCustom,
+    wuliu,
+    confirmReceipt,
+    yes,
+    closeTip,
+    changePopups,
+  };
+}
+
+export default createOrderDetails;
