@@ -63,4 +63,21 @@ describe('featured tab in a phone-sized Chromium', () => {
     await onScreen(page, 'pages/search/searchContent');
     await context.close();
   });
+
+  it('lists the hot groups of the new-user area and switches their sort', async () => {
+    const { context, page } = await system.phone();
+    await page.goto(system.baseUrl + '/index.html#/pages/home/hotGroup?newUser=true');
+    await onScreen(page, 'pages/home/hotGroup');
+    const names = page.locator(`${visible} .item__name`);
+    const expected = async (sortType: string) =>
+      ((await kit.call('/ptGoods/GetGroupGoods', { sortType, size: 10, page: 1, newUser: 'true', groupRuleId: '' })).resp as Array<{ goodsName: string }>).map((g) => g.goodsName);
+    await expect.poll(() => names.allInnerTexts()).toEqual(await expected('speed'));
+    expect(await names.count()).toBeGreaterThan(0);
+    await snapshot(page, 'hotGroup-new-user');
+    await page.locator(`${visible} .sorts__item`, { hasText: '人气热卖' }).click();
+    await expect.poll(() => names.allInnerTexts()).toEqual(await expected('hot'));
+    await page.locator(`${visible} .title__back`).click();
+    await onScreen(page, 'pages/tabBar/home');
+    await context.close();
+  });
 });
