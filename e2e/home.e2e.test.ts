@@ -132,7 +132,7 @@ describe('home tab in a phone-sized Chromium', () => {
     expect(shown.length).toBeGreaterThan(0);
 
     // back on the home tab, and after a reload: it does not open again
-    await page.locator('.tab-bar__item').nth(3).click();
+    await page.locator('.tab-bar__item').nth(1).click();
     await page.locator('.tab-bar__item').nth(0).click();
     await expect.poll(() => page.locator(rows).count()).toBe(15);
     await page.reload();

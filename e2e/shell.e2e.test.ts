@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot, startSystem, type TestSystem } from './support.js';
+import { shopKit } from './shop.js';
 
 let system: TestSystem;
+let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
   system = await startSystem();
+  kit = shopKit(system, 13670000000);
 });
 afterAll(async () => {
   await system?.close();
@@ -20,7 +23,8 @@ async function dismissGiftBox(page: import('playwright-core').Page) {
 
 describe('app shell in a phone-sized Chromium', () => {
   it('starts on the home tab and switches between the four tabs', async () => {
-    const { context, page } = await system.phone();
+    // logged in: the me tab sends a visitor without a session to the login screen
+    const { context, page } = await system.phone(await kit.storageOf(await kit.shopper()));
     await page.goto(system.baseUrl + '/');
     await expect.poll(() => page.locator(visiblePage).getAttribute('data-page')).toBe('pages/tabBar/home');
     const tabs = page.locator('.tab-bar__item');

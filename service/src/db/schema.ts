@@ -2,7 +2,8 @@ import type { AccountsTables } from './tables/accounts.js';
 import type { ContentTables } from './tables/content.js';
 import type { CoreTables } from './tables/core.js';
 import type { EngineTables } from './tables/engine.js';
+import type { MemberTables } from './tables/members.js';
 import type { OrderTables } from './tables/orders.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
-export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables {}
+export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables {}

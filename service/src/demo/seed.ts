@@ -4,13 +4,47 @@ import { nowIso } from '../domain/clock.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
 import { seedDemoCatalogue } from './catalogue.js';
+import { MEMBER_RULES_CATEGORY } from '../domain/myInfo.js';
 
 export const DEMO_PROJECT = 'tovu';
 export const DEMO_PROJECT_NAME = '优拼团';
 
 /** Further demo data (catalogue, content, …); each runs once, after the project exists. */
 export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
-const seeders: DemoSeeder[] = [seedDemoCatalogue];
+const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers];
+
+/** The demo member levels, by directly invited users, and the member rules the member screen shows. */
+export const DEMO_MEMBER_LEVELS: Array<[name: string, minDirectCount: number]> = [
+  ['普通会员', 0],
+  ['银牌会员', 3],
+  ['金牌会员', 10],
+  ['钻石会员', 30],
+];
+
+async function seedDemoMembers(db: Db): Promise<void> {
+  await db
+    .insertInto('member_levels')
+    .values(DEMO_MEMBER_LEVELS.map(([name, min_direct_count], sort) => ({ project: DEMO_PROJECT, name, min_direct_count, sort })))
+    .execute();
+  const levels = DEMO_MEMBER_LEVELS.map(([name, n]) => `<li>${name}：${n === 0 ? '注册即可' : `直推好友满${n}人`}</li>`).join('');
+  await db
+    .insertInto('info_articles')
+    .values({
+      project: DEMO_PROJECT,
+      category: MEMBER_RULES_CATEGORY,
+      type: 1,
+      title: '会员规则',
+      berif: '',
+      author: '',
+      content: `<p>邀请好友注册并参与拼团，即可获得团队收益。</p><ol>${levels}</ol><p>红包补贴与团队收益可随时转入余额。</p>`,
+      imgs: '',
+      link_url: '',
+      media: '',
+      sort: 0,
+      created_at: nowIso(),
+    })
+    .execute();
+}
 
 async function picture(db: Db, svg: string): Promise<string> {
   const data = await svgToPng(svg);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bindPhoneAndInviter, phoneLogin, referrerCode } from '../domain/accounts.js';
+import { myInfo, myVip } from '../domain/myInfo.js';
 import { operation } from './op.js';
 
 export default function ptUserRoutes(app: FastifyInstance): void {
@@ -31,4 +32,10 @@ export default function ptUserRoutes(app: FastifyInstance): void {
       ptRecommendId: ctx.params.str('ptRecommendId', { max: 32 }),
     });
   });
+
+  // resp: the me screen's card, balance and order badges (amounts in yuan)
+  operation(app, '/ptUser/GetMyInfo', async (ctx) => myInfo(ctx.db, await ctx.user()));
+
+  // resp: the member record: incomes (yuan), team sizes, level and member rules
+  operation(app, '/ptUser/GetMyVip', async (ctx) => myVip(ctx.db, await ctx.user()));
 }

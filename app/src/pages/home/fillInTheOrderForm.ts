@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { ApiEnvelope } from '../../common/lc';
 import { twoDecimals } from '../../common/format';
-import { alipayJSRun } from '../../platform/alipay';
+import { PAY_ALIPAY, PAY_BALANCE, createAlipayPayment, wxPayAddress, type RunAlipay } from '../../common/payment';
+
+export { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from '../../common/payment';
 
 /** The purchase product details hands over under "fillGoodsInfo" (group) or "addOrderInfo" (list price). */
 export interface OrderGoodsInfo {
@@ -19,11 +21,6 @@ export interface OrderGoodsInfo {
   id: number | string;
 }
 
-/** Payment codes sent as `payType`. */
-export const PAY_BALANCE = 5;
-export const PAY_WECHAT = 3;
-export const PAY_ALIPAY = 1;
-
 /** Kinds of the result popup. */
 const RESULT_PAID_FROM_BALANCE = 1;
 const RESULT_REFUSED = 3;
@@ -34,7 +31,7 @@ const ADDRESS_LIST = '/pages/me/myAddress';
 
 export interface OrderFormDeps {
   /** Starts an Alipay payment from the service's body; false when the body holds no acceptable form. */
-  runAlipay(body: string): boolean;
+  runAlipay: RunAlipay;
 }
 
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,7 +40,7 @@ const isEmptyValue = (value: unknown) => value === undefined || value === null |
 export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderFormDeps>) {
   const { lc, Lang, platform } = ctx;
   const { store, ui, nav, timers } = platform;
-  const runAlipay = deps?.runAlipay ?? ((body: string) => alipayJSRun(body, lc.apiServer));
+  const alipay = createAlipayPayment(ctx, deps?.runAlipay);
 
   const state = reactive({
     type: 0 as number | string,
@@ -266,25 +263,17 @@ export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderF
     });
   }
 
-  let alipayStarted = false;
-
-  function payWithAlipay(resp: { Body?: string } | undefined) {
-    state.alipayBody = typeof resp?.Body === 'string' ? resp.Body : '';
-    alipayStarted = runAlipay(state.alipayBody);
-    if (!alipayStarted) toast('支付信息异常，请稍后再试', 2000);
+  function payWithAlipay(resp: unknown) {
+    state.alipayBody = alipay.start(resp);
   }
 
   /** Runs when the call that started the Alipay payment completed, after the layer hid its own indicator. */
   function showAlipayLoading() {
-    if (!alipayStarted) return;
-    alipayStarted = false;
-    ui.showLoading('');
-    timers.setTimeout(() => ui.hideLoading(), 500);
+    alipay.afterCall();
   }
 
   function payWithWeChat(link: unknown) {
-    const payLink = typeof link === 'string' ? link : '';
-    nav.navigateTo('/pages/wxPay?payLink=' + encodeURIComponent(payLink) + '&type=addNewOrder');
+    nav.navigateTo(wxPayAddress(link, 'addNewOrder'));
   }
 
   // result popup: "好的", the close icon and the mask all act by its kind

@@ -4,6 +4,7 @@ import * as engine from './2026-12-23-0002-engine.js';
 import * as accounts from './2026-12-23-0003-accounts.js';
 import * as content from './2026-12-23-0004-content.js';
 import * as orders from './2026-12-23-0005-orders.js';
+import * as members from './2026-12-23-0006-members.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0003-accounts': accounts,
   '2026-12-23-0004-content': content,
   '2026-12-23-0005-orders': orders,
+  '2026-12-23-0006-members': members,
 };

@@ -1,0 +1,154 @@
+import type { Db } from '../db/database.js';
+import type { User } from '../db/tables/core.js';
+import { balances } from './ledger.js';
+import { toYuan } from './money.js';
+import { groupListFilters, PlainState } from './orderStates.js';
+
+/** The information category whose first item is the member rules text of the member screen. */
+export const MEMBER_RULES_CATEGORY = '会员规则';
+
+/** The figures the group and plain order strips of the me screen badge, by reply field. */
+export interface OrderCounts {
+  /** 拼团中 */
+  T_PTZCount: number;
+  /** 未拼中 */
+  T_WPZCount: number;
+  /** 待支付尾款 */
+  T_DFWKCount: number;
+  /** 待发货 */
+  T_DFHCount: number;
+  /** 待收货 */
+  T_DSFCount: number;
+  O_DFKCount: number;
+  O_YFKCount: number;
+  O_DFHCount: number;
+  O_DSHCount: number;
+  O_YWCCount: number;
+}
+
+/**
+ * Group order badges count what the order list shows under the same filter
+ * code, so a badge and the tab it opens agree.
+ */
+const groupBadges: Array<[keyof OrderCounts, string]> = [
+  ['T_PTZCount', '1'],
+  ['T_WPZCount', '6'],
+  ['T_DFWKCount', '10'],
+  ['T_DFHCount', '3'],
+  ['T_DSFCount', '4'],
+];
+
+/** Plain order badges count the orders in exactly their state. */
+const plainBadges: Array<[keyof OrderCounts, number]> = [
+  ['O_DFKCount', PlainState.unpaid],
+  ['O_YFKCount', PlainState.paid],
+  ['O_DFHCount', PlainState.toShip],
+  ['O_DSHCount', PlainState.shipped],
+  ['O_YWCCount', PlainState.completed],
+];
+
+async function countsByState(db: Db, table: 'group_orders' | 'plain_orders', project: string, userId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom(table)
+    .select((eb) => ['state', eb.fn.countAll<number | string>().as('n')])
+    .where('project', '=', project)
+    .where('user_id', '=', userId)
+    .groupBy('state')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
+}
+
+/** How many of the user's group and plain orders are in each badged state. */
+export async function orderCounts(db: Db, user: Pick<User, 'id' | 'project'>): Promise<OrderCounts> {
+  const group = await countsByState(db, 'group_orders', user.project, user.id);
+  const plain = await countsByState(db, 'plain_orders', user.project, user.id);
+  const counts = {} as OrderCounts;
+  for (const [field, filter] of groupBadges) {
+    counts[field] = (groupListFilters[filter] ?? []).reduce((sum, state) => sum + (group.get(state) ?? 0), 0);
+  }
+  for (const [field, state] of plainBadges) counts[field] = plain.get(state) ?? 0;
+  return counts;
+}
+
+/** Sizes of the user's referral teams: users they invited, and users those invited. */
+export async function teamCounts(db: Db, user: Pick<User, 'id' | 'project'>): Promise<{ direct: number; indirect: number }> {
+  const direct = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('project', '=', user.project)
+    .where('parent_id', '=', user.id)
+    .executeTakeFirst();
+  const indirect = await db
+    .selectFrom('users as u')
+    .innerJoin('users as p', 'p.id', 'u.parent_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('p.project', '=', user.project)
+    .where('p.parent_id', '=', user.id)
+    .executeTakeFirst();
+  return { direct: Number(direct?.n ?? 0), indirect: Number(indirect?.n ?? 0) };
+}
+
+/** The name of the highest level of the project that `directCount` invited users reach; '' below every level. */
+export async function memberLevelName(db: Db, project: string, directCount: number): Promise<string> {
+  const level = await db
+    .selectFrom('member_levels')
+    .select('name')
+    .where('project', '=', project)
+    .where('min_direct_count', '<=', directCount)
+    .orderBy('min_direct_count', 'desc')
+    .orderBy('sort', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return level?.name ?? '';
+}
+
+async function memberRules(db: Db, project: string): Promise<string> {
+  const article = await db
+    .selectFrom('info_articles')
+    .select('content')
+    .where('project', '=', project)
+    .where('category', '=', MEMBER_RULES_CATEGORY)
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return article?.content ?? '';
+}
+
+/**
+ * The me screen's record: the card, the balance (yuan) and the order badges.
+ * The service keeps no messages for users yet, so `msgCount` is always 0.
+ */
+export async function myInfo(db: Db, user: User) {
+  const [money, team, counts] = await Promise.all([balances(db, user.id), teamCounts(db, user), orderCounts(db, user)]);
+  return {
+    headImg: user.head_img,
+    nickName: user.nick,
+    recommendId: user.recommend_id,
+    vipName: await memberLevelName(db, user.project, team.direct),
+    money: toYuan(money.balance),
+    msgCount: 0,
+    ...counts,
+  };
+}
+
+/**
+ * The member record of the member, invitation and me screens: the card, the
+ * red-envelope (`score`) and team-income (`coin`) accounts in yuan, the team
+ * sizes, the level and the member rules (rich text).
+ */
+export async function myVip(db: Db, user: User) {
+  const [money, team, ruleInfo] = await Promise.all([balances(db, user.id), teamCounts(db, user), memberRules(db, user.project)]);
+  return {
+    headImg: user.head_img,
+    nickName: user.nick,
+    recommendId: user.recommend_id,
+    coin: toYuan(money.teamIncome),
+    score: toYuan(money.redEnvelope),
+    zhi_Count: team.direct,
+    jian_Count: team.indirect,
+    vipName: await memberLevelName(db, user.project, team.direct),
+    ruleInfo,
+  };
+}
