@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { moneyRanking } from '../domain/ranking.js';
+import { operation } from './op.js';
+
+/** The day's red-envelope ranking. */
+export default function ptUserRankingRoutes(app: FastifyInstance): void {
+  // toDay is sent as "true": the ranking is of today only
+  operation(app, '/ptUser/GetMoneyRanking', async (ctx) => {
+    const user = await ctx.user();
+    const size = ctx.params.int('size', 10, { min: 1, max: 50 });
+    return moneyRanking(ctx.db, user, size);
+  });
+}
