@@ -23,7 +23,7 @@ describe('search in a phone-sized Chromium', () => {
     await page.goto(system.baseUrl + '/');
     await onScreen(page, 'pages/tabBar/home');
     await kit.closeHomePopups(page);
-    await page.locator(`${visible} .search`).click();
+    await page.locator(`${visible} .search-field`).click();
     await onScreen(page, 'pages/search/searchContent');
 
     const hot = page.locator(`${visible} .hot__title`);
@@ -31,7 +31,7 @@ describe('search in a phone-sized Chromium', () => {
     await snapshot(page, 'search-start');
     expect(await page.locator(`${visible} .goods`).count()).toBe(0);
 
-    const field = page.locator(`${visible} .bar__input`);
+    const field = page.locator(`${visible} .search-field__input`);
     await field.fill('耳机');
     await field.press('Enter');
     const names = page.locator(`${visible} .item__name`);
@@ -48,7 +48,7 @@ describe('search in a phone-sized Chromium', () => {
     await page.locator(`${visible} .bar__text--go`).click();
     await expect.poll(() => page.locator(`${visible} .empty`).innerText()).toContain('无结果');
 
-    await page.locator(`${visible} .bar__clear`).click();
+    await page.locator(`${visible} .search-field__clear`).click();
     await expect.poll(() => page.locator(`${visible} .history__item`).allInnerTexts()).toEqual(['没有这种商品', '耳机']);
     await page.locator(`${visible} .history__item`, { hasText: '耳机' }).click();
     await expect.poll(() => names.count()).toBeGreaterThan(0);
