@@ -17,9 +17,10 @@ import fastmailRoutes from './fastmail.js';
 import paySandboxRoutes from './PaySandbox.js';
 import drawRoutes from './Draw.js';
 import ptUserRankingRoutes from './ptUserRanking.js';
+import ptUserIncomeRoutes from './ptUserIncome.js';
 
 /** Every operation family of the service. */
-const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserRankingRoutes];
+const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserRankingRoutes, ptUserIncomeRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const register of families) await register(app);
