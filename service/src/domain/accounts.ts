@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Config } from '../config.js';
-import { dialectOf, type Db } from '../db/database.js';
+import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { nowIso } from './clock.js';
 import { ErrCode, refuse } from './errors.js';
@@ -146,8 +147,19 @@ export interface BindInput {
 }
 
 /**
+ * Serialises the changes of referrers within a project for the rest of the transaction, so
+ * two accounts cannot each become the other's inviter at once (PostgreSQL advisory lock;
+ * SQLite transactions are serial anyway).
+ */
+async function lockReferrals(trx: Trx, project: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`referrals:${project}`}))`.execute(trx);
+}
+
+/**
  * Binds a phone (and, for an account without a referrer, the inviter) to the
  * account of the last login. Returns the user's own invitation code.
+ * The code is used up, the phone written and the inviter set in one transaction:
+ * a bind that loses a race changes nothing and keeps its code.
  */
 export async function bindPhoneAndInviter(db: Db, config: Config, user: User, input: BindInput): Promise<string> {
   if (!isMobileNumber(input.phone)) refuse('请输入正确的手机号');
@@ -161,23 +173,31 @@ export async function bindPhoneAndInviter(db: Db, config: Config, user: User, in
   }
   await checkPhoneFree(db, user, input.phone);
   const ticket = await checkCode(db, config, user.project, input.phone, input.validNum);
-  await consumeCode(db, ticket);
-  if (!user.phone) await setPhone(db, user, input.phone);
-  if (inviter) {
-    await db.updateTable('users').set({ parent_id: inviter.id }).where('id', '=', user.id).where('parent_id', 'is', null).execute();
-  }
+  await db.transaction().execute(async (trx) => {
+    if (inviter) await lockReferrals(trx, user.project);
+    await consumeCode(trx, ticket);
+    if (!user.phone) await setPhone(trx, user, input.phone);
+    if (!inviter) return;
+    const current = await trx.selectFrom('users').select('parent_id').where('id', '=', user.id).executeTakeFirst();
+    // a referrer set meanwhile stays; the loop test is repeated under the lock
+    if (current?.parent_id !== null) return;
+    if (await isSelfOrDescendant(trx, user.id, inviter)) refuse('不能填写自己或下级的邀请码');
+    await trx.updateTable('users').set({ parent_id: inviter.id }).where('id', '=', user.id).where('parent_id', 'is', null).execute();
+  });
   return user.recommend_id;
 }
 
-/** Binds a phone to a logged-in account that has none. */
+/** Binds a phone to a logged-in account that has none; a bind that loses a race keeps its code. */
 export async function bindPhone(db: Db, config: Config, user: User, phone: string, validNum: string): Promise<void> {
   if (!isMobileNumber(phone)) refuse('请输入正确的手机号');
   if (!validNum) refuse('请输入验证码');
   if (user.phone) refuse('你已经绑定过了');
   await checkPhoneFree(db, user, phone);
   const ticket = await checkCode(db, config, user.project, phone, validNum);
-  await consumeCode(db, ticket);
-  await setPhone(db, user, phone);
+  await db.transaction().execute(async (trx) => {
+    await consumeCode(trx, ticket);
+    await setPhone(trx, user, phone);
+  });
 }
 
 export interface ProfileChange {

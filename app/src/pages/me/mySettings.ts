@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import { standardShare, type PageContext } from '../../app/page';
+import { REQUEST_TIMEOUT_MS } from '../../common/lc';
+import type { PickedImage } from '../../platform/types';
+
+/** The fields of /User/GetUserInfo this screen reads. */
+export interface UserInfo {
+  headImg?: string;
+  nickName?: string;
+  phone?: string;
+}
+
+export const NICK_MAX_CHARS = 11;
+export const BINDING_PAGE = '/pages/me/bindingMobilePhone';
+/** How long the success toast stays before the user's data are fetched again. */
+const REFRESH_DELAY_MS = 1000;
+
+/** Refusals of the settings calls are silent. */
+const silent = () => {};
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The file id in the reply text of a picture upload, '' when the upload did not store one. */
+export function uploadedFileId(body: string): string {
+  try {
+    const reply = JSON.parse(body) as { success?: boolean; resp?: { fileOpendIds?: unknown } } | null;
+    if (!reply || typeof reply !== 'object' || reply.success === false) return '';
+    return asText(reply.resp?.fileOpendIds);
+  } catch {
+    return '';
+  }
+}
+
+/** Settings: avatar, nickname, the phone binding and logging out. */
+export function createMySettings(ctx: PageContext) {
+  const { lc, Lang, platform } = ctx;
+  const { store, ui, nav, timers, http, device } = platform;
+
+  const state = reactive({
+    avatarUrl: '',
+    name: '',
+    userName: '',
+    phone: '',
+    openShowImg: false,
+    openShow: false,
+    openTip: false,
+  });
+
+  function getUserInfo(): void {
+    lc.request<UserInfo>({
+      url: lc.apiServer + '/User/GetUserInfo',
+      isShowLoading: false,
+      err: silent,
+      succ: (reply) => {
+        const info = reply.resp ?? {};
+        const headImg = asText(info.headImg);
+        // no stored avatar: the empty placeholder rather than a missing picture
+        state.avatarUrl = headImg === '' ? '' : lc.getImg(headImg);
+        state.name = asText(info.nickName);
+        state.userName = state.name;
+        state.phone = asText(info.phone);
+      },
+    });
+  }
+
+  function onShow(): void {
+    lc.getTile(Lang.GetLangText('wodeshezhi'));
+    getUserInfo();
+  }
+
+  /** Sends a change of the profile; on success "修改成功" and the stored data again a second later. */
+  function updateUserInfo(data: { nickName: string } | { headImg: string }, done?: () => void): void {
+    lc.request({
+      url: lc.apiServer + '/User/UpdateUserInfo',
+      data,
+      isShowLoading: false,
+      err: silent,
+      succ: () => {
+        ui.showToast({ title: Lang.GetLangText('xiugaichenggong'), icon: 'success', duration: 1000 });
+        done?.();
+        timers.setTimeout(getUserInfo, REFRESH_DELAY_MS);
+      },
+    });
+  }
+
+  // ---- avatar
+
+  function openAvatarPanel(): void {
+    state.openShowImg = true;
+  }
+
+  function onAvatarPanelChange(show: boolean): void {
+    state.openShowImg = show;
+  }
+
+  /** Sends the picked picture; a failed upload or a reply without a file id changes nothing more. */
+  async function uploadAvatar(picked: PickedImage): Promise<void> {
+    let fileId = '';
+    try {
+      const reply = await http.uploadFile({
+        url: lc.apiServer + '/File/Upload?pc=' + lc.pc,
+        file: picked,
+        name: 'image',
+        timeout: REQUEST_TIMEOUT_MS,
+      });
+      if (reply.statusCode === 200) fileId = uploadedFileId(reply.data);
+    } catch {
+      return;
+    }
+    if (fileId === '') return;
+    updateUserInfo({ headImg: fileId }, () => {
+      state.openShowImg = false;
+    });
+  }
+
+  /** "从手机相册中选择": the picture shows at once, then goes up and becomes the avatar. */
+  async function chooseAvatar(): Promise<void> {
+    const picked = await device.chooseImage('album');
+    if (!picked) return;
+    state.avatarUrl = picked.path;
+    await uploadAvatar(picked);
+  }
+
+  // ---- nickname
+
+  function openNamePanel(): void {
+    state.openShow = true;
+  }
+
+  /** The close icon and a tap on the mask drop the edit. */
+  function closeNamePanel(): void {
+    state.openShow = false;
+    state.userName = state.name;
+  }
+
+  function onNamePanelChange(show: boolean): void {
+    if (show) state.openShow = true;
+    else closeNamePanel();
+  }
+
+  function saveName(): void {
+    if ([...state.userName].length > NICK_MAX_CHARS) {
+      ui.showToast({ title: '请输入11个字符的昵称', icon: 'none', duration: 2000 });
+      return;
+    }
+    state.name = state.userName;
+    updateUserInfo({ nickName: state.name });
+    state.openShow = false;
+  }
+
+  // ---- phone
+
+  function tapPhone(): void {
+    if (state.phone === '') nav.navigateTo(BINDING_PAGE);
+    else ui.showToast({ title: Lang.GetLangText('bangdingguo'), icon: 'none', duration: 2000 });
+  }
+
+  // ---- logout
+
+  function openLogout(): void {
+    state.openTip = true;
+  }
+
+  function closeLogout(): void {
+    state.openTip = false;
+  }
+
+  function onTipChange(show: boolean): void {
+    state.openTip = show;
+  }
+
+  /** Forgets the session of every project and the chosen address; the service is not told. */
+  function logout(): void {
+    state.openTip = false;
+    store.removeStorageSync('token');
+    store.removeStorageSync('addressInfo');
+    nav.switchTab('/pages/tabBar/home');
+  }
+
+  return {
+    state,
+    onShow,
+    getUserInfo,
+    openAvatarPanel,
+    onAvatarPanelChange,
+    chooseAvatar,
+    openNamePanel,
+    closeNamePanel,
+    onNamePanelChange,
+    saveName,
+    tapPhone,
+    openLogout,
+    closeLogout,
+    onTipChange,
+    logout,
+    onShareAppMessage: () => standardShare(ctx),
+  };
+}
+
+export type MySettingsModel = ReturnType<typeof createMySettings>;
+export default createMySettings;
