@@ -70,8 +70,8 @@ describe('me tab in a phone-sized Chromium', () => {
     // the shows after the first one stay on the tab
     await page.waitForTimeout(800);
     await onScreen(page, ME);
-    await page.locator('.tab-bar__item').nth(2).click();
-    await onScreen(page, 'pages/tabBar/member');
+    await page.locator('.tab-bar__item').nth(1).click();
+    await onScreen(page, 'pages/tabBar/classification');
     await page.locator('.tab-bar__item').nth(3).click();
     await onScreen(page, ME);
     await page.waitForTimeout(800);
@@ -79,10 +79,12 @@ describe('me tab in a phone-sized Chromium', () => {
     await snapshot(page, 'me-logged-out');
 
     // the income figures open without a login; the services ask for one
+    // (the income screen itself then needs a session and asks for a login)
     await meTab(page).locator('[data-test="score"]').click();
-    await onScreen(page, 'pages/member/redEnvelopeIncome');
-    expect(await routerQuery(page)).toEqual({ type: '2' });
-    await back(page);
+    await onScreen(page, 'pages/home/login');
+    const opened = await page.evaluate(() => (window as any).__router.state.stack.map((e: { path: string; query: object }) => [e.path, { ...e.query }]));
+    expect(opened).toEqual([['pages/member/redEnvelopeIncome', { type: '2' }], ['pages/home/login', {}]]);
+    await page.evaluate(() => (window as any).__router.back(2));
     await onScreen(page, ME);
     await meTab(page).locator('[data-service="address"]').click();
     await toastShown(page, '请先登录');

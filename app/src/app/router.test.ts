@@ -74,6 +74,19 @@ describe('screen stack', () => {
     expect(events).toEqual(['unload pages/home/login', 'unload pages/tabBar/home', 'load pages/tabBar/home {}', 'show pages/tabBar/home', 'ready pages/tabBar/home']);
   });
 
+  it('pushes nothing when the address on top is pushed again', () => {
+    const { router, events } = recordingRouter();
+    router.switchTab('/pages/tabBar/me');
+    router.push('/pages/member/redEnvelopeIncome?type=2');
+    router.push('/pages/home/login');
+    events.length = 0;
+    router.push('/pages/home/login');
+    router.push('../home/login');
+    expect(events).toEqual([]);
+    router.push('/pages/home/login?from=1');
+    expect(router.state.stack.map((e) => e.path)).toEqual(['pages/member/redEnvelopeIncome', 'pages/home/login', 'pages/home/login']);
+  });
+
   it('never closes a relaunched screen that has no tab below', () => {
     const { router } = recordingRouter();
     router.relaunch('/pages/home/login');

@@ -91,6 +91,9 @@ export class Router {
 
   push(url: string): void {
     if (this.isTab(url)) return this.switchTab(url);
+    // the same address again on top (a double tap, several refused calls each asking for the login) opens nothing new
+    const address = resolveAddress(url, this.top?.path);
+    if (this.state.stack.length > 0 && this.top?.path === address.path && this.top.search === address.search) return;
     const below = this.top;
     below?.model.onHide?.();
     const entry = this.open(url);
