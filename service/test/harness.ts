@@ -30,28 +30,42 @@ export interface Harness {
 async function freshDatabase(kind: DbKind): Promise<{ db: Db; schema?: string; drop: () => Promise<void> }> {
   if (kind === 'sqlite') return { db: openDatabase(':memory:'), drop: async () => {} };
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  await withSchemaLock((client) => client.query(`CREATE SCHEMA ${schema}`));
   const pool = new pg.Pool({ connectionString: postgresUrl, max: 20, options: `-c search_path=${schema}` });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
     schema,
     drop: async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
+      await withSchemaLock((client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
     },
   };
+}
+
+/** Held while a suite's schema is created, migrated or dropped. */
+const SCHEMA_LOCK = 7_301_223;
+
+/**
+ * Runs `work` on a connection of its own while holding a server-wide lock. The migrator
+ * reads the catalogue of every schema, which fails when another suite drops its schema
+ * at that moment; so schemas are migrated and dropped one at a time.
+ */
+async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(client);
+  } finally {
+    await client.end();
+  }
 }
 
 export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
   const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
-  await migrateToLatest(db, schema);
+  if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
+  else await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db, config);
   const app = await buildServer({ db, config }, { logger: false });
   await app.ready();
