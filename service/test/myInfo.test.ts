@@ -154,7 +154,8 @@ describeEachDb('me screen and member record', (h) => {
       T_DFHCount: 1,
       T_DSFCount: 2,
       O_DFKCount: 1,
-      O_YFKCount: 0,
+      // 已付款 lists every paid order: to be shipped, shipped and completed
+      O_YFKCount: 4,
       O_DFHCount: 2,
       O_DSHCount: 1,
       O_YWCCount: 1,
@@ -163,6 +164,8 @@ describeEachDb('me screen and member record', (h) => {
     // the badges agree with the lists they open
     const list = async (state: number) => (await as(h(), u)('/ptOrder/GetOrderList', { state, page: 1, size: 100 })).resp.length;
     expect([await list(1), await list(6), await list(10), await list(3), await list(4)]).toEqual([2, 3, 1, 1, 2]);
+    const plainList = async (state: number) => (await as(h(), u)('/Order/List', { storeId: -1, state, page: 1, size: 100 })).resp.length;
+    expect(await Promise.all([1, 2, 3, 4, 5].map(plainList))).toEqual([1, 4, 2, 1, 1]);
   });
 
   it('sizes both teams and names the level the direct team reaches', async () => {

@@ -4,6 +4,8 @@ import { Refusal } from '../domain/errors.js';
 import { accountCommands } from './accounts.js';
 import { catalogueCommands } from './catalogue.js';
 import { engineCommands } from './engine.js';
+import { withdrawalCommands } from './withdrawals.js';
+import { messageCommands } from './messages.js';
 
 /** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
 export type AdminOptions = Record<string, string>;
@@ -18,6 +20,8 @@ export const adminCommands: Record<string, AdminCommand> = {};
 Object.assign(adminCommands, accountCommands);
 Object.assign(adminCommands, engineCommands);
 Object.assign(adminCommands, catalogueCommands);
+Object.assign(adminCommands, withdrawalCommands);
+Object.assign(adminCommands, messageCommands);
 
 export function parseOptions(args: string[]): AdminOptions {
   const options: AdminOptions = {};

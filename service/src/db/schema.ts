@@ -4,6 +4,8 @@ import type { CoreTables } from './tables/core.js';
 import type { EngineTables } from './tables/engine.js';
 import type { MemberTables } from './tables/members.js';
 import type { OrderTables } from './tables/orders.js';
+import type { WalletTables } from './tables/wallet.js';
+import type { MessageTables } from './tables/messages.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
-export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables {}
+export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables, WalletTables, MessageTables {}

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../domain/clock.js';
@@ -11,7 +12,7 @@ export const DEMO_PROJECT_NAME = '优拼团';
 
 /** Further demo data (catalogue, content, …); each runs once, after the project exists. */
 export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
-const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers];
+const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers, seedDemoMessages, seedDemoCustomerService];
 
 /** The demo member levels, by directly invited users, and the member rules the member screen shows. */
 export const DEMO_MEMBER_LEVELS: Array<[name: string, minDirectCount: number]> = [
@@ -44,6 +45,34 @@ async function seedDemoMembers(db: Db): Promise<void> {
       created_at: nowIso(),
     })
     .execute();
+}
+
+/** The demo shopper who has notices to read: log in with this phone (and the sandbox code). */
+export const DEMO_SHOPPER_PHONE = '13888888888';
+
+async function seedDemoMessages(db: Db): Promise<void> {
+  const shopper = await db
+    .insertInto('users')
+    .values({ project: DEMO_PROJECT, phone: DEMO_SHOPPER_PHONE, recommend_id: '666666', parent_id: null, nick: '用户8888', head_img: '', created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const notices = [
+    '欢迎来到优拼团！新人首单拼团，未拼中即得红包补贴。',
+    '您的红包补贴已到账，可在“会员”页转入余额后提现。',
+    '拼团小贴士：人满即开奖，未拼中全额退款，放心参与。',
+  ];
+  const base = Date.now() - notices.length * 3600 * 1000;
+  await db
+    .insertInto('messages')
+    .values(notices.map((text, i) => ({ project: DEMO_PROJECT, user_id: shopper.id, type: 1, text, order_number: '', created_at: new Date(base + i * 3600 * 1000).toISOString() })))
+    .execute();
+}
+
+/** The customer-service screen shows a QR code to add the service's WeChat account. */
+async function seedDemoCustomerService(db: Db): Promise<void> {
+  const data = await QRCode.toBuffer(`${DEMO_PROJECT_NAME}官方客服（演示）`, { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' });
+  const qr = await storeFile(db, DEMO_PROJECT, { mime: 'image/png', data });
+  await db.updateTable('config_params').set({ value: qr, value_type: 3 }).where('project', '=', DEMO_PROJECT).where('scope', '=', 'base').where('feild', '=', 'wechatcustomqrcode').execute();
 }
 
 async function picture(db: Db, svg: string): Promise<string> {

@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { balances } from './ledger.js';
+import { unreadMessageCount } from './messages.js';
 import { toYuan } from './money.js';
-import { groupListFilters, PlainState } from './orderStates.js';
+import { groupListFilters, PlainState, plainStatesOf } from './orderStates.js';
 
 /** The information category whose first item is the member rules text of the member screen. */
 export const MEMBER_RULES_CATEGORY = '会员规则';
@@ -38,7 +39,7 @@ const groupBadges: Array<[keyof OrderCounts, string]> = [
   ['T_DSFCount', '4'],
 ];
 
-/** Plain order badges count the orders in exactly their state. */
+/** Plain order badges count what the plain orders tab they open lists (已付款: every paid order). */
 const plainBadges: Array<[keyof OrderCounts, number]> = [
   ['O_DFKCount', PlainState.unpaid],
   ['O_YFKCount', PlainState.paid],
@@ -66,7 +67,10 @@ export async function orderCounts(db: Db, user: Pick<User, 'id' | 'project'>): P
   for (const [field, filter] of groupBadges) {
     counts[field] = (groupListFilters[filter] ?? []).reduce((sum, state) => sum + (group.get(state) ?? 0), 0);
   }
-  for (const [field, state] of plainBadges) counts[field] = plain.get(state) ?? 0;
+  for (const [field, filter] of plainBadges) {
+    const states = plainStatesOf(filter);
+    counts[field] = states === 'all' ? 0 : states.reduce((sum, state) => sum + (plain.get(state) ?? 0), 0);
+  }
   return counts;
 }
 
@@ -117,18 +121,18 @@ async function memberRules(db: Db, project: string): Promise<string> {
 }
 
 /**
- * The me screen's record: the card, the balance (yuan) and the order badges.
- * The service keeps no messages for users yet, so `msgCount` is always 0.
+ * The me screen's record: the card, the balance (yuan), the number of unread
+ * notices and the order badges.
  */
 export async function myInfo(db: Db, user: User) {
-  const [money, team, counts] = await Promise.all([balances(db, user.id), teamCounts(db, user), orderCounts(db, user)]);
+  const [money, team, counts, unread] = await Promise.all([balances(db, user.id), teamCounts(db, user), orderCounts(db, user), unreadMessageCount(db, user)]);
   return {
     headImg: user.head_img,
     nickName: user.nick,
     recommendId: user.recommend_id,
     vipName: await memberLevelName(db, user.project, team.direct),
     money: toYuan(money.balance),
-    msgCount: 0,
+    msgCount: unread,
     ...counts,
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bindPhone, invitationFor, isMobileNumber, updateProfile, type ProfileChange } from '../domain/accounts.js';
 import { badInput } from '../domain/errors.js';
 import { sendCode, smsProvider } from '../domain/sms.js';
+import { updateWithdrawalPassword } from '../domain/wallet.js';
 import { operation, type OpContext } from './op.js';
 
 /** True when the caller sent the parameter at all, also as an empty text (an emptied nickname). */
@@ -44,4 +45,16 @@ export default function userRoutes(app: FastifyInstance): void {
     await updateProfile(ctx.db, user, change);
     return null;
   });
+
+  // Sets or changes the withdrawal password; it is kept hashed and never returned.
+  operation(
+    app,
+    '/User/UpdatePwd',
+    async (ctx) => {
+      const user = await ctx.user();
+      await updateWithdrawalPassword(ctx.db, user, ctx.params.exact('oldPwd', { max: 64 }), ctx.params.exact('newPayPwd', { max: 64 }));
+      return null;
+    },
+    { msg: '提现密码已更新' },
+  );
 }

@@ -16,12 +16,15 @@ import userFundRoutes from './UserFund.js';
 import fastmailRoutes from './fastmail.js';
 import paySandboxRoutes from './PaySandbox.js';
 import drawRoutes from './Draw.js';
-import ptUserRankingRoutes from './ptUserRanking.js';
-import ptUserTeamRoutes from './ptUserTeam.js';
 import ptUserIncomeRoutes from './ptUserIncome.js';
+import ptUserTeamRoutes from './ptUserTeam.js';
+import ptUserWithdrawalRoutes from './ptUserWithdrawal.js';
+import walletRoutes from './Wallet.js';
+import ptUserMessagesRoutes from './ptUserMessages.js';
+import ptUserRankingRoutes from './ptUserRanking.js';
 
 /** Every operation family of the service. */
-const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserRankingRoutes, ptUserTeamRoutes, ptUserIncomeRoutes];
+const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const register of families) await register(app);

@@ -22,6 +22,8 @@ export const refusal = (msg: string, errCode: number): Envelope => ({ success: f
 export class OpContext {
   /** a token to return in the reply (a renewed session) */
   replyToken = '';
+  /** fields the reply carries beside `resp` (paging figures some screens read there) */
+  readonly beside: Record<string, unknown> = {};
   private sessionUser: User | undefined;
 
   constructor(
@@ -82,7 +84,7 @@ export function operation(app: FastifyInstance, path: string, handler: OpHandler
       : await requireProject(db, params.str('pc'));
     const ctx = new OpContext(db, config, project, params, request);
     const resp = await handler(ctx);
-    const body = envelope(resp ?? null, options.msg ?? '');
+    const body: Envelope = { ...ctx.beside, ...envelope(resp ?? null, options.msg ?? '') };
     if (ctx.replyToken) body.token = ctx.replyToken;
     return reply.send(body);
   };

@@ -36,6 +36,13 @@ export class Params {
     return text;
   }
 
+  /** A text exactly as sent, not trimmed (passwords); '' when absent. */
+  exact(name: string, opts: { max?: number } = {}): string {
+    const text = this.values[name] ?? '';
+    if (opts.max !== undefined && text.length > opts.max) badInput(`参数${name}过长`);
+    return text;
+  }
+
   /** A text that must be given. */
   required(name: string, label = name, opts: { max?: number } = {}): string {
     const text = this.str(name, opts);

@@ -5,6 +5,8 @@ import * as accounts from './2026-12-23-0003-accounts.js';
 import * as content from './2026-12-23-0004-content.js';
 import * as orders from './2026-12-23-0005-orders.js';
 import * as members from './2026-12-23-0006-members.js';
+import * as wallet from './2026-12-23-0007-wallet.js';
+import * as messages from './2026-12-23-0008-messages.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0004-content': content,
   '2026-12-23-0005-orders': orders,
   '2026-12-23-0006-members': members,
+  '2026-12-23-0007-wallet': wallet,
+  '2026-12-23-0008-messages': messages,
 };

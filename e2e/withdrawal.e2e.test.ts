@@ -1,0 +1,164 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { runAdmin } from '../service/src/admin/index.js';
+import { snapshot, startSystem, type TestSystem } from './support.js';
+import { onScreen, shopKit, toastShown, visible } from './shop.js';
+
+let system: TestSystem;
+let kit: ReturnType<typeof shopKit>;
+beforeAll(async () => {
+  system = await startSystem();
+  kit = shopKit(system, 13690000000);
+});
+afterAll(async () => {
+  await system?.close();
+});
+let current: Page | undefined;
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && current && !current.isClosed()) await snapshot(current, 'withdrawal-failed-' + test.task.name.slice(0, 24));
+  current = undefined;
+});
+
+const ME = 'pages/tabBar/me';
+/** Opens a screen above the current one, as a banner link does. */
+const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__router.push(u), url);
+const screen = (page: Page) => page.locator(visible);
+
+/** A payment-code picture as a shopper would upload it. */
+function paymentCodePng(): Promise<Buffer> {
+  const cells = Array.from({ length: 64 }, (_, i) => ((i * 37) % 7 < 3 ? `<rect x="${(i % 8) * 20 + 20}" y="${Math.floor(i / 8) * 20 + 20}" width="20" height="20"/>` : '')).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#fff"/><g fill="#111">${cells}</g></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** A screenshot once toasts and panel transitions have settled. */
+async function settledSnapshot(page: Page, name: string) {
+  if (!process.env.SCREENSHOTS) return;
+  await page.waitForTimeout(2200);
+  await snapshot(page, name);
+}
+
+async function typeInto(page: Page, selector: string, text: string) {
+  const input = screen(page).locator(selector);
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+describe('withdrawal journey in a phone-sized Chromium', () => {
+  it('sets a withdrawal password, adds a payout account, withdraws and sees the balance drop; refusals are shown', async () => {
+    const shopper = await kit.shopper();
+    await runAdmin(system.db, system.config, ['credit', '--phone', shopper.phone, '--amount', '100']);
+    const { page } = await system.phone(await kit.storageOf(shopper));
+    current = page;
+    await page.goto(system.baseUrl + '/index.html#/' + ME);
+    await onScreen(page, ME);
+
+    // the withdrawal password: two different entries are refused, a matching pair is set
+    await push(page, '/pages/me/setWithdrawalPassword');
+    await onScreen(page, 'pages/me/setWithdrawalPassword');
+    await typeInto(page, '[data-test="pwd-withdrawalPwd"]', '246813');
+    await typeInto(page, '[data-test="pwd-withdrawalPwds"]', '246814');
+    expect(await screen(page).locator('[data-test="pwd-withdrawalPwd"]').getAttribute('type')).toBe('password');
+    await screen(page).locator('.row__eye').first().click();
+    expect(await screen(page).locator('[data-test="pwd-withdrawalPwd"]').getAttribute('type')).toBe('text');
+    await settledSnapshot(page, 'withdrawal-password-set');
+    await screen(page).locator('[data-test="pwd-confirm"]').click();
+    await toastShown(page, '前后输入的密码不一致');
+    await typeInto(page, '[data-test="pwd-withdrawalPwds"]', '246813');
+    await screen(page).locator('[data-test="pwd-confirm"]').click();
+    await toastShown(page, '设置成功');
+    await onScreen(page, ME);
+    const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
+    const stored = await system.db.selectFrom('withdrawal_passwords').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(JSON.stringify(stored)).not.toContain('246813');
+    expect(await page.evaluate(() => JSON.stringify(window.localStorage))).not.toContain('246813');
+
+    // a wrong current password is refused
+    await push(page, '/pages/me/modifyWithdrawalPassword');
+    await onScreen(page, 'pages/me/modifyWithdrawalPassword');
+    await typeInto(page, '[data-test="pwd-withdrawalPwdOld"]', '000000');
+    await typeInto(page, '[data-test="pwd-withdrawalPwd"]', '135790');
+    await typeInto(page, '[data-test="pwd-withdrawalPwds"]', '135790');
+    await screen(page).locator('[data-test="pwd-confirm"]').click();
+    await toastShown(page, '修改失败');
+    await settledSnapshot(page, 'withdrawal-password-modify');
+    await onScreen(page, 'pages/me/modifyWithdrawalPassword');
+    await page.goBack();
+    await onScreen(page, ME);
+
+    // a WeChat payout account with its payment code
+    await push(page, '/pages/walletAccount/account');
+    await onScreen(page, 'pages/walletAccount/account');
+    await expect.poll(() => screen(page).locator('.add').allInnerTexts()).toEqual(['新增收款微信账户', '新增收款支付宝账户']);
+    await settledSnapshot(page, 'withdrawal-accounts-empty');
+    await screen(page).locator('.add').first().click();
+    await onScreen(page, 'pages/walletAccount/addAccount');
+    await typeInto(page, '[data-test="account-name"]', 'wx_lisi88');
+    await screen(page).locator('[data-test="account-save"]').click();
+    await toastShown(page, '请上传收款码');
+    await screen(page).locator('[data-test="account-picture"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click();
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await paymentCodePng() });
+    await expect.poll(() => screen(page).locator('[data-test="account-picture"] img').getAttribute('src')).toMatch(/^blob:/);
+    await settledSnapshot(page, 'withdrawal-account-add');
+    await screen(page).locator('[data-test="account-save"]').click();
+    await toastShown(page, '添加成功');
+    await onScreen(page, 'pages/walletAccount/account');
+    await expect.poll(() => screen(page).locator('.item__name').allInnerTexts()).toEqual(['wx_lisi88']);
+    await expect.poll(() => screen(page).locator('.item__code').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await settledSnapshot(page, 'withdrawal-accounts');
+    await page.goBack();
+    await onScreen(page, ME);
+
+    // the withdrawal: a too-large amount is refused, 30 yuan goes to WeChat
+    await push(page, '/pages/member/withdrawal');
+    await onScreen(page, 'pages/member/withdrawal');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100');
+    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥5000');
+    await settledSnapshot(page, 'withdrawal-screen');
+    await typeInto(page, '[data-test="amount"]', '150');
+    await screen(page).locator('[data-test="withdraw"]').click();
+    await toastShown(page, '余额不足');
+    await typeInto(page, '[data-test="amount"]', '30');
+    await screen(page).locator('[data-test="withdraw"]').click();
+    await expect.poll(() => screen(page).locator('.channels__item:visible').allInnerTexts()).toEqual(['支付宝', '微信']);
+    await settledSnapshot(page, 'withdrawal-channels');
+    await screen(page).locator('.channels__item', { hasText: '微信' }).click();
+    await expect.poll(() => screen(page).locator('.notice__text:visible').innerText()).toBe('提现申请已提交，审核后到账');
+    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥4970');
+    await settledSnapshot(page, 'withdrawal-done');
+    expect(await kit.balanceOf(shopper.phone)).toBe(7_000);
+    await screen(page).locator('.notice__btn').click();
+    await onScreen(page, ME);
+
+    // the balance dropped; 10 more go to Alipay from the Alipay screen
+    await push(page, '/pages/member/withdrawal');
+    await onScreen(page, 'pages/member/withdrawal');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥70');
+    await typeInto(page, '[data-test="amount"]', '10.50');
+    await screen(page).locator('[data-test="withdraw"]').click();
+    await screen(page).locator('.channels__item', { hasText: '支付宝' }).click();
+    await onScreen(page, 'pages/member/withdrawByzfb');
+    await expect.poll(() => screen(page).locator('.zfb__amount').innerText()).toBe('￥10.50');
+    await screen(page).locator('[data-test="zfb-withdraw"]').click();
+    await toastShown(page, '请填写支付宝账户/手机号码');
+    await typeInto(page, '[data-test="zfb-account"]', 'lisi@example.com');
+    await typeInto(page, '[data-test="zfb-name"]', '李四');
+    await settledSnapshot(page, 'withdrawal-alipay');
+    await screen(page).locator('[data-test="zfb-withdraw"]').click();
+    await toastShown(page, '提现申请已提交');
+    await onScreen(page, 'pages/member/withdrawal');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥59.5');
+    expect(await kit.balanceOf(shopper.phone)).toBe(5_950);
+
+    // the operator sees both pending withdrawals and rejects the Alipay one: the money comes back
+    const list = await runAdmin(system.db, system.config, ['withdrawals']);
+    expect(list).toContain('30.00 yuan');
+    expect(list).toContain('lisi@example.com (李四)');
+    const alipay = await system.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).where('channel', '=', 'zfb').executeTakeFirstOrThrow();
+    await runAdmin(system.db, system.config, ['reject-withdrawal', '--id', String(alipay.id), '--reason', '姓名与账户不符']);
+    expect(await kit.balanceOf(shopper.phone)).toBe(7_000);
+  });
+});

@@ -1,0 +1,223 @@
+import type { Db, Trx } from '../db/database.js';
+import type { User } from '../db/tables/core.js';
+import type { WithdrawalRow } from '../db/tables/wallet.js';
+import { lockUser } from './accounts.js';
+import { nowIso } from './clock.js';
+import { badInput, refuse } from './errors.js';
+import { Fund, inTransaction, move } from './ledger.js';
+import { toYuan } from './money.js';
+import { WalletKind } from './wallet.js';
+
+/** The limits of withdrawals, fen and counts. */
+export interface WithdrawalLimits {
+  /** true when the project has limits of its own (else the fixed ones below apply) */
+  configured: boolean;
+  minFen: number;
+  maxFen: number;
+  dayCount: number;
+  dayFen: number;
+}
+
+/** The service's fixed limits for a project without limits of its own. */
+export const FIXED_LIMITS: WithdrawalLimits = { configured: false, minFen: 30, maxFen: 500_000, dayCount: 5, dayFen: 500_000 };
+
+export const WithdrawalState = { pending: 'pending', paid: 'paid', rejected: 'rejected' } as const;
+export const STATE_NAMES: Record<string, string> = { pending: '审核中', paid: '已打款', rejected: '已驳回' };
+
+export async function withdrawalLimits(db: Db | Trx, project: string): Promise<WithdrawalLimits> {
+  const row = await db.selectFrom('withdrawal_settings').selectAll().where('project', '=', project).executeTakeFirst();
+  if (!row) return FIXED_LIMITS;
+  return { configured: true, minFen: row.min_fen, maxFen: row.max_fen, dayCount: row.day_count, dayFen: row.day_fen };
+}
+
+/** Sets a project's own limits (operator command). */
+export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<WithdrawalLimits, 'configured'>): Promise<void> {
+  const { minFen, maxFen, dayCount, dayFen } = limits;
+  if (minFen < 1 || maxFen < minFen || dayFen < minFen || dayCount < 1) refuse('limits must satisfy 0 < min <= max, min <= day amount, day count >= 1');
+  const values = { min_fen: minFen, max_fen: maxFen, day_count: dayCount, day_fen: dayFen, updated_at: nowIso() };
+  await db
+    .insertInto('withdrawal_settings')
+    .values({ project, ...values })
+    .onConflict((oc) => oc.column('project').doUpdateSet(values))
+    .execute();
+}
+
+/** The start of today in China Standard Time, as a stored ISO time. */
+export function startOfToday(now: Date = new Date()): string {
+  const cst = new Date(now.getTime() + 8 * 3600 * 1000);
+  const midnight = Date.UTC(cst.getUTCFullYear(), cst.getUTCMonth(), cst.getUTCDate()) - 8 * 3600 * 1000;
+  return new Date(midnight).toISOString();
+}
+
+/** What the user withdrew today (rejected withdrawals gave their money back and do not count). */
+export async function withdrawnToday(db: Db | Trx, userId: number): Promise<{ count: number; fen: number }> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('amount').as('fen')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', startOfToday())
+    .where('state', '!=', WithdrawalState.rejected)
+    .executeTakeFirst();
+  return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
+}
+
+/** The reply of the withdrawal configuration call. */
+export async function withdrawalConfig(db: Db, user: User): Promise<Record<string, unknown>> {
+  const limits = await withdrawalLimits(db, user.project);
+  const today = await withdrawnToday(db, user.id);
+  if (!limits.configured) return { config: false, dayMoney: toYuan(today.fen), dayCount: today.count };
+  return {
+    config: true,
+    SurplusMoney: toYuan(Math.max(0, limits.dayFen - today.fen)),
+    SurplusCount: Math.max(0, limits.dayCount - today.count),
+    minMoney: toYuan(limits.minFen),
+    maxMoney: toYuan(limits.maxFen),
+  };
+}
+
+export type Channel = 'wx' | 'zfb';
+
+export interface WithdrawalRequest {
+  fen: number;
+  channel: Channel;
+  /** Alipay: the account and the holder's name */
+  account?: string;
+  realName?: string;
+}
+
+/**
+ * Takes the amount from the balance at once and records a pending withdrawal,
+ * in one transaction with its ledger row. The user's row is locked first, so
+ * the daily limits hold under racing requests; the balance itself can never go
+ * below 0 (move refuses "余额不足").
+ */
+export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest): Promise<WithdrawalRow> {
+  if (!Number.isSafeInteger(req.fen) || req.fen <= 0) badInput('提现金额必须大于0');
+  let account = '';
+  let realName = '';
+  let paymentCode = '';
+  if (req.channel === 'zfb') {
+    account = (req.account ?? '').trim();
+    realName = (req.realName ?? '').trim();
+    if (account === '') badInput('请填写支付宝账户/手机号码');
+    if (realName === '') badInput('请填写真实姓名');
+  } else {
+    // the WeChat payout is paid to the user's WeChat payment code
+    const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
+    if (!wx) refuse('请先添加收款微信账户');
+    account = wx!.account;
+    realName = wx!.real_name;
+    paymentCode = wx!.bank_open_address;
+  }
+
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, user.id);
+    const limits = await withdrawalLimits(trx, user.project);
+    if (req.fen < limits.minFen) refuse(`提现金额必须大于等于${toYuan(limits.minFen)}元`);
+    if (req.fen > limits.maxFen) refuse(`单笔提现金额不能超过${toYuan(limits.maxFen)}元`);
+    const today = await withdrawnToday(trx, user.id);
+    if (today.count >= limits.dayCount) refuse('今日提现次数已用完');
+    if (today.fen + req.fen > limits.dayFen) refuse(`超出今日剩余可提现金额${toYuan(Math.max(0, limits.dayFen - today.fen))}元`);
+
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        project: user.project,
+        user_id: user.id,
+        amount: req.fen,
+        fee: 0,
+        channel: req.channel,
+        account,
+        real_name: realName,
+        payment_code: paymentCode,
+        state: WithdrawalState.pending,
+        reason: '',
+        created_at: nowIso(),
+        decided_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await move(trx, {
+      project: user.project,
+      userId: user.id,
+      fund: Fund.balance,
+      change: -req.fen,
+      detail: req.channel === 'zfb' ? '提现到支付宝' : '提现到微信',
+      refKind: 'withdrawal',
+      refId: String(row.id),
+    });
+    return row;
+  });
+}
+
+/** The Alipay account of the user's last Alipay withdrawal, else the Alipay payout account's text. */
+export async function aliPayAccount(db: Db, user: User): Promise<{ account: string; realName: string }> {
+  const last = await db
+    .selectFrom('withdrawals')
+    .select(['account', 'real_name'])
+    .where('user_id', '=', user.id)
+    .where('channel', '=', 'zfb')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last) return { account: last.account, realName: last.real_name };
+  const payout = await db.selectFrom('wallet_accounts').select('account').where('user_id', '=', user.id).where('type', '=', WalletKind.alipay).executeTakeFirst();
+  return { account: payout?.account ?? '', realName: '' };
+}
+
+/** The withdrawals of a project for the operator, oldest pending first. */
+export async function listWithdrawals(db: Db, project: string, state?: string) {
+  let query = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select(['withdrawals.id', 'withdrawals.amount', 'withdrawals.channel', 'withdrawals.account', 'withdrawals.real_name', 'withdrawals.payment_code', 'withdrawals.state', 'withdrawals.reason', 'withdrawals.created_at', 'users.phone'])
+    .where('withdrawals.project', '=', project);
+  if (state) query = query.where('withdrawals.state', '=', state);
+  return query.orderBy('withdrawals.id').limit(500).execute();
+}
+
+/** The operator paid a pending withdrawal out. */
+export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
+  const row = await db
+    .updateTable('withdrawals')
+    .set({ state: WithdrawalState.paid, decided_at: nowIso() })
+    .where('id', '=', id)
+    .where('project', '=', project)
+    .where('state', '=', WithdrawalState.pending)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return notPending(db, project, id);
+  return row;
+}
+
+/** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row. */
+export async function rejectWithdrawal(db: Db, project: string, id: number, reason: string): Promise<WithdrawalRow> {
+  return inTransaction(db, async (trx) => {
+    // the state change is conditional, so a withdrawal is decided once and refunded at most once
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ state: WithdrawalState.rejected, reason, decided_at: nowIso() })
+      .where('id', '=', id)
+      .where('project', '=', project)
+      .where('state', '=', WithdrawalState.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return notPending(trx, project, id);
+    await move(trx, {
+      project,
+      userId: row.user_id,
+      fund: Fund.balance,
+      change: row.amount,
+      detail: reason ? `提现驳回退回：${reason}` : '提现驳回退回',
+      refKind: 'withdrawal',
+      refId: String(row.id),
+    });
+    return row;
+  });
+}
+
+async function notPending(db: Db | Trx, project: string, id: number): Promise<never> {
+  const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).where('project', '=', project).executeTakeFirst();
+  if (!row) return refuse(`no withdrawal ${id} in project ${project}`);
+  return refuse(`withdrawal ${id} is ${STATE_NAMES[row.state] ?? row.state}, not 审核中`);
+}

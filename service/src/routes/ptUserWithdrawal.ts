@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { badInput } from '../domain/errors.js';
+import { aliPayAccount, requestWithdrawal, type Channel } from '../domain/withdrawals.js';
+import { operation } from './op.js';
+
+/** Withdrawals of the balance to WeChat or Alipay. */
+export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
+  // `type` absent: the WeChat payout; 2: the Alipay payout with `account` and `realName`.
+  operation(
+    app,
+    '/ptUser/TiXianNew',
+    async (ctx) => {
+      const user = await ctx.user();
+      const p = ctx.params;
+      const type = p.str('type');
+      let channel: Channel;
+      if (type === '' || type === '1') channel = 'wx';
+      else if (type === '2') channel = 'zfb';
+      else return badInput('不支持的提现方式');
+      const row = await requestWithdrawal(ctx.db, user, {
+        fen: p.fen('money', '提现金额'),
+        channel,
+        account: p.str('account', { max: 64 }),
+        realName: p.str('realName', { max: 64 }),
+      });
+      return { id: row.id, state: '审核中' };
+    },
+    { msg: '提现申请已提交，审核后到账' },
+  );
+
+  operation(app, '/ptUser/GetAliPayAccount', async (ctx) => aliPayAccount(ctx.db, await ctx.user()));
+}
