@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import type { GiftCard } from './receiveGift';
+import type { GiftCard } from '../../components/giftList/giftCard';
 
 export const GIVEN_GIFTS: readonly GiftCard[] = [
   { picture: 'water', time: '2026-12-21 18:06:25', person: '周子涵', goodsName: '0糖0卡气泡水24瓶 多口味混合装', price: '29.90', spec: '混合口味', actions: ['删除订单'] },

@@ -1,22 +1,8 @@
+import type { GiftCard } from '../../components/giftList/giftCard';
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 
-/** One gift card as the gift screens draw it; every value is sample content of the screen. */
-export type GiftPicture = 'earphones' | 'powerbank' | 'yogamat' | 'water';
-
-export interface GiftCard {
-  /** which sample picture the card shows */
-  picture: GiftPicture;
-  time: string;
-  person: string;
-  goodsName: string;
-  price: string;
-  spec: string;
-  /** the actions at the bottom of the card; they do nothing yet */
-  actions: string[];
-  /** a state text beside the actions */
-  stateText?: string;
-}
+export type { GiftCard, GiftPicture } from '../../components/giftList/giftCard';
 
 export const RECEIVED_GIFTS: readonly GiftCard[] = [
   { picture: 'earphones', time: '2026-12-20 14:32:08', person: '李晓雨', goodsName: '无线降噪蓝牙耳机 主动降噪 30小时续航', price: '99.00', spec: '曜石黑', actions: ['领取'] },
