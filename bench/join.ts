@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ db, config }, { logger: false });
   await app.ready();
   const inject: Inject = async (url, form) => {
-    const payload = new URLSearchParams(Object.entries({ pc: 'tovu', ...form }).map(([k, v]) => [k, String(v)])).toString();
+    const payload = new URLSearchParams(Object.entries({ pc: 'tovu', ...form }).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     return res.json();
   };
