@@ -105,7 +105,7 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect((await as(h(), winner)('/ptOrder/GetOrderList', { state: 5 })).resp[0].orderNumber).toBe(won.order_number);
 
     const loser = users.find((u) => u.id === lost.user_id)!;
-    expect(await runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '0.4', '--reason', '扣回'])).toContain('balance now 0.60');
+    expect(await runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '0.4', '--reason', '扣回'])).toContain("balance; now 0.60");
     await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '5'])).rejects.toMatchObject({ msg: '余额不足' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '-5'])).rejects.toMatchObject({ msg: '--amount must be above 0' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1.234'])).rejects.toMatchObject({ msg: '金额格式不正确' });
@@ -117,5 +117,11 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(await ledgerSum(h().db, loser.id)).toBe(60);
     const row = await h().db.selectFrom('ledger').selectAll().where('user_id', '=', loser.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ change: -40, detail: '扣回', ref_kind: 'admin', balance_after: 60 });
+
+    // team income has no automatic rule: the operator pays it into its own account
+    expect(await runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '3.5', '--account', 'team', '--reason', '推广奖励'])).toContain("team-income account; now 3.50");
+    await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '9', '--account', 'team'])).rejects.toMatchObject({ msg: '余额不足' });
+    await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1', '--account', 'gold'])).rejects.toThrow(/--account must be one of/);
+    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/team income \(3\)\s+3\.50 yuan$/);
   });
 });

@@ -30,18 +30,33 @@ function positiveFen(options: AdminOptions): number {
 
 const yuan = (fen: number) => toYuan(fen).toFixed(2);
 
+/** The account a money command moves: `--account balance|red|team` (default balance). */
+const ACCOUNTS: Record<string, { fund: number; name: string }> = {
+  balance: { fund: Fund.balance, name: 'balance' },
+  red: { fund: Fund.redEnvelope, name: 'red-envelope account' },
+  team: { fund: Fund.teamIncome, name: 'team-income account' },
+};
+
+function accountOf(options: AdminOptions): { fund: number; name: string } {
+  const key = options.account && options.account !== 'true' ? options.account : 'balance';
+  const account = ACCOUNTS[key];
+  if (!account) throw new Refusal(`--account must be one of ${Object.keys(ACCOUNTS).join(', ')}`);
+  return account;
+}
+
 function moneyCommand(sign: 1 | -1, defaultReason: string): AdminCommand {
   return {
-    usage: `--phone P --amount YUAN [--reason TEXT] [--pc tovu]   ${sign > 0 ? 'add to' : 'take from'} the user's balance (a ledger row with the reason)`,
+    usage: `--phone P --amount YUAN [--account balance|red|team] [--reason TEXT] [--pc tovu]   ${sign > 0 ? 'add to' : 'take from'} one of the user's accounts, the balance by default (a ledger row with the reason)`,
     async run(db, _config, options) {
       const project = projectOf(options);
       const user = await userOf(db, project, option(options, 'phone', 'P'));
       const fen = positiveFen(options);
+      const account = accountOf(options);
       const reason = options.reason && options.reason !== 'true' ? options.reason.slice(0, 100) : defaultReason;
       const after = await inTransaction(db, (trx) =>
-        move(trx, { project, userId: user.id, fund: Fund.balance, change: sign * fen, detail: reason, refKind: 'admin', refId: '' }),
+        move(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, detail: reason, refKind: 'admin', refId: '' }),
       );
-      return `${sign > 0 ? 'credited' : 'debited'} ${yuan(fen)} yuan ${sign > 0 ? 'to' : 'from'} ${user.phone}; balance now ${yuan(after)} yuan`;
+      return `${sign > 0 ? 'credited' : 'debited'} ${yuan(fen)} yuan ${sign > 0 ? 'to' : 'from'} ${user.phone}'s ${account.name}; now ${yuan(after)} yuan`;
     },
   };
 }
