@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { chinaDayStartOf, chinaMonthStart, payIncome } from '../src/domain/incomes.js';
+import { chinaDayStart, chinaMonthStart } from '../src/domain/clock.js';
+import { payIncome } from '../src/domain/incomes.js';
 import { Fund, inTransaction, move } from '../src/domain/ledger.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, ledgerSum, makeUser, setParam } from './fixtures.js';
@@ -22,7 +23,7 @@ it('months and days start at midnight China time', () => {
   expect(chinaMonthStart(new Date('2026-12-23T06:00:00Z'))).toBe('2026-11-30T16:00:00.000Z');
   // 31 Dec 17:00 UTC is already 1 January in China
   expect(chinaMonthStart(new Date('2026-12-31T17:00:00Z'))).toBe('2026-12-31T16:00:00.000Z');
-  expect(chinaDayStartOf(new Date('2026-12-23T17:00:00Z'))).toBe('2026-12-23T16:00:00.000Z');
+  expect(chinaDayStart(new Date('2026-12-23T17:00:00Z'))).toBe('2026-12-23T16:00:00.000Z');
 });
 
 describeEachDb('incomes', (h) => {
@@ -131,7 +132,7 @@ describeEachDb('incomes', (h) => {
     const call = as(h(), me);
     expect((await call('/ptUser/MoneyTransformation', { type: 3, money: '1' })).success).toBe(true);
     // yesterday's transfer: its rows moved back a day
-    const yesterday = new Date(new Date(chinaDayStartOf()).getTime() - 3600 * 1000).toISOString();
+    const yesterday = new Date(new Date(chinaDayStart()).getTime() - 3600 * 1000).toISOString();
     await db.updateTable('ledger').set({ created_at: yesterday }).where('user_id', '=', me.id).where('ref_kind', '=', 'transfer').execute();
     expect((await call('/ptUser/GetredMoneyCount')).resp).toEqual({ sumCount: 2, useCount: 0 });
 

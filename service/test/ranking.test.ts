@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
 import { Fund, inTransaction, move } from '../src/domain/ledger.js';
-import { chinaDayStart } from '../src/domain/ranking.js';
+import { chinaDayStart } from '../src/domain/clock.js';
 import { describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
 import { storeFile } from '../src/domain/files.js';
-import { startOfToday } from '../src/domain/withdrawals.js';
+import { chinaDayStart } from '../src/domain/clock.js';
 import { describeEachDb, type Harness } from './harness.js';
 import { as, balanceOf, credit, ledgerSum, makeUser, type Shopper } from './fixtures.js';
 
@@ -27,7 +27,7 @@ describe('start of the day', () => {
     ['2026-12-23T16:00:00.000Z', '2026-12-23T16:00:00.000Z'],
     ['2026-12-23T03:00:00.000Z', '2026-12-22T16:00:00.000Z'],
   ])('%s counts from %s (China Standard Time)', (now, start) => {
-    expect(startOfToday(new Date(now))).toBe(start);
+    expect(chinaDayStart(new Date(now))).toBe(start);
   });
 });
 

@@ -4,10 +4,25 @@ export const nowIso = (): string => new Date().toISOString();
 export const isoAfter = (seconds: number, from: Date = new Date()): string =>
   new Date(from.getTime() + seconds * 1000).toISOString();
 
+/** Shoppers' days and months run in China Standard Time. */
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** Midnight at the start of the day, China Standard Time, as a stored ISO time. */
+export function chinaDayStart(now: Date = new Date()): string {
+  const china = new Date(now.getTime() + CHINA_OFFSET_MS);
+  return new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()) - CHINA_OFFSET_MS).toISOString();
+}
+
+/** Midnight on the first of the month, China Standard Time, as a stored ISO time. */
+export function chinaMonthStart(now: Date = new Date()): string {
+  const china = new Date(now.getTime() + CHINA_OFFSET_MS);
+  return new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) - CHINA_OFFSET_MS).toISOString();
+}
+
 /** "2026-12-23 12:34:56" in China Standard Time, the way shoppers read times. */
 export function displayTime(iso: string | null | undefined): string {
   if (!iso) return '';
-  const d = new Date(new Date(iso).getTime() + 8 * 3600 * 1000);
+  const d = new Date(new Date(iso).getTime() + CHINA_OFFSET_MS);
   if (Number.isNaN(d.getTime())) return '';
   return d.toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -7,6 +7,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, balances, inTransaction, move } from './ledger.js';
 import { toYuan, yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
+import { chinaDayStart, chinaMonthStart } from './clock.js';
 
 /** What the ledger rows of a transfer into the balance are filed under. */
 export const TRANSFER_REF = 'transfer';
@@ -19,22 +20,6 @@ const TRANSFERABLE: Record<number, { name: string }> = {
   [Fund.redEnvelope]: { name: '红包' },
   [Fund.teamIncome]: { name: '收益' },
 };
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
-/** Midnight at the start of the day, China Standard Time, as a stored ISO time. */
-export function chinaDayStartOf(now: Date = new Date()): string {
-  const china = new Date(now.getTime() + CHINA_OFFSET_MS);
-  china.setUTCHours(0, 0, 0, 0);
-  return new Date(china.getTime() - CHINA_OFFSET_MS).toISOString();
-}
-
-/** Midnight on the first of the month, China Standard Time, as a stored ISO time. */
-export function chinaMonthStart(now: Date = new Date()): string {
-  const china = new Date(now.getTime() + CHINA_OFFSET_MS);
-  const first = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1);
-  return new Date(first - CHINA_OFFSET_MS).toISOString();
-}
 
 /**
  * The profit summary of one account, yuan: what it holds now, all it ever
@@ -94,7 +79,7 @@ export async function transfersToday(db: Db | Trx, userId: number, now: Date = n
     .where('user_id', '=', userId)
     .where('ref_kind', '=', TRANSFER_REF)
     .where('fund', '=', Fund.balance)
-    .where('created_at', '>=', chinaDayStartOf(now))
+    .where('created_at', '>=', chinaDayStart(now))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { ReceiverColumns } from '../db/tables/engine.js';
 import { userAddress } from './addresses.js';
-import { nowIso } from './clock.js';
+import { displayTime, nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { GroupState, PlainState } from './orderStates.js';
 
@@ -11,7 +11,7 @@ import { GroupState, PlainState } from './orderStates.js';
 
 /** "G" or "P" + China time YYYYMMDDHHmmss + 10 random digits: unique without a round trip. */
 export function newOrderNumber(prefix: 'G' | 'P'): string {
-  const china = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const china = displayTime(nowIso()).replace(/\D/g, '');
   const random = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
   return `${prefix}${china}${random}`;
 }

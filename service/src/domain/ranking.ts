@@ -2,14 +2,7 @@ import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { Fund } from './ledger.js';
 import { toYuan } from './money.js';
-
-/** The start of the current day in China Standard Time, as a stored ISO time. */
-export function chinaDayStart(now: Date = new Date()): string {
-  const offset = 8 * 3600 * 1000;
-  const china = new Date(now.getTime() + offset);
-  china.setUTCHours(0, 0, 0, 0);
-  return new Date(china.getTime() - offset).toISOString();
-}
+import { chinaDayStart } from './clock.js';
 
 /**
  * Today's red-envelope earnings of a project: the rewards of groups not won that

@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
-import { nowIso } from './clock.js';
+import { chinaDayStart, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
@@ -42,20 +42,13 @@ export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<
     .execute();
 }
 
-/** The start of today in China Standard Time, as a stored ISO time. */
-export function startOfToday(now: Date = new Date()): string {
-  const cst = new Date(now.getTime() + 8 * 3600 * 1000);
-  const midnight = Date.UTC(cst.getUTCFullYear(), cst.getUTCMonth(), cst.getUTCDate()) - 8 * 3600 * 1000;
-  return new Date(midnight).toISOString();
-}
-
 /** What the user withdrew today (rejected withdrawals gave their money back and do not count). */
 export async function withdrawnToday(db: Db | Trx, userId: number): Promise<{ count: number; fen: number }> {
   const row = await db
     .selectFrom('withdrawals')
     .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('amount').as('fen')])
     .where('user_id', '=', userId)
-    .where('created_at', '>=', startOfToday())
+    .where('created_at', '>=', chinaDayStart())
     .where('state', '!=', WithdrawalState.rejected)
     .executeTakeFirst();
   return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
