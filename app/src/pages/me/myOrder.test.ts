@@ -296,6 +296,21 @@ describe('group orders: reward claim and receipt', () => {
     expect(state.openTip).toBe(false);
   });
 
+  it('after receipts confirmed on the 待收货 tab the next page starts where the moved-up orders are', async () => {
+    const { fake, page, state, calls, answer } = open({ query: { id: '4' } });
+    await answer(ok(orders(1, 4, { state: 4, stateStr: '待收货' })));
+    fake.onRequest('/ptOrder/UpdateOrder', () => ok(null));
+    page.confirmReceipt(state.orderGoods[0]!);
+    await flush();
+    page.onReachBottom();
+    // the service's list lost G000001, so G000005 is now on page 1 with three orders shown already
+    expect(calls(LIST).at(-1)!.data).toMatchObject({ state: '4', page: 1 });
+    await answer(ok(orders(2, 4, { state: 4, stateStr: '待收货' })));
+    expect(numbers(state.orderGoods)).toEqual(['G000002', 'G000003', 'G000004', 'G000005']);
+    page.onReachBottom();
+    expect(calls(LIST).at(-1)!.data).toMatchObject({ page: 2 });
+  });
+
   it('a refused confirmation keeps the card; without a session it opens the login screen', async () => {
     const { fake, page, state, answer } = open({ query: { id: '4' } });
     await answer(ok(orders(1, 2, { state: 4, stateStr: '待收货' })));

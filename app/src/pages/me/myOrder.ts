@@ -175,6 +175,11 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
 
   /** Every first page starts a new list: replies to an older list are dropped. */
   let generation = 0;
+  /**
+   * Orders that left the tab's list since its pages were counted (a confirmed receipt leaves
+   * 待收货): the later orders moved up, so the next page starts that many places earlier.
+   */
+  let leftTheList = 0;
 
   const filter = () => ({
     state: state.selectIndex === TAB_ALL ? '' : String(state.selectIndex),
@@ -201,6 +206,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
 
   function getOrderList(): void {
     const mine = ++generation;
+    leftTheList = 0;
     state.loaded = false;
     lc.request<GroupOrder[]>({
       url: lc.apiServer + '/ptOrder/GetOrderList',
@@ -236,8 +242,11 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     if (loadingMore) return;
     loadingMore = true;
     const mine = generation;
-    const page = state.page + 1;
+    const before = { page: state.page, left: leftTheList };
+    // the page holding the first order not shown yet; orders shown twice are skipped by append
+    const page = Math.floor((state.page * PAGE_SIZE - leftTheList) / PAGE_SIZE) + 1;
     state.page = page;
+    leftTheList = 0;
     let answered = false;
     lc.request<GroupOrder[]>({
       url: lc.apiServer + '/ptOrder/GetOrderList',
@@ -258,7 +267,10 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
       complete: () => {
         loadingMore = false;
         // a page that did not arrive is asked for again next time, not skipped
-        if (mine === generation && !answered && state.page === page) state.page = page - 1;
+        if (mine === generation && !answered && state.page === page) {
+          state.page = before.page;
+          leftTheList = before.left;
+        }
       },
     });
   }
@@ -359,6 +371,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
       succ: () => {
         const at = state.orderGoods.findIndex((o) => o.orderNumber === order.orderNumber);
         if (at >= 0) state.orderGoods.splice(at, 1);
+        if (at >= 0 && state.selectIndex === TAB_TO_RECEIVE) leftTheList++;
         state.openTip = true;
       },
     });
