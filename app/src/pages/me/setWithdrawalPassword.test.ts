@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused } from '../../common/testing';
 import createSetWithdrawalPassword, { SET_PASSWORD_FILLER } from './setWithdrawalPassword';
+import createModifyWithdrawalPassword from './modifyWithdrawalPassword';
 
 type Fake = ReturnType<typeof createTestContext>['fake'];
 const sent = (fake: Fake) => fake.requests.filter((r) => r.url.endsWith('/User/UpdatePwd'));
 
-const create = createSetWithdrawalPassword;
-const done = '设置成功';
-const failed = '设置失败';
-
-describe('withdrawal password screen: set', () => {
+describe.each([
+  { screen: 'set', create: createSetWithdrawalPassword, done: '设置成功', failed: '设置失败', oldSent: SET_PASSWORD_FILLER },
+  { screen: 'modify', create: createModifyWithdrawalPassword, done: '修改成功', failed: '修改失败', oldSent: '111111' },
+])('withdrawal password screen: $screen', ({ create, done, failed, oldSent }) => {
   function open() {
     const t = createTestContext();
     const page = create(t.ctx);
@@ -32,10 +32,11 @@ describe('withdrawal password screen: set', () => {
   it(`sends the password, shows "${done}" and goes back 1000 ms later; nothing is stored`, async () => {
     const { fake, page, state } = open();
     fake.onRequest('/User/UpdatePwd', () => ok(null));
-    Object.assign(state, { withdrawalPwdOld: '', withdrawalPwd: 'ab 1c2', withdrawalPwds: 'ab 1c2' });
+    Object.assign(state, { withdrawalPwdOld: '111111', withdrawalPwd: 'ab 1c2', withdrawalPwds: 'ab 1c2' });
     page.confirm();
     await fake.advance(0);
-    expect(sent(fake)[0]!.data).toMatchObject({ oldPwd: SET_PASSWORD_FILLER, newPayPwd: 'ab 1c2' });
+    // the set screen sends the filler in place of a current password, the modify screen the typed one
+    expect(sent(fake)[0]!.data).toMatchObject({ oldPwd: oldSent, newPayPwd: 'ab 1c2' });
     expect(fake.toasts).toEqual([{ title: done, icon: 'success', duration: 1000 }]);
     expect(fake.loading.shown).toBe(0);
     await fake.advance(999);
@@ -65,4 +66,3 @@ describe('withdrawal password screen: set', () => {
     expect(state.masked.withdrawalPwd).toBe(true);
   });
 });
-
