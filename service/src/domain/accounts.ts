@@ -231,7 +231,7 @@ export async function setBlacklisted(db: Db, project: string, phone: string, bla
 }
 
 /** Locks a user's row for the rest of a transaction (PostgreSQL; SQLite transactions are serial anyway). */
-export async function lockUser(trx: Db, userId: number): Promise<void> {
+export async function lockUser(trx: Trx, userId: number): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }

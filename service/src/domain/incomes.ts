@@ -4,7 +4,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { lockUser } from './accounts.js';
 import { badInput, refuse } from './errors.js';
-import { Fund, balances, inTransaction, move } from './ledger.js';
+import { Fund, balanceIn, balances, inTransaction, move } from './ledger.js';
 import { toYuan, yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
 import { chinaDayStart, chinaMonthStart } from './clock.js';
@@ -110,8 +110,7 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
     await lockUser(trx, user.id);
     const allowed = await transferDayCount(trx, user.project);
     if ((await transfersToday(trx, user.id)) >= allowed) refuse('今日转换次数已用完');
-    const held = await trx.selectFrom('accounts').select('balance').where('user_id', '=', user.id).where('fund', '=', fund).executeTakeFirst();
-    if ((held?.balance ?? 0) < fen) refuse('可转换金额不足');
+    if ((await balanceIn(trx, user.id, fund)) < fen) refuse('可转换金额不足');
 
     const transferNo = `TR${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
     // the debit comes first: it refuses ("余额不足") when a concurrent movement emptied the account

@@ -76,7 +76,8 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
   return balanceAfter;
 }
 
-async function balanceIn(db: Db | Trx, userId: number, fund: number): Promise<number> {
+/** One account's balance, fen (0 for an account never used). */
+export async function balanceIn(db: Db | Trx, userId: number, fund: number): Promise<number> {
   const row = await db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('fund', '=', fund).executeTakeFirst();
   return row?.balance ?? 0;
 }
