@@ -9,6 +9,8 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { registerDocs } from './routes/docs.js';
+import { validationMessage } from './routes/schema.js';
 
 export interface Services {
   db: Db;
@@ -22,7 +24,8 @@ declare module 'fastify' {
 }
 
 /** Fastify errors that are the caller's fault, with the message the caller sees. */
-function clientErrorMessage(error: { code?: string; statusCode?: number }): string | undefined {
+function clientErrorMessage(error: { code?: string; statusCode?: number; validation?: unknown[] }): string | undefined {
+  if (error.validation) return validationMessage(error as Parameters<typeof validationMessage>[0]) ?? '请求格式不正确';
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -77,6 +80,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     reply.code(200).send(refusal(`接口不存在：${request.method} ${request.url.split('?')[0]}`, ErrCode.unknownOperation));
   });
 
+  await registerDocs(app);
   await registerRoutes(app);
   await registerAppFiles(app, services.config.appDist);
   return app;

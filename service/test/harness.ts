@@ -3,6 +3,8 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { Value } from 'typebox/value';
+import { operationAt } from '@tovu/contract';
 import { loadConfig, type Config } from '../src/config.js';
 import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
@@ -81,7 +83,9 @@ export async function createHarness(kind: DbKind, overrides: Partial<Config> = {
           ? await app.inject({ method, url: `${path}${path.includes('?') ? '&' : '?'}${form}` })
           : await app.inject({ method, url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
-      return res.json();
+      const body = res.json();
+      checkReplyAgainstContract(path, body);
+      return body;
     },
     async close() {
       await app.close();
@@ -89,6 +93,15 @@ export async function createHarness(kind: DbKind, overrides: Partial<Config> = {
       await drop();
     },
   };
+}
+
+/** Every successful reply a test sees must match its operation's reply schema. */
+function checkReplyAgainstContract(path: string, body: { success?: boolean; resp?: unknown }): void {
+  const op = operationAt(path.split('?')[0]!);
+  if (!op || body?.success !== true) return;
+  if (Value.Check(op.reply, body.resp)) return;
+  const errors = [...Value.Errors(op.reply, body.resp)].slice(0, 3).map((e) => `${e.instancePath} ${e.message}`);
+  throw new Error(`${path}: the reply does not match its contract: ${errors.join('; ')}`);
 }
 
 /**

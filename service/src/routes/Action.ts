@@ -19,7 +19,6 @@ export default function actionRoutes(app: FastifyInstance): void {
     return null;
   });
 
-  // resp: [{id (the favourite), groupId (the offer), goodsImg, goodsName, groupSum, groupUserCount, groupUser, price, lodPrice, …}]
   operation(app, '/ptUser/GetCollection', async (ctx) => {
     const user = await ctx.user();
     return listFavourites(ctx.db, user, ctx.params.paging(5, 100));

@@ -4,6 +4,7 @@ import { isPicture, loadFile, resizedPicture, storeUploadedPicture, type StoredF
 import { requireProject } from '../domain/projects.js';
 import { Params } from './params.js';
 import { envelope } from './op.js';
+import { documented, fileSchemas } from './schema.js';
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('file not found');
 
@@ -30,9 +31,9 @@ export default function fileRoutes(app: FastifyInstance): void {
     }
     return sendFile(reply, file);
   };
-  app.get('/File/Fetch', fetchPicture);
+  app.get('/File/Fetch', documented(fileSchemas.fetch), fetchPicture);
 
-  app.get('/File/FetchFile', async (request, reply) => {
+  app.get('/File/FetchFile', documented(fileSchemas.fetchFile), async (request, reply) => {
     const params = new Params(request.query);
     const openId = params.str('openId');
     const file = openId ? await loadFile(db, openId, params.str('pc') || undefined) : undefined;
@@ -40,7 +41,7 @@ export default function fileRoutes(app: FastifyInstance): void {
     return sendFile(reply, file);
   });
 
-  app.post('/File/Upload', async (request, reply) => {
+  app.post('/File/Upload', documented(fileSchemas.upload), async (request, reply) => {
     const project = await requireProject(db, new Params(request.query).str('pc'));
     if (!request.isMultipart()) throw new Refusal('请以multipart/form-data上传图片', ErrCode.badInput);
     let data: Buffer | undefined;

@@ -4,7 +4,6 @@ import { badInput } from '../domain/errors.js';
 import { operation } from './op.js';
 
 export default function infoRoutes(app: FastifyInstance): void {
-  // resp: [{id, type, categoryName, title, berif, author, imgs, linkUrl, media: {content} | null, createTime}]
   operation(app, '/Info/List', async (ctx) => {
     const p = ctx.params;
     const { offset, size } = p.paging(100, 1000);
@@ -16,7 +15,6 @@ export default function infoRoutes(app: FastifyInstance): void {
     });
   });
 
-  // resp: {model: {id, title, content, berif, author, imgs, linkUrl, media, createTime}}; by `id` or by `title`
   operation(app, '/Info/Get', async (ctx) => {
     const p = ctx.params;
     if (p.has('id')) return getInfo(ctx.db, ctx.project.code, { id: p.id('id') });

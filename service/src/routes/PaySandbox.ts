@@ -4,6 +4,7 @@ import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
 import { sandboxConfirmPath, sandboxPagePath } from '../domain/payments.js';
 import { confirmPayment, paymentByNumber } from '../domain/settle.js';
+import { documented, pageSchemas } from './schema.js';
 
 /**
  * The sandbox payment pages: what the WeChat Pay link and the Alipay form of
@@ -65,9 +66,9 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     if (!payment) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
     return send(reply, 200, paymentPage(payment));
   };
-  app.route({ method: ['GET', 'POST'], url: sandboxPagePath, handler: showPage });
+  app.route({ method: ['GET', 'POST'], url: sandboxPagePath, ...documented(pageSchemas.sandboxPage), handler: showPage });
 
-  app.post(sandboxConfirmPath, async (request, reply) => {
+  app.post(sandboxConfirmPath, documented(pageSchemas.sandboxConfirm), async (request, reply) => {
     if (config.production) return send(reply, 403, page('沙箱支付未开启', '<p>沙箱支付未开启</p>'));
     const paymentNo = paymentNumberOf(request);
     if (!(await paymentByNumber(db, paymentNo))) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));

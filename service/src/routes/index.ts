@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import configRoutes from './Config.js';
 import categoryRoutes from './Category.js';
 import ptGoodsRoutes from './ptGoods.js';
@@ -26,6 +26,16 @@ import ptUserRankingRoutes from './ptUserRanking.js';
 /** Every operation family of the service. */
 const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes];
 
+/** The routes the families registered, in order (the contract test walks them). */
+export const registeredRoutes = new WeakMap<FastifyInstance, RouteOptions[]>();
+
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  const routes: RouteOptions[] = [];
+  registeredRoutes.set(app, routes);
+  let recording = true;
+  app.addHook('onRoute', (route) => {
+    if (recording && route.method !== 'HEAD') routes.push(route);
+  });
   for (const register of families) await register(app);
+  recording = false;
 }

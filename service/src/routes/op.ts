@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { operations, type OpPath } from '@tovu/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
@@ -6,6 +7,7 @@ import { ErrCode, Refusal } from '../domain/errors.js';
 import { requireProject, type Project } from '../domain/projects.js';
 import { requireSessionUser } from '../domain/sessions.js';
 import { Params } from './params.js';
+import { operationSchema, validateWithContract } from './schema.js';
 
 export interface Envelope {
   success: boolean;
@@ -74,8 +76,10 @@ export interface OpOptions {
 /**
  * Registers an operation under its path for GET and POST. The handler returns
  * `resp`; a thrown Refusal becomes a refusal envelope. Paths match in any case.
+ * The parameters are checked against the operation's schema in `@tovu/contract`
+ * (declare it there first, under the same path) before the handler runs.
  */
-export function operation(app: FastifyInstance, path: string, handler: OpHandler, options: OpOptions = {}): void {
+export function operation(app: FastifyInstance, path: OpPath, handler: OpHandler, options: OpOptions = {}): void {
   const { db, config } = app.services;
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const params = new Params(request.query, request.body);
@@ -88,5 +92,5 @@ export function operation(app: FastifyInstance, path: string, handler: OpHandler
     if (ctx.replyToken) body.token = ctx.replyToken;
     return reply.send(body);
   };
-  app.route({ method: ['GET', 'POST'], url: path, handler: handle });
+  app.route({ method: ['GET', 'POST'], url: path, handler: handle, ...validateWithContract(), schema: operationSchema(operations[path]) });
 }

@@ -25,6 +25,11 @@ export class Params {
     }
   }
 
+  /** Every parameter, as the readers see it. */
+  all(): Record<string, string> {
+    return { ...this.values };
+  }
+
   has(name: string): boolean {
     return (this.values[name] ?? '') !== '';
   }

@@ -15,10 +15,8 @@ import { operation } from './op.js';
 const optionalId = (params: Params, name: string): number | undefined => (params.has(name) ? params.id(name) : undefined);
 
 export default function ptGoodsRoutes(app: FastifyInstance): void {
-  // resp: [{id, name, img, sort}]
   operation(app, '/ptGoods/GetGroupRule', async (ctx) => listGroupRules(ctx.db, ctx.project.code));
 
-  // resp: [GroupGoodsItem]
   operation(app, '/ptGoods/GetGroupGoods', async (ctx) => {
     const p = ctx.params;
     const { offset, size } = p.paging(10, 100);
@@ -33,23 +31,19 @@ export default function ptGoodsRoutes(app: FastifyInstance): void {
     });
   });
 
-  // resp: GroupGoodsInfo of the current issue; `issue` (the issue the caller joined) is only compared by the caller
   operation(app, '/ptGoods/GetGroupGoodsInfo', async (ctx) => {
     ctx.params.int('issue', 0, { min: 0, max: 1_000_000_000 });
     const user = await ctx.optionalUser();
     return offerDetails(ctx.db, ctx.project.code, ctx.params.id('id'), user?.id);
   });
 
-  // resp: GroupGoodsInfo of the issue before the current one
   operation(app, '/ptGoods/GetGroupGoodsInfoLast', async (ctx) => {
     const user = await ctx.optionalUser();
     return previousIssueDetails(ctx.db, ctx.project.code, ctx.params.id('id'), user?.id);
   });
 
-  // resp: {specPropertyList: [{name, value: "a|b"}], specDetailList: [{id, name, storage, price, imgs}]}
   operation(app, '/ptGoods/GetGroupGoodsInfoSpec', async (ctx) => offerVariants(ctx.db, ctx.project.code, ctx.params.id('id')));
 
-  // resp: [GroupMember] of one issue, by seat
   operation(app, '/ptGoods/GetGroupIssueUser', async (ctx) => {
     const p = ctx.params;
     const size = p.int('size', 1000, { min: 1, max: 100_000 });

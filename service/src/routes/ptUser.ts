@@ -20,10 +20,8 @@ export default function ptUserRoutes(app: FastifyInstance): void {
     };
   });
 
-  // resp: the invitation code of the account's referrer ('' when none)
   operation(app, '/ptUser/GetPRecommendId', async (ctx) => referrerCode(ctx.db, await ctx.user()));
 
-  // resp: the user's own invitation code
   operation(app, '/ptUser/BindPhone', async (ctx) => {
     const user = await ctx.user();
     return bindPhoneAndInviter(ctx.db, ctx.config, user, {
@@ -33,9 +31,7 @@ export default function ptUserRoutes(app: FastifyInstance): void {
     });
   });
 
-  // resp: the me screen's card, balance and order badges (amounts in yuan)
   operation(app, '/ptUser/GetMyInfo', async (ctx) => myInfo(ctx.db, await ctx.user()));
 
-  // resp: the member record: incomes (yuan), team sizes, level and member rules
   operation(app, '/ptUser/GetMyVip', async (ctx) => myVip(ctx.db, await ctx.user()));
 }

@@ -4,7 +4,6 @@ import { operation } from './op.js';
 
 /** The user's messages. */
 export default function ptUserMessagesRoutes(app: FastifyInstance): void {
-  // resp: [{id, type 1 text | 2 order, msg, createTime, isRead, data: [{goodsImgs, goodsName, orderNumber}]}], newest first;
   // beside resp: totalP (pages, 0 when none) and pageP (the page given). The page's notices count as read.
   operation(app, '/ptUser/GetMyMsg', async (ctx) => {
     const user = await ctx.user();
@@ -14,6 +13,5 @@ export default function ptUserMessagesRoutes(app: FastifyInstance): void {
     return list;
   });
 
-  // resp: one of the user's notices (as in GetMyMsg), which counts as read from now on
   operation(app, '/ptUser/GetMyMsgInfo', async (ctx) => messageInfo(ctx.db, await ctx.user(), ctx.params.id('id')));
 }

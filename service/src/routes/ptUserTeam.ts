@@ -4,17 +4,14 @@ import { operation } from './op.js';
 
 /** The referral team: its sizes, its members and the member levels. */
 export default function ptUserTeamRoutes(app: FastifyInstance): void {
-  // resp: {zhi_count, jian_Count}
   operation(app, '/ptUser/GetMyTeamCount', async (ctx) => myTeamCount(ctx.db, await ctx.user()));
 
-  // resp: the project's member levels, lowest first: {id, name, minDirectCount}
   operation(app, '/ptUser/GetVipList', async (ctx) => {
     const user = await ctx.user();
     teamKindOf(ctx.params.str('type'));
     return vipList(ctx.db, user.project);
   });
 
-  // resp: one page of the team: {headImg, nickName, createTime, payCount, payMoney}
   operation(app, '/ptUser/GetMyTeamUserNew', async (ctx) => {
     const user = await ctx.user();
     const kind = teamKindOf(ctx.params.str('lowType'), 'lowType');
@@ -23,6 +20,5 @@ export default function ptUserTeamRoutes(app: FastifyInstance): void {
     return teamMembers(ctx.db, user, { kind, vipId, size, offset });
   });
 
-  // resp: {sumMoney (team income received, yuan), lowCount (users invited)}
   operation(app, '/ptUser/GetMyLow', async (ctx) => myLow(ctx.db, await ctx.user()));
 }

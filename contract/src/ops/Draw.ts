@@ -1,0 +1,24 @@
+import { Type } from 'typebox';
+import { defineOp, family, Id, Time } from '../wire.js';
+
+export const drawOps = family(
+  defineOp('ptGoods', 'GetDrawProof', {
+    summary: 'What anyone needs to redo the draw of an issue: seed hash and members while forming, the revealed seed and winners once drawn',
+    params: {
+      issueId: Id(),
+    },
+    reply: Type.Object({
+      issueId: Type.Integer(),
+      groupGoodsId: Type.Integer(),
+      issue: Type.Integer(),
+      groupSum: Type.Integer(),
+      prizeCount: Type.Integer(),
+      seedHash: Type.String(),
+      seed: Type.String(),
+      members: Type.Array(Type.String()),
+      winners: Type.Array(Type.String()),
+      drawTime: Time(),
+      rule: Type.String(),
+    }),
+  }),
+);

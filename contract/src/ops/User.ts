@@ -1,0 +1,51 @@
+import { Type } from 'typebox';
+import { defineOp, family, Text } from '../wire.js';
+
+export const userOps = family(
+  defineOp('User', 'UpdateUserInfo', {
+    summary: 'Changes the nickname (an empty one allowed) or the head picture',
+    access: 'user',
+    params: {
+      headImg: Type.Optional(Text(undefined, 64)),
+      nickName: Type.Optional(Text(undefined, 64)),
+    },
+    reply: Type.Null(),
+  }),
+  defineOp('User', 'GetUserInfo', {
+    summary: "The user's nickname, head picture, phone and referrer",
+    access: 'user',
+    reply: Type.Object({
+      nickName: Type.String(),
+      headImg: Type.String(),
+      phone: Type.String(),
+      recommendId: Type.String(),
+    }),
+  }),
+  defineOp('User', 'BindPhone', {
+    summary: 'Binds a (new) phone number to the account, with its verification code',
+    access: 'user',
+    params: {
+      phone: Type.Optional(Text(undefined, 32)),
+      validNum: Type.Optional(Text(undefined, 16)),
+    },
+    reply: Type.Object({
+      phone: Type.String(),
+    }),
+  }),
+  defineOp('User', 'UpdatePwd', {
+    summary: 'Sets or changes the withdrawal password',
+    access: 'user',
+    params: {
+      oldPwd: Type.Optional(Text('as sent, not trimmed', 64)),
+      newPayPwd: Type.Optional(Text('as sent, not trimmed', 64)),
+    },
+    reply: Type.Null(),
+  }),
+  defineOp('User', 'GetValidNum', {
+    summary: 'Sends a verification code by SMS; resp is the invitation code the service holds for the number',
+    params: {
+      phone: Type.Optional(Text(undefined, 32)),
+    },
+    reply: Type.String(),
+  }),
+);

@@ -1,0 +1,106 @@
+import { Type } from 'typebox';
+import { defineOp, family, Flag, Id, Int, Text, Time, Yuan, PayTypeParam } from '../wire.js';
+
+export const ptOrderOps = family(
+  defineOp('ptOrder', 'AddOrder', {
+    summary: 'Joins a group: pays the group price or the deposit and takes a place in the current issue',
+    access: 'user',
+    params: {
+      groupGoodsId: Id(),
+      addressId: Type.Optional(Id()),
+      payType: PayTypeParam(),
+      remark: Type.Optional(Text(undefined, 200)),
+      specId: Type.Optional(Int('integer, at least 0, default 0')),
+      reserve: Type.Optional(Flag('pay the deposit now and the balance due after winning')),
+    },
+    reply: Type.Object({
+      orderNumber: Type.String(),
+      groupGoodsId: Type.Integer(),
+      issue: Type.Integer(),
+      issueId: Type.Integer(),
+      Body: Type.Optional(Type.String()),
+      payLink: Type.Optional(Type.String()),
+    }),
+  }),
+  defineOp('ptOrder', 'GetOrderList', {
+    summary: "One page of the user's group orders, newest first",
+    access: 'user',
+    params: {
+      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
+      size: Type.Optional(Int('integer, 1 to 100000, default 4')),
+      orderNumber: Type.Optional(Text('订单号', 40)),
+      state: Type.Optional(Text(undefined, 4)),
+      rewardState: Type.Optional(Text(undefined, 4)),
+    },
+    reply: Type.Array(Type.Object({
+      orderNumber: Type.String(),
+      state: Type.Integer(),
+      stateStr: Type.String(),
+      remainNum: Type.Integer(),
+      groupSum: Type.Integer(),
+      detail: Type.Array(Type.Object({
+        goodsName: Type.String(),
+        price: Yuan(),
+        specName: Type.String(),
+        imgs: Type.String(),
+        remark: Type.String(),
+      })),
+      staMoney: Yuan(),
+      endMoney: Yuan(),
+      reward: Yuan(),
+      gId: Type.Integer(),
+      payType: Type.Integer(),
+      sumMoney: Yuan(),
+      groupId: Type.Integer(),
+      groupType: Type.Integer(),
+      groupBM: Type.Integer(),
+      issueId: Type.Integer(),
+      linkMan: Type.String(),
+      linkPhone: Type.String(),
+      province: Type.String(),
+      city: Type.String(),
+      area: Type.String(),
+      addressDetail: Type.String(),
+      createTime: Time(),
+      groupUpdateTime: Time(),
+    })),
+  }),
+  defineOp('ptOrder', 'UpdateOrder', {
+    summary: 'Confirms the receipt of a shipped group order',
+    access: 'user',
+    params: {
+      orderNumber: Text('订单号', 40),
+    },
+    reply: Type.Object({
+      orderNumber: Type.String(),
+    }),
+  }),
+  defineOp('ptOrder', 'PayEndMoney', {
+    summary: 'Pays the balance due of a won deposit order',
+    access: 'user',
+    params: {
+      orderNumber: Text('订单号', 40),
+      payType: PayTypeParam(),
+    },
+    reply: Type.Object({
+      orderNumber: Type.String(),
+      payLink: Type.Optional(Type.String()),
+      Body: Type.Optional(Type.String()),
+    }),
+  }),
+  defineOp('ptOrder', 'getRewardMoney', {
+    summary: 'Claims the red-envelope reward of a group not won',
+    access: 'user',
+    params: {
+      id: Id(),
+    },
+    reply: Type.Object({
+      reward: Yuan(),
+    }),
+  }),
+  defineOp('ptOrder', 'isGetRewardCount', {
+    summary: 'How many rewards of groups not won wait to be claimed',
+    access: 'user',
+    reply: Type.Integer(),
+  }),
+);

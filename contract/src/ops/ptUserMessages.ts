@@ -1,0 +1,41 @@
+import { Type } from 'typebox';
+import { defineOp, family, Id, Int, Time } from '../wire.js';
+
+export const ptUserMessagesOps = family(
+  defineOp('ptUser', 'GetMyMsg', {
+    summary: "One page of the user's messages, newest first; the page's notices count as read",
+    access: 'user',
+    params: {
+      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
+      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+    },
+    reply: Type.Array(Type.Object({
+      id: Type.Integer(),
+      type: Type.Integer(),
+      msg: Type.String(),
+      createTime: Time(),
+      isRead: Type.Boolean(),
+      data: Type.Array(Type.Object({
+        goodsImgs: Type.String(),
+        goodsName: Type.String(),
+        orderNumber: Type.String(),
+      })),
+    })),
+    beside: { pageP: Type.Integer(), totalP: Type.Integer() },
+  }),
+  defineOp('ptUser', 'GetMyMsgInfo', {
+    summary: "One of the user's messages, which counts as read from now on",
+    access: 'user',
+    params: {
+      id: Id(),
+    },
+    reply: Type.Object({
+      id: Type.Integer(),
+      type: Type.Integer(),
+      msg: Type.String(),
+      createTime: Time(),
+      isRead: Type.Boolean(),
+      data: Type.Array(Type.Object({ goodsImgs: Type.String(), goodsName: Type.String(), orderNumber: Type.String() })),
+    }),
+  }),
+);
