@@ -13,9 +13,9 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 /** Integer texts: optional sign and up to 15 digits; '' (and blanks around) counts as not given. */
 export const INTEGER_PATTERN = '^\\s*(-?\\d{1,15})?\\s*$';
 
-/** A text parameter, at most `max` characters long. */
+/** A text parameter, at most `max` characters long (a number is sent as its text). */
 export const Text = (description?: string, max?: number) =>
-  Type.String({ ...(description ? { description } : {}), ...(max !== undefined ? { maxLength: max } : {}) });
+  Type.Unsafe<string | number>({ type: 'string', ...(description ? { description } : {}), ...(max !== undefined ? { maxLength: max } : {}) });
 
 /** An integer parameter sent as decimal text. */
 export const Int = (description?: string) =>

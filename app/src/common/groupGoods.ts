@@ -1,21 +1,15 @@
 import type { LangModule } from './lang';
+import type { ItemOf } from './reply';
 
 /** A group offer as the lists receive it from /ptGoods/GetGroupGoods. */
-export interface GroupGoods {
-  id: number | string;
-  goodsName: string;
-  goodsImg: string;
-  price: number | string;
-  lodPrice: number | string;
-  groupSum: number;
-  groupUserCount: number;
-  prizeCount: number;
+export type GroupGoodsReply = ItemOf<'/ptGoods/GetGroupGoods'>;
+
+/** A group offer as the list rows show it: the rewards with two decimals. */
+export type GroupGoods = Omit<GroupGoodsReply, 'rewardMoney' | 'maxRewardMoney' | 'minRewardMoney'> & {
   rewardMoney: string;
   maxRewardMoney: string;
   minRewardMoney: string;
-  groupUser: Array<{ headImg: string; [field: string]: unknown }>;
-  [field: string]: unknown;
-}
+};
 
 /** What the lines of a goods row need to know besides the goods. */
 export interface RowSettings {
@@ -39,7 +33,7 @@ export function groupLine(Lang: LangModule, goods: Pick<GroupGoods, 'groupSum' |
 }
 
 /** What the members who do not win get: a share of the pool, or a fixed reward each. */
-export function rewardLine(settings: RowSettings, goods: GroupGoods): { text: string; small: boolean } {
+export function rewardLine(settings: RowSettings, goods: Pick<GroupGoods, 'groupSum' | 'prizeCount' | 'rewardMoney' | 'maxRewardMoney'>): { text: string; small: boolean } {
   const { Lang } = settings;
   const losers = Number(goods.groupSum) - Number(goods.prizeCount);
   const yuan = Lang.GetLangText('yuan');

@@ -1,8 +1,9 @@
+import type { OpParams, OpPath, OpReply } from '@tovu/contract';
 import type { Platform, SystemInfo } from '../platform/types';
 import type { LcSettings } from './settings';
 
 /** The reply of every service call. */
-export interface ApiEnvelope<T = any> {
+export interface ApiEnvelope<T = unknown> {
   success: boolean;
   errCode: number;
   msg: string;
@@ -10,7 +11,7 @@ export interface ApiEnvelope<T = any> {
   token?: string;
 }
 
-export interface RequestOptions<T = any> {
+export interface RequestOptions<T = unknown> {
   url: string;
   method?: string;
   data?: Record<string, string | number>;
@@ -21,6 +22,17 @@ export interface RequestOptions<T = any> {
   isShowLoading?: boolean;
   isCompletedHideLoading?: boolean;
   isToLogin?: boolean;
+}
+
+/** A parameter value as the request sends it. */
+type Wire<T> = T extends boolean ? boolean | string : T;
+
+/** The parameters of an operation as a screen passes them (the project code and the token are added here). */
+export type CallData<P extends OpPath> = { [K in keyof OpParams<P>]: Wire<OpParams<P>[K]> };
+
+/** A call of one operation of the contract: the reply's `resp` has that operation's type. */
+export interface CallOptions<P extends OpPath> extends Omit<RequestOptions<OpReply<P>>, 'url' | 'data'> {
+  data?: CallData<P> & { token?: string };
 }
 
 export interface TokenEntry {
@@ -128,8 +140,11 @@ export function createLc(platform: Platform, settings: LcSettings) {
     }
   }
 
-  /** One service call, with the loading indicator, the session token and the app-wide refusal handling. */
-  function request<T = any>(options: RequestOptions<T>): void {
+  /**
+   * One service call, with the loading indicator, the session token and the app-wide refusal handling.
+   * Screens call operations through `call`, which names the operation and types its reply.
+   */
+  function request<T = unknown>(options: RequestOptions<T>): void {
     if (!options?.url) {
       ui.showToast({ title: '缺少url参数', icon: 'none', duration: 2000 });
       return;
@@ -170,6 +185,13 @@ export function createLc(platform: Platform, settings: LcSettings) {
           options.complete?.();
         },
       );
+  }
+
+  /** Calls the operation `path` of the service; see `request` for the options. */
+  function call<P extends OpPath>(path: P, options: CallOptions<P> = {}): void {
+    const data: Record<string, string | number> = {};
+    for (const [key, value] of Object.entries(options.data ?? {})) data[key] = typeof value === 'boolean' ? String(value) : (value as string | number);
+    request<OpReply<P>>({ ...options, url: settings.apiServer + path, data });
   }
 
   function getImg(fileId: string | number | undefined | null, width?: number | string): string {
@@ -214,6 +236,7 @@ export function createLc(platform: Platform, settings: LcSettings) {
   return {
     ...settings,
     request,
+    call,
     updateToken,
     getToken,
     hasSession,

@@ -57,6 +57,7 @@ export const orderOps = family(
       state: Type.Optional(Int('integer, 0 to 9, default 0')),
       page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
       size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+      storeId: Type.Optional(Text('sent by the app; not used')),
     },
     reply: Type.Array(Type.Object({
       orderNumber: Type.String(),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { defineOp, family, Int, Yuan } from '../wire.js';
+import { defineOp, family, Flag, Int, Yuan } from '../wire.js';
 
 export const ptUserRankingOps = family(
   defineOp('ptUser', 'GetMoneyRanking', {
@@ -7,6 +7,7 @@ export const ptUserRankingOps = family(
     access: 'user',
     params: {
       size: Type.Optional(Int('integer, 1 to 50, default 10')),
+      toDay: Type.Optional(Flag('sent as "true" by the app; the ranking is always of today')),
     },
     reply: Type.Object({
       my: Type.Object({

@@ -6,7 +6,8 @@ export const ptUserWithdrawalOps = family(
     summary: 'Withdraws from the balance: `type` absent the WeChat payout, 2 the Alipay payout with `account` and `realName`',
     access: 'user',
     params: {
-      type: Type.Optional(Text()),
+      type: Type.Optional(Text('1 or absent: WeChat payout; 2: Alipay payout')),
+      walletAccountId: Type.Optional(Text('sent by the app; the payout account follows from `type`')),
       money: YuanParam(),
       account: Type.Optional(Text(undefined, 64)),
       realName: Type.Optional(Text(undefined, 64)),

@@ -124,8 +124,7 @@ export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderF
   }
 
   function requestBalance() {
-    lc.request<{ money: number }>({
-      url: lc.apiServer + '/User/GetFund',
+    lc.call('/User/GetFund', {
       isShowLoading: false,
       succ: (reply) => {
         state.accountMoney = reply.resp?.money ?? 0;
@@ -206,8 +205,7 @@ export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderF
   }
 
   function addGroupOrder() {
-    lc.request<{ Body?: string; payLink?: string }>({
-      url: lc.apiServer + '/ptOrder/AddOrder',
+    lc.call('/ptOrder/AddOrder', {
       data: {
         groupGoodsId: state.id,
         addressId: state.addressId,
@@ -231,8 +229,7 @@ export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderF
 
   function addListPriceOrder() {
     const goodList = JSON.stringify([{ shopCartId: 0, goodId: state.id, specId: state.specId, count: 1 }]);
-    lc.request<{ payOrderNumber: string }>({
-      url: lc.apiServer + '/Order/Add',
+    lc.call('/Order/Add', {
       data: { goodList, addressId: state.addressId, payType: state.selectIndex, orderRemark: state.remark },
       isShowLoading: true,
       succ: (reply) => payListPriceOrder(reply.resp?.payOrderNumber),
@@ -243,8 +240,7 @@ export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderF
   }
 
   function payListPriceOrder(payOrderNumber: string | undefined) {
-    lc.request<any>({
-      url: lc.apiServer + '/Pay/PayOrder',
+    lc.call('/Pay/PayOrder', {
       data: { payOrderNumber: payOrderNumber ?? '' },
       isShowLoading: true,
       succ: (reply) => {

@@ -65,8 +65,7 @@ export function createGroupDetails(ctx: PageContext) {
     const rules = lc.getJiChuCfgParams('ptxqlct');
     if (rules !== '') state.liucheng = lc.getImg(rules);
     if (isEmptyValue(query?.id)) return;
-    lc.request<GroupGoodsInfo>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoodsInfo',
+    lc.call('/ptGoods/GetGroupGoodsInfo', {
       data: { id: state.id, issue: state.issue },
       isShowLoading: false,
       succ: (reply) => showGroup(reply.resp),

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
-import { progressOf, rewardLine, type GroupGoods } from '../../common/groupGoods';
+import { progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
+import { listOf } from '../../common/reply';
 
 export type HotSort = 'speed' | 'hot';
 export const PAGE_SIZE = 10;
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** Group offers sorted by how fast their groups fill or by popularity; all, one group rule, or the new-user offers. */
 export function createHotGroup(ctx: PageContext) {
@@ -27,11 +27,11 @@ export function createHotGroup(ctx: PageContext) {
     pc: lc.pc,
   });
 
-  function prepare(raw: GroupGoods): GroupGoods {
+  function prepare(raw: GroupGoodsReply): GroupGoods {
     return {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -49,14 +49,13 @@ export function createHotGroup(ctx: PageContext) {
   function load(): void {
     const page = state.page;
     const sortType = state.optionButton;
-    lc.request<GroupGoods[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+    lc.call('/ptGoods/GetGroupGoods', {
       data: { sortType, size: state.size, page, groupRuleId: state.groupRuleId, newUser: state.newUser },
       isShowLoading: false,
       succ: (r) => {
         // a reply for the sort the user has since left would mix the lists
         if (sortType !== state.optionButton) return;
-        const goods = listOf<GroupGoods>(r.resp).filter(Boolean);
+        const goods = listOf(r.resp).filter(Boolean);
         if (page === 1) state.goodsList = [];
         state.isGet = goods.length >= PAGE_SIZE;
         state.goodsList.push(...goods.map(prepare));

@@ -84,8 +84,7 @@ export function createLogin(ctx: PageContext) {
       state.yanzheng = Hint.phone;
       return;
     }
-    lc.request<string>({
-      url: lc.apiServer + '/User/GetValidNum',
+    lc.call('/User/GetValidNum', {
       data: { phone: state.phone },
       succ: (reply) => {
         state.time = CODE_SECONDS;
@@ -118,8 +117,7 @@ export function createLogin(ctx: PageContext) {
       state.yanzheng = Hint.code;
       return;
     }
-    lc.request<{ userToken?: { token?: string } }>({
-      url: lc.apiServer + '/ptUser/PhoneLogin',
+    lc.call('/ptUser/PhoneLogin', {
       data: { phone: state.phone, validNum: state.yzm, parentId: state.parentId },
       succ: (reply) => {
         // the request layer itself makes this token the session token

@@ -28,8 +28,7 @@ export function createMembersOfTheDelegation(ctx: PageContext) {
   const state = reactive({ membersOfTheDelegation: [] as DelegationMember[] });
 
   function onLoad(query: Record<string, string>): void {
-    lc.request<DelegationMember[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupIssueUser',
+    lc.call('/ptGoods/GetGroupIssueUser', {
       data: { issueId: query.issueId ?? '', size: 1000 },
       isShowLoading: false,
       succ: (reply) => {

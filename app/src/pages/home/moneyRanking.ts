@@ -26,8 +26,7 @@ export function createMoneyRanking(ctx: PageContext) {
   const withHead = <T extends RankingEntry>(entry: T): T => ({ ...entry, headImg: lc.getImg(entry?.headImg, 200) });
 
   function onLoad(): void {
-    lc.request<{ my?: MyRanking; list?: RankingEntry[] }>({
-      url: lc.apiServer + '/ptUser/GetMoneyRanking',
+    lc.call('/ptUser/GetMoneyRanking', {
       data: { size: SHOWN_ROWS, toDay: 'true' },
       isShowLoading: true,
       succ: (r) => {

@@ -85,8 +85,7 @@ export function createProductDetails(ctx: PageContext) {
   }
 
   function getDetails(): void {
-    lc.request<GroupGoodsInfo>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoodsInfo',
+    lc.call('/ptGoods/GetGroupGoodsInfo', {
       data: { id: state.id },
       isShowLoading: false,
       succ: (reply) => applyDetails(reply.resp),
@@ -111,8 +110,7 @@ export function createProductDetails(ctx: PageContext) {
 
   /** Polls the current issue's members; a full group means the next issue is open, so the screen reloads onto it. */
   function refreshGroup(): void {
-    lc.request<GroupMember[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupIssueUser',
+    lc.call('/ptGoods/GetGroupIssueUser', {
       data: { issueId: state.issueId ?? '', groupId: state.id, size: 1000 },
       isShowLoading: false,
       succ: (reply) => applyMembers(Array.isArray(reply.resp) ? reply.resp : []),
@@ -129,8 +127,7 @@ export function createProductDetails(ctx: PageContext) {
   }
 
   function getVariants(): void {
-    lc.request<{ specDetailList?: SpecVariant[]; specPropertyList?: Array<{ name: string; value: string }> }>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoodsInfoSpec',
+    lc.call('/ptGoods/GetGroupGoodsInfoSpec', {
       data: { id: state.id },
       isShowLoading: false,
       succ: (reply) => applyVariants(reply.resp ?? {}),
@@ -258,8 +255,7 @@ export function createProductDetails(ctx: PageContext) {
   }
 
   function editCollection(actionType: 1 | 2, after: 0 | 1): void {
-    lc.request({
-      url: lc.apiServer + '/Action/EditActionRecord',
+    lc.call('/Action/EditActionRecord', {
       data: { actionType, type: 9, to: state.id },
       isShowLoading: false,
       succ: () => void (state.isCollection = after),

@@ -30,8 +30,7 @@ export function createProductDetailsLast(ctx: PageContext) {
   function onLoad(query: Record<string, string>): void {
     state.id = query.id ?? '';
     state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
-    lc.request<GroupGoodsInfo>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoodsInfoLast',
+    lc.call('/ptGoods/GetGroupGoodsInfoLast', {
       data: { id: state.id },
       isShowLoading: false,
       succ: (reply) => {

@@ -2,13 +2,16 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { legacyUnescape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
-import type { GroupGoods } from '../../common/groupGoods';
+import type { GroupGoodsReply } from '../../common/groupGoods';
+
+/** A found offer as its row shows it: the reward with two decimals. */
+export type FoundGoods = Omit<GroupGoodsReply, 'rewardMoney'> & { rewardMoney: string };
 import { readHistory, rememberSearch } from '../../common/searchHistory';
+import { listOf } from '../../common/reply';
 
 export const HISTORY_KEY = 'selectList';
 export const PAGE_SIZE = 10;
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** Group offers matching a name, optionally of one group type, with the last ten search texts. */
 export function createSearchForProducts(ctx: PageContext) {
@@ -20,18 +23,18 @@ export function createSearchForProducts(ctx: PageContext) {
     groupRuleId: '',
     selectList: [] as string[],
     moduleStatus: false,
-    goodsList: [] as GroupGoods[],
+    goodsList: [] as FoundGoods[],
     page: 1,
     size: PAGE_SIZE,
     isGet: false,
   });
 
-  function prepare(raw: GroupGoods): GroupGoods {
+  function prepare(raw: GroupGoodsReply): FoundGoods {
     return {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
       rewardMoney: twoDecimals(raw.rewardMoney),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
     };
   }
 
@@ -52,14 +55,13 @@ export function createSearchForProducts(ctx: PageContext) {
   function fetchPage(): void {
     const page = state.page;
     const goodsName = state.goodsName;
-    lc.request<GroupGoods[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+    lc.call('/ptGoods/GetGroupGoods', {
       data: { size: state.size, page, goodsName, groupRuleId: state.groupRuleId },
       isShowLoading: false,
       succ: (r) => {
         // a reply for a text the user has since replaced would mix the results
         if (goodsName !== state.goodsName) return;
-        const goods = listOf<GroupGoods>(r.resp).filter(Boolean);
+        const goods = listOf(r.resp).filter(Boolean);
         if (page === 1) state.goodsList = [];
         state.isGet = goods.length >= PAGE_SIZE;
         state.goodsList.push(...goods.map(prepare));

@@ -12,8 +12,7 @@ export function createXieyi(ctx: PageContext) {
   function onLoad(query: Record<string, string>): void {
     if (query.title !== undefined) state.title = legacyUnescape(query.title);
     lc.getTile(state.title);
-    lc.request<{ model?: { content?: string } }>({
-      url: lc.apiServer + '/Info/Get',
+    lc.call('/Info/Get', {
       data: { title: state.title },
       isShowLoading: false,
       succ: (reply) => {

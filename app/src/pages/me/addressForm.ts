@@ -36,8 +36,7 @@ export function createAddressForm(ctx: PageContext, kind: AddressFormKind) {
   function onLoad(query: Record<string, string>): void {
     if (kind !== 'change') return;
     state.addressId = query.id ?? '';
-    lc.request<{ addressList?: Address[] }>({
-      url: lc.apiServer + '/PersonInfo/GetAddressList',
+    lc.call('/PersonInfo/GetAddressList', {
       data: { addressId: state.addressId },
       isShowLoading: false,
       err: silent,
@@ -113,16 +112,16 @@ export function createAddressForm(ctx: PageContext, kind: AddressFormKind) {
       state: state.state,
     };
     const isNew = kind === 'new';
-    lc.request({
-      url: lc.apiServer + (isNew ? '/PersonInfo/AddAddress' : '/PersonInfo/AlterAddress'),
-      data: isNew ? fields : { addressId: state.addressId, ...fields },
+    const done = {
       isShowLoading: false,
       err: silent,
       succ: () => {
         ui.showToast({ title: isNew ? '添加成功' : '修改成功', icon: 'success', duration: 1000 });
         timers.setTimeout(() => nav.navigateBack(1), 1000);
       },
-    });
+    };
+    if (isNew) lc.call('/PersonInfo/AddAddress', { data: fields, ...done });
+    else lc.call('/PersonInfo/AlterAddress', { data: { addressId: state.addressId, ...fields }, ...done });
   }
 
   return {

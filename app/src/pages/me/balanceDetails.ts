@@ -22,8 +22,7 @@ export function createBalanceDetails(ctx: PageContext) {
   const amount = (value: unknown): number | string => (value === undefined || value === null || value === '' ? 0 : (value as number | string));
 
   function onLoad(_query: Record<string, string> = {}): void {
-    lc.request<ProfitSummary>({
-      url: lc.apiServer + '/ptUser/GetMyProfit',
+    lc.call('/ptUser/GetMyProfit', {
       data: { type: BALANCE },
       isShowLoading: false,
       succ: (reply) => {
@@ -40,8 +39,7 @@ export function createBalanceDetails(ctx: PageContext) {
 
   function getList(): void {
     const page = state.page;
-    lc.request<{ list?: FundMovement[] }>({
-      url: lc.apiServer + '/UserFund/GetUserFund',
+    lc.call('/UserFund/GetUserFund', {
       data: { type: BALANCE, page, size: PAGE_SIZE },
       isShowLoading: false,
       succ: (reply) => {

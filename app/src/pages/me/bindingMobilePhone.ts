@@ -42,8 +42,7 @@ export function createBindingMobilePhone(ctx: PageContext) {
       ui.showToast({ title: '请输入11位手机号码', icon: 'none', duration: 2000 });
       return;
     }
-    lc.request({
-      url: lc.apiServer + '/User/GetValidNum',
+    lc.call('/User/GetValidNum', {
       data: { phone: state.phone },
       isShowLoading: false,
       err: silent,
@@ -57,8 +56,7 @@ export function createBindingMobilePhone(ctx: PageContext) {
       ui.showToast({ title: WRONG_INPUT, icon: 'none', duration: 2000 });
       return;
     }
-    lc.request({
-      url: lc.apiServer + '/User/BindPhone',
+    lc.call('/User/BindPhone', {
       data: { phone: state.phone, validNum: state.VerificationCode },
       isShowLoading: false,
       err: silent,

@@ -19,8 +19,7 @@ export function createCommonProblem(ctx: PageContext) {
   });
 
   function getList(): void {
-    lc.request<ProblemItem[]>({
-      url: lc.apiServer + '/Info/List',
+    lc.call('/Info/List', {
       data: { type: 1, categoryName: HELP_CATEGORY },
       isShowLoading: false,
       succ: (reply) => {

@@ -43,8 +43,7 @@ export function createLogisticsDetails(ctx: PageContext) {
     state.orderNumber = text(query?.orderNumber);
     state.goodsImg = lc.getImg(query?.goodsImg ?? '');
     if (text(query?.goodsName) !== '') state.goodsName = legacyUnescape(query.goodsName!);
-    lc.request<Shipment>({
-      url: lc.apiServer + '/fastmail/getfastmail',
+    lc.call('/fastmail/getfastmail', {
       data: { orderNumber: state.orderNumber },
       isShowLoading: false,
       succ: (reply) => show(reply.resp ?? {}),

@@ -33,8 +33,7 @@ export function createMyAddress(ctx: PageContext) {
   });
 
   function getAddressList(): void {
-    lc.request<{ addressList?: Address[] }>({
-      url: lc.apiServer + '/PersonInfo/GetAddressList',
+    lc.call('/PersonInfo/GetAddressList', {
       data: { addressId: '' },
       isShowLoading: false,
       err: silent,
@@ -85,8 +84,7 @@ export function createMyAddress(ctx: PageContext) {
   function confirmDelete(): void {
     state.openTip = false;
     const addressId = state.addressId;
-    lc.request({
-      url: lc.apiServer + '/PersonInfo/RemoveAddress',
+    lc.call('/PersonInfo/RemoveAddress', {
       data: { addressId },
       isShowLoading: false,
       err: silent,

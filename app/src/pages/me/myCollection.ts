@@ -64,8 +64,7 @@ export function createMyCollection(ctx: PageContext) {
   }
 
   function fetchPage(page: number, onReply: (entries: CollectionEntry[]) => void, always?: () => void): void {
-    lc.request<CollectionEntry[]>({
-      url: lc.apiServer + '/ptUser/GetCollection',
+    lc.call('/ptUser/GetCollection', {
       data: { page, size: state.size },
       isShowLoading: true,
       err: silent,
@@ -147,8 +146,7 @@ export function createMyCollection(ctx: PageContext) {
 
   /** "删除": the ticked ids in the order they were ticked, in one call. */
   function deleteSelected(): void {
-    lc.request({
-      url: lc.apiServer + '/ptUser/DelActionGodos',
+    lc.call('/ptUser/DelActionGodos', {
       data: { id: state.selectDeleteList.join(',') },
       isShowLoading: false,
       err: silent,

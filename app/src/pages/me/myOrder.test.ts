@@ -5,7 +5,7 @@ import type { LcSettings } from '../../common/settings';
 import { createMyOrder, paidAmount, rewardOf, tabScroll, type GroupOrder } from './myOrder';
 
 const LIST = '/ptOrder/GetOrderList';
-const FUND = '/user/getfund';
+const FUND = '/User/GetFund';
 
 const order = (n: number, extra: Partial<GroupOrder> = {}): GroupOrder => ({
   orderNumber: 'G' + String(n).padStart(6, '0'),

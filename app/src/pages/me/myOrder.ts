@@ -208,8 +208,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     const mine = ++generation;
     leftTheList = 0;
     state.loaded = false;
-    lc.request<GroupOrder[]>({
-      url: lc.apiServer + '/ptOrder/GetOrderList',
+    lc.call('/ptOrder/GetOrderList', {
       data: { ...filter(), page: 1, size: PAGE_SIZE },
       isShowLoading: false,
       succ: (reply) => {
@@ -248,8 +247,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     state.page = page;
     leftTheList = 0;
     let answered = false;
-    lc.request<GroupOrder[]>({
-      url: lc.apiServer + '/ptOrder/GetOrderList',
+    lc.call('/ptOrder/GetOrderList', {
       data: { ...filter(), page, size: PAGE_SIZE },
       isShowLoading: false,
       succ: (reply) => {
@@ -276,8 +274,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
   }
 
   function getFund(): void {
-    lc.request<{ money: number }>({
-      url: lc.apiServer + '/user/getfund',
+    lc.call('/User/GetFund', {
       succ: (reply) => {
         state.money = reply.resp?.money ?? 0;
       },
@@ -353,8 +350,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
   }
 
   function getRewardMoney(order: GroupOrder): void {
-    lc.request({
-      url: lc.apiServer + '/ptOrder/getRewardMoney',
+    lc.call('/ptOrder/getRewardMoney', {
       data: { id: order.gId },
       succ: () => {
         change(TAB_NOT_WON);
@@ -364,8 +360,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
   }
 
   function confirmReceipt(order: GroupOrder): void {
-    lc.request({
-      url: lc.apiServer + '/ptOrder/UpdateOrder',
+    lc.call('/ptOrder/UpdateOrder', {
       data: { orderNumber: order.orderNumber },
       isShowLoading: false,
       succ: () => {
@@ -392,8 +387,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     state.isShare = false;
     if (!PAYING_CODES.includes(chosen)) return;
     const payType = officialPayCode(chosen, lc.pc, lc.guanfangzhifu);
-    lc.request<{ Body?: string; payLink?: string }>({
-      url: lc.apiServer + '/ptOrder/PayEndMoney',
+    lc.call('/ptOrder/PayEndMoney', {
       data: { orderNumber: state.orderNumber, payType },
       succ: (reply) => {
         if (payType === PAY_BALANCE) {

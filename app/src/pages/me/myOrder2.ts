@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import { listOf } from '../../common/reply';
 
 /** One line of a plain order as the list gives it; the screen adds `imgUrl`. */
 export interface PlainOrderLine {
@@ -51,7 +52,6 @@ function tabOf(id: string | undefined): number {
   return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length && id !== undefined && id.trim() !== '' ? n : 0;
 }
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** The user's plain orders (direct purchases), filtered by state and loaded page by page. */
 export function createMyOrder2(ctx: PageContext) {
@@ -96,8 +96,7 @@ export function createMyOrder2(ctx: PageContext) {
     const mine = generation;
     let answered = false;
     loading++;
-    lc.request<PlainOrder[]>({
-      url: lc.apiServer + '/Order/List',
+    lc.call('/Order/List', {
       data: { storeId: -1, state: selectIndex, page, size: PAGE_SIZE },
       isShowLoading: false,
       succ: (reply) => {

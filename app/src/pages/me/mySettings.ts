@@ -46,8 +46,7 @@ export function createMySettings(ctx: PageContext) {
   });
 
   function getUserInfo(): void {
-    lc.request<UserInfo>({
-      url: lc.apiServer + '/User/GetUserInfo',
+    lc.call('/User/GetUserInfo', {
       isShowLoading: false,
       err: silent,
       succ: (reply) => {
@@ -69,8 +68,7 @@ export function createMySettings(ctx: PageContext) {
 
   /** Sends a change of the profile; on success "修改成功" and the stored data again a second later. */
   function updateUserInfo(data: { nickName: string } | { headImg: string }, done?: () => void): void {
-    lc.request({
-      url: lc.apiServer + '/User/UpdateUserInfo',
+    lc.call('/User/UpdateUserInfo', {
       data,
       isShowLoading: false,
       err: silent,

@@ -149,8 +149,7 @@ export function createOrderDetails(ctx: PageContext) {
   }
 
   function loadGroupOrder(orderNumber: string): void {
-    lc.request<GroupOrderRecord[]>({
-      url: lc.apiServer + '/ptOrder/GetOrderList',
+    lc.call('/ptOrder/GetOrderList', {
       data: { orderNumber },
       isShowLoading: false,
       err: () => {},
@@ -163,8 +162,7 @@ export function createOrderDetails(ctx: PageContext) {
   }
 
   function loadPlainOrder(orderNumber: string): void {
-    lc.request<{ order?: PlainOrderRecord[] }>({
-      url: lc.apiServer + '/Order/Detail',
+    lc.call('/Order/Detail', {
       data: { orderNumber },
       isShowLoading: false,
       err: () => {},
@@ -287,8 +285,7 @@ export function createOrderDetails(ctx: PageContext) {
   }
 
   function confirmReceipt(): void {
-    lc.request({
-      url: lc.apiServer + '/ptOrder/UpdateOrder',
+    lc.call('/ptOrder/UpdateOrder', {
       data: { orderNumber: state.orderNumber },
       isShowLoading: false,
       succ: () => {

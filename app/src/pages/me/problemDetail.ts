@@ -24,8 +24,7 @@ export function createProblemDetail(ctx: PageContext) {
   function onLoad(query: Record<string, string> = {}): void {
     const id = String(query?.problemId ?? '').trim();
     if (id === '') return;
-    lc.request<{ model?: { content?: string } }>({
-      url: lc.apiServer + '/Info/Get',
+    lc.call('/Info/Get', {
       data: { id },
       isShowLoading: false,
       succ: (reply) => {

@@ -38,8 +38,7 @@ export function createWithdrawalPasswordForm(ctx: PageContext, mode: 'set' | 'mo
       ui.showToast({ title: '前后输入的密码不一致', icon: 'none', duration: 2000 });
       return;
     }
-    lc.request({
-      url: lc.apiServer + '/User/UpdatePwd',
+    lc.call('/User/UpdatePwd', {
       data: { oldPwd: mode === 'set' ? SET_PASSWORD_FILLER : state.withdrawalPwdOld, newPayPwd: state.withdrawalPwd },
       isShowLoading: false,
       err: () => ui.showToast({ title: texts.failed, icon: 'none', duration: 2000 }),

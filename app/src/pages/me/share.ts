@@ -38,8 +38,7 @@ export function createShare(ctx: PageContext) {
   }
 
   function onShow(): void {
-    lc.request<MemberRecord>({
-      url: lc.apiServer + '/ptUser/GetMyVip',
+    lc.call('/ptUser/GetMyVip', {
       isShowLoading: false,
       succ: (reply) => {
         Object.assign(state, cardOf(reply.resp ?? {}, lc));
@@ -52,8 +51,7 @@ export function createShare(ctx: PageContext) {
         memberRefused(ctx, state, reply);
       },
     });
-    lc.request<InvitationSummary>({
-      url: lc.apiServer + '/ptUser/GetMyLow',
+    lc.call('/ptUser/GetMyLow', {
       succ: (reply) => {
         const n = Number(reply.resp?.lowCount);
         state.money = reply.resp?.sumMoney ?? 0;

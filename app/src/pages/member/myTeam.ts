@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import { listOf } from '../../common/reply';
 
 export const PAGE_SIZE = 10;
 
@@ -24,7 +25,6 @@ export interface TeamMember {
   payMoney?: number | string;
 }
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** The team screen: the direct or the indirect team, page by page. */
 export function createMyTeam(ctx: PageContext) {
@@ -49,8 +49,7 @@ export function createMyTeam(ctx: PageContext) {
 
   /** Counts, then the levels, then page 1 of the members. */
   function onShow(): void {
-    lc.request<{ zhi_count?: number; jian_Count?: number }>({
-      url: lc.apiServer + '/ptUser/GetMyTeamCount',
+    lc.call('/ptUser/GetMyTeamCount', {
       isShowLoading: false,
       succ: (reply) => {
         state.zhi_count = Number(reply.resp?.zhi_count) || 0;
@@ -67,8 +66,7 @@ export function createMyTeam(ctx: PageContext) {
   let loadingPage = false;
 
   function getVipList(): void {
-    lc.request<VipLevel[]>({
-      url: lc.apiServer + '/ptUser/GetVipList',
+    lc.call('/ptUser/GetVipList', {
       data: { type: state.lowType },
       isShowLoading: false,
       succ: (reply) => {
@@ -86,8 +84,7 @@ export function createMyTeam(ctx: PageContext) {
     const page = state.page;
     const generation = listGeneration;
     loadingPage = true;
-    lc.request<TeamMember[]>({
-      url: lc.apiServer + '/ptUser/GetMyTeamUserNew',
+    lc.call('/ptUser/GetMyTeamUserNew', {
       data: { vipId: state.vipId, lowType: state.lowType, page, size: state.size },
       isShowLoading: false,
       complete: () => {

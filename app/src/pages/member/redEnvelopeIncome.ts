@@ -100,8 +100,7 @@ export function createRedEnvelopeIncome(ctx: PageContext) {
 
   function getProfit(): void {
     const type = state.type;
-    lc.request<ProfitSummary>({
-      url: lc.apiServer + '/ptUser/GetMyProfit',
+    lc.call('/ptUser/GetMyProfit', {
       data: { type },
       isShowLoading: false,
       succ: (reply) => {
@@ -119,8 +118,7 @@ export function createRedEnvelopeIncome(ctx: PageContext) {
   function getList(): void {
     const type = state.type;
     const page = state.page;
-    lc.request<{ list?: FundMovement[] }>({
-      url: lc.apiServer + '/UserFund/GetUserFund',
+    lc.call('/UserFund/GetUserFund', {
       data: { type, page, size: PAGE_SIZE },
       isShowLoading: false,
       succ: (reply) => {
@@ -139,8 +137,7 @@ export function createRedEnvelopeIncome(ctx: PageContext) {
   }
 
   function getRewardCount(): void {
-    lc.request<number>({
-      url: lc.apiServer + '/ptOrder/isGetRewardCount',
+    lc.call('/ptOrder/isGetRewardCount', {
       isShowLoading: false,
       succ: (reply) => {
         const n = Number(reply.resp);

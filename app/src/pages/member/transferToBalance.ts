@@ -45,20 +45,18 @@ export function createTransferToBalance(ctx: PageContext) {
   }
 
   function getProfit(): void {
-    lc.request<ProfitReply>({
-      url: lc.apiServer + '/ptUser/GetMyProfit',
+    lc.call('/ptUser/GetMyProfit', {
       data: { type: state.type },
       succ: (reply) => {
         const money = reply.resp?.money;
-        state.money = money === undefined || money === null || money === '' ? 0 : money;
+        state.money = money ?? 0;
       },
       err: () => {},
     });
   }
 
   function getCount(): void {
-    lc.request<DayCount>({
-      url: lc.apiServer + '/ptUser/GetredMoneyCount',
+    lc.call('/ptUser/GetredMoneyCount', {
       isShowLoading: true,
       isCompletedHideLoading: false,
       succ: (reply) => {
@@ -74,8 +72,7 @@ export function createTransferToBalance(ctx: PageContext) {
   function Withdrawal(): void {
     if (state.isTransformation !== 1) return;
     state.isTransformation = 0;
-    lc.request({
-      url: lc.apiServer + '/ptUser/MoneyTransformation',
+    lc.call('/ptUser/MoneyTransformation', {
       data: { type: state.type, money: state.amountToBeWithdrawn },
       succ: () => {
         state.openTip = true;

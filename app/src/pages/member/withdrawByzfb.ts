@@ -21,8 +21,7 @@ export function createWithdrawByzfb(ctx: PageContext) {
 
   function onLoad(query: Record<string, string>): void {
     state.amountToBeWithdrawn = query.money ?? '';
-    lc.request<{ account?: string; realName?: string }>({
-      url: lc.apiServer + '/ptUser/GetAliPayAccount',
+    lc.call('/ptUser/GetAliPayAccount', {
       isShowLoading: true,
       isCompletedHideLoading: false,
       succ: (reply) => {
@@ -50,8 +49,7 @@ export function createWithdrawByzfb(ctx: PageContext) {
       ui.showToast({ title: '请填写真实姓名', icon: 'none' });
       return;
     }
-    lc.request({
-      url: lc.apiServer + '/ptUser/TiXianNew',
+    lc.call('/ptUser/TiXianNew', {
       data: { money: state.amountToBeWithdrawn, walletAccountId: '', type: 2, account: state.account, realName: state.realName },
       isShowLoading: true,
       isCompletedHideLoading: false,

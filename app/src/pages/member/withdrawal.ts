@@ -74,8 +74,7 @@ export function createWithdrawal(ctx: PageContext) {
   }
 
   function getFund(): void {
-    lc.request<{ money?: number }>({
-      url: lc.apiServer + '/User/GetFund',
+    lc.call('/User/GetFund', {
       isShowLoading: false,
       err: () => {},
       succ: (reply) => {
@@ -86,8 +85,7 @@ export function createWithdrawal(ctx: PageContext) {
   }
 
   function getWithdrawalConfig(): void {
-    lc.request<WithdrawalConfig>({
-      url: lc.apiServer + '/Wallet/GetWithdrawalConfig',
+    lc.call('/Wallet/GetWithdrawalConfig', {
       succ: (reply) => {
         const c = reply.resp ?? {};
         if (c.config) {
@@ -150,8 +148,7 @@ export function createWithdrawal(ctx: PageContext) {
     if (state.isWithdrawal !== 1) return;
     state.isWithdrawal = 0;
     const amount = state.amountToBeWithdrawn;
-    lc.request({
-      url: lc.apiServer + '/ptUser/TiXianNew',
+    lc.call('/ptUser/TiXianNew', {
       data: { money: amount, walletAccountId: '' },
       isShowLoading: true,
       isCompletedHideLoading: false,

@@ -59,8 +59,7 @@ export function createMyMsg(ctx: PageContext) {
     if (inFlight) return;
     inFlight = true;
     const page = state.page;
-    lc.request<MsgRecord[]>({
-      url: lc.apiServer + '/ptUser/GetMyMsg',
+    lc.call('/ptUser/GetMyMsg', {
       data: { page },
       isShowLoading: false,
       succ: (reply) => {

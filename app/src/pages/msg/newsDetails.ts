@@ -28,8 +28,7 @@ export function createNewsDetails(ctx: PageContext) {
       return;
     }
     state.status = 'loading';
-    lc.request<MsgRecord>({
-      url: lc.apiServer + '/ptUser/GetMyMsgInfo',
+    lc.call('/ptUser/GetMyMsgInfo', {
       data: { id },
       isShowLoading: false,
       succ: (reply) => {

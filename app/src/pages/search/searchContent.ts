@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
 import { legacyUnescape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
-import { groupLine, progressOf, rewardLine, type GroupGoods } from '../../common/groupGoods';
+import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
 import { readHistory, rememberSearch } from '../../common/searchHistory';
+import { listOf } from '../../common/reply';
 
 export interface HotSearch {
   title?: string;
@@ -18,7 +19,6 @@ const SEARCH_ROW_UNITS = 85;
 /** Sort columns: 1 sales, 2 members (descending, then ascending), 3 price (likewise). */
 export type SortColumn = 1 | 2 | 3;
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** Search with its history and hot searches (start mode) and the sorted results (result mode). */
 export function createSearchContent(ctx: PageContext) {
@@ -40,11 +40,11 @@ export function createSearchContent(ctx: PageContext) {
     sHeight: 700,
   });
 
-  function prepare(raw: GroupGoods): GroupGoods {
+  function prepare(raw: GroupGoodsReply): GroupGoods {
     return {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -61,8 +61,7 @@ export function createSearchContent(ctx: PageContext) {
     void device.getSystemInfo().then((info) => {
       if (info.windowWidth > 0) state.sHeight = (750 / info.windowWidth) * info.windowHeight - SEARCH_ROW_UNITS;
     });
-    lc.request<HotSearch[]>({
-      url: lc.apiServer + '/Info/List',
+    lc.call('/Info/List', {
       data: { type: 1, categoryName: '热门搜索' },
       isShowLoading: false,
       succ: (r) => {
@@ -80,14 +79,13 @@ export function createSearchContent(ctx: PageContext) {
     const page = state.page;
     const goodsName = state.goodsName;
     const sortType = state.sortType;
-    lc.request<GroupGoods[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+    lc.call('/ptGoods/GetGroupGoods', {
       data: { size: state.size, page, goodsName, sortType },
       isShowLoading: false,
       succ: (r) => {
         // a reply for a search or sort the user has since replaced would mix the results
         if (goodsName !== state.goodsName || sortType !== state.sortType) return;
-        const goods = listOf<GroupGoods>(r.resp).filter(Boolean);
+        const goods = listOf(r.resp).filter(Boolean);
         if (page === 1) state.goodsList = [];
         state.isGet = goods.length >= PAGE_SIZE;
         state.goodsList.push(...goods.map(prepare));

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
-import { groupLine, progressOf, rewardLine, type GroupGoods } from '../../common/groupGoods';
+import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
+import { listOf, type ItemOf } from '../../common/reply';
 
 /** A category with the addresses of its three pictures. */
 export interface FeaturedCategory {
@@ -18,17 +19,13 @@ export interface FeaturedCategory {
 }
 
 /** A goods row: the group offer with its picture and members' heads at list sizes. */
-export interface FeaturedGoods extends GroupGoods {
+export interface FeaturedGoods extends Omit<GroupGoods, 'groupUser'> {
   imgUrl: string;
-  groupUser: Array<{ headImg: string; imgurls: string; [field: string]: unknown }>;
+  groupUser: Array<GroupGoods['groupUser'][number] & { imgurls: string }>;
 }
 
-export interface Banner {
-  imgs?: string;
-  img: string;
-  linkUrl?: string | null;
-  [field: string]: unknown;
-}
+/** A banner of the featured tab, with its picture's address. */
+export type Banner = ItemOf<'/Info/List'> & { img: string };
 
 /** Sort tabs: 1 fastest, 0 popular, 2 newest. */
 export const SORT_OF_TAB: Record<number, string> = { 1: 'speed', 0: 'hot', 2: 'selected' };
@@ -36,7 +33,6 @@ export const PAGE_SIZE = 100;
 /** The height the search bar takes above the two columns, in pixels. */
 const SEARCH_BAR_PX = 55;
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** The featured tab: categories on the left, banners, sort tabs and the category's goods on the right. */
 export function createClassification(ctx: PageContext) {
@@ -69,11 +65,11 @@ export function createClassification(ctx: PageContext) {
     };
   }
 
-  function prepareGoods(raw: GroupGoods): FeaturedGoods {
+  function prepareGoods(raw: GroupGoodsReply): FeaturedGoods {
     return {
       ...raw,
       imgUrl: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getImg(u?.headImg, 200) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getImg(u?.headImg, 200) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -82,11 +78,10 @@ export function createClassification(ctx: PageContext) {
 
   function onLoad(): void {
     state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
-    lc.request<Banner[]>({
-      url: lc.apiServer + '/Info/List',
+    lc.call('/Info/List', {
       data: { type: 2, size: 100, categoryName: '精选轮播图' },
       isShowLoading: false,
-      succ: (r) => (state.classificationBanner = listOf<Banner>(r.resp).map((b) => ({ ...b, img: lc.getImg(b?.imgs) }))),
+      succ: (r) => (state.classificationBanner = listOf(r.resp).map((b) => ({ ...b, img: lc.getImg(b?.imgs) }))),
     });
   }
 
@@ -102,8 +97,7 @@ export function createClassification(ctx: PageContext) {
     state.againGetState = 1;
     state.navigationStatus = 1;
     state.moduleStatus = 0;
-    lc.request<Array<Record<string, unknown>>>({
-      url: lc.apiServer + '/Category/List',
+    lc.call('/Category/List', {
       data: { type: 9 },
       isShowLoading: false,
       succ: (r) => {
@@ -114,14 +108,13 @@ export function createClassification(ctx: PageContext) {
     });
   }
 
-  function goodsRequest(page: number, succ: (goods: GroupGoods[]) => void): void {
+  function goodsRequest(page: number, succ: (goods: GroupGoodsReply[]) => void): void {
     const category = state.gClassificationList[state.moduleStatus];
     if (!category) return;
-    lc.request<GroupGoods[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+    lc.call('/ptGoods/GetGroupGoods', {
       data: { categoryId: category.id, sortType: SORT_OF_TAB[state.navigationStatus] ?? 'speed', page, size: state.size },
       isShowLoading: false,
-      succ: (r) => succ(listOf<GroupGoods>(r.resp)),
+      succ: (r) => succ(listOf(r.resp)),
       err: () => {},
     });
   }
@@ -169,7 +162,7 @@ export function createClassification(ctx: PageContext) {
     });
   }
 
-  function linkUrl(url: Banner['linkUrl']): void {
+  function linkUrl(url: string | null | undefined): void {
     if (url === undefined || url === null || url === '' || url === 'null') return;
     nav.navigateTo(String(url));
   }

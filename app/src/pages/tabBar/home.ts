@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
 import type { LangKey } from '../../common/lang';
-import { groupLine, progressOf, rewardLine, type GroupGoods } from '../../common/groupGoods';
+import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
 
 export type { GroupGoods } from '../../common/groupGoods';
 import { createConfig } from '../../components/config/config';
+import { listOf } from '../../common/reply';
 
 export type SortKind = 'speed' | 'hot';
 
@@ -62,7 +63,6 @@ function present(value: unknown): boolean {
   return true;
 }
 
-const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** The entry tab: search, categories, banners, group types, announcements, the new-user offers and the main list of group goods. */
 export function createHome(ctx: PageContext) {
@@ -102,11 +102,11 @@ export function createHome(ctx: PageContext) {
   let firstPagesLoading = 0;
 
   /** Addresses for the pictures and amounts with two decimals. */
-  function prepareGoods(raw: GroupGoods): GroupGoods {
+  function prepareGoods(raw: GroupGoodsReply): GroupGoods {
     return {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 200) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 200) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -116,8 +116,7 @@ export function createHome(ctx: PageContext) {
   const withImg = (entries: InfoEntry[]) => entries.map((e) => ({ ...e, img: lc.getImg(e?.imgs) }));
 
   function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void): void {
-    lc.request<InfoEntry[]>({
-      url: lc.apiServer + '/Info/List',
+    lc.call('/Info/List', {
       data: { type: 2, size: 100, categoryName },
       isShowLoading: false,
       succ: (r) => apply(withImg(listOf<InfoEntry>(r.resp))),
@@ -129,21 +128,18 @@ export function createHome(ctx: PageContext) {
     if (query.recommendId) store.setStorageSync('ptRecommendId', query.recommendId);
     state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
 
-    lc.request<Category[]>({
-      url: lc.apiServer + '/Category/List',
+    lc.call('/Category/List', {
       data: { type: 9, size: 100 },
       isShowLoading: false,
       succ: (r) => (state.categoryList = listOf<Category>(r.resp)),
     });
     infoList('首页轮播图', (entries) => (state.infoList = entries));
     infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries));
-    lc.request<GroupType[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupRule',
+    lc.call('/ptGoods/GetGroupRule', {
       isShowLoading: false,
       succ: (r) => (state.groupList = listOf<GroupType>(r.resp).map((g) => ({ ...g, img: lc.getImg(g?.img, 200) }))),
     });
-    lc.request<Announcement[]>({
-      url: lc.apiServer + '/Info/List',
+    lc.call('/Info/List', {
       data: { type: 1, categoryName: '系统公告' },
       isShowLoading: false,
       succ: (r) => (state.msgList = listOf<Announcement>(r.resp)),
@@ -169,14 +165,13 @@ export function createHome(ctx: PageContext) {
     const categoryId = state.navigationStatus;
     const page = state.page;
     if (page === 1) firstPagesLoading++;
-    lc.request<GroupGoods[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+    lc.call('/ptGoods/GetGroupGoods', {
       data: { sortType, size: state.size, page, categoryId },
       isShowLoading: page > 1,
       succ: (r) => {
         // a reply for a sort or category the user has since left would show the wrong goods
         if (sortType !== state.optionButton || categoryId !== state.navigationStatus) return;
-        const goods = listOf<GroupGoods>(r.resp);
+        const goods = listOf(r.resp);
         if (page === 1) state.goodsList = [];
         const known = new Set(state.goodsList.map((g) => String(g.id)));
         for (const raw of goods) {
@@ -218,12 +213,11 @@ export function createHome(ctx: PageContext) {
   }
 
   function getNewUserGoods(): void {
-    lc.request<GroupGoods[]>({
-      url: lc.apiServer + '/ptGoods/GetGroupGoods',
+    lc.call('/ptGoods/GetGroupGoods', {
       data: { sortType: 'hot', size: 3, newUser: 'true' },
       isShowLoading: false,
       succ: (r) => {
-        state.newGoodsList = listOf<GroupGoods>(r.resp).map(prepareGoods);
+        state.newGoodsList = listOf(r.resp).map(prepareGoods);
         state.newUserIsShow = state.newGoodsList.length > 0;
       },
       err: () => {

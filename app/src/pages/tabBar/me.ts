@@ -123,8 +123,7 @@ export function createMe(ctx: PageContext) {
   }
 
   function getMyInfo(): void {
-    lc.request<MyInfo>({
-      url: lc.apiServer + '/ptUser/GetMyInfo',
+    lc.call('/ptUser/GetMyInfo', {
       isShowLoading: false,
       succ: (reply) => fillCard(reply.resp ?? {}),
       err: (reply) => {
@@ -135,8 +134,7 @@ export function createMe(ctx: PageContext) {
   }
 
   function getMyVip(): void {
-    lc.request<MyVip>({
-      url: lc.apiServer + '/ptUser/GetMyVip',
+    lc.call('/ptUser/GetMyVip', {
       isShowLoading: false,
       succ: (reply) => {
         const vip = reply.resp ?? {};

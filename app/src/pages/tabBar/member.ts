@@ -124,8 +124,7 @@ export function createMember(ctx: PageContext) {
     void device.getSystemInfo().then((info) => {
       if (info.windowWidth > 0) state.bili = info.windowWidth / 750;
     });
-    lc.request<PromotionEntry[]>({
-      url: lc.apiServer + '/Info/List',
+    lc.call('/Info/List', {
       data: { type: 2, size: 100, categoryName: PROMOTION_CATEGORY },
       isShowLoading: false,
       succ: (reply) => {
@@ -148,8 +147,7 @@ export function createMember(ctx: PageContext) {
   }
 
   function getMyVip(): void {
-    lc.request<MemberRecord>({
-      url: lc.apiServer + '/ptUser/GetMyVip',
+    lc.call('/ptUser/GetMyVip', {
       isShowLoading: false,
       succ: (reply) => {
         const record = reply.resp ?? {};

@@ -49,8 +49,7 @@ export function createBandPhone(ctx: PageContext) {
       state.disabled = true;
       return;
     }
-    lc.request<string>({
-      url: lc.apiServer + '/ptUser/GetPRecommendId',
+    lc.call('/ptUser/GetPRecommendId', {
       data: { token: state.token },
       isShowLoading: false,
       isCompletedHideLoading: false,
@@ -75,8 +74,7 @@ export function createBandPhone(ctx: PageContext) {
       if (state.jishi > 0) state.jishi -= 1;
       else stopCountdown();
     }, COUNTDOWN_MS);
-    lc.request({
-      url: lc.apiServer + '/User/GetValidNum',
+    lc.call('/User/GetValidNum', {
       data: { phone: state.phone, token: state.token },
       isShowLoading: false,
     });
@@ -88,8 +86,7 @@ export function createBandPhone(ctx: PageContext) {
     if (state.phone === '' || state.yzm === '') return hint('请输入正确的手机号和验证码');
     if (state.ptRecommendId === '' && lc.pc !== NO_INVITE_PROJECT) return hint('请输入邀请码');
     const token = state.token;
-    lc.request<string>({
-      url: lc.apiServer + '/ptUser/BindPhone',
+    lc.call('/ptUser/BindPhone', {
       data: { phone: state.phone, validNum: state.yzm, ptRecommendId: state.ptRecommendId, token },
       isShowLoading: false,
       succ: (reply) => {

@@ -10,7 +10,7 @@ const calls = (fake: Fake, path: string) => fake.requests.filter((r) => r.url.en
 
 function openList(list: unknown[], query: Record<string, string> = {}) {
   const t = createTestContext();
-  t.fake.onRequest('/wallet/walletaccountlist', () => ok(list));
+  t.fake.onRequest('/Wallet/walletaccountlist', () => ok(list));
   const page = createAccount(t.ctx);
   page.onLoad(query);
   page.onShow();
@@ -33,10 +33,10 @@ describe('payout account list', () => {
   it('refetches on every show and keeps the rows when the list fails', async () => {
     const { fake, page, state } = openList([zfb]);
     await fake.advance(0);
-    fake.onRequest('/wallet/walletaccountlist', () => refused(1, '服务繁忙'));
+    fake.onRequest('/Wallet/walletaccountlist', () => refused(1, '服务繁忙'));
     page.onShow();
     await fake.advance(0);
-    expect(calls(fake, '/wallet/walletaccountlist')).toHaveLength(2);
+    expect(calls(fake, '/Wallet/walletaccountlist')).toHaveLength(2);
     expect(state.zhifubao?.id).toBe(9);
   });
 
@@ -66,17 +66,17 @@ describe('payout account list', () => {
   it('deletes only after "确定", then fetches the list again', async () => {
     const { fake, page } = openList([zfb]);
     await fake.advance(0);
-    fake.onRequest('/wallet/DeleteWalletAccount', () => ok(null));
+    fake.onRequest('/Wallet/DeleteWalletAccount', () => ok(null));
     fake.answerModals(false);
     await page.remove(zfb);
     expect(fake.modals[0]).toMatchObject({ content: '是否确定删除收款账户?', confirmText: '确定', cancelText: '取消' });
     expect(fake.modals[0]!.title).toBeUndefined();
-    expect(calls(fake, '/wallet/DeleteWalletAccount')).toHaveLength(0);
+    expect(calls(fake, '/Wallet/DeleteWalletAccount')).toHaveLength(0);
     fake.answerModals(true);
     await page.remove(zfb);
     await fake.advance(0);
-    expect(calls(fake, '/wallet/DeleteWalletAccount')[0]!.data).toMatchObject({ id: 9 });
-    expect(calls(fake, '/wallet/walletaccountlist')).toHaveLength(2);
+    expect(calls(fake, '/Wallet/DeleteWalletAccount')[0]!.data).toMatchObject({ id: 9 });
+    expect(calls(fake, '/Wallet/walletaccountlist')).toHaveLength(2);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('payout account list', () => {
     [refused(1, '收款账户不存在'), '收款账户不存在', false],
   ])('a refused deletion %o: toast %s, login %s', async (reply, toast, login) => {
     const { fake, page } = openList([zfb]);
-    fake.onRequest('/wallet/DeleteWalletAccount', () => reply);
+    fake.onRequest('/Wallet/DeleteWalletAccount', () => reply);
     fake.answerModals(true);
     await page.remove(zfb);
     await fake.advance(0);

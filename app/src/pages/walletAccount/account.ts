@@ -20,8 +20,7 @@ export function createAccount(ctx: PageContext) {
   }
 
   function getList(): void {
-    lc.request<WalletAccount[]>({
-      url: lc.apiServer + '/wallet/walletaccountlist',
+    lc.call('/Wallet/walletaccountlist', {
       isShowLoading: false,
       succ: (reply) => {
         if (!Array.isArray(reply.resp)) return;
@@ -60,8 +59,7 @@ export function createAccount(ctx: PageContext) {
   async function remove(item: WalletAccount): Promise<void> {
     const answer = await ui.showModal({ content: '是否确定删除收款账户?', confirmText: '确定', cancelText: '取消' });
     if (!answer.confirm) return;
-    lc.request({
-      url: lc.apiServer + '/wallet/DeleteWalletAccount',
+    lc.call('/Wallet/DeleteWalletAccount', {
       data: { id: item.id },
       isShowLoading: true,
       err: onRefused,

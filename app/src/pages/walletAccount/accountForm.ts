@@ -59,8 +59,7 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
       return;
     }
     state.id = query.id ?? '';
-    lc.request<WalletAccount | null>({
-      url: lc.apiServer + '/Wallet/WalletAccount',
+    lc.call('/Wallet/WalletAccount', {
       data: { id: state.id },
       isShowLoading: false,
       err: onRefused,
@@ -102,11 +101,8 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
       ui.showToast({ title: '请上传收款码', icon: 'none' });
       return;
     }
-    const data: Record<string, string | number> = { type: state.type, realName: state.name, account: state.name, bankOpenAddress: state.img };
-    if (mode === 'update') data.id = state.id;
-    lc.request({
-      url: lc.apiServer + (mode === 'add' ? '/Wallet/AddWalletAccount' : '/Wallet/UpdateWalletAccount'),
-      data,
+    const data = { type: state.type, realName: state.name, account: state.name, bankOpenAddress: state.img };
+    const options = {
       isShowLoading: false,
       err: onRefused,
       succ: () => {
@@ -114,7 +110,9 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
         timers.clearTimeout(backTimer);
         backTimer = timers.setTimeout(() => nav.navigateBack(1), 1000);
       },
-    });
+    };
+    if (mode === 'add') lc.call('/Wallet/AddWalletAccount', { data, ...options });
+    else lc.call('/Wallet/UpdateWalletAccount', { data: { ...data, id: state.id }, ...options });
   }
 
   return { state, mode, onLoad, choosePicture, save };
