@@ -53,6 +53,7 @@ export const LOGIN_PAGE = '/pages/home/login';
 const given = <T>(value: T | undefined | null): value is T => value !== undefined && value !== null;
 const isEmpty = (value: unknown) =>
   value === undefined || value === null || value === '' || (typeof value === 'object' && Object.keys(value as object).length === 0);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored and received records are read field by field, defensively
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Terminal type the service knows a platform by: 1 ios, 2 android, 3 h5, 4 devtools/applets, 0 other. */

@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { showActionSheetPanel } from './actionSheet';
 import type { Canvas2D, DownloadTask, Http, Nav, PickedImage, Platform, Store, Ui } from './types';
 
@@ -217,7 +217,7 @@ export function createBrowserPlatform(nav: Nav): Platform {
       getSystemInfo: async () => ({ platform: 'h5', windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
       getNetworkType: async () => {
         if (!navigator.onLine) return 'none';
-        const connection = (navigator as any).connection;
+        const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
         return connection?.type === 'wifi' ? 'wifi' : connection?.effectiveType ?? 'unknown';
       },
       restartApp: () => window.location.reload(),

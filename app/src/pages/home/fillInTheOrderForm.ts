@@ -34,6 +34,7 @@ export interface OrderFormDeps {
   runAlipay: RunAlipay;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored and received records are read field by field, defensively
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isEmptyValue = (value: unknown) => value === undefined || value === null || value === '';
 

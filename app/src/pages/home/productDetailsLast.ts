@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { MEMBERS_PAGE, showOffer, type GroupGoodsInfo, type IssueGroup } from '../../components/offerDetails/offerDetails';
+import { MEMBERS_PAGE, showOffer, type IssueGroup } from '../../components/offerDetails/offerDetails';
 
 /** The previous issue of a group offer, read only. */
 export function createProductDetailsLast(ctx: PageContext) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { changeOf, type FundMovement, type ProfitSummary } from '../member/redEnvelopeIncome';
+import { changeOf, type FundMovement } from '../member/redEnvelopeIncome';
 
 export const PAGE_SIZE = 15;
 /** The balance's fund kind. */

@@ -7,15 +7,6 @@ export const TRANSFER_FAILED = '转换失败';
 
 const TITLES: Record<number, string> = { 2: '红包', 3: '收益' };
 
-interface ProfitReply {
-  money?: number | string;
-}
-
-interface DayCount {
-  sumCount?: number | string;
-  useCount?: number | string;
-}
-
 /** Moves money from the red-envelope or the team-income account into the balance. */
 export function createTransferToBalance(ctx: PageContext) {
   const { lc, platform } = ctx;

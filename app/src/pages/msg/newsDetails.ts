@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
-import type { MsgRecord } from './myMsg';
 
 /** One notice in full; opening it counts it as read. */
 export function createNewsDetails(ctx: PageContext) {

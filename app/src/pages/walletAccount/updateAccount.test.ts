@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused } from '../../common/testing';
+import { createTestContext, ok } from '../../common/testing';
 import { ADD_PICTURE } from './accountForm';
 import createUpdateAccount from './updateAccount';
 
