@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 
-let system: TestSystem;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 const home = '.page-frame[data-page="pages/tabBar/home"]';
 const rows = `${home} .row`;
@@ -53,15 +47,15 @@ describe('home tab in a phone-sized Chromium', () => {
     const gift = page.locator('.gift');
     await expect.poll(() => gift.isVisible()).toBe(true);
     expect(await gift.locator('.gift-card').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await snapshot(page, 'home-gift-box');
     await gift.locator('.gift__close').click();
     await expect.poll(() => gift.isVisible()).toBe(false);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'home-top');
 
     await page.locator(`${home} .page-body`).evaluate((el) => el.scrollTo({ top: 900 }));
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'home-list');
     await context.close();
   });
@@ -98,7 +92,7 @@ describe('home tab in a phone-sized Chromium', () => {
     await expect.poll(async () => (await page.locator(rows).count()) < 15).toBe(true);
     expect(await page.locator(rows).count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator(`${home} .sorts__item--on`).innerText()).toBe('最快拼团');
-    await page.waitForTimeout(500);
+    await settled(page);
     await snapshot(page, 'home-category');
     await context.close();
   });
@@ -124,7 +118,7 @@ describe('home tab in a phone-sized Chromium', () => {
     await expect.poll(() => tip.isVisible()).toBe(true);
     expect(await tip.locator('.tip__title').innerText()).toBe('公告');
     expect((await tip.locator('.tip__content').innerText()).length).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await snapshot(page, 'home-announcement');
     await tip.locator('.tip__ok').click();
     await expect.poll(() => tip.isVisible()).toBe(false);
@@ -137,7 +131,7 @@ describe('home tab in a phone-sized Chromium', () => {
     await expect.poll(() => page.locator(rows).count()).toBe(15);
     await page.reload();
     await expect.poll(() => page.locator(rows).count()).toBe(15);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await tip.isVisible()).toBe(false);
     await context.close();
   });
@@ -155,7 +149,7 @@ describe('home tab in a phone-sized Chromium', () => {
     await expect.poll(() => page.locator('.update-box').isVisible()).toBe(true);
     expect(await page.locator('.update-box__button').innerText()).toBe('立即升级');
     expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'home-update');
     await page.locator('.update-mask__dismiss').click();
     await expect.poll(() => page.locator('.update-box').count()).toBe(0);

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { payIncome } from '../service/src/domain/incomes.js';
 import { Fund } from '../service/src/domain/ledger.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
 /**
@@ -11,7 +11,7 @@ import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js'
  * of both accounts, transfers into the balance, and the balance details.
  */
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 let me: Shopper;
 /** fen claimed from groups not won */
@@ -37,7 +37,6 @@ async function payTeamIncome(phone: string, fen: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13680000000);
   me = await kit.shopper(300);
   const offer = await kit.offerId(OFFER, 3);
@@ -61,9 +60,6 @@ beforeAll(async () => {
   await payTeamIncome(me.phone, TEAM_INCOME_FEN);
 }, 120000);
 
-afterAll(async () => {
-  await system?.close();
-});
 
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -83,7 +79,7 @@ async function open(who: Shopper, address: string, path: string) {
   return { context, page };
 }
 
-const settle = (page: Page) => page.waitForTimeout(400);
+const settle = settled;
 
 describe('incomes in a phone-sized Chromium', () => {
   it('shows both incomes, moves them into the balance, and the balance details list the movements', async () => {

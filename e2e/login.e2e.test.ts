@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, quiet } from './support.js';
 
-let system: TestSystem;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 const visible = '.page-frame:visible';
 const topPath = (page: Page) => page.locator(visible).getAttribute('data-page');
@@ -27,7 +21,7 @@ async function openDeepLink(page: Page, address: string): Promise<void> {
   await page.goto(system.baseUrl + '/index.html#/' + address);
   await page.waitForLoadState('networkidle');
   for (let i = 0; i < 4; i++) {
-    await page.waitForTimeout(400);
+    await settled(page);
     const mask = page.locator('.van-overlay:visible');
     if ((await mask.count()) === 0) break;
     await mask.first().click({ position: { x: 5, y: 5 }, force: true });
@@ -82,7 +76,7 @@ async function logInWithoutDefaultCode(page: Page, phone: string): Promise<void>
 async function settled(page: Page): Promise<void> {
   if (!process.env.SCREENSHOTS) return;
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0);
-  await page.waitForTimeout(400);
+  await quiet(page);
 }
 
 /** Picks an option in a column of the region picker (the columns move by transform, so no hit test). */
@@ -203,7 +197,7 @@ describe('login and addresses in a phone-sized Chromium', () => {
     const html = await text.innerHTML();
     expect(html).not.toMatch(/<script|onerror|javascript:/i);
     await page.locator('#bad-link').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     await snapshot(page, 'login-agreement');
     await context.close();

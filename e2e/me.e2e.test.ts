@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled, quiet } from './support.js';
 import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13630000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -68,13 +64,13 @@ describe('me tab in a phone-sized Chromium', () => {
     expect(await meTab(page).locator('.me-user__level').count()).toBe(0);
     expect(await meTab(page).locator('.me-badge').count()).toBe(0);
     // the shows after the first one stay on the tab
-    await page.waitForTimeout(800);
+    await quiet(page);
     await onScreen(page, ME);
     await page.locator('.tab-bar__item').nth(1).click();
     await onScreen(page, 'pages/tabBar/classification');
     await page.locator('.tab-bar__item').nth(3).click();
     await onScreen(page, ME);
-    await page.waitForTimeout(800);
+    await quiet(page);
     await onScreen(page, ME);
     await snapshot(page, 'me-logged-out');
 
@@ -130,14 +126,14 @@ describe('me tab in a phone-sized Chromium', () => {
     const balance = await kit.balanceOf(shopper.phone);
     expect(balance).toBe(drawn.state === 3 ? 10000 - 2990 - 3990 : 10000 - 2990);
     await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥' + balance / 100);
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'me-logged-in');
 
     // the footer and the WeChat group text at the end of the page
     await meTab(page).locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => text(page, '.me-foot')).toContain('Copyright © 2021 优拼团 版权所有');
     await expect.poll(() => text(page, '.me-wechat')).toBe('加入官方福利群，每天领取拼团红包');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'me-footer');
 
     // the strip scrolls sideways and its indicator follows to the end
@@ -171,7 +167,7 @@ describe('me tab in a phone-sized Chromium', () => {
       await expect.poll(() => group.innerText()).toContain('扫码入群');
       await group.locator('p').click();
       await group.locator('a').click();
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
       expect(await group.evaluate((el) => el.innerHTML)).not.toMatch(/onclick|onerror|<script|javascript:/);
       await onScreen(page, ME);

@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
 import { Fund, inTransaction, move } from '../service/src/domain/ledger.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled, quiet } from './support.js';
 import { onScreen, shopKit, SMS_CODE, toastShown, visible, type Shopper } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13700000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -81,7 +77,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await page.locator(`${visible} .top-bar__back`).click();
     await onScreen(page, MEMBER);
     await expect.poll(() => text(page, MEMBER, '.member-card__name')).toBe('用户名');
-    await page.waitForTimeout(800);
+    await quiet(page);
     await onScreen(page, MEMBER);
     await context.close();
   });
@@ -101,13 +97,13 @@ describe('member subsystem in a phone-sized Chromium', () => {
     expect(await text(page, MEMBER, '[data-test="team-indirect"]')).toBe('间推团队\n1人');
     expect(await text(page, MEMBER, '[data-test="invite-code"]')).toBe(shopper.recommendId);
     await expect.poll(() => text(page, MEMBER, '[data-test="rules"]')).toContain('银牌会员：直推好友满3人');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'member-tab');
 
     // direct share: the web login page with the shopper's code
     await frame(page, MEMBER).locator('[data-test="share-now"]').click();
     await frame(page, MEMBER).locator('[data-test="share-options"]').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'member-share-sheet');
     await frame(page, MEMBER).locator('[data-test="direct-share"]').click();
     await toastShown(page, '复制链接成功，赶紧去分享吧');
@@ -125,7 +121,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await frame(page, MEMBER).locator('[data-test="make-poster"]').click();
     expect(await posterOf(page, MEMBER)).toEqual({ src: 'data:image/jpeg;base64,', width: 305, height: 470 });
     expect(qrTexts).toEqual([link]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'member-poster');
     // the full-screen preview; a long press offers "保存图片" above it
     await frame(page, MEMBER).locator('[data-test="poster"]').click();
@@ -134,7 +130,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await preview.click({ button: 'right' });
     const menuItem = page.locator('.van-action-sheet__item:visible');
     await expect.poll(() => menuItem.allInnerTexts()).toEqual(['保存图片']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'member-poster-preview');
     await menuItem.click();
     await expect.poll(() => menuItem.count()).toBe(0);
@@ -166,7 +162,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
       `用户${first.phone.slice(-4)} ${today} 1 ￥ 29.9`,
     ]);
     expect(await frame(page, TEAM).locator('.team-tab--on').innerText()).toContain('直推团队');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'member-team-direct');
     await frame(page, TEAM).locator('[data-test="tab-indirect"]').click();
     await expect.poll(rows).toHaveLength(1);
@@ -184,7 +180,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await onScreen(page, TEAM);
     await expect.poll(() => text(page, TEAM, '[data-test="team-empty"]')).toBe('暂无会员');
     expect(await frame(page, TEAM).locator('.team-tab--on').innerText()).toBe('间接团队\n0人');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'member-team-empty');
     await context.close();
   });
@@ -200,13 +196,13 @@ describe('member subsystem in a phone-sized Chromium', () => {
       const picture = frame(page, MEMBER).locator('[data-test="promotion"]');
       await picture.waitFor();
       expect(await frame(page, MEMBER).locator('[data-test="invite-row"]').count()).toBe(0);
-      await page.waitForTimeout(300);
+      await settled(page);
       await snapshot(page, 'member-tab-promotion');
       await picture.click();
       await onScreen(page, SHARE);
       await expect.poll(() => text(page, SHARE, '[data-test="share-money"]')).toBe('3.5元');
       expect(await text(page, SHARE, '[data-test="share-count"]')).toBe('2人');
-      await page.waitForTimeout(300);
+      await settled(page);
       await snapshot(page, 'share-screen');
 
       await frame(page, SHARE).locator('[data-test="share-direct"]').click();
@@ -222,7 +218,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
       await frame(page, SHARE).locator('[data-test="share-poster"]').click();
       expect(await posterOf(page, SHARE)).toEqual({ src: 'data:image/jpeg;base64,', width: 305, height: 470 });
       expect(qrTexts).toEqual([link]);
-      await page.waitForTimeout(400);
+      await settled(page);
       await snapshot(page, 'share-poster');
       // closed and asked again: the same poster, not drawn again
       await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot } from './support.js';
 import { onScreen, shopKit, toastShown, visible } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13720000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {

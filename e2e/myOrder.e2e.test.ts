@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
 /**
@@ -10,7 +10,7 @@ import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js'
  * deposit order with its balance due, a shipped order.
  */
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 let me: Shopper;
 
@@ -27,7 +27,6 @@ async function fundOf(phone: string, fund: number): Promise<number> {
 const stateOf = async (phone: string, orderNumber: string) => (await kit.ordersOf(phone)).find((o) => o.order_number === orderNumber)?.state;
 
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13610000000);
   me = await kit.shopper(300);
 
@@ -54,9 +53,6 @@ beforeAll(async () => {
   expect(await stateOf(me.phone, toShip!.order_number)).toBe(4);
 }, 120000);
 
-afterAll(async () => {
-  await system?.close();
-});
 
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -100,7 +96,7 @@ async function showsFirstPageOf(page: Page, orders: string[]): Promise<string[]>
 const tab = (page: Page, code: number) => page.locator(`${screen} .orders__tab[data-tab="${code}"]`);
 
 async function settle(page: Page) {
-  await page.waitForTimeout(450);
+  await settled(page);
 }
 
 describe('group orders in a phone-sized Chromium', () => {
@@ -118,11 +114,11 @@ describe('group orders in a phone-sized Chromium', () => {
     const body = page.locator(`${screen} .page-body`);
     for (let i = 0; i < 20 && (await page.locator(cards).count()) < all.length; i++) {
       await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(250);
+      await settled(page);
     }
     expect(await page.locator(cards).count()).toBe(all.length);
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(300);
+    await settled(page);
     await body.evaluate((el) => el.scrollTo({ top: 0 }));
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await toastShown(page, '暂无新内容');

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 import { onScreen, shopKit, visible, type Shopper } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13640000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -107,16 +103,16 @@ describe('plain orders in a phone-sized Chromium', () => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     const textOf: Record<Step, string> = { unpaid: '待支付', paid: '待发货', shipped: '待收货', received: '已完成' };
     expect(await cardStates(page)).toEqual(newest.slice(0, 10).map((o) => textOf[o.step]));
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'myOrder2-all');
 
     // the end of the list brings the next page of 10, which is the last
     await scrollToEnd(page);
     await showsOrders(page, all);
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'myOrder2-all-end');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await cardNumbers(page)).toEqual(all);
 
     const tabs: Array<[number, string, string[], string[]]> = [
@@ -131,7 +127,7 @@ describe('plain orders in a phone-sized Chromium', () => {
       await showsOrders(page, numbers.slice(0, 10));
       expect(await markedTab(page)).toBe(text);
       expect(new Set(await cardStates(page))).toEqual(new Set(texts));
-      await page.waitForTimeout(300);
+      await settled(page);
       await snapshot(page, `myOrder2-tab${tab}`);
     }
     // the paid tab holds 11 orders: its second page comes at its end
@@ -169,7 +165,7 @@ describe('plain orders in a phone-sized Chromium', () => {
     const empty = screen(page).locator('[data-test="empty"] img');
     await expect.poll(() => empty.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 10000 }).toBe(true);
     expect(await screen(page).locator('.orders2__card').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'myOrder2-empty');
     await screen(page).locator('.orders2__tab[data-tab="3"]').click();
     await expect.poll(() => markedTab(page)).toBe('待发货');

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13620000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -56,7 +52,7 @@ async function openDetails(page: Page, query: string) {
 const screen = (page: Page) => page.locator(visible);
 const textOf = (page: Page, test: string) => () => screen(page).locator(`[data-test="${test}"]`).innerText();
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-const settle = (page: Page) => page.waitForTimeout(500);
+const settle = settled;
 
 describe('order details and logistics in a phone-sized Chromium', () => {
   it('a won group order: details, copy, shipping, logistics with its trace, receipt', async () => {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 import { openIssue } from '../service/src/domain/issues.js';
 
-let system: TestSystem;
+const system = useSystem();
 let plainOffer: { id: number; issueId: number; issueNumber: number; groupSum: number; goodsName: string };
 let variantOffer: { id: number };
 
@@ -34,7 +34,6 @@ async function seatMembers(offerId: number, issueId: number, nicks: string[], se
 }
 
 beforeAll(async () => {
-  system = await startSystem();
   const withVariants = system.db.selectFrom('product_specs').select('product_id');
   const plain = await system.db
     .selectFrom('offers as o')
@@ -62,15 +61,12 @@ async function openDetails(page: Page, id: number, goodsName: string) {
   const screen = page.locator(`${visiblePage}[data-page="pages/home/productDetails"]`);
   await expect.poll(() => screen.locator('.pd-title__name').innerText()).toBe(goodsName);
   const giftClose = page.locator('.gift__close');
-  await page.waitForTimeout(600);
+  await settled(page);
   if (await giftClose.isVisible()) await giftClose.click();
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
   return screen;
 }
 
-afterAll(async () => {
-  await system?.close();
-});
 
 describe('product details in a phone-sized Chromium', () => {
   it('opens an offer by deep link with its price, issue and members, and lists the members', async () => {

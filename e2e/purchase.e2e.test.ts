@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, settled } from './support.js';
 import { INVITE, SMS_CODE, onScreen, shopKit, toastShown, visible } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -88,7 +84,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
 
     // no address yet
     await form.locator('[data-test="submit-order"]').click();
-    await page.waitForTimeout(500);
+    await settled(page);
     await snapshot(page, 'purchase-reminder');
     await acknowledgeReminder(page);
     await toastShown(page, '请先选择收货地址');
@@ -113,7 +109,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
 
     // WeChat Pay
     await form.locator('[data-pay="3"]').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'purchase-order-form');
     await form.locator('[data-test="submit-order"]').click();
     await acknowledgeReminder(page);
@@ -121,7 +117,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     const frame = page.locator(`${visible} iframe#webWeiXinpay`);
     await expect.poll(() => frame.count()).toBe(1);
     expect(await frame.isVisible()).toBe(false);
-    await page.waitForTimeout(600);
+    await settled(page);
     await snapshot(page, 'purchase-wxpay');
 
     // the order waits for its payment
@@ -160,7 +156,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     const result = page.locator('[data-test="result"]');
     await expect.poll(() => result.isVisible()).toBe(true);
     await expect.poll(() => result.locator('.notice__text').innerText()).toBe('余额支付成功');
-    await page.waitForTimeout(500);
+    await settled(page);
     await snapshot(page, 'purchase-balance-paid');
     await result.getByRole('button', { name: '好的' }).click();
 
@@ -170,7 +166,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await expect.poll(() => details.locator('[data-test="issue"]').innerText()).toBe('第1期');
     await expect.poll(() => details.locator('[data-test="fill"]').innerText()).toBe('1/3');
     await expect.poll(() => details.locator('[data-test="missing"]').innerText()).toContain('还差2份成团');
-    await page.waitForTimeout(500);
+    await settled(page);
     await snapshot(page, 'purchase-group-details');
     expect(await kit.balanceOf(me.phone)).toBe(100 * 100 - 2990);
     // the form's goods record is gone
@@ -197,7 +193,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await expect.poll(() => notice.isVisible()).toBe(true);
     await expect.poll(() => notice.locator('.notice__text').innerText()).toBe('当前团已满，自动参与下一期团');
     await expect.poll(() => details.locator('[data-test="issue"]').innerText()).toBe('第3期');
-    await page.waitForTimeout(600);
+    await settled(page);
     await snapshot(page, 'purchase-next-issue');
     expect((await kit.ordersOf(me.phone)).map((o) => o.issueNumber).sort()).toEqual([1, 3]);
     await context.close();
@@ -218,14 +214,14 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await expect.poll(() => form.locator('[data-test="balance-due"]').innerText()).toBe('拼中需付尾款￥49.00');
     await expect.poll(() => form.locator('[data-test="pay-deposit"]').innerText()).toBe('支付预付金');
     await expect.poll(() => form.locator('[data-test="submit-order"]').innerText()).toBe('提交订单');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snapshot(page, 'purchase-deposit-form');
 
     // a remark through its bottom panel
     await form.locator('[data-test="remark-row"]').click();
     const panel = page.locator('[data-test="remark-panel"]');
     await panel.locator('input').fill('请放快递柜');
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'purchase-remark');
     await panel.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.locator('[data-test="remark-row"]').innerText()).toContain('请放快递柜');
@@ -277,7 +273,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await page.locator(`${visible} [data-test="submit-order"]`).click();
     await acknowledgeReminder(page);
     await toastShown(page, '支付信息异常，请稍后再试');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(page.url()).toContain('#/pages/home/fillInTheOrderForm');
     await page.unroute('**/ptOrder/AddOrder');

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot } from './support.js';
 import { SMS_CODE, onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13710000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -44,7 +40,7 @@ async function openDetails(page: Page, id: number) {
   await onScreen(page, DETAILS);
   await expect.poll(() => screen(page, DETAILS).locator('.pd-title__name').innerText()).not.toBe('');
   const giftClose = page.locator('.gift__close');
-  await page.waitForTimeout(600);
+  await settled(page);
   if (await giftClose.isVisible()) await giftClose.click();
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
 }
@@ -88,7 +84,7 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     await settled(page);
     await settings.locator('[data-test="avatar-row"]').click();
     await expect.poll(() => settings.locator('[data-test="choose-album"]').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'settings-avatar-panel');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), settings.locator('[data-test="choose-album"]').click()]);
     await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await avatarPng() });
@@ -180,7 +176,7 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     await onScreen(page, SETTINGS);
     await settings.locator('[data-test="logout-row"]').click();
     await expect.poll(() => settings.locator('[data-test="logout-ok"]').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snapshot(page, 'settings-logout');
     await settings.locator('[data-test="logout-ok"]').click();
     await onScreen(page, 'pages/tabBar/home');

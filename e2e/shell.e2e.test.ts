@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSystem, snapshot } from './support.js';
 import { shopKit } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13670000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 
 const visiblePage = '.page-frame:visible';

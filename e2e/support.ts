@@ -4,6 +4,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { loadConfig, repoRoot, type Config } from '../service/src/config.js';
 import { migrateToLatest, openDatabase, type Db } from '../service/src/db/database.js';
 import { seedDemo } from '../service/src/demo/seed.js';
@@ -74,6 +75,7 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
         }, storage);
       }
       const page = await context.newPage();
+      trackRequests(page);
       return { context, page };
     },
     async close() {
@@ -83,6 +85,52 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The start-up every journey file shares: one service with a fresh database and one Chromium
+ * for the file's tests, closed after them. The returned object is filled before the first test.
+ */
+export function useSystem(overrides: Partial<Config> = {}): TestSystem {
+  const system = {} as TestSystem;
+  beforeAll(async () => {
+    Object.assign(system, await startSystem(overrides));
+  });
+  afterAll(async () => {
+    await system.close?.();
+  });
+  return system;
+}
+
+const inFlight = new WeakMap<Page, number>();
+
+function trackRequests(page: Page): void {
+  inFlight.set(page, 0);
+  const change = (by: number) => () => inFlight.set(page, (inFlight.get(page) ?? 0) + by);
+  page.on('request', change(1));
+  page.on('requestfinished', change(-1));
+  page.on('requestfailed', change(-1));
+}
+
+/** True while the page has no request in flight and no animation or transition running. */
+async function isStill(page: Page, withoutToast: boolean): Promise<boolean> {
+  if ((inFlight.get(page) ?? 0) > 0) return false;
+  return page.evaluate((noToast) => {
+    // spinners run forever; only animations that end count
+    const ending = (a: Animation) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity;
+    if (document.getAnimations().some(ending)) return false;
+    return !noToast || [...document.querySelectorAll('.van-toast')].every((t) => (t as HTMLElement).offsetParent === null);
+  }, withoutToast);
+}
+
+/** Waits until the screen is still: its requests answered and its panels done sliding. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => isStill(page, false), { timeout: 10000 }).toBe(true);
+}
+
+/** Waits until the screen is still and its notices are gone (and with them the timers they run). */
+export async function quiet(page: Page): Promise<void> {
+  await expect.poll(() => isStill(page, true), { timeout: 10000 }).toBe(true);
 }
 
 /** Saves a screenshot under e2e/screenshots when SCREENSHOTS is set (for looking at the screens). */

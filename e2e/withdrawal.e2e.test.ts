@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { runAdmin } from '../service/src/admin/index.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { useSystem, snapshot, quiet } from './support.js';
 import { onScreen, shopKit, toastShown, visible } from './shop.js';
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13690000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -35,7 +31,7 @@ function paymentCodePng(): Promise<Buffer> {
 /** A screenshot once toasts and panel transitions have settled. */
 async function settledSnapshot(page: Page, name: string) {
   if (!process.env.SCREENSHOTS) return;
-  await page.waitForTimeout(2200);
+  await quiet(page);
   await snapshot(page, name);
 }
 
