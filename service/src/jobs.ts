@@ -1,13 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Services } from './server.js';
+import type { Job, Services } from './services.js';
 import { orderJobs } from './domain/settle.js';
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
-export interface Job {
-  name: string;
-  everySeconds: number;
-  run(services: Services): Promise<void>;
-}
+export type { Job };
 
 /** Every job the service runs in the background. */
 export const jobs: Job[] = [...orderJobs];

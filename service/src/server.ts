@@ -4,18 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
-import type { Db } from './db/database.js';
+import type { Services } from './services.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDocs } from './routes/docs.js';
 import { validationMessage } from './routes/schema.js';
 
-export interface Services {
-  db: Db;
-  config: Config;
-}
+export type { Services };
 
 declare module 'fastify' {
   interface FastifyInstance {

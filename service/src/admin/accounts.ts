@@ -2,7 +2,7 @@ import { setBlacklisted } from '../domain/accounts.js';
 import { displayTime } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import { sandboxOutbox } from '../domain/sms.js';
-import type { AdminCommand, AdminOptions } from './index.js';
+import type { AdminCommand, AdminOptions } from './command.js';
 
 /** The account commands; admin/index.ts adds them to its registry. */
 export const accountCommands: Record<string, AdminCommand> = {};

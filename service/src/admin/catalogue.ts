@@ -8,7 +8,7 @@ import { Refusal } from '../domain/errors.js';
 import { storeFile } from '../domain/files.js';
 import { yuanToFen } from '../domain/money.js';
 import { requireProject } from '../domain/projects.js';
-import type { AdminCommand } from './index.js';
+import type { AdminCommand } from './command.js';
 
 /*
  * The catalogue file of `load-catalogue --file catalogue.json [--pc tovu]`.

@@ -3,7 +3,7 @@ import { Refusal } from '../domain/errors.js';
 import { Fund, balances, inTransaction, move } from '../domain/ledger.js';
 import { toYuan, yuanToFen } from '../domain/money.js';
 import { addTrace, shipOrder } from '../domain/shipping.js';
-import type { AdminCommand, AdminOptions } from './index.js';
+import type { AdminCommand, AdminOptions } from './command.js';
 
 /** Money and shipping commands; admin/index.ts adds them to its registry. */
 export const engineCommands: Record<string, AdminCommand> = {};

@@ -1,19 +1,14 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../domain/errors.js';
+import type { AdminCommand, AdminOptions } from './command.js';
 import { accountCommands } from './accounts.js';
 import { catalogueCommands } from './catalogue.js';
 import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
 
-/** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
-export type AdminOptions = Record<string, string>;
-
-export interface AdminCommand {
-  usage: string;
-  run(db: Db, config: Config, options: AdminOptions): Promise<string>;
-}
+export type { AdminCommand, AdminOptions };
 
 /** Operator commands, by name: `npm run admin -- <name> --option value …` */
 export const adminCommands: Record<string, AdminCommand> = {};

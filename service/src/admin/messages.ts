@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { Refusal } from '../domain/errors.js';
 import { sendMessage } from '../domain/messages.js';
 import { requireProject } from '../domain/projects.js';
-import type { AdminCommand, AdminOptions } from './index.js';
+import type { AdminCommand, AdminOptions } from './command.js';
 
 /** The message commands; admin/index.ts adds them to its registry. */
 export const messageCommands: Record<string, AdminCommand> = {};

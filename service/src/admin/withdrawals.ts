@@ -2,7 +2,7 @@ import { displayTime } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import { toYuan, yuanToFen } from '../domain/money.js';
 import { FIXED_LIMITS, STATE_NAMES, listWithdrawals, payWithdrawal, rejectWithdrawal, setWithdrawalLimits, withdrawalLimits } from '../domain/withdrawals.js';
-import type { AdminCommand, AdminOptions } from './index.js';
+import type { AdminCommand, AdminOptions } from './command.js';
 
 /** Withdrawal commands; admin/index.ts adds them to its registry. */
 export const withdrawalCommands: Record<string, AdminCommand> = {};

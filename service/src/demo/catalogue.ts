@@ -5,7 +5,7 @@ import { nowIso } from '../domain/clock.js';
 import { FIRST_POPUP_AUTHOR, InfoCategory } from '../domain/content.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, svgToPng, xmlText } from './artwork.js';
-import { DEMO_PROJECT, DEMO_PROJECT_NAME } from './seed.js';
+import { DEMO_PROJECT, DEMO_PROJECT_NAME } from './project.js';
 
 // The demo shop: 8 categories, 5 group types, 23 products in 30 offers, banners,
 // announcements, hot searches, help articles and agreements. Every picture is

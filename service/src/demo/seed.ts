@@ -5,10 +5,10 @@ import { nowIso } from '../domain/clock.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
 import { seedDemoCatalogue } from './catalogue.js';
+import { DEMO_PROJECT, DEMO_PROJECT_NAME } from './project.js';
 import { MEMBER_RULES_CATEGORY } from '../domain/myInfo.js';
 
-export const DEMO_PROJECT = 'tovu';
-export const DEMO_PROJECT_NAME = '优拼团';
+export { DEMO_PROJECT, DEMO_PROJECT_NAME };
 
 /** Further demo data (catalogue, content, …); each runs once, after the project exists. */
 export type DemoSeeder = (db: Db, config: Config) => Promise<void>;

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { refuse } from './errors.js';
-import type { Job } from '../jobs.js';
+import type { Job } from '../services.js';
 import { settleGroupPayment } from './groupJoin.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from './groupLapse.js';
 import { settleEndPayment } from './groupSettlement.js';

@@ -1,7 +1,7 @@
+import type { LanguageNames } from './names';
 import type { zhongwen } from './zhongwen';
 
-/** The names of the three languages in language-index order, written in the table's own language. */
-export type LanguageNames = readonly [string, string, string];
+export type { LanguageNames };
 
 /** Every key a screen may look up; the Chinese table is the reference. */
 export type LangKey = keyof typeof zhongwen;

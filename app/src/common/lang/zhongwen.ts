@@ -3,7 +3,7 @@
 //
 // Entries starting with 人/份 are fragments that screens put right after a
 // count ("3" + rgjl + amount + yuan); a few others (第…期, 还差…, 等…) wrap one.
-import type { LanguageNames } from './types';
+import type { LanguageNames } from './names';
 
 export const zhongwen = {
   yuyanku: ['中文', '越南语', '英语'],
