@@ -33,6 +33,14 @@ export default tseslint.config(
     },
   },
   {
+    // a screen never imports another screen's folder: shared parts live in components/ or common/
+    files: ['app/src/pages/*/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./[^.]', message: 'Pages never import other pages: move the shared part to components/ or common/.' }] }],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },

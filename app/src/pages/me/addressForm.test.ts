@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused } from '../../common/testing';
+import type { Address } from '../../components/addressForm/addressForm';
 import createNewAddress from './newAddress';
 import createChangeAddress from './changeAddress';
-import type { Address } from './myAddress';
 
 type Fake = ReturnType<typeof createTestContext>['fake'];
 const calls = (fake: Fake, path: string) => fake.requests.filter((r) => r.url.endsWith(path));

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { changeOf, type FundMovement } from '../member/redEnvelopeIncome';
+import { changeOf, type FundMovement } from '../../components/fundMovement/fundMovement';
 
 export const PAGE_SIZE = 15;
 /** The balance's fund kind. */

@@ -1,21 +1,7 @@
 import { reactive } from 'vue';
+import type { Address } from '../../components/addressForm/addressForm';
 import { standardShare, type PageContext } from '../../app/page';
 
-/** One receiving address as the service gives it; other fields it adds are kept and passed on. */
-export interface Address {
-  id: number | string;
-  nickName: string;
-  /** 1 Mr., 2 Ms */
-  sex: number;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  /** 1: the default address */
-  state: number;
-  [field: string]: unknown;
-}
 
 export const ADDRESS_INFO_KEY = 'addressInfo';
 

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { createAddressForm } from './addressForm';
+import { createAddressForm } from '../../components/addressForm/addressForm';
 
 /** A new receiving address. */
 export const createNewAddress = (ctx: PageContext) => createAddressForm(ctx, 'new');

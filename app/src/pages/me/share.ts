@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
 import { drawInvitationPoster, EXPORT_FAILED_TEXT, invitationShare, storedInviteCode } from '../../components/poster/poster';
-import { cardOf, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, memberRefused } from '../tabBar/member';
+import { cardOf, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, memberRefused } from '../../components/memberCard/memberCard';
 
 /** The invitation summary of /ptUser/GetMyLow. */
 export interface InvitationSummary {

@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { LangKey } from '../../common/lang';
+import { changeOf, type FundMovement } from '../../components/fundMovement/fundMovement';
+
+export { changeOf, type FundMovement };
 
 /** Fund kinds: 1 balance, 2 red-envelope subsidy, 3 team income. */
 export type FundKind = 1 | 2 | 3;
@@ -9,13 +12,6 @@ export const PAGE_SIZE = 10;
 export const HEAD_HEIGHT = 624;
 export const HEAD_HEIGHT_BALANCE = 539;
 export const NOTHING_TO_TRANSFER = '无可转换金额';
-
-/** One fund movement of /UserFund/GetUserFund. */
-export interface FundMovement {
-  detail?: string;
-  createTime?: string;
-  changeValue?: number | string;
-}
 
 /** The profit summary of /ptUser/GetMyProfit, yuan. */
 export interface ProfitSummary {
@@ -34,16 +30,6 @@ const amount = (value: unknown): number | string => (given(value) ? (value as nu
 export function fundKindOf(value: unknown): FundKind | undefined {
   const n = Number(value);
   return given(value) && (n === 1 || n === 2 || n === 3) ? (n as FundKind) : undefined;
-}
-
-/**
- * How a movement's amount is written: money in with a leading "+" and
- * highlighted, anything else (money out, 0) as it comes.
- */
-export function changeOf(value: unknown): { text: string; positive: boolean } {
-  const positive = Number(value) > 0;
-  const text = given(value) ? String(value) : '0';
-  return { text: positive ? '+' + text : text, positive };
 }
 
 /** One of the user's three accounts: its amount, total, this month's figures and its movements, page by page. */

@@ -1,27 +1,20 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
-import { LOGIN_PAGE, type ApiEnvelope } from '../../common/lc';
+import { LOGIN_PAGE } from '../../common/lc';
 import { drawInvitationPoster, EXPORT_FAILED_TEXT, invitationShare, storedInviteCode } from '../../components/poster/poster';
-import defaultAvatar from '../../static/member/avatar.svg';
+import {
+  BLACKLISTED_TEXT,
+  COPIED_TEXT,
+  DEFAULT_AVATAR,
+  DEFAULT_NICKNAME,
+  cardOf,
+  memberRefused,
+  type MemberRecord,
+} from '../../components/memberCard/memberCard';
 
-export const DEFAULT_AVATAR: string = defaultAvatar;
-export const DEFAULT_NICKNAME = '用户名';
-export const BLACKLISTED_TEXT = '您已被加入黑名单，请联系客服移除黑名单';
-export const COPIED_TEXT = '复制链接成功，赶紧去分享吧';
+export { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord };
+
 export const PROMOTION_CATEGORY = '新人奖励推广';
-
-/** The member record of /ptUser/GetMyVip. */
-export interface MemberRecord {
-  headImg?: string;
-  nickName?: string;
-  recommendId?: string;
-  coin?: number | string;
-  score?: number | string;
-  zhi_Count?: number;
-  jian_Count?: number;
-  vipName?: string;
-  ruleInfo?: string;
-}
 
 /** A promotion entry of /Info/List. */
 export interface PromotionEntry {
@@ -51,39 +44,6 @@ const countOf = (value: unknown): number => (Number.isFinite(Number(value)) && g
  */
 export function absoluteRulePictures(html: string, apiServer: string): string {
   return html.split('src="/File').join(`style="max-width:100% !important;" src="${apiServer}/File`);
-}
-
-/**
- * Fills the card fields of a member record. A record without a picture shows
- * the packaged avatar (an empty picture id has no picture to show or to draw).
- */
-export function cardOf(record: MemberRecord, lc: PageContext['lc']) {
-  return {
-    avatarUrl: given(record.headImg) ? lc.getImg(record.headImg) : DEFAULT_AVATAR,
-    nickName: textOf(record.nickName),
-    recommendId: textOf(record.recommendId),
-  };
-}
-
-/**
- * What a refused member reply does on the member and invitation screens: the
- * blacklist notice (1004), else the login screen, at most once per life of the
- * screen (`state.showNew`).
- */
-export function memberRefused(ctx: PageContext, state: { showNew: boolean }, reply: ApiEnvelope): void {
-  const { lc, platform } = ctx;
-  if (reply?.errCode === 1004) {
-    lc.updateToken('');
-    void platform.ui.showModal({ title: '提示', content: BLACKLISTED_TEXT, showCancel: false }).then((result) => {
-      if (!result.confirm) return;
-      state.showNew = false;
-      platform.nav.navigateTo(LOGIN_PAGE);
-    });
-    return;
-  }
-  if (!state.showNew) return;
-  state.showNew = false;
-  platform.nav.navigateTo(LOGIN_PAGE);
 }
 
 /** The third tab: the member card, both incomes, both teams, the invitation and the member rules. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
-import { accountRefusal, type WalletAccount } from './accountForm';
+import { accountRefusal, type WalletAccount } from '../../components/accountForm/accountForm';
 
 export const WALLET_ACCOUNT_KEY = 'walletAccount';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused } from '../../common/testing';
-import { createAccountForm, uploadedFileId, ADD_PICTURE } from './accountForm';
+import { createAccountForm, uploadedFileId, ADD_PICTURE } from '../../components/accountForm/accountForm';
 import createAddAccount from './addAccount';
 
 type Fake = ReturnType<typeof createTestContext>['fake'];

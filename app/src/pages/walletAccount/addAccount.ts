@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { createAccountForm } from './accountForm';
+import { createAccountForm } from '../../components/accountForm/accountForm';
 
 /** Adds a payout account of the kind in the query `type` (1 WeChat, 2 Alipay). */
 export function createAddAccount(ctx: PageContext) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok } from '../../common/testing';
-import { ADD_PICTURE } from './accountForm';
+import { ADD_PICTURE } from '../../components/accountForm/accountForm';
 import createUpdateAccount from './updateAccount';
 
 const zfb = { id: 9, type: 2, realName: 'a@b.c', account: 'a@b.c', bankOpenAddress: 'pic9' };

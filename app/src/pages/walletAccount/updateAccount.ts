@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { createAccountForm } from './accountForm';
+import { createAccountForm } from '../../components/accountForm/accountForm';
 
 /** Changes the payout account of the query `id`. */
 export function createUpdateAccount(ctx: PageContext) {

@@ -1,8 +1,23 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import type { Address } from './myAddress';
 
-export type AddressFormKind = 'new' | 'change';
+/** One receiving address as the service gives it; other fields it adds are kept and passed on. */
+export interface Address {
+  id: number | string;
+  nickName: string;
+  /** 1 Mr., 2 Ms */
+  sex: number;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  /** 1: the default address */
+  state: number;
+  [field: string]: unknown;
+}
+export type AddressFormKind
+ = 'new' | 'change';
 
 /** Refusals of the address calls are silent. */
 const silent = () => {};
