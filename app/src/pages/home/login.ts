@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import type { TimerId } from '../../platform/types';
+import { createSmsCode } from '../../common/smsCode';
 
 /** Which field's error hint is shown. */
 export const Hint = { none: 0, phone: 1, code: 3, invitation: 5 } as const;
@@ -11,8 +12,6 @@ export const AGREEMENTS = ['用户服务协议', '隐私政策', '拼团活动�
 export type AgreementName = (typeof AGREEMENTS)[number];
 
 const CONFIG_POLL_MS = 100;
-const COUNTDOWN_MS = 1000;
-const CODE_SECONDS = 60;
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -34,7 +33,7 @@ export function createLogin(ctx: PageContext) {
   });
 
   let configPoll: TimerId | undefined;
-  let countdown: TimerId | undefined;
+  const code = createSmsCode(ctx, state, 'time');
 
   const hint = (title: string) => ui.showToast({ title, icon: 'none', duration: 1000 });
 
@@ -62,19 +61,9 @@ export function createLogin(ctx: PageContext) {
 
   function onUnload(): void {
     timers.clearInterval(configPoll);
-    timers.clearInterval(countdown);
+    code.stop();
   }
 
-  function startCountdown(): void {
-    timers.clearInterval(countdown);
-    countdown = timers.setInterval(() => {
-      if (state.time > 0) state.time -= 1;
-      else {
-        timers.clearInterval(countdown);
-        countdown = undefined;
-      }
-    }, COUNTDOWN_MS);
-  }
 
   /** Requests a verification code for the typed number. */
   function getYZM(): void {
@@ -84,10 +73,8 @@ export function createLogin(ctx: PageContext) {
       state.yanzheng = Hint.phone;
       return;
     }
-    lc.call('/User/GetValidNum', {
-      data: { phone: state.phone },
+    code.send(state.phone, {
       succ: (reply) => {
-        state.time = CODE_SECONDS;
         state.pIdType = 0;
         if (state.parentId === '') {
           const known = asText(reply.resp);
@@ -95,7 +82,7 @@ export function createLogin(ctx: PageContext) {
           if (known === '') state.pIdType = 1;
           else state.parentId = known;
         }
-        startCountdown();
+        code.start();
       },
     });
   }

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import type { TimerId } from '../../platform/types';
+import { createSmsCode } from '../../common/smsCode';
 
-const CODE_SECONDS = 60;
-const COUNTDOWN_MS = 1000;
 /** The reply message of a bind that took. */
 export const BOUND_MSG = '绑定成功';
 export const WRONG_INPUT = '输入信息有误';
@@ -22,19 +20,7 @@ export function createBindingMobilePhone(ctx: PageContext) {
     countDown: 0,
   });
 
-  let countdown: TimerId | undefined;
-
-  function startCountdown(): void {
-    timers.clearInterval(countdown);
-    state.countDown = CODE_SECONDS;
-    countdown = timers.setInterval(() => {
-      if (state.countDown > 0) state.countDown -= 1;
-      else {
-        timers.clearInterval(countdown);
-        countdown = undefined;
-      }
-    }, COUNTDOWN_MS);
-  }
+  const code = createSmsCode(ctx, state, 'countDown');
 
   /** "获取验证码": asks on every tap with an 11-character number; one countdown at a time. */
   function getCode(): void {
@@ -42,12 +28,8 @@ export function createBindingMobilePhone(ctx: PageContext) {
       ui.showToast({ title: '请输入11位手机号码', icon: 'none', duration: 2000 });
       return;
     }
-    lc.call('/User/GetValidNum', {
-      data: { phone: state.phone },
-      isShowLoading: false,
-      err: silent,
-    });
-    if (state.countDown === 0) startCountdown();
+    code.send(state.phone, { isShowLoading: false, err: silent });
+    if (state.countDown === 0) code.start();
   }
 
   /** "确认": a bind counts only when the service answers "绑定成功". */
@@ -72,8 +54,7 @@ export function createBindingMobilePhone(ctx: PageContext) {
   }
 
   function onUnload(): void {
-    timers.clearInterval(countdown);
-    countdown = undefined;
+    code.stop();
   }
 
   return { state, getCode, bind, onUnload, onShareAppMessage: () => standardShare(ctx) };

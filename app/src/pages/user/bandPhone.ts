@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import type { TimerId } from '../../platform/types';
+import { createSmsCode } from '../../common/smsCode';
 
 /** The agreements linked under the button, by the names they are asked for here. */
 export const BAND_AGREEMENTS = ['用户服务协议', '隐私政策', '团活动协议'] as const;
@@ -12,8 +13,6 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 /** The project whose accounts may be bound without an invitation code. */
 export const NO_INVITE_PROJECT = 'bimz';
 
-const CODE_SECONDS = 60;
-const COUNTDOWN_MS = 1000;
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Binds phone and inviter to the account of the last login, then makes its token the session. */
@@ -60,24 +59,14 @@ export function createBandPhone(ctx: PageContext) {
     });
   }
 
-  function stopCountdown(): void {
-    timers.clearInterval(state.times);
-    state.times = 0;
-  }
+  const code = createSmsCode(ctx, state, 'jishi', () => (state.times = 0));
 
   /** "获取验证码": a valid mobile number, one countdown at a time; the countdown runs whatever the reply. */
   function getCode(): void {
     if (!MOBILE_PATTERN.test(state.phone)) return hint('请输入正确的手机号');
     if (state.times !== 0) return;
-    state.jishi = CODE_SECONDS;
-    state.times = timers.setInterval(() => {
-      if (state.jishi > 0) state.jishi -= 1;
-      else stopCountdown();
-    }, COUNTDOWN_MS);
-    lc.call('/User/GetValidNum', {
-      data: { phone: state.phone, token: state.token },
-      isShowLoading: false,
-    });
+    state.times = code.start();
+    code.send(state.phone, { token: state.token, isShowLoading: false });
   }
 
   /** "确定" */
@@ -107,7 +96,7 @@ export function createBandPhone(ctx: PageContext) {
   }
 
   function onUnload(): void {
-    stopCountdown();
+    code.stop();
   }
 
   return { state, onLoad, getCode, bind, gouxieyi, kanxieyi, onUnload };
