@@ -6,6 +6,8 @@ import type { Payment } from '../db/tables/orders.js';
 import { displayTime, isoAfter, nowIso } from './clock.js';
 import { DRAW_RULE, pickWinners, type DrawProof } from './draw.js';
 import { refuse } from './errors.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 import { currentIssue, openIssue } from './issues.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
@@ -182,6 +184,7 @@ async function joinIssue(trx: Trx, order: GroupOrder, offer: Offer, endMoneyHour
     .where('state', '=', GroupState.unpaid)
     .executeTakeFirst();
   if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+  afterCommit(trx, metrics.joined);
   await trx.updateTable('offers').set({ sales: sql`sales + 1` }).where('id', '=', offer.id).execute();
   if (seat === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours);
@@ -227,6 +230,7 @@ async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHour
   const now = nowIso();
   const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
   if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+  afterCommit(trx, metrics.drawn);
 
   const won = members.filter((m) => winners.has(m.order_number));
   const lost = members.filter((m) => !winners.has(m.order_number));
@@ -243,6 +247,8 @@ async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHour
       .execute();
   }
   const rewards = await rewardsFor(trx, offer, lost.length);
+  const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
+  afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
   for (const [i, m] of lost.entries()) {
     await trx
       .updateTable('group_orders')
@@ -357,6 +363,7 @@ export async function claimReward(db: Db, project: string, userId: number, order
       .where('reward_claimed', '=', 0)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return refuse('红包已领取');
+    afterCommit(trx, () => metrics.rewarded(order.reward));
     await move(trx, {
       project,
       userId,
@@ -475,7 +482,7 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
 }
 
 /** Expires group orders whose online payment did not arrive in time, giving their stock back. Returns how many. */
-export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Promise<number> {
+export async function expireUnpaidGroupOrders(db: Db, placedBefore: string, stopping?: AbortSignal): Promise<number> {
   const stale = await db
     .selectFrom('group_orders')
     .select('id')
@@ -483,11 +490,11 @@ export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Pro
     .where('created_at', '<', placedBefore)
     .limit(500)
     .execute();
-  return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group');
+  return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group', stopping);
 }
 
 /** Cancels won deposit orders whose balance due passed its deadline; the deposit is kept, the stock returns. */
-export async function cancelOverdueEndMoney(db: Db, now: string = nowIso()): Promise<number> {
+export async function cancelOverdueEndMoney(db: Db, now: string = nowIso(), stopping?: AbortSignal): Promise<number> {
   const overdue = await db
     .selectFrom('group_orders')
     .select('id')
@@ -495,16 +502,18 @@ export async function cancelOverdueEndMoney(db: Db, now: string = nowIso()): Pro
     .where('end_money_due_at', '<=', now)
     .limit(500)
     .execute();
-  return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end');
+  return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end', stopping);
 }
 
 /**
  * Moves each of the orders still in state `from` to `to`, one transaction each: its pending
- * payments for `purpose` expire and its held stock returns. Returns how many moved.
+ * payments for `purpose` expire and its held stock returns. Returns how many moved;
+ * stops between orders once `stopping` is aborted.
  */
-async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: number, to: number, purpose: PaymentPurpose): Promise<number> {
+async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: number, to: number, purpose: PaymentPurpose, stopping?: AbortSignal): Promise<number> {
   let moved = 0;
   for (const { id } of orders) {
+    if (stopping?.aborted) break;
     await inTransaction(db, async (trx) => {
       const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       if (order.state !== from) return;
