@@ -26,7 +26,10 @@ export function onStopSignals(app: FastifyInstance, db: Db, jobs: JobRunner, con
     deadline.unref();
     try {
       if (config.shutdownDelaySeconds > 0) await wait(config.shutdownDelaySeconds * 1000);
-      await Promise.all([app.close(), jobs.stop()]);
+      // connections that were busy when closing began turn idle after their answer: close those too
+      const sweep = setInterval(() => app.server.closeIdleConnections?.(), 100);
+      await Promise.all([app.close().finally(() => clearInterval(sweep)), jobs.stop()]);
+      app.log.info('requests finished, jobs stopped');
       await db.destroy();
       app.log.info('stopped');
       process.exit(0);
