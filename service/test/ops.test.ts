@@ -8,20 +8,7 @@ import { metrics } from '../src/ops/metrics.js';
 import { buildServer } from '../src/server.js';
 import { as, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf } from './fixtures.js';
 import { databaseKinds, describeEachDb, type Harness } from './harness.js';
-
-/** The value of one series of the Prometheus text, 0 when absent. */
-function series(text: string, name: string, labels: Record<string, string> = {}): number {
-  const wanted = Object.entries(labels).map(([k, v]) => `${k}="${v}"`);
-  let total = 0;
-  for (const line of text.split('\n')) {
-    if (line.startsWith('#')) continue;
-    const m = /^([a-zA-Z_:][\w:]*)(\{[^}]*\})?\s+(\S+)$/.exec(line);
-    if (!m || m[1] !== name) continue;
-    const have = m[2] ?? '';
-    if (wanted.every((w) => have.includes(w))) total += Number(m[3]);
-  }
-  return total;
-}
+import { series } from './processes.js';
 
 async function scrape(h: Harness): Promise<string> {
   const res = await h.app.inject({ method: 'GET', url: '/metrics' });

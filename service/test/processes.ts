@@ -191,3 +191,17 @@ export async function checkBooks(db: Db, offerId: number, initialStock: number):
   const product = await db.selectFrom('products').select('stock').where('id', '=', offer.product_id).executeTakeFirstOrThrow();
   expect(product.stock, 'stock').toBe(initialStock - orders.filter((o) => o.stock_held).length);
 }
+
+/** The value of one series of the Prometheus text, 0 when absent. */
+export function series(text: string, name: string, labels: Record<string, string> = {}): number {
+  const wanted = Object.entries(labels).map(([k, v]) => `${k}="${v}"`);
+  let total = 0;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#')) continue;
+    const m = /^([a-zA-Z_:][\w:]*)(\{[^}]*\})?\s+(\S+)$/.exec(line);
+    if (!m || m[1] !== name) continue;
+    const have = m[2] ?? '';
+    if (wanted.every((w) => have.includes(w))) total += Number(m[3]);
+  }
+  return total;
+}
