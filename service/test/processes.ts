@@ -39,14 +39,15 @@ export interface TestDatabase {
 }
 
 /** A fresh database the service processes share: a SQLite file, or a schema of its own on PostgreSQL. */
-export async function testDatabase(kind: DbKind): Promise<TestDatabase> {
+export async function testDatabase(kind: DbKind, options: { seed?: boolean } = {}): Promise<TestDatabase> {
+  const seed = options.seed ?? true;
   const config = loadConfig({}, { smsFixedCode: '' });
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-proc-'));
     const url = `sqlite:${path.join(dir, 'shop.sqlite')}`;
     const db = openDatabase(url);
     await migrateToLatest(db);
-    await seedDemo(db, config);
+    if (seed) await seedDemo(db, config);
     return { url, db, exclusive: (work) => work(), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const schema = `p_${randomBytes(6).toString('hex')}`;
@@ -54,7 +55,7 @@ export async function testDatabase(kind: DbKind): Promise<TestDatabase> {
   await withSchemaLock((client) => client.query(`CREATE SCHEMA ${schema}`));
   const db = openDatabase(url);
   await withSchemaLock(() => migrateToLatest(db, schema));
-  await seedDemo(db, config);
+  if (seed) await seedDemo(db, config);
   return {
     url,
     db,
