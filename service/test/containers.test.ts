@@ -74,6 +74,32 @@ describe('Dockerfile', () => {
     for (const i of list.filter((i) => i.op === 'COPY' && i.args.startsWith('--from='))) expect(stageNames).toContain(/--from=(\S+)/.exec(i.args)![1]);
   });
 
+  it('the runtime stage holds every file the service imports, and every package it imports is a production one', () => {
+    const copied = runtime.body
+      .filter((i) => i.op === 'COPY' && !i.args.startsWith('--from='))
+      .flatMap((i) => i.args.split(/\s+/).slice(0, -1))
+      .map((source) => path.join(repoRoot, source));
+    const service = JSON.parse(read('service/package.json'));
+    const production = new Set(Object.keys(service.dependencies));
+    const files = fs.readdirSync(path.join(repoRoot, 'service', 'src'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+    let imports = 0;
+    for (const file of files) {
+      const full = path.join(repoRoot, 'service', 'src', file);
+      const text = fs.readFileSync(full, 'utf8');
+      for (const [, spec] of text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"\n]*?from\s+['"]([^'"]+)['"]/g)) {
+        imports++;
+        if (spec!.startsWith('.')) {
+          const target = path.resolve(path.dirname(full), spec!);
+          expect(copied.some((c) => target === c || target.startsWith(`${c}${path.sep}`)), `${file} imports ${spec}`).toBe(true);
+        } else if (!spec!.startsWith('node:')) {
+          const name = spec!.startsWith('@') ? spec!.split('/').slice(0, 2).join('/') : spec!.split('/')[0]!;
+          expect(production.has(name), `${file} imports ${name}, which is not among the service's dependencies`).toBe(true);
+        }
+      }
+    }
+    expect(imports).toBeGreaterThan(100);
+  });
+
   it('the command it runs is the service start, with tsx among the production packages', () => {
     expect(runtime.body.find((i) => i.op === 'CMD')?.args).toContain('src/main.ts", "start"');
     const service = JSON.parse(read('service/package.json'));
