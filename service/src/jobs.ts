@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Services } from './server.js';
 import { dialectOf } from './db/database.js';
 import { orderJobs } from './domain/settle.js';
+import { metrics } from './ops/metrics.js';
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
 export interface Job {
@@ -65,8 +66,11 @@ export function startBackgroundJobs(services: Services, log: FastifyBaseLogger, 
       if (busy || stopping.signal.aborted) return;
       busy = true;
       const run = runExclusive(services.db, job.name, () => job.run(services, stopping.signal))
-        .then(() => undefined)
-        .catch((error) => log.error({ err: error, job: job.name }, 'background job failed'))
+        .then((ran) => metrics.jobRun(job.name, ran ? 'done' : 'skipped'))
+        .catch((error) => {
+          metrics.jobRun(job.name, 'failed');
+          log.error({ err: error, job: job.name }, 'background job failed');
+        })
         .finally(() => {
           busy = false;
           running.delete(run);

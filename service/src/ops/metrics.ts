@@ -46,6 +46,13 @@ const withdrawals = new Counter({
   registers: [registry],
 });
 
+const jobRuns = new Counter({
+  name: 'tovu_job_runs_total',
+  help: 'Background job ticks by job and outcome (done, failed, or skipped while another process ran it)',
+  labelNames: ['job', 'outcome'] as const,
+  registers: [registry],
+});
+
 const cacheLookups = new Counter({
   name: 'tovu_cache_lookups_total',
   help: 'Lookups in the in-memory caches, by cache and result (hit or miss)',
@@ -114,6 +121,9 @@ export const metrics = {
   },
   withdrawal(state: string): void {
     withdrawals.inc({ state });
+  },
+  jobRun(job: string, outcome: 'done' | 'failed' | 'skipped'): void {
+    jobRuns.inc({ job, outcome });
   },
   /** A lookup in an in-memory cache: `cacheLookup('offers', true)` for a hit. */
   cacheLookup(cache: string, hit: boolean): void {
