@@ -135,11 +135,12 @@ describe.runIf(databaseKinds.includes('postgres'))('copying a shop from SQLite t
     await db.insertInto('files').values({ open_id: 'copy-test-file', project: 'tovu', mime: 'image/png', size: 3, width: 1, height: 1, data: Buffer.from([0, 255, 7]), created_at: nowIso() }).execute();
 
     const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_migration%'`.execute(db)).rows.map((r) => r.name);
-    const message = await runAdmin(db, configFor(source.url), ['copy-to-postgres', '--to', target.url]);
+    // the command migrates the target, which reads every schema's catalogue: no suite may drop one meanwhile
+    const message = await target.exclusive(() => runAdmin(db, configFor(source!.url), ['copy-to-postgres', '--to', target!.url]));
     expect(message).toContain(`copied ${tables.length} tables`);
     for (const table of tables) expect(await rowsOf(target.db, table), table).toEqual(await rowsOf(db, table));
 
-    await expect(runAdmin(db, configFor(source.url), ['copy-to-postgres', '--to', target.url])).rejects.toThrow(/not empty/);
+    await expect(target.exclusive(() => runAdmin(db, configFor(source!.url), ['copy-to-postgres', '--to', target!.url]))).rejects.toThrow(/not empty/);
 
     // sessions, balances and ids carry over: the copied shopper joins on PostgreSQL, and new rows get new ids
     const config = configFor(target.url);
