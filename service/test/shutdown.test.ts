@@ -76,3 +76,26 @@ for (const kind of databaseKinds) {
     }, 60_000);
   });
 }
+
+describe('stopping behind a load balancer', () => {
+  let database: TestDatabase | undefined;
+  let service: ServiceProcess | undefined;
+  afterAll(async () => {
+    await stopService(service);
+    await database?.db.destroy();
+    await database?.drop();
+  });
+
+  it('after SIGTERM /readyz says 503 for SHUTDOWN_DELAY_SECONDS while requests are still answered, then the process exits with 0', async () => {
+    database = await testDatabase('sqlite');
+    service = await startService(database.url, { SHUTDOWN_DELAY_SECONDS: '2' });
+    service.kill('SIGTERM');
+    const readyz = async () => (await fetch(`${service!.base}/readyz`)).status;
+    for (const end = Date.now() + 2000; (await readyz()) !== 503 && Date.now() < end; ) await sleep(20);
+    expect(await readyz()).toBe(503);
+    expect((await fetch(`${service.base}/healthz`)).status).toBe(200);
+    expect((await post(service.base, '/Config/GetCfgParams', { pc: 'tovu' })).success).toBe(true);
+    expect(await service.exited).toBe(0);
+    await expect(fetch(`${service.base}/healthz`)).rejects.toThrow();
+  }, 30_000);
+});
