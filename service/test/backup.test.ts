@@ -69,6 +69,7 @@ describe('SQLite backup and restore', () => {
     await writer;
     expect(message).toContain(backupFile);
     expect(ledgerAgrees(backupFile)).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(['shop-backup.sqlite']);
     const rowsInBackup = countIn(backupFile, 'ledger');
     expect(rowsInBackup).toBeGreaterThan(0);
 

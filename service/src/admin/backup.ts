@@ -69,6 +69,10 @@ export async function backupSqlite(config: Config, to: string, force = false): P
   } finally {
     source.close();
   }
+  // one self-contained file: no write-ahead log beside it
+  const copy = new Sqlite(partial);
+  copy.pragma('journal_mode = DELETE');
+  copy.close();
   const tables = checkDatabaseFile(partial);
   fs.renameSync(partial, target);
   return `backed up ${file} to ${target} (${tables} tables, ${sizeText(target)})`;
