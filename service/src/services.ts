@@ -7,9 +7,14 @@ export interface Services {
   config: Config;
 }
 
-/** A background job: run every `everySeconds` on the services. */
+/** A periodic task of the service (expiring unpaid orders, overdue balances …). */
 export interface Job {
   name: string;
   everySeconds: number;
-  run(services: Services): Promise<void>;
+  /**
+   * One run. `stopping` is aborted when the service shuts down: a job that works
+   * through many rows checks it between rows (each row's change is its own
+   * transaction) and returns early, which is a safe point to stop.
+   */
+  run(services: Services, stopping?: AbortSignal): Promise<void>;
 }
