@@ -1,6 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { displayTime } from './clock.js';
 import { refuse } from './errors.js';
 
 /**
@@ -35,6 +34,9 @@ export interface DrawProof {
   drawTime: string;
   rule: string;
 }
+
+/** A proof as the domain keeps it: the draw time as stored (ISO, null while the issue forms). */
+export type StoredDrawProof = Omit<DrawProof, 'drawTime'> & { drawnAt: string | null };
 
 export const seedHashOf = (seed: string): string => createHash('sha256').update(seed, 'utf8').digest('hex');
 
@@ -92,7 +94,7 @@ export function verifyDraw(proof: Pick<DrawProof, 'seed' | 'seedHash' | 'members
 }
 
 /** The draw proof of an issue: what anyone needs to redo its draw. The seed stays secret until the draw. */
-export async function drawProof(db: Db, project: string, issueId: number): Promise<DrawProof> {
+export async function drawProof(db: Db, project: string, issueId: number): Promise<StoredDrawProof> {
   const issue = await db
     .selectFrom('group_issues as i')
     .innerJoin('offers as f', 'f.id', 'i.offer_id')
@@ -121,7 +123,7 @@ export async function drawProof(db: Db, project: string, issueId: number): Promi
     members: memberNumbers,
     // in the order drawn: the rule gives it, and the stored outcome must agree
     winners: drawn ? storedWinners(issue.seed, members, issue.prize_count) : [],
-    drawTime: displayTime(issue.drawn_at),
+    drawnAt: issue.drawn_at,
     rule: DRAW_RULE,
   };
 }

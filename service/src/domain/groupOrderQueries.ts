@@ -1,8 +1,6 @@
 import type { Db } from '../db/database.js';
-import { displayTime } from './clock.js';
 import { refuse } from './errors.js';
-import { toYuan } from './money.js';
-import { GroupState, groupListFilters, groupStateText } from './orderStates.js';
+import { GroupState, groupListFilters } from './orderStates.js';
 
 /** How many rewards of groups not won wait to be claimed. */
 export async function unclaimedRewardCount(db: Db, project: string, userId: number): Promise<number> {
@@ -29,7 +27,7 @@ export interface GroupOrderFilter {
   offset: number;
 }
 
-/** The user's group orders as the order screens read them (GroupOrder records), newest first. */
+/** The user's group orders, newest first: amounts in fen, times as stored. */
 export async function listGroupOrders(db: Db, project: string, userId: number, f: GroupOrderFilter) {
   let query = db
     .selectFrom('group_orders as o')
@@ -73,37 +71,35 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
   const sumOf = (issueId: number | null) => Number(sums.find((s) => s.issue_id === issueId)?.total ?? 0);
 
   return rows.map((r) => ({
+    id: r.id,
     orderNumber: r.order_number,
     state: r.state,
-    stateStr: groupStateText(r.state),
-    remainNum: r.state === GroupState.forming ? Math.max(0, r.group_sum - (r.member_count ?? 0)) : 0,
+    /** places still open in the issue while it forms, else 0 */
+    placesLeft: r.state === GroupState.forming ? Math.max(0, r.group_sum - (r.member_count ?? 0)) : 0,
     groupSum: r.group_sum,
-    detail: [
-      {
-        goodsName: r.goods_name,
-        price: toYuan(r.price),
-        specName: r.spec_name,
-        imgs: r.spec_imgs || r.product_imgs,
-        remark: r.remark,
-      },
-    ],
-    staMoney: toYuan(r.sta_money),
-    endMoney: toYuan(r.end_money),
-    reward: r.state === GroupState.notWon ? (r.reward_claimed ? toYuan(r.reward) : -toYuan(r.reward)) : 0,
-    gId: r.id,
+    goodsName: r.goods_name,
+    /** fen */
+    price: r.price,
+    specName: r.spec_name,
+    pictures: r.spec_imgs || r.product_imgs,
+    remark: r.remark,
+    /** fen paid when joining, and the balance due after winning */
+    paidAmount: r.sta_money,
+    balanceDue: r.end_money,
+    /** fen; only an order not won has one */
+    reward: r.state === GroupState.notWon ? r.reward : 0,
+    rewardClaimed: !!r.reward_claimed,
     payType: r.pay_type,
-    sumMoney: toYuan(sumOf(r.issue_id)),
-    groupId: r.offer_id,
-    groupType: r.group_rule_id ?? 0,
-    groupBM: r.issue_number ?? 0,
-    issueId: r.issue_id ?? 0,
-    linkMan: r.link_man,
-    linkPhone: r.link_phone,
-    province: r.province,
-    city: r.city,
-    area: r.area,
-    addressDetail: r.address_detail,
-    createTime: displayTime(r.created_at),
-    groupUpdateTime: displayTime(r.issue_drawn_at),
+    /** fen: the rewards of every member of the issue who did not win */
+    issueRewards: sumOf(r.issue_id),
+    offerId: r.offer_id,
+    groupRuleId: r.group_rule_id,
+    issueNumber: r.issue_number,
+    issueId: r.issue_id,
+    receiver: { name: r.link_man, phone: r.link_phone, province: r.province, city: r.city, area: r.area, address: r.address_detail },
+    createdAt: r.created_at,
+    drawnAt: r.issue_drawn_at,
   }));
 }
+
+export type GroupOrderRecord = Awaited<ReturnType<typeof listGroupOrders>>[number];

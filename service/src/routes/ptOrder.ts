@@ -6,6 +6,7 @@ import { claimReward, payEndMoney } from '../domain/groupSettlement.js';
 import { toYuan } from '../domain/money.js';
 import { confirmReceipt } from '../domain/orders.js';
 import { checkOnlinePaymentAvailable, checkPayType } from '../domain/payments.js';
+import { presentGroupOrder } from './groupOrderPresenter.js';
 import { operation, type OpContext } from './op.js';
 
 /** `payType`, checked, and refused for online payments where they are not available. */
@@ -50,13 +51,14 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     const user = await ctx.user();
     const { size, offset } = ctx.params.paging(4, 100);
     const orderNumber = ctx.params.has('orderNumber') ? orderNumberParam(ctx) : '';
-    return listGroupOrders(ctx.db, ctx.project.code, user.id, {
+    const orders = await listGroupOrders(ctx.db, ctx.project.code, user.id, {
       state: ctx.params.str('state', { max: 4 }),
       rewardState: ctx.params.str('rewardState', { max: 4 }),
       orderNumber,
       size,
       offset,
     });
+    return orders.map(presentGroupOrder);
   });
 
   operation(app, '/ptOrder/UpdateOrder', async (ctx) => {
