@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { changeOf, type FundMovement } from '../../components/fundMovement/fundMovement';
+import { answered, createPagedList } from '../../common/pagedList';
+import { listOf } from '../../common/reply';
 
 export const PAGE_SIZE = 15;
 /** The balance's fund kind. */
@@ -30,35 +32,29 @@ export function createBalanceDetails(ctx: PageContext) {
         state.monthExpenditure = amount(reply.resp?.monthExpenditure);
       },
     });
-    getList();
+    list.reload();
   }
 
   function onShow(): void {
     lc.getTile(Lang.GetLangText('yuemingxi'));
   }
 
-  function getList(): void {
-    const page = state.page;
+  const list = createPagedList(state, 'moneyList', (page, reply) =>
     lc.call('/UserFund/GetUserFund', {
       data: { type: BALANCE, page, size: PAGE_SIZE },
       isShowLoading: false,
-      succ: (reply) => {
-        const list = Array.isArray(reply.resp?.list) ? reply.resp!.list!.filter(Boolean) : [];
-        if (page === 1) state.moneyList = [];
-        state.moneyList.push(...list);
-        state.isGet = list.length >= PAGE_SIZE;
+      succ: (r) => {
+        const rows = listOf(r.resp?.list).filter(Boolean);
+        reply.done(rows, rows.length >= PAGE_SIZE);
       },
       // silent; a later page is asked for again at the next reach of the bottom
-      err: () => {
-        if (page > 1 && page === state.page) state.page -= 1;
-      },
-    });
-  }
+      err: () => {},
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   function onReachBottom(): void {
-    if (!state.isGet) return;
-    state.page += 1;
-    getList();
+    list.next();
   }
 
   return {

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { LangKey } from '../../common/lang';
 import { changeOf, type FundMovement } from '../../components/fundMovement/fundMovement';
+import { answered, createPagedList } from '../../common/pagedList';
+import { listOf } from '../../common/reply';
 
 export { changeOf, type FundMovement };
 
@@ -81,7 +83,7 @@ export function createRedEnvelopeIncome(ctx: PageContext) {
     // the screen carries the name of the account it shows
     lc.getTile(accountName());
     getProfit();
-    getList();
+    list.reload();
   }
 
   function getProfit(): void {
@@ -101,26 +103,19 @@ export function createRedEnvelopeIncome(ctx: PageContext) {
     });
   }
 
-  function getList(): void {
-    const type = state.type;
-    const page = state.page;
+  // a tab change reloads, so a page of the account the user has left is dropped
+  const list = createPagedList(state, 'dateList', (page, reply) =>
     lc.call('/UserFund/GetUserFund', {
-      data: { type, page, size: PAGE_SIZE },
+      data: { type: state.type, page, size: PAGE_SIZE },
       isShowLoading: false,
-      succ: (reply) => {
-        if (type !== state.type) return;
-        const list = Array.isArray(reply.resp?.list) ? reply.resp!.list!.filter(Boolean) : [];
-        if (page === 1) state.dateList = [];
-        state.dateList.push(...list);
-        state.isGet = list.length >= PAGE_SIZE;
+      succ: (r) => {
+        const rows = listOf(r.resp?.list).filter(Boolean);
+        reply.done(rows, rows.length >= PAGE_SIZE);
       },
       // a later page that did not come is asked for again at the next reach of the bottom
-      complete: (body) => {
-        const answered = typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
-        if (!answered && page > 1 && page === state.page && type === state.type) state.page -= 1;
-      },
-    });
-  }
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   function getRewardCount(): void {
     lc.call('/ptOrder/isGetRewardCount', {
@@ -133,9 +128,7 @@ export function createRedEnvelopeIncome(ctx: PageContext) {
   }
 
   function onReachBottom(): void {
-    if (!state.isGet) return;
-    state.page += 1;
-    getList();
+    list.next();
   }
 
   /** "转成余额": the transfer screen, unless the account is empty. */

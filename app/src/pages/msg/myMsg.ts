@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
+import { answered, createPagedList } from '../../common/pagedList';
+import { listOf } from '../../common/reply';
 
 /** The goods of the order an order notice is about. */
 export interface MsgOrderGoods {
@@ -41,9 +43,6 @@ export function createMyMsg(ctx: PageContext) {
     loaded: false,
   });
 
-  /** a page is on its way: a second reach of the bottom must not ask for the page after it too */
-  let inFlight = false;
-
   function prepare(raw: MsgRecord): MsgRecord {
     const item: MsgRecord = { ...raw, msg: raw.msg == null ? '' : String(raw.msg), createTime: String(raw.createTime ?? '').slice(0, 16) };
     if (Number(raw.type) === 2) {
@@ -55,40 +54,29 @@ export function createMyMsg(ctx: PageContext) {
     return item;
   }
 
-  function getMsg(): void {
-    if (inFlight) return;
-    inFlight = true;
-    const page = state.page;
+  const list = createPagedList<'centralDlistT', MsgRecord>(state, 'centralDlistT', (page, reply) =>
     lc.call('/ptUser/GetMyMsg', {
       data: { page },
       isShowLoading: false,
-      succ: (reply) => {
-        if (page === 1) state.centralDlistT = [];
-        const list = Array.isArray(reply.resp) ? reply.resp.filter(Boolean) : [];
-        for (const raw of list) state.centralDlistT.push(prepare(raw));
-        const top = reply as unknown as { totalP?: unknown; pageP?: unknown };
-        state.isGet = Number(top.totalP) > Number(top.pageP);
+      succ: (r) => {
+        const top = r as unknown as { totalP?: unknown; pageP?: unknown };
+        reply.done(listOf(r.resp).filter(Boolean).map(prepare), Number(top.totalP) > Number(top.pageP));
       },
-      // a refusal keeps the request layer's own reaction (toast, login screen)
+      // a refusal keeps the request layer's own reaction (toast, login screen); a page that did not
+      // arrive is asked for again on the next reach of the bottom
       complete: (body) => {
-        inFlight = false;
         state.loaded = true;
-        // a page that did not arrive is asked for again on the next reach of the bottom
-        const arrived = typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
-        if (!arrived && page > 1) state.page = page - 1;
+        if (!answered(body)) reply.fail();
       },
-    });
-  }
+    }),
+  );
 
   function onLoad(_query: Record<string, string> = {}): void {
-    state.page = 1;
-    getMsg();
+    list.reload();
   }
 
   function onReachBottom(): void {
-    if (!state.isGet || inFlight) return;
-    state.page += 1;
-    getMsg();
+    list.next();
   }
 
   function changeTab(index: number): void {
@@ -108,7 +96,7 @@ export function createMyMsg(ctx: PageContext) {
     nav.navigateTo('/pages/msg/newsDetails?id=' + encodeURIComponent(String(item.id)));
   }
 
-  return { state, onLoad, onReachBottom, getMsg, changeTab, jumpOrder, jumpNews };
+  return { state, onLoad, onReachBottom, changeTab, jumpOrder, jumpNews };
 }
 
 export type MyMsgModel = ReturnType<typeof createMyMsg>;
