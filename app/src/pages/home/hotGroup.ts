@@ -3,6 +3,7 @@ import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
 import { progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
 import { listOf } from '../../common/reply';
+import { answered, createPagedList } from '../../common/pagedList';
 
 export type HotSort = 'speed' | 'hot';
 export const PAGE_SIZE = 10;
@@ -43,36 +44,29 @@ export function createHotGroup(ctx: PageContext) {
     if (query.groupRuleId) state.groupRuleId = query.groupRuleId;
     if (query.newUser) state.newUser = query.newUser;
     state.bgImg = state.newUser === 'true' ? 'new' : 'hot';
-    load();
+    list.reload();
   }
 
-  function load(): void {
-    const page = state.page;
-    const sortType = state.optionButton;
+  // a new sort reloads, so a reply for the sort the user has since left is dropped
+  const list = createPagedList<'goodsList', GroupGoods>(state, 'goodsList', (page, reply) =>
     lc.call('/ptGoods/GetGroupGoods', {
-      data: { sortType, size: state.size, page, groupRuleId: state.groupRuleId, newUser: state.newUser },
+      data: { sortType: state.optionButton, size: state.size, page, groupRuleId: state.groupRuleId, newUser: state.newUser },
       isShowLoading: false,
       succ: (r) => {
-        // a reply for the sort the user has since left would mix the lists
-        if (sortType !== state.optionButton) return;
         const goods = listOf(r.resp).filter(Boolean);
-        if (page === 1) state.goodsList = [];
-        state.isGet = goods.length >= PAGE_SIZE;
-        state.goodsList.push(...goods.map(prepare));
+        reply.done(goods.map(prepare), goods.length >= PAGE_SIZE);
       },
-    });
-  }
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   function switchM(sort: HotSort): void {
     state.optionButton = sort;
-    state.page = 1;
-    load();
+    list.reload();
   }
 
   function onReachBottom(): void {
-    if (!state.isGet) return;
-    state.page += 1;
-    load();
+    list.next();
   }
 
   /** "10人团，1人拼中产品" */

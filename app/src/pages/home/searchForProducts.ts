@@ -8,6 +8,7 @@ import type { GroupGoodsReply } from '../../common/groupGoods';
 export type FoundGoods = Omit<GroupGoodsReply, 'rewardMoney'> & { rewardMoney: string };
 import { readHistory, rememberSearch } from '../../common/searchHistory';
 import { listOf } from '../../common/reply';
+import { answered, createPagedList } from '../../common/pagedList';
 
 export const HISTORY_KEY = 'selectList';
 export const PAGE_SIZE = 10;
@@ -45,29 +46,25 @@ export function createSearchForProducts(ctx: PageContext) {
     getGroupGoods();
   }
 
-  /** Searches the field's text from the current page; a new text goes to the front of the history. */
+  /** Searches the field's text from page 1; a new text goes to the front of the history. */
   function getGroupGoods(): void {
     state.moduleStatus = false;
     state.selectList = rememberSearch(store, HISTORY_KEY, state.selectList, state.goodsName);
-    fetchPage();
+    list.reload();
   }
 
-  function fetchPage(): void {
-    const page = state.page;
-    const goodsName = state.goodsName;
+  // a new text reloads, so a reply for a text the user has since replaced is dropped
+  const list = createPagedList<'goodsList', FoundGoods>(state, 'goodsList', (page, reply) =>
     lc.call('/ptGoods/GetGroupGoods', {
-      data: { size: state.size, page, goodsName, groupRuleId: state.groupRuleId },
+      data: { size: state.size, page, goodsName: state.goodsName, groupRuleId: state.groupRuleId },
       isShowLoading: false,
       succ: (r) => {
-        // a reply for a text the user has since replaced would mix the results
-        if (goodsName !== state.goodsName) return;
         const goods = listOf(r.resp).filter(Boolean);
-        if (page === 1) state.goodsList = [];
-        state.isGet = goods.length >= PAGE_SIZE;
-        state.goodsList.push(...goods.map(prepare));
+        reply.done(goods.map(prepare), goods.length >= PAGE_SIZE);
       },
-    });
-  }
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   /** The "搜索" text and the keyboard's confirm key. */
   function selGoods(): void {
@@ -87,9 +84,7 @@ export function createSearchForProducts(ctx: PageContext) {
   }
 
   function onReachBottom(): void {
-    if (!state.isGet) return;
-    state.page += 1;
-    fetchPage();
+    list.next();
   }
 
   return {
