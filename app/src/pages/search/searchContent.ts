@@ -5,6 +5,7 @@ import { twoDecimals } from '../../common/format';
 import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
 import { readHistory, rememberSearch } from '../../common/searchHistory';
 import { listOf } from '../../common/reply';
+import { answered, createPagedList } from '../../common/pagedList';
 
 export interface HotSearch {
   title?: string;
@@ -70,36 +71,28 @@ export function createSearchContent(ctx: PageContext) {
         state.hotSList = hot.length % 2 === 1 ? [...hot, {}] : hot;
       },
     });
-    state.page = 1;
-    getGroupGoods();
+    list.reload();
   }
 
-  /** Fetches the current page; page 1 replaces the results. */
-  function getGroupGoods(): void {
-    const page = state.page;
-    const goodsName = state.goodsName;
-    const sortType = state.sortType;
+  // a new search or sort reloads, so a reply for one the user has since replaced is dropped
+  const list = createPagedList<'goodsList', GroupGoods>(state, 'goodsList', (page, reply) =>
     lc.call('/ptGoods/GetGroupGoods', {
-      data: { size: state.size, page, goodsName, sortType },
+      data: { size: state.size, page, goodsName: state.goodsName, sortType: state.sortType },
       isShowLoading: false,
       succ: (r) => {
-        // a reply for a search or sort the user has since replaced would mix the results
-        if (goodsName !== state.goodsName || sortType !== state.sortType) return;
         const goods = listOf(r.resp).filter(Boolean);
-        if (page === 1) state.goodsList = [];
-        state.isGet = goods.length >= PAGE_SIZE;
-        state.goodsList.push(...goods.map(prepare));
+        reply.done(goods.map(prepare), goods.length >= PAGE_SIZE);
       },
-    });
-  }
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   /** Searches a text (a history or hot entry), or the field's text when none is given. */
   function selList(text?: string): void {
     state.goodsName = text ?? state.goodsName;
     state.historyList = rememberSearch(store, HISTORY_KEY, state.historyList, state.goodsName);
     state.sType = 1;
-    state.page = 1;
-    getGroupGoods();
+    list.reload();
   }
 
   /** A sort column; the members and price columns turn between descending and ascending. */
@@ -107,14 +100,11 @@ export function createSearchContent(ctx: PageContext) {
     if (column === 1) state.sortType = 'salesCountB';
     else if (column === 2) state.sortType = state.sortType === 'sCountB' ? 'sCountU' : 'sCountB';
     else state.sortType = state.sortType === 'moneyB' ? 'moneyU' : 'moneyB';
-    state.page = 1;
-    getGroupGoods();
+    list.reload();
   }
 
   function onReachBottom(): void {
-    if (!state.isGet) return;
-    state.page += 1;
-    getGroupGoods();
+    list.next();
   }
 
   function clearHistory(): void {
