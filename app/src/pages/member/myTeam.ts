@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { listOf } from '../../common/reply';
+import { answered, createPagedList } from '../../common/pagedList';
 
 export const PAGE_SIZE = 10;
 
@@ -60,11 +61,6 @@ export function createMyTeam(ctx: PageContext) {
     });
   }
 
-  /** counts the list's resets to page 1: a reply for an older list is dropped */
-  let listGeneration = 0;
-  /** a page is on its way: reaching the bottom again waits for it */
-  let loadingPage = false;
-
   function getVipList(): void {
     lc.call('/ptUser/GetVipList', {
       data: { type: state.lowType },
@@ -73,35 +69,26 @@ export function createMyTeam(ctx: PageContext) {
         const levels = listOf<VipLevel>(reply.resp);
         if (levels.length > 0 && state.vipId === 0) state.vipId = Number(levels[0]!.id) || 0;
         state.vipList = levels;
-        state.page = 1;
-        listGeneration++;
-        getList();
+        list.reload();
       },
     });
   }
 
-  function getList(): void {
-    const page = state.page;
-    const generation = listGeneration;
-    loadingPage = true;
+  // a reply for a list since replaced (another tab, a new show) is dropped
+  const list = createPagedList<'lowList', TeamMember>(state, 'lowList', (page, reply) =>
     lc.call('/ptUser/GetMyTeamUserNew', {
       data: { vipId: state.vipId, lowType: state.lowType, page, size: state.size },
       isShowLoading: false,
-      complete: () => {
-        if (generation === listGeneration) loadingPage = false;
-      },
-      succ: (reply) => {
-        // a reply for a list since replaced (another tab, a new show) is dropped
-        if (generation !== listGeneration) return;
-        const members = listOf<TeamMember>(reply.resp);
-        if (page === 1) state.lowList = [];
-        state.lowList.push(
-          ...members.map((m) => ({ ...m, headImgs: lc.getImg(m?.headImg, 200), createTime: String(m?.createTime ?? '').slice(0, 11) })),
+      succ: (r) => {
+        const members = listOf<TeamMember>(r.resp);
+        reply.done(
+          members.map((m) => ({ ...m, headImgs: lc.getImg(m?.headImg, 200), createTime: String(m?.createTime ?? '').slice(0, 11) })),
+          members.length >= state.size,
         );
-        state.isGet = members.length >= state.size;
       },
-    });
-  }
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   /** A tab: that team's levels and page 1. */
   function changeType(type: 1 | 2): void {
@@ -111,9 +98,7 @@ export function createMyTeam(ctx: PageContext) {
   }
 
   function onReachBottom(): void {
-    if (!state.isGet || state.lowType === '' || loadingPage) return;
-    state.page += 1;
-    getList();
+    if (state.lowType !== '') list.next();
   }
 
   const back = () => platform.nav.navigateBack();
@@ -125,7 +110,6 @@ export function createMyTeam(ctx: PageContext) {
     onReachBottom,
     onShareAppMessage: () => standardShare(ctx),
     getVipList,
-    getList,
     changeType,
     back,
   };
