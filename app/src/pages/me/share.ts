@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
-import { drawInvitationPoster, EXPORT_FAILED_TEXT, invitationShare, storedInviteCode } from '../../components/poster/poster';
-import { cardOf, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, memberRefused } from '../../components/memberCard/memberCard';
+import { invitationShare, storedInviteCode } from '../../components/poster/poster';
+import { cardOf, DEFAULT_AVATAR, DEFAULT_NICKNAME, memberRefused } from '../../components/memberCard/memberCard';
+import { createInvitationShare } from '../../components/invitationShare/invitationShare';
 
 /** The invitation summary of /ptUser/GetMyLow. */
 export interface InvitationSummary {
@@ -28,8 +29,6 @@ export function createShare(ctx: PageContext) {
     /** the full-screen preview of the poster is up */
     previewing: false,
   });
-
-  let drawing = false;
 
   function onLoad(_query: Record<string, string> = {}): void {
     void device.getSystemInfo().then((info) => {
@@ -68,61 +67,9 @@ export function createShare(ctx: PageContext) {
   /** The web version of the app for this project, opening the home screen with the user's code. */
   const shareLink = () => lc.apiServer + '/m/' + lc.pc + '/?#/pages/tabBar/home?recommendId=' + storedInviteCode(ctx);
 
+  const share = createInvitationShare(ctx, state, { link: shareLink, fillWhite: false, raisesPanel: true });
+
   const Withdrawal = () => lc.judgeLogin('/pages/member/redEnvelopeIncome?type=2');
-
-  function hideBG(): void {
-    state.isShare = false;
-  }
-
-  /** Direct share: the share link to the clipboard. */
-  function hideBG2(): void {
-    state.isShare = false;
-    void device.setClipboardData(shareLink()).then(() => ui.showToast({ title: COPIED_TEXT, icon: 'none' }));
-  }
-
-  /** "保存海报": the poster, drawn the first time only. */
-  async function shareP(): Promise<void> {
-    if (state.shareImg !== '') {
-      state.isShare = true;
-      state.isShareImg = false;
-      return;
-    }
-    if (drawing) return;
-    drawing = true;
-    try {
-      const result = await drawInvitationPoster(ctx, {
-        bili: state.bili,
-        nickName: state.nickName,
-        recommendId: state.recommendId,
-        avatarUrl: state.avatarUrl,
-        link: shareLink(),
-        projectName: lc.getJiChuCfgParams('projectName'),
-        fillWhite: false,
-      });
-      if (result.ok) {
-        state.isShare = true;
-        state.shareImg = result.path;
-        state.isShareImg = false;
-      } else if (result.reason === 'export') {
-        ui.showToast({ title: EXPORT_FAILED_TEXT, icon: 'none' });
-      }
-    } finally {
-      drawing = false;
-    }
-  }
-
-  const yulan = () => void (state.previewing = true);
-  const closePreview = () => void (state.previewing = false);
-  /** The preview's long-press menu; its one item does nothing more. */
-  const previewMenu = () => void ui.showActionSheet(['保存图片']);
-
-  function cunxiangce(): void {
-    if (!state.shareImg) return;
-    void device.saveImageToPhotosAlbum(state.shareImg).then(
-      () => ui.showToast({ title: '保存成功', icon: 'none' }),
-      () => {},
-    );
-  }
 
   return {
     state,
@@ -131,13 +78,13 @@ export function createShare(ctx: PageContext) {
     onShareAppMessage: () => invitationShare(ctx),
     shareLink,
     Withdrawal,
-    hideBG,
-    hideBG2,
-    shareP,
-    yulan,
-    closePreview,
-    previewMenu,
-    cunxiangce,
+    hideBG: share.hideBG,
+    hideBG2: share.hideBG2,
+    shareP: share.shareP,
+    yulan: share.yulan,
+    closePreview: share.closePreview,
+    previewMenu: share.previewMenu,
+    cunxiangce: share.cunxiangce,
   };
 }
 

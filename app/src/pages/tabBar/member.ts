@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
 import { LOGIN_PAGE } from '../../common/lc';
-import { drawInvitationPoster, EXPORT_FAILED_TEXT, invitationShare, storedInviteCode } from '../../components/poster/poster';
+import { invitationShare, storedInviteCode } from '../../components/poster/poster';
+import { createInvitationShare } from '../../components/invitationShare/invitationShare';
 import {
   BLACKLISTED_TEXT,
   COPIED_TEXT,
@@ -76,7 +77,6 @@ export function createMember(ctx: PageContext) {
   });
 
   /** a poster is being drawn: further taps wait for it */
-  let drawing = false;
   /** counts shows: a poster finished after the next show belongs to old data */
   let shows = 0;
 
@@ -145,6 +145,8 @@ export function createMember(ctx: PageContext) {
     return true;
   }
 
+  const share = createInvitationShare(ctx, state, { link: invitationLink, fillWhite: true, allowed: () => !needsLogin(), showing: () => shows, raisesPanel: false });
+
   const jumpRedEnvelopeIncome = (type: 2 | 3) => lc.judgeLogin('/pages/member/redEnvelopeIncome?type=' + type);
   const jumpMyTeam = (type: 1 | 2) => lc.judgeLogin('/pages/member/myTeam?type=' + type);
 
@@ -169,64 +171,6 @@ export function createMember(ctx: PageContext) {
     state.isShareImg = true;
   }
 
-  function hideBG(): void {
-    state.isShare = false;
-  }
-
-  /** Direct share: the invitation link to the clipboard. */
-  function hideBG2(): void {
-    if (needsLogin()) return;
-    state.isShare = false;
-    void device.setClipboardData(invitationLink()).then(() => ui.showToast({ title: COPIED_TEXT, icon: 'none' }));
-  }
-
-  function shareP(): void {
-    if (state.shareImg !== '') {
-      state.isShareImg = false;
-      return;
-    }
-    void huahua();
-  }
-
-  async function huahua(): Promise<void> {
-    if (needsLogin() || drawing) return;
-    drawing = true;
-    const drawnFor = shows;
-    try {
-      const result = await drawInvitationPoster(ctx, {
-        bili: state.bili,
-        nickName: state.nickName,
-        recommendId: state.recommendId,
-        avatarUrl: state.avatarUrl,
-        link: invitationLink(),
-        projectName: lc.getJiChuCfgParams('projectName'),
-        fillWhite: true,
-      });
-      if (drawnFor !== shows) return;
-      if (result.ok) {
-        state.shareImg = result.path;
-        state.isShareImg = false;
-      } else if (result.reason === 'export') {
-        ui.showToast({ title: EXPORT_FAILED_TEXT, icon: 'none' });
-      }
-    } finally {
-      drawing = false;
-    }
-  }
-
-  const yulan = () => void (state.previewing = true);
-  const closePreview = () => void (state.previewing = false);
-  /** The preview's long-press menu; its one item does nothing more. */
-  const previewMenu = () => void ui.showActionSheet(['保存图片']);
-
-  function cunxiangce(): void {
-    if (!state.shareImg) return;
-    void device.saveImageToPhotosAlbum(state.shareImg).then(
-      () => ui.showToast({ title: '保存成功', icon: 'none' }),
-      () => {},
-    );
-  }
-
   return {
     state,
     onLoad,
@@ -239,14 +183,14 @@ export function createMember(ctx: PageContext) {
     linkUrl,
     setShowVideo,
     showBG,
-    hideBG,
-    hideBG2,
-    shareP,
-    huahua,
-    yulan,
-    closePreview,
-    previewMenu,
-    cunxiangce,
+    hideBG: share.hideBG,
+    hideBG2: share.hideBG2,
+    shareP: () => void share.shareP(),
+    huahua: share.drawPoster,
+    yulan: share.yulan,
+    closePreview: share.closePreview,
+    previewMenu: share.previewMenu,
+    cunxiangce: share.cunxiangce,
   };
 }
 
