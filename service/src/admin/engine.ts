@@ -69,7 +69,7 @@ engineCommands.balances = {
     const user = await userOf(db, project, option(options, 'phone', 'P'));
     const names: Record<number, string> = { [Fund.balance]: 'balance (1)', [Fund.redEnvelope]: 'red envelope (2)', [Fund.teamIncome]: 'team income (3)' };
     const lines = (await checkAccounts(db, user.id)).map(
-      (a) => `${names[a.fund]!.padEnd(18)} ${yuan(a.balance).padStart(12)} yuan${a.agrees ? '' : `   LEDGER SUM ${yuan(a.ledgerSum)} DIFFERS`}`,
+      (a) => `${names[a.fund]!.padEnd(18)} ${yuan(a.balanceFen).padStart(12)} yuan${a.agrees ? '' : `   LEDGER SUM ${yuan(a.ledgerSumFen)} DIFFERS`}`,
     );
     return [`user ${user.recommend_id} (${user.phone})`, ...lines].join('\n');
   },

@@ -137,10 +137,10 @@ export async function operatorAdjustment(trx: Trx, a: { project: string; userId:
 
 export interface AccountCheck {
   fund: number;
-  /** the account's balance, fen */
-  balance: number;
-  /** the sum of its ledger rows, fen */
-  ledgerSum: number;
+  /** the account's balance */
+  balanceFen: number;
+  /** the sum of its ledger rows */
+  ledgerSumFen: number;
   agrees: boolean;
 }
 
@@ -158,5 +158,5 @@ export async function checkAccounts(db: Db | Trx, userId: number): Promise<Accou
     [Fund.balance, b.balance],
     [Fund.redEnvelope, b.redEnvelope],
     [Fund.teamIncome, b.teamIncome],
-  ].map(([fund, balance]) => ({ fund, balance, ledgerSum: sumOf(fund), agrees: balance === sumOf(fund) }));
+  ].map(([fund, balance]) => ({ fund, balanceFen: balance, ledgerSumFen: sumOf(fund), agrees: balance === sumOf(fund) }));
 }

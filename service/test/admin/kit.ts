@@ -16,7 +16,7 @@ export function consoleClient(h: Harness, cookie = ''): ConsoleClient {
       if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
       const setCookie = res.headers['set-cookie'];
       if (setCookie) client.cookie = String(setCookie).split(';')[0]!;
-      return res.json();
+      return String(res.headers['content-type']).includes('json') ? res.json() : res.body;
     },
   };
   return client;

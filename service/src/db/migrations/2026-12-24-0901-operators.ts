@@ -46,9 +46,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('after', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
+  await db.schema.alterTable('users').addColumn('blacklist_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.createIndex('audit_log_project_time').on('audit_log').columns(['project', 'id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('users').dropColumn('blacklist_reason').execute();
   for (const t of ['audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).ifExists().execute();
 }

@@ -1,5 +1,12 @@
 import type { Generated, Selectable } from 'kysely';
 
+// The reason an operator gave for putting a user on the blacklist.
+declare module './core.js' {
+  interface UserTable {
+    blacklist_reason: Generated<string>;
+  }
+}
+
 /** A console operator of one project. The password is kept as a salted scrypt hash. */
 export interface OperatorTable {
   id: Generated<number>;

@@ -4,9 +4,13 @@ import { refusal } from '../op.js';
 import { requireJson } from './op.js';
 import sessionRoutes from './session.js';
 import operatorRoutes from './operators.js';
+import dashboardRoutes from './dashboard.js';
+import orderRoutes from './orders.js';
+import withdrawalRoutes from './withdrawals.js';
+import userRoutes from './users.js';
 
 /** Every family of operator operations, registered in a scope of their own (JSON only). */
-const families: Array<(app: FastifyInstance) => void> = [sessionRoutes, operatorRoutes];
+const families: Array<(app: FastifyInstance) => void> = [sessionRoutes, operatorRoutes, dashboardRoutes, orderRoutes, withdrawalRoutes, userRoutes];
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
