@@ -8,9 +8,11 @@ import dashboardRoutes from './dashboard.js';
 import orderRoutes from './orders.js';
 import withdrawalRoutes from './withdrawals.js';
 import userRoutes from './users.js';
+import catalogueRoutes from './catalogue.js';
+import settingsRoutes from './settings.js';
 
 /** Every family of operator operations, registered in a scope of their own (JSON only). */
-const families: Array<(app: FastifyInstance) => void> = [sessionRoutes, operatorRoutes, dashboardRoutes, orderRoutes, withdrawalRoutes, userRoutes];
+const families: Array<(app: FastifyInstance) => void> = [sessionRoutes, operatorRoutes, dashboardRoutes, orderRoutes, withdrawalRoutes, userRoutes, catalogueRoutes, settingsRoutes];
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {

@@ -93,7 +93,8 @@ export function adminOperation<S extends TSchema>(app: FastifyInstance, path: st
 /** The operator operations only take JSON: a form posted from another site is refused before it runs. */
 export function requireJson(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    const type = String(request.headers['content-type'] ?? '');
-    if (!type.toLowerCase().startsWith('application/json')) throw new Refusal('请求必须是 JSON', ErrCode.badInput);
+    const type = String(request.headers['content-type'] ?? '').toLowerCase();
+    if ((request.routeOptions.config as { multipart?: boolean }).multipart && type.startsWith('multipart/form-data')) return;
+    if (!type.startsWith('application/json')) throw new Refusal('请求必须是 JSON', ErrCode.badInput);
   });
 }
