@@ -88,8 +88,8 @@ export async function dashboardFigures(db: Db, project: string, now: Date = new 
   return {
     today: series[series.length - 1]!,
     series,
-    unclaimedRewards: { count: Number(unclaimed?.n ?? 0), fen: Number(unclaimed?.fen ?? 0) },
-    pendingWithdrawals: { count: Number(pending?.n ?? 0), fen: Number(pending?.fen ?? 0) },
+    unclaimedRewards: { count: Number(unclaimed?.n ?? 0), amountFen: Number(unclaimed?.fen ?? 0) },
+    pendingWithdrawals: { count: Number(pending?.n ?? 0), amountFen: Number(pending?.fen ?? 0) },
     closestIssues: closest.map((c) => ({ issueId: c.id, number: c.number, offerId: c.offer_id, name: c.name, members: c.member_count, groupSum: c.group_sum })),
   };
 }
