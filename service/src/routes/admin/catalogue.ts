@@ -4,7 +4,7 @@ import { ArticleQuery, ArticleSave, CategorySave, GroupRuleSave, IssueQuery, Off
 import { ById, Empty } from '../../../../contract/admin/common.js';
 import { containsPattern, firstPicture, offerDetails } from '../../domain/catalogue.js';
 import { deleteArticle, offerView, productForEditing, saveArticle, saveCategory, saveGroupRule, saveOffer, saveProduct, setOfferEnabled } from '../../domain/catalogueEditing.js';
-import { drawProof } from '../../domain/groupOrders.js';
+import { drawProof } from '../../domain/draw.js';
 import { issueMembers } from '../../domain/catalogue.js';
 import { refuse } from '../../domain/errors.js';
 import { yuanToFen } from '../../domain/money.js';

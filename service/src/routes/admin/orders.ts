@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AddTrace, ImportTracking, OrderNumber, OrderQuery, Ship } from '../../../../contract/admin/orders.js';
 import type { Db, Trx } from '../../db/database.js';
 import { badInput } from '../../domain/errors.js';
-import { cancelUnpaidGroupOrder } from '../../domain/groupOrders.js';
+import { cancelUnpaidGroupOrder } from '../../domain/groupLapse.js';
 import { cancelUnpaidPlainOrder } from '../../domain/plainOrders.js';
 import { parseCsv } from '../../domain/csv.js';
 import { orderDetail, searchOrders } from '../../domain/orderSearch.js';
