@@ -40,6 +40,8 @@ export interface Config {
   adminDist: string;
   adminIdleMinutes: number;
   demoOwnerPassword: string;
+  /** Encrypts the operators' TOTP secrets in the database. */
+  adminSecretKey: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     adminDist: env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist'),
     adminIdleMinutes: int(env.ADMIN_IDLE_MINUTES, 30),
     demoOwnerPassword: env.DEMO_OWNER_PASSWORD || 'tovu-demo-2026',
+    adminSecretKey: env.ADMIN_SECRET_KEY ?? '',
     ...overrides,
   };
   assertConsistent(config);

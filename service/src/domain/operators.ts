@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { Db, Trx } from '../db/database.js';
 import type { Operator } from '../db/tables/operators.js';
@@ -185,6 +185,8 @@ export interface LoginInput {
 
 export interface LoginOptions {
   production: boolean;
+  /** the ADMIN_SECRET_KEY setting: the key of the stored TOTP secrets */
+  secretKey: string;
   now?: Date;
 }
 
@@ -208,7 +210,7 @@ export async function checkLogin(db: Db, input: LoginInput, options: LoginOption
   }
   if (op.totp_secret) {
     if (!input.totp) throw new Refusal('请输入动态验证码', ErrTotpRequired);
-    if (!totpMatches(op.totp_secret, input.totp, now)) {
+    if (!totpMatches(openSecret(op.totp_secret, options.secretKey), input.totp, now)) {
       await countFailure(db, op, now);
       return refuse('动态验证码不正确');
     }
@@ -255,10 +257,34 @@ export function newTotpSecret(username: string): { secret: string; uri: string }
 
 export const totpNow = (secret: string, now: Date = new Date()): string => totpOf(secret).generate({ timestamp: now.getTime() });
 
-export async function enableTotp(trx: Trx, op: Operator, secret: string, code: string): Promise<void> {
+export async function enableTotp(trx: Trx, op: Operator, secret: string, code: string, keys: { production: boolean; secretKey: string }): Promise<void> {
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) badInput('密钥格式不正确');
+  if (keys.production && !keys.secretKey) refuse('服务未设置 ADMIN_SECRET_KEY，不能开启两步验证');
   if (!totpMatches(secret, code)) refuse('动态验证码不正确');
-  await trx.updateTable('operators').set({ totp_secret: secret }).where('id', '=', op.id).execute();
+  await trx.updateTable('operators').set({ totp_secret: sealSecret(secret, keys.secretKey) }).where('id', '=', op.id).execute();
+}
+
+/*
+ * TOTP secrets are kept encrypted (AES-256-GCM) under the ADMIN_SECRET_KEY setting, as
+ * "gcm:" + base64url(iv | tag | ciphertext). Without the setting (sandbox mode only) they are kept as they are.
+ */
+const keyOf = (secretKey: string) => createHash('sha256').update(secretKey, 'utf8').digest();
+
+export function sealSecret(secret: string, secretKey: string): string {
+  if (!secretKey) return secret;
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', keyOf(secretKey), iv);
+  const data = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+  return `gcm:${Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64url')}`;
+}
+
+export function openSecret(stored: string, secretKey: string): string {
+  if (!stored.startsWith('gcm:')) return stored;
+  if (!secretKey) throw new Error('a TOTP secret is encrypted but ADMIN_SECRET_KEY is not set');
+  const raw = Buffer.from(stored.slice(4), 'base64url');
+  const decipher = createDecipheriv('aes-256-gcm', keyOf(secretKey), raw.subarray(0, 12));
+  decipher.setAuthTag(raw.subarray(12, 28));
+  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
 }
 
 export async function disableTotp(trx: Trx, op: Operator, password: string): Promise<void> {

@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import { describeEachDb } from '../harness.js';
-import { as, credit, makeUser } from '../fixtures.js';
+import { as, credit, makeOffer, makeUser } from '../fixtures.js';
+import { verifyDraw } from '../../src/domain/draw.js';
 import { auditRows, loggedIn, type ConsoleClient } from './kit.js';
 import type { Harness } from '../harness.js';
 
@@ -108,12 +109,36 @@ describeEachDb('console catalogue', (h) => {
     expect((await owner.call('/Admin/Sms/Outbox')).success).toBe(true);
   });
 
-  it('issues list with members by seat, and the proof of a drawn issue', async () => {
+  it('issues list with members by seat, and the proof of a drawn issue that verifies', async () => {
     const owner = await loggedIn(h(), 'owner');
-    const drawn = (await owner.call('/Admin/Issue/List', { state: 'open', size: 5 })).resp;
-    expect(drawn.total).toBeGreaterThan(0);
-    const detail = (await owner.call('/Admin/Issue/Detail', { id: drawn.rows[0].id })).resp;
+    const open = (await owner.call('/Admin/Issue/List', { state: 'open', size: 5 })).resp;
+    expect(open.total).toBeGreaterThan(0);
+    const detail = (await owner.call('/Admin/Issue/Detail', { id: open.rows[0].id })).resp;
     expect(detail.proof).toBeNull();
     expect(detail.issue.seedHash).toMatch(/^[0-9a-f]{64}$/);
+
+    const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 100 });
+    for (let i = 0; i < 2; i++) {
+      const u = await makeUser(h().db);
+      await credit(h().db, u, 100);
+      expect((await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 5, remark: '', specId: 0, reserve: '' })).success).toBe(true);
+    }
+    const drawn = (await owner.call('/Admin/Issue/List', { offerId: offer.offerId, state: 'drawn' })).resp;
+    expect(drawn.rows).toHaveLength(1);
+    const proof = (await owner.call('/Admin/Issue/Detail', { id: drawn.rows[0].id })).resp;
+    expect(proof.members.map((m: any) => m.numId)).toEqual([1, 2]);
+    expect(proof.proof.winners).toHaveLength(1);
+    expect(verifyDraw(proof.proof)).toBe(true);
+  });
+
+  it('lists products by name and deletes a content item with an audit row', async () => {
+    const operator = await loggedIn(h(), 'operator');
+    const found = (await operator.call('/Admin/Product/List', { q: '气泡水' })).resp;
+    expect(found.rows.length).toBeGreaterThan(0);
+    expect(found.rows.every((r: any) => r.name.includes('气泡水'))).toBe(true);
+    const item = await operator.call('/Admin/Content/Save', { category: '常见问题', title: '将被删除' });
+    expect((await operator.call('/Admin/Content/Delete', { id: item.resp.id })).success).toBe(true);
+    expect((await operator.call('/Admin/Content/List', { category: '常见问题' })).resp.rows.some((r: any) => r.id === item.resp.id)).toBe(false);
+    expect(JSON.parse((await auditRows(h(), 'content.delete'))[0]!.before)).toEqual({ category: '常见问题', title: '将被删除' });
   });
 });

@@ -46,6 +46,19 @@ describeEachDb('console operations', (h) => {
       ['/Admin/Withdrawal/Reject', async () => ({ ids: [(await pendingWithdrawal()).id], reason: '信息有误' }), ['owner', 'finance']],
       ['/Admin/Withdrawal/Export', () => ({}), ['owner', 'finance']],
       ['/Admin/Operator/List', () => ({}), ['owner']],
+      ['/Admin/Operator/Create', () => ({ username: `made${Math.random().toString(36).slice(2, 8)}`, role: 'support' }), ['owner']],
+      ['/Admin/Audit/List', () => ({}), ['owner']],
+      ['/Admin/Category/Save', () => ({ name: '角色测试分类' }), ['owner', 'operator']],
+      ['/Admin/GroupRule/Save', () => ({ name: '角色测试团' }), ['owner', 'operator']],
+      ['/Admin/Product/Save', () => ({ name: '角色测试商品', images: ['none'], listPrice: 1 }), ['owner', 'operator']],
+      ['/Admin/Offer/Shelf', () => ({ id: 1, enabled: true }), ['owner', 'operator']],
+      ['/Admin/Content/Save', () => ({ category: '常见问题', title: '角色测试' }), ['owner', 'operator']],
+      ['/Admin/Content/Delete', () => ({ id: 999999 }), ['owner', 'operator']],
+      ['/Admin/Order/AddTrace', () => ({ orderNumber: 'NONE', text: 'x' }), ['owner', 'operator']],
+      ['/Admin/Order/ImportTracking', () => ({ csv: 'NONE1,SF,1' }), ['owner', 'operator']],
+      ['/Admin/Settings/SaveParam', () => ({ feild: 'shareTitle', value: '角色测试' }), ['owner']],
+      ['/Admin/Settings/SaveLevels', () => ({ levels: [{ name: '普通会员', minDirectCount: 0 }] }), ['owner']],
+      ['/Admin/Settings/SaveLimits', () => ({ min: 1, max: 100, dayAmount: 100, dayCount: 5 }), ['owner']],
     ];
     for (const [path, body, allowed] of cases) {
       for (const [role, client] of Object.entries(clients)) {
@@ -55,9 +68,23 @@ describeEachDb('console operations', (h) => {
       }
     }
     // reads are open to every operator
+    const reads: Array<[string, object]> = [
+      ['/Admin/User/Detail', { id: shopper.id }],
+      ['/Admin/User/List', {}],
+      ['/Admin/User/Ledger', { userId: shopper.id }],
+      ['/Admin/Order/List', { kind: 'group' }],
+      ['/Admin/Order/List', { kind: 'plain' }],
+      ['/Admin/Withdrawal/List', {}],
+      ['/Admin/Dashboard/Summary', {}],
+      ['/Admin/Product/List', {}],
+      ['/Admin/Category/List', {}],
+      ['/Admin/GroupRule/List', {}],
+      ['/Admin/Issue/List', {}],
+      ['/Admin/Content/List', {}],
+      ['/Admin/Settings/Get', {}],
+    ];
     for (const client of Object.values(clients)) {
-      expect((await client.call('/Admin/User/Detail', { id: shopper.id })).success).toBe(true);
-      expect((await client.call('/Admin/Order/List', { kind: 'group' })).success).toBe(true);
+      for (const [path, body] of reads) expect((await client.call(path, body)).success, path).toBe(true);
     }
   });
 
@@ -202,6 +229,37 @@ describeEachDb('console operations', (h) => {
     const msg = await h().db.selectFrom('messages').selectAll().where('id', '=', sent.resp.id).executeTakeFirstOrThrow();
     expect(msg).toMatchObject({ user_id: shopper.id, text: '您的订单已发货' });
     expect((await auditRows(h(), 'message.send'))[0]!.target).toBe(`user:${shopper.id}`);
+  });
+
+  it('the ledger page lists one account or all, newest first; the audit log filters by operator, action and target', async () => {
+    const finance = await loggedIn(h(), 'finance');
+    const shopper = await makeUser(h().db);
+    await finance.call('/Admin/User/Credit', { id: shopper.id, fund: 1, amount: 5, reason: '一' });
+    await finance.call('/Admin/User/Credit', { id: shopper.id, fund: 3, amount: 6, reason: '二' });
+    const all = (await finance.call('/Admin/User/Ledger', { userId: shopper.id })).resp;
+    expect(all.rows.map((r: any) => [r.fund, r.change, r.detail])).toEqual([[3, 6, '二'], [1, 5, '一']]);
+    const team = (await finance.call('/Admin/User/Ledger', { userId: shopper.id, fund: 3 })).resp;
+    expect(team).toMatchObject({ total: 1, rows: [{ change: 6, balanceAfter: 6 }] });
+    const owner = await loggedIn(h(), 'owner');
+    const page = (await owner.call('/Admin/Audit/List', { operator: finance.username, action: 'credit', target: `user:${shopper.id}` })).resp;
+    expect(page.total).toBe(2);
+    expect((await owner.call('/Admin/Audit/List', { operator: finance.username, to: '2000-01-01T00:00:00Z' })).resp.total).toBe(0);
+  });
+
+  it('the owner changes an operator\'s role, which ends their session; the last owner stays an owner', async () => {
+    const owner = await loggedIn(h(), 'owner');
+    const other = await loggedIn(h(), 'support');
+    const list = (await owner.call('/Admin/Operator/List')).resp;
+    const otherId = list.find((o: any) => o.username === other.username).id;
+    expect((await owner.call('/Admin/Operator/Update', { id: otherId, role: 'finance' })).resp.role).toBe('finance');
+    expect((await other.call('/Admin/Session/Me')).errCode).toBe(-1);
+    const others = list.filter((o: any) => o.role === 'owner' && !o.disabled && o.username !== owner.username);
+    for (const o of others) await owner.call('/Admin/Operator/Update', { id: o.id, role: 'support' });
+    const self = list.find((o: any) => o.username === owner.username);
+    expect((await owner.call('/Admin/Operator/Update', { id: self.id, role: 'support' })).msg).toBe('至少要保留一个所有者');
+    expect((await owner.call('/Admin/Operator/Update', { id: self.id, disabled: true })).msg).toBe('至少要保留一个所有者');
+    // the demo owner comes back for the suites that follow
+    for (const o of others) await owner.call('/Admin/Operator/Update', { id: o.id, role: 'owner' });
   });
 
   it('the dashboard counts today\'s joins, draws, refunds and pending withdrawals', async () => {

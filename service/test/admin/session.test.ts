@@ -97,6 +97,20 @@ describeEachDb('console sessions and operators', (h) => {
     expect((await again.call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: totpNow(setup.resp.secret) })).success).toBe(true);
   });
 
+  it('logging out ends the session; TOTP goes off only with the password', async () => {
+    const op = await loggedIn(h(), 'operator');
+    const setup = (await op.call('/Admin/Session/TotpSetup')).resp;
+    await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret) });
+    expect((await op.call('/Admin/Session/TotpDisable', { password: 'wrong-one' })).success).toBe(false);
+    expect((await op.call('/Admin/Session/TotpDisable', { password: 'pass-word-1' })).success).toBe(true);
+    expect((await op.call('/Admin/Session/Me')).resp.operator.totp).toBe(false);
+    expect((await auditRows(h(), 'operator.totp.off')).find((a) => a.operator_name === op.username)).toBeTruthy();
+    const before = op.cookie;
+    expect((await op.call('/Admin/Session/Logout')).success).toBe(true);
+    expect(op.cookie).toBe('tovu_admin=');
+    expect((await consoleClient(h(), before).call('/Admin/Session/Me')).errCode).toBe(-1);
+  });
+
   it('ends an idle session', async () => {
     const op = await loggedIn(h(), 'support');
     await h().db.updateTable('operator_sessions').set({ last_seen_at: new Date(Date.now() - 31 * 60_000).toISOString() }).execute();
@@ -118,6 +132,34 @@ describeEachDb('console sessions and operators', (h) => {
     expect(JSON.parse(audit.after)).toEqual({ role: 'support', disabled: true });
     const page = await owner.call('/Admin/Audit/List', { action: 'operator.update' });
     expect(page.resp.rows[0]).toMatchObject({ operator: owner.username, target: support.username });
+  });
+});
+
+describe('TOTP secrets at rest', () => {
+  it('are encrypted under ADMIN_SECRET_KEY and still check codes; production mode without the key refuses to turn TOTP on', async () => {
+    const h = await createHarness('sqlite', { adminSecretKey: 'a-long-secret-key-for-the-console-tests' });
+    try {
+      const op = await loggedIn(h, 'owner');
+      const setup = (await op.call('/Admin/Session/TotpSetup')).resp;
+      expect((await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret) })).success).toBe(true);
+      const row = await h.db.selectFrom('operators').select('totp_secret').where('username', '=', op.username).executeTakeFirstOrThrow();
+      expect(row.totp_secret).toMatch(/^gcm:/);
+      expect(row.totp_secret).not.toContain(setup.secret);
+      _forTests.resetRateLimit();
+      const again = await consoleClient(h).call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: totpNow(setup.secret) });
+      expect(again.success, again.msg).toBe(true);
+    } finally {
+      await h.close();
+    }
+    const prod = await createHarness('sqlite', { production: true });
+    try {
+      const op = await loggedIn(prod, 'owner');
+      const setup = (await op.call('/Admin/Session/TotpSetup')).resp;
+      const r = await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret) });
+      expect(r.msg).toContain('ADMIN_SECRET_KEY');
+    } finally {
+      await prod.close();
+    }
   });
 });
 

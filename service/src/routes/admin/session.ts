@@ -54,7 +54,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
   adminOperation(app, '/Admin/Session/Login', { body: Login, permission: 'public', summary: 'log in with username, password and (when on) the TOTP code; sets the session cookie' }, async (ctx) => {
     rateLimit(ctx.request.ip);
     const project = (await requireProject(ctx.db, ctx.body.pc || 'tovu')).code;
-    const op = await checkLogin(ctx.db, { project, username: ctx.body.username, password: ctx.body.password, totp: ctx.body.totp }, { production: config.production });
+    const op = await checkLogin(ctx.db, { project, username: ctx.body.username, password: ctx.body.password, totp: ctx.body.totp }, { production: config.production, secretKey: config.adminSecretKey });
     const token = await startOperatorSession(ctx.db, op);
     await inTransaction(ctx.db, (trx) => writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } }));
     ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
@@ -90,7 +90,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
 
   adminOperation(app, '/Admin/Session/TotpEnable', { body: TotpEnable, permission: 'read', summary: 'turns the second factor on with the secret and a current code' }, (ctx) =>
     ctx.change('operator.totp.on', async (trx) => {
-      await enableTotp(trx, ctx.operator, ctx.body.secret, ctx.body.code);
+      await enableTotp(trx, ctx.operator, ctx.body.secret, ctx.body.code, { production: config.production, secretKey: config.adminSecretKey });
       return { result: null, target: ctx.operator.username, before: { totp: ctx.operator.totp_secret !== '' }, after: { totp: true } };
     }),
   );
