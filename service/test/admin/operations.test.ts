@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { Fund } from '../../src/domain/ledger.js';
 import { requestWithdrawal } from '../../src/domain/withdrawals.js';
 import { describeEachDb } from '../harness.js';
-import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser } from '../fixtures.js';
+import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser, setParam } from '../fixtures.js';
 import { auditRows, loggedIn } from './kit.js';
 
 describeEachDb('console operations', (h) => {
@@ -175,6 +175,29 @@ describeEachDb('console operations', (h) => {
     expect(JSON.parse((await auditRows(h(), 'order.cancel'))[0]!.after)).toEqual({ state: 11 });
     const again = await operator.call('/Admin/Order/Cancel', { orderNumber });
     expect(again.msg).toContain('不是待支付订单');
+  });
+
+  it('plain orders: cancels an unpaid one (stock back), searches and ships a paid one', async () => {
+    const operator = await loggedIn(h(), 'operator');
+    await setParam(h().db, 'isBuyOrder', 'true');
+    const offer = await makeOffer(h().db, { listPrice: 1000, stock: 5 });
+    const u = await makeUser(h().db);
+    const goodList = JSON.stringify([{ shopCartId: 0, goodId: offer.productId, specId: 0, count: 2 }]);
+    const unpaid = (await as(h(), u)('/Order/Add', { goodList, addressId: u.addressId, payType: 5 })).resp.payOrderNumber;
+    const stock = async () => (await h().db.selectFrom('products').select('stock').where('id', '=', offer.productId).executeTakeFirstOrThrow()).stock;
+    const held = await stock();
+    expect((await operator.call('/Admin/Order/Cancel', { orderNumber: unpaid })).success).toBe(true);
+    expect(await stock()).toBe(held + 2);
+    expect((await operator.call('/Admin/Order/List', { kind: 'plain', q: unpaid })).resp.rows[0]).toMatchObject({ stateText: '已取消', goods: '测试商品 A' });
+
+    await credit(h().db, u, 2000);
+    const paid = (await as(h(), u)('/Order/Add', { goodList, addressId: u.addressId, payType: 5 })).resp.payOrderNumber;
+    expect((await as(h(), u)('/Pay/PayOrder', { payOrderNumber: paid })).success).toBe(true);
+    expect((await operator.call('/Admin/Order/Cancel', { orderNumber: paid })).success).toBe(false);
+    expect((await operator.call('/Admin/Order/List', { kind: 'plain', q: u.phone, state: 3 })).resp.rows.map((r: any) => r.orderNumber)).toEqual([paid]);
+    expect((await operator.call('/Admin/Order/Ship', { shipments: [{ orderNumber: paid, carrier: '韵达', trackingNumber: 'YD1' }] })).resp.ok).toEqual([paid]);
+    const detail = (await operator.call('/Admin/Order/Detail', { orderNumber: paid })).resp;
+    expect(detail).toMatchObject({ kind: 'plain', stateText: '待收货', payPrice: 20, lines: [{ goods: '测试商品 A', count: 2, price: 10 }] });
   });
 
   it('rejects withdrawals with a reason: the amount comes back with a ledger row, once; pays others; exports CSV', async () => {
