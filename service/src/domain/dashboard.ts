@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { chinaDayStart } from './clock.js';
 import { Fund } from './ledger.js';
 import { GroupState } from './orderStates.js';
@@ -18,6 +18,13 @@ export interface DayFigures {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
+
+/** The China day (YYYY-MM-DD) of a stored ISO time, in SQL. */
+function chinaDaySql(db: Db, column: string) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`to_char((${sql.ref(column)}::timestamptz at time zone 'UTC') + interval '8 hours', 'YYYY-MM-DD')`
+    : sql<string>`date(${sql.ref(column)}, '+8 hours')`;
+}
 const chinaDay = (iso: string): string => new Date(new Date(iso).getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
 export async function dashboardFigures(db: Db, project: string, now: Date = new Date()) {
@@ -28,34 +35,29 @@ export async function dashboardFigures(db: Db, project: string, now: Date = new 
     const day = chinaDay(new Date(new Date(since).getTime() + i * DAY_MS).toISOString());
     days.set(day, { day, joins: 0, groupSalesFen: 0, draws: 0, refundsFen: 0, rewardsPaidFen: 0, newUsers: 0, plainSalesFen: 0 });
   }
-  const add = (iso: string | null, field: keyof Omit<DayFigures, 'day'>, amount: number) => {
-    if (!iso) return;
-    const f = days.get(chinaDay(iso));
-    if (f) f[field] += amount;
+  // summed per China day by the database, so a busy month is a few rows, not every order
+  const perDay = async (table: 'group_orders' | 'group_issues' | 'users' | 'plain_orders' | 'ledger', column: string, value: 'count' | string, where: (q: any) => any = (q) => q) => {
+    const day = chinaDaySql(db, column);
+    const amount = value === 'count' ? sql<number>`count(*)` : sql<number>`sum(${sql.ref(value)})`;
+    const q = where(db.selectFrom(table).where('project', '=', project).where(sql.ref(column), '>=', since));
+    const rows: Array<{ day: string; amount: number }> = await q.select([day.as('day'), amount.as('amount')]).groupBy(day).execute();
+    return rows.map((r) => ({ day: String(r.day), amount: Number(r.amount ?? 0) }));
   };
-
-  const joins = await db.selectFrom('group_orders').select(['paid_at', 'sta_money']).where('project', '=', project).where('paid_at', '>=', since).execute();
-  for (const j of joins) {
-    add(j.paid_at, 'joins', 1);
-    add(j.paid_at, 'groupSalesFen', j.sta_money);
-  }
-  const ends = await db.selectFrom('group_orders').select(['end_paid_at', 'end_money']).where('project', '=', project).where('end_paid_at', '>=', since).execute();
-  for (const e of ends) add(e.end_paid_at, 'groupSalesFen', e.end_money);
-  const draws = await db.selectFrom('group_issues').select('drawn_at').where('project', '=', project).where('drawn_at', '>=', since).execute();
-  for (const d of draws) add(d.drawn_at, 'draws', 1);
-  const money = await db
-    .selectFrom('ledger')
-    .select(['created_at', 'change', 'fund'])
-    .where('project', '=', project)
-    .where('ref_kind', '=', 'group_order')
-    .where('change', '>', 0)
-    .where('created_at', '>=', since)
-    .execute();
-  for (const m of money) add(m.created_at, m.fund === Fund.redEnvelope ? 'rewardsPaidFen' : 'refundsFen', m.change);
-  const users = await db.selectFrom('users').select('created_at').where('project', '=', project).where('created_at', '>=', since).execute();
-  for (const u of users) add(u.created_at, 'newUsers', 1);
-  const plain = await db.selectFrom('plain_orders').select(['paid_at', 'pay_price']).where('project', '=', project).where('paid_at', '>=', since).execute();
-  for (const p of plain) add(p.paid_at, 'plainSalesFen', p.pay_price);
+  const fill = (rows: Array<{ day: string; amount: number }>, field: keyof Omit<DayFigures, 'day'>) => {
+    for (const r of rows) {
+      const f = days.get(r.day);
+      if (f) f[field] += r.amount;
+    }
+  };
+  fill(await perDay('group_orders', 'paid_at', 'count'), 'joins');
+  fill(await perDay('group_orders', 'paid_at', 'sta_money'), 'groupSalesFen');
+  fill(await perDay('group_orders', 'end_paid_at', 'end_money'), 'groupSalesFen');
+  fill(await perDay('group_issues', 'drawn_at', 'count'), 'draws');
+  const rewardsAndRefunds = (fund: number) => (q: any) => q.where('ref_kind', '=', 'group_order').where('change', '>', 0).where('fund', '=', fund);
+  fill(await perDay('ledger', 'created_at', 'change', rewardsAndRefunds(Fund.balance)), 'refundsFen');
+  fill(await perDay('ledger', 'created_at', 'change', rewardsAndRefunds(Fund.redEnvelope)), 'rewardsPaidFen');
+  fill(await perDay('users', 'created_at', 'count'), 'newUsers');
+  fill(await perDay('plain_orders', 'paid_at', 'pay_price'), 'plainSalesFen');
 
   const unclaimed = await db
     .selectFrom('group_orders')

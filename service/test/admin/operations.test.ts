@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { Fund } from '../../src/domain/ledger.js';
 import { requestWithdrawal } from '../../src/domain/withdrawals.js';
+import { dashboardFigures } from '../../src/domain/dashboard.js';
 import { describeEachDb } from '../harness.js';
 import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser, setParam } from '../fixtures.js';
 import { auditRows, loggedIn } from './kit.js';
@@ -283,6 +284,17 @@ describeEachDb('console operations', (h) => {
     expect((await owner.call('/Admin/Operator/Update', { id: self.id, disabled: true })).msg).toBe('至少要保留一个所有者');
     // the demo owner comes back for the suites that follow
     for (const o of others) await owner.call('/Admin/Operator/Update', { id: o.id, role: 'owner' });
+  });
+
+  it('the dashboard counts by China day: 23:59 and 00:01 China time fall on different days', async () => {
+    await h().db.insertInto('projects').values({ code: 'dash', name: 'dash', default_invite_code: '', created_at: new Date().toISOString() }).onConflict((oc) => oc.doNothing()).execute();
+    for (const [i, at] of ['2026-11-20T15:59:00.000Z', '2026-11-20T16:01:00.000Z', '2026-11-20T16:02:00.000Z'].entries()) {
+      await h().db.insertInto('users').values({ project: 'dash', phone: null, recommend_id: `DASH${i}${Math.random()}`, parent_id: null, nick: '', head_img: '', created_at: at }).execute();
+    }
+    const f = await dashboardFigures(h().db, 'dash', new Date('2026-11-21T04:00:00Z'));
+    expect(f.today).toMatchObject({ day: '2026-11-21', newUsers: 2 });
+    expect(f.series.at(-2)).toMatchObject({ day: '2026-11-20', newUsers: 1 });
+    expect(f.series[0]!.day).toBe('2026-10-23');
   });
 
   it('the dashboard counts today\'s joins, draws, refunds and pending withdrawals', async () => {
