@@ -1,5 +1,6 @@
 import type { Db, Trx } from '../db/database.js';
 import { badInput } from './errors.js';
+import { sanitiseHtml } from './richText.js';
 
 /** What each per-project parameter means, for the settings page. */
 export const PARAM_MEANINGS: Record<string, string> = {
@@ -32,10 +33,14 @@ export async function baseParamList(db: Db, project: string) {
   return [...rows, ...missing].map((r) => ({ feild: r.feild, value: r.value, valueType: r.value_type, meaning: PARAM_MEANINGS[r.feild] ?? '' }));
 }
 
+const HTML_PARAMS = new Set(['WeChatGroup']);
+
 /** Sets one base parameter of the project; returns the value before. */
 export async function setBaseParam(trx: Trx, project: string, feild: string, value: string): Promise<string | null> {
   if (!/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(feild)) badInput('参数名格式不正确');
   if (feild === 'transferDayCount' && !/^\d{1,4}$/.test(value)) badInput('转入次数须为整数');
+  // the app shows these as HTML
+  if (HTML_PARAMS.has(feild)) value = sanitiseHtml(value, { keepStyle: true });
   const current = await trx.selectFrom('config_params').select(['id', 'value']).where('project', '=', project).where('scope', '=', 'base').where('feild', '=', feild).executeTakeFirst();
   if (current) {
     await trx.updateTable('config_params').set({ value }).where('id', '=', current.id).execute();

@@ -107,6 +107,9 @@ describeEachDb('console catalogue', (h) => {
     expect(s.levels).toEqual([{ name: '普通', minDirectCount: 0 }, { name: '高级', minDirectCount: 5 }]);
     expect(JSON.parse((await auditRows(h(), 'settings.limits'))[0]!.after)).toMatchObject({ min: 1, max: 100 });
     expect((await owner.call('/Admin/Sms/Outbox')).success).toBe(true);
+    await owner.call('/Admin/Settings/SaveParam', { feild: 'WeChatGroup', value: '<p style="color:red" onmouseover="x()">入群<script>x()</script></p>' });
+    const group = (await owner.call('/Admin/Settings/Get')).resp.params.find((p: any) => p.feild === 'WeChatGroup');
+    expect(group.value).toBe('<p style="color:red">入群</p>');
   });
 
   it('issues list with members by seat, and the proof of a drawn issue that verifies', async () => {
