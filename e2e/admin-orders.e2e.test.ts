@@ -81,8 +81,12 @@ describe('the console\'s orders, shipping and draws in a desktop Chromium', () =
 
     // the shopper's logistics screen
     const phone = await system.phone(await kit.storageOf(first.shopper));
-    await phone.page.goto(`${system.baseUrl}/index.html#/pages/me/logisticsDetails?orderNumber=${first.orderNumber}`);
+    await phone.page.goto(`${system.baseUrl}/index.html#/pages/me/orderDetails?orderNumber=${first.orderNumber}`);
+    await onScreen(phone.page, 'pages/me/orderDetails');
+    await expect.poll(() => phone.page.locator(`${visible} [data-test="state"]`).innerText()).toBe('待收货');
+    await phone.page.locator(`${visible} [data-test="logistics"]`).click();
     await onScreen(phone.page, 'pages/me/logisticsDetails');
+    await expect.poll(() => phone.page.locator(`${visible} [data-test="goods-name"]`).innerText()).toBe(FIZZ);
     await expect.poll(() => phone.page.locator(`${visible} [data-test="tracking"]`).innerText()).toBe('顺丰速运：SF7001');
     await expect.poll(() => phone.page.locator(`${visible} .trace__row`).innerText()).toContain('快件已由深圳转运中心揽收');
     await settledSnapshot(phone.page, 'admin-shipped-in-app');
