@@ -25,7 +25,7 @@ describeEachDb('console catalogue', (h) => {
     const pictures = [(await upload(h(), operator, await png())).resp.id, (await upload(h(), operator, await png())).resp.id];
     expect((await upload(h(), operator, Buffer.from('<svg onload="x()"/>'))).success).toBe(false);
     const support = await loggedIn(h(), 'support');
-    expect((await upload(h(), support, await png())).success).toBe(true);
+    expect(await upload(h(), support, await png())).toMatchObject({ success: false, errCode: 403 });
 
     const saved = await operator.call('/Admin/Product/Save', {
       name: '控制台测试商品',

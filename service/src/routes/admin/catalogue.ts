@@ -9,8 +9,7 @@ import { issueMembers } from '../../domain/catalogue.js';
 import { refuse } from '../../domain/errors.js';
 import { yuanToFen } from '../../domain/money.js';
 import { storeUploadedPicture } from '../../domain/files.js';
-import { requirePermission, sessionOperator, writeAudit } from '../../domain/operators.js';
-import { inTransaction } from '../../domain/ledger.js';
+import { audited, may, requirePermission, sessionOperator } from '../../domain/operators.js';
 import { envelope } from '../op.js';
 import { adminOperation, cookieToken } from './op.js';
 import { presentMoney } from './present.js';
@@ -24,11 +23,15 @@ export default function catalogueRoutes(app: FastifyInstance): void {
   app.post('/Admin/File/Upload', { config: { multipart: true } }, async (request, reply) => {
     const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60);
     if (operator.must_change_password) refuse('请先修改初始密码');
+    // pictures are for the catalogue and the content pages
+    if (!may(operator.role, 'catalogue') && !may(operator.role, 'content')) requirePermission(operator, 'catalogue');
     const file = await request.file();
     if (!file) return refuse('请选择图片');
     const data = await file.toBuffer();
-    const id = await storeUploadedPicture(db, operator.project, data);
-    await inTransaction(db, (trx) => writeAudit(trx, operator, { action: 'file.upload', target: id, after: { size: data.length } }));
+    const id = await audited(db, operator, 'file.upload', async (trx) => {
+      const stored = await storeUploadedPicture(trx, operator.project, data);
+      return { result: stored, target: stored, after: { size: data.length } };
+    });
     return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));
   });
 
