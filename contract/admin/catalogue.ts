@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Id, Paging, Yuan } from './common.js';
 
 const Picture = Type.String({ maxLength: 64, description: 'a file id from /Admin/File/Upload' });

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /**
  * Operator operations of the console: `POST /Admin/<Family>/<Name>` with a JSON body,

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Id, Paging, Role } from './common.js';
 
 export const OperatorCreate = Type.Object({ username: Type.String({ minLength: 3, maxLength: 32 }), role: Role });

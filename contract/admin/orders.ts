@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Paging } from './common.js';
 
 export const OrderKind = Type.Union([Type.Literal('group'), Type.Literal('plain')]);

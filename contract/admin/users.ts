@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Id, Paging, Yuan } from './common.js';
 
 export const UserQuery = Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 32, description: 'phone, invitation code or id' })), blacklisted: Type.Optional(Type.Boolean()) });

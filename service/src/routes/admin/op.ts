@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from 'typebox';
 import type { Config } from '../../config.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { Operator } from '../../db/tables/operators.js';
