@@ -298,7 +298,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 /** Write the last-seen time at most this often. */
 const TOUCH_AFTER_MS = 60_000;
 
-export async function startOperatorSession(db: Db, op: Pick<Operator, 'id'>): Promise<string> {
+export async function startOperatorSession(db: Db | Trx, op: Pick<Operator, 'id'>): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowIso();
   await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: op.id, last_seen_at: now, created_at: now }).execute();

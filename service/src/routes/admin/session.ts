@@ -55,8 +55,10 @@ export default function sessionRoutes(app: FastifyInstance): void {
     rateLimit(ctx.request.ip);
     const project = (await requireProject(ctx.db, ctx.body.pc || 'tovu')).code;
     const op = await checkLogin(ctx.db, { project, username: ctx.body.username, password: ctx.body.password, totp: ctx.body.totp }, { production: config.production, secretKey: config.adminSecretKey });
-    const token = await startOperatorSession(ctx.db, op);
-    await inTransaction(ctx.db, (trx) => writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } }));
+    const token = await inTransaction(ctx.db, async (trx) => {
+      await writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } });
+      return startOperatorSession(trx, op);
+    });
     ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
     return meOf(op, config.adminIdleMinutes, config.production);
   });
