@@ -89,6 +89,45 @@ describeEachDb('console operations', (h) => {
     }
   });
 
+  it('every change writes one audit row naming the operator, the target and the values', async () => {
+    const owner = await loggedIn(h(), 'owner');
+    const shopper = await makeUser(h().db);
+    const won = await wonOrder();
+    const w = await pendingWithdrawal(1000);
+    const offer = await makeOffer(h().db);
+    const ops = (await owner.call('/Admin/Operator/List')).resp;
+    const changes: Array<[action: string, path: string, body: object]> = [
+      ['user.credit', '/Admin/User/Credit', { id: shopper.id, fund: 1, amount: 2, reason: '审计' }],
+      ['user.debit', '/Admin/User/Debit', { id: shopper.id, fund: 1, amount: 1, reason: '审计' }],
+      ['user.blacklist', '/Admin/User/Blacklist', { id: shopper.id, blacklisted: true, reason: '审计' }],
+      ['user.unblacklist', '/Admin/User/Blacklist', { id: shopper.id, blacklisted: false }],
+      ['message.send', '/Admin/Message/Send', { userId: shopper.id, text: '审计' }],
+      ['order.ship', '/Admin/Order/Ship', { shipments: [{ orderNumber: won.orderNumber, carrier: 'SF', trackingNumber: 'A1' }] }],
+      ['order.trace', '/Admin/Order/AddTrace', { orderNumber: won.orderNumber, text: '审计' }],
+      ['withdrawal.pay', '/Admin/Withdrawal/Pay', { ids: [w.id] }],
+      ['category.save', '/Admin/Category/Save', { name: '审计分类' }],
+      ['group-rule.save', '/Admin/GroupRule/Save', { name: '审计团' }],
+      ['offer.shelf', '/Admin/Offer/Shelf', { id: offer.offerId, enabled: false }],
+      ['content.save', '/Admin/Content/Save', { category: '常见问题', title: '审计' }],
+      ['settings.param', '/Admin/Settings/SaveParam', { feild: 'shareTitle', value: '审计标题' }],
+      ['settings.levels', '/Admin/Settings/SaveLevels', { levels: [{ name: '普通会员', minDirectCount: 0 }] }],
+      ['operator.create', '/Admin/Operator/Create', { username: `audit${Math.random().toString(36).slice(2, 8)}`, role: 'support' }],
+      ['operator.reset-password', '/Admin/Operator/ResetPassword', { id: ops.find((o: any) => o.username !== owner.username).id }],
+    ];
+    for (const [action, path, body] of changes) {
+      const before = await h().db.selectFrom('audit_log').select('id').where('action', '=', action).where('operator_name', '=', owner.username).execute();
+      const r = await owner.call(path, body);
+      expect(r.success, `${path}: ${r.msg}`).toBe(true);
+      if (r.resp?.failed) expect(r.resp.failed, path).toEqual([]);
+      const rows = await h().db.selectFrom('audit_log').selectAll().where('action', '=', action).where('operator_name', '=', owner.username).orderBy('id', 'desc').execute();
+      expect(rows.length - before.length, action).toBe(1);
+      expect(rows[0]!.target, action).not.toBe('');
+      expect(rows[0]!.after + rows[0]!.before, action).not.toBe('');
+    }
+    expect(JSON.parse((await auditRows(h(), 'offer.shelf'))[0]!.before)).toEqual({ enabled: true });
+    expect(JSON.parse((await auditRows(h(), 'settings.param'))[0]!.after)).toBe('审计标题');
+  });
+
   it('support is refused a credit: no money moves, no ledger row, no audit row', async () => {
     const support = await loggedIn(h(), 'support');
     const shopper = await makeUser(h().db);

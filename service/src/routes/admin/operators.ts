@@ -36,7 +36,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
     ctx.change('operator.reset-password', async (trx) => {
       const password = await resetOperatorPassword(trx, ctx.project, ctx.body.id);
       const op = await trx.selectFrom('operators').select('username').where('id', '=', ctx.body.id).executeTakeFirstOrThrow();
-      return { result: { username: op.username, password }, target: op.username };
+      return { result: { username: op.username, password }, target: op.username, after: { mustChangePassword: true, sessionsEnded: true } };
     }),
   );
 
