@@ -218,7 +218,7 @@ export async function checkLogin(db: Db, input: LoginInput, options: LoginOption
   if (op.disabled) return refuse('该账户已停用');
   if (op.demo && options.production) return refuse('演示账户在生产模式下不能登录');
   await db.updateTable('operators').set({ failed_logins: 0, locked_until: null, last_login_at: now.toISOString() }).where('id', '=', op.id).execute();
-  return op;
+  return { ...op, failed_logins: 0, locked_until: null, last_login_at: now.toISOString() };
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
