@@ -24,6 +24,8 @@ export default tseslint.config(
       ],
       // service code meets untyped library values (Fastify errors, replies); screens must not
       '@typescript-eslint/no-explicit-any': 'off',
+      // `let x = default` overwritten on every branch is ordinary code
+      'no-useless-assignment': 'off',
       // a variable a closure reads before its one assignment stays `let`
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // screens are one word under their address (index, login, …)

@@ -10,6 +10,7 @@ import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDocs } from './routes/docs.js';
 import { validationMessage } from './routes/schema.js';
+import { registerConsoleFiles } from './routes/adminFiles.js';
 import { registerOps } from './ops/index.js';
 
 export type { Services };
@@ -82,6 +83,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
 
   await registerDocs(app);
   await registerRoutes(app);
+  await registerConsoleFiles(app, services.config.adminDist);
   await registerAppFiles(app, services.config.appDist);
   return app;
 }

@@ -7,6 +7,7 @@ import { catalogueCommands } from './catalogue.js';
 import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
+import { operatorCommands } from './operators.js';
 import { backupCommands } from './backup.js';
 
 export type { AdminCommand, AdminOptions };
@@ -18,6 +19,7 @@ Object.assign(adminCommands, engineCommands);
 Object.assign(adminCommands, catalogueCommands);
 Object.assign(adminCommands, withdrawalCommands);
 Object.assign(adminCommands, messageCommands);
+Object.assign(adminCommands, operatorCommands);
 Object.assign(adminCommands, backupCommands);
 
 export function parseOptions(args: string[]): AdminOptions {

@@ -6,13 +6,14 @@ import { storeFile } from '../domain/files.js';
 import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
 import { seedDemoCatalogue } from './catalogue.js';
 import { DEMO_PROJECT, DEMO_PROJECT_NAME } from './project.js';
+import { seedDemoOwner } from './operators.js';
 import { MEMBER_RULES_CATEGORY } from '../domain/myInfo.js';
 
 export { DEMO_PROJECT, DEMO_PROJECT_NAME };
 
 /** Further demo data (catalogue, content, …); each runs once, after the project exists. */
 export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
-const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers, seedDemoMessages, seedDemoCustomerService];
+const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers, seedDemoMessages, seedDemoCustomerService, seedDemoOwner];
 
 /** The demo member levels, by directly invited users, and the member rules the member screen shows. */
 export const DEMO_MEMBER_LEVELS: Array<[name: string, minDirectCount: number]> = [
