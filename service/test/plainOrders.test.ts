@@ -114,6 +114,7 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     const report = await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone]);
     expect(report).toMatch(/balance \(1\)\s+0\.60 yuan\n/);
     expect(report).not.toContain('DIFFERS');
+    expect(report).toMatch(/\nledger agrees: each balance is the sum of its ledger rows$/);
     expect(await ledgerSum(h().db, loser.id)).toBe(60);
     const row = await h().db.selectFrom('ledger').selectAll().where('user_id', '=', loser.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ change: -40, detail: '扣回', ref_kind: 'admin', balance_after: 60 });
@@ -122,6 +123,9 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(await runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '3.5', '--account', 'team', '--reason', '推广奖励'])).toContain("team-income account; now 3.50");
     await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '9', '--account', 'team'])).rejects.toMatchObject({ msg: '余额不足' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1', '--account', 'gold'])).rejects.toThrow(/--account must be one of/);
-    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/team income \(3\)\s+3\.50 yuan$/);
+    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/team income \(3\)\s+3\.50 yuan\nledger agrees/);
+    await h().db.updateTable('accounts').set({ balance: 61 }).where('user_id', '=', loser.id).where('fund', '=', 1).execute();
+    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/0\.61 yuan   LEDGER SUM 0\.60 DIFFERS[^]*\nLEDGER DIFFERS from the balances above$/);
+    await h().db.updateTable('accounts').set({ balance: 60 }).where('user_id', '=', loser.id).where('fund', '=', 1).execute();
   });
 });

@@ -83,9 +83,10 @@ engineCommands.balances = {
       ['team income (3)', Fund.teamIncome, b.teamIncome],
     ].map(([name, fund, fen]) => {
       const ledger = sumOf(fund as number);
-      return `${String(name).padEnd(18)} ${yuan(fen as number).padStart(12)} yuan${ledger === fen ? '' : `   LEDGER SUM ${yuan(ledger)} DIFFERS`}`;
+      return { agrees: ledger === fen, text: `${String(name).padEnd(18)} ${yuan(fen as number).padStart(12)} yuan${ledger === fen ? '' : `   LEDGER SUM ${yuan(ledger)} DIFFERS`}` };
     });
-    return [`user ${user.recommend_id} (${user.phone})`, ...lines].join('\n');
+    const verdict = lines.every((l) => l.agrees) ? 'ledger agrees: each balance is the sum of its ledger rows' : 'LEDGER DIFFERS from the balances above';
+    return [`user ${user.recommend_id} (${user.phone})`, ...lines.map((l) => l.text), verdict].join('\n');
   },
 };
 
