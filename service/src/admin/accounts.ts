@@ -16,10 +16,10 @@ function phoneOf(options: AdminOptions): string {
 }
 
 accountCommands.blacklist = {
-  usage: '--phone P [--pc tovu]   put a user on the blacklist and end their sessions',
+  usage: '--phone P [--pc tovu]   put a user on the blacklist; their sessions stop working (answering 1004)',
   async run(db, _config, options) {
     const user = await setBlacklisted(db, projectOf(options), phoneOf(options), true);
-    return `user ${user.recommend_id} (${user.phone}) is blacklisted; their sessions are ended`;
+    return `user ${user.recommend_id} (${user.phone}) is blacklisted; their sessions stop working`;
   },
 };
 
