@@ -7,7 +7,9 @@ import { displayTime, isoAfter, nowIso } from './clock.js';
 import { DRAW_RULE, pickWinners, type DrawProof } from './draw.js';
 import { refuse } from './errors.js';
 import { currentIssue, openIssue } from './issues.js';
+import { lockUser } from './accounts.js';
 import { Fund, inTransaction, move } from './ledger.js';
+import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { toYuan } from './money.js';
 import { GroupState, groupListFilters, groupStateText } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
@@ -62,6 +64,11 @@ async function checkPaymentMode(trx: Trx, project: string, offer: Offer, price: 
 export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: string): Promise<PlacedGroupOrder> {
   return inTransaction(db, async (trx) => {
     const offer = await enabledOffer(trx, p.project, p.groupGoodsId);
+    if (offer.new_user) {
+      // one at a time per user, so two new-user orders cannot both pass as the first
+      await lockUser(trx, p.userId);
+      await checkNewUserOffer(trx, offer, p.userId);
+    }
     const receiver = await receiverOf(trx, p.userId, p.addressId);
     const variant = await chooseVariant(trx, offer.product_id, p.specId);
     const price = variant ? variant.price : offer.price;
@@ -267,8 +274,27 @@ export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHou
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
   if (!order || order.state !== GroupState.unpaid) return creditOverpayment(trx, payment);
   const offer = await trx.selectFrom('offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow();
+  if (offer.new_user) {
+    await lockUser(trx, order.user_id);
+    // another group order of the user was paid meanwhile: this one closes and the money goes to the balance
+    if (await hasPaidGroupOrder(trx, order.user_id, order.id)) {
+      await closeUnpaidGroupOrder(trx, order);
+      return creditOverpayment(trx, payment);
+    }
+  }
   await lockProduct(trx, offer.product_id);
   await joinIssue(trx, order, offer, endMoneyHours);
+}
+
+/** An unpaid group order that can no longer be paid: 已取消 (11), its held stock returned. */
+async function closeUnpaidGroupOrder(trx: Trx, order: GroupOrder): Promise<void> {
+  const done = await trx
+    .updateTable('group_orders')
+    .set({ state: GroupState.expired, stock_held: 0 })
+    .where('id', '=', order.id)
+    .where('state', '=', GroupState.unpaid)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 1 && order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
 }
 
 /** A confirmed online payment of a balance due. */
