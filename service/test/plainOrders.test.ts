@@ -119,7 +119,7 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     const row = await h().db.selectFrom('ledger').selectAll().where('user_id', '=', loser.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ change: -40, detail: '扣回', ref_kind: 'admin', balance_after: 60 });
 
-    // team income has no automatic rule: the operator pays it into its own account
+    // the operator pays team income beyond the rule's shares into its own account
     expect(await runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '3.5', '--account', 'team', '--reason', '推广奖励'])).toContain("team-income account; now 3.50");
     await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '9', '--account', 'team'])).rejects.toMatchObject({ msg: '余额不足' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1', '--account', 'gold'])).rejects.toThrow(/--account must be one of/);

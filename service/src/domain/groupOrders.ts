@@ -10,6 +10,7 @@ import { currentIssue, openIssue } from './issues.js';
 import { lockUser } from './accounts.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
+import { creditTeamIncome } from './teamIncome.js';
 import { toYuan } from './money.js';
 import { GroupState, groupListFilters, groupStateText } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
@@ -242,6 +243,9 @@ async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHour
   if (fullWinners.length) {
     await trx.updateTable('group_orders').set({ won: 1, drawn_at: now, state: GroupState.toShip }).where('id', 'in', fullWinners).execute();
   }
+  for (const m of won.filter((w) => !w.reserve)) {
+    await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money });
+  }
   if (depositWinners.length) {
     await trx
       .updateTable('group_orders')
@@ -306,8 +310,10 @@ export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void
     .where('project', '=', payment.project)
     .where('state', '=', GroupState.endMoneyDue)
     .where('end_money', '=', payment.amount)
+    .returning(['user_id', 'sta_money', 'end_money'])
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) !== 1) await creditOverpayment(trx, payment);
+  if (!paid) return creditOverpayment(trx, payment);
+  await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money });
 }
 
 async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumber: string): Promise<GroupOrder> {
@@ -360,6 +366,7 @@ export async function payEndMoney(
       refKind: 'group_order',
       refId: order.order_number,
     });
+    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money });
     return { orderNumber: order.order_number };
   });
 }

@@ -6,6 +6,7 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
+import { creditTeamIncome } from './teamIncome.js';
 import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
@@ -146,6 +147,7 @@ export async function payPlainOrder(
       refKind: 'plain_order',
       refId: order.order_number,
     });
+    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price });
     return { orderNumber: order.order_number, payType };
   });
 }
@@ -164,11 +166,14 @@ async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promis
 export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
   const order = await trx
     .selectFrom('plain_orders')
-    .select(['id', 'pay_price'])
+    .select(['id', 'pay_price', 'user_id'])
     .where('order_number', '=', payment.order_number)
     .where('project', '=', payment.project)
     .executeTakeFirst();
-  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) return;
+  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) {
+    await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price });
+    return;
+  }
   await creditOverpayment(trx, payment);
 }
 
