@@ -10,6 +10,7 @@ import { currentIssue, openIssue } from './issues.js';
 import { lockUser } from './accounts.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
+import { noticeDrawn, noticeEndMoneyOverdue } from './notices.js';
 import { creditTeamIncome } from './teamIncome.js';
 import { toYuan } from './money.js';
 import { GroupState, groupListFilters, groupStateText } from './orderStates.js';
@@ -226,7 +227,7 @@ async function rewardsFor(trx: Trx, offer: Offer, count: number): Promise<number
 async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number): Promise<void> {
   const members = await trx
     .selectFrom('group_orders')
-    .select(['id', 'order_number', 'user_id', 'sta_money', 'reserve', 'stock_held', 'spec_id'])
+    .select(['id', 'order_number', 'user_id', 'sta_money', 'end_money', 'reserve', 'stock_held', 'spec_id'])
     .where('issue_id', '=', issue.id)
     .orderBy('seat')
     .execute();
@@ -246,10 +247,11 @@ async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHour
   for (const m of won.filter((w) => !w.reserve)) {
     await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money });
   }
+  const endMoneyDueAt = isoAfter(endMoneyHours * 3600);
   if (depositWinners.length) {
     await trx
       .updateTable('group_orders')
-      .set({ won: 1, drawn_at: now, state: GroupState.endMoneyDue, end_money_due_at: isoAfter(endMoneyHours * 3600) })
+      .set({ won: 1, drawn_at: now, state: GroupState.endMoneyDue, end_money_due_at: endMoneyDueAt })
       .where('id', 'in', depositWinners)
       .execute();
   }
@@ -271,6 +273,25 @@ async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHour
     });
     if (m.stock_held) await releaseStock(trx, offer.product_id, m.spec_id, 1);
   }
+  const rewardOf = new Map(lost.map((m, i) => [m.id, rewards[i]!]));
+  await noticeDrawn(
+    trx,
+    offer.project,
+    offer.id,
+    issue.number,
+    members.map((m) => {
+      const isWinner = winners.has(m.order_number);
+      return {
+        userId: m.user_id,
+        orderNumber: m.order_number,
+        won: isWinner,
+        endMoney: isWinner && m.reserve ? m.end_money : 0,
+        endMoneyDueAt: isWinner && m.reserve ? endMoneyDueAt : null,
+        refund: isWinner ? 0 : m.sta_money,
+        reward: rewardOf.get(m.id) ?? 0,
+      };
+    }),
+  );
 }
 
 /** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the money goes to the balance). */
@@ -551,6 +572,7 @@ async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: num
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) return;
       if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
+      if (to === GroupState.endMoneyOverdue) await noticeEndMoneyOverdue(trx, order);
       moved++;
     });
   }

@@ -4,6 +4,7 @@ import { refuse } from './errors.js';
 import type { Job } from '../jobs.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders, settleEndPayment, settleGroupPayment } from './groupOrders.js';
 import { inTransaction } from './ledger.js';
+import { remindEndMoneyDue } from './notices.js';
 import { markPaid } from './payments.js';
 import { expireUnpaidPlainOrders, settlePlainPayment } from './plainOrders.js';
 
@@ -52,6 +53,13 @@ export const orderJobs: Job[] = [
       const placedBefore = new Date(Date.now() - config.unpaidOrderMinutes * 60_000).toISOString();
       await expireUnpaidGroupOrders(db, placedBefore);
       await expireUnpaidPlainOrders(db, placedBefore);
+    },
+  },
+  {
+    name: 'remind balances due near their deadline',
+    everySeconds: 300,
+    async run({ db }) {
+      await remindEndMoneyDue(db);
     },
   },
   {

@@ -1,6 +1,7 @@
 import type { Db, Trx } from '../db/database.js';
 import { displayTime, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
+import { noticeShipped } from './notices.js';
 import { GroupState, PlainState } from './orderStates.js';
 
 /** Shipping: the operator records carrier, tracking number and the carrier's trace. */
@@ -52,6 +53,7 @@ export async function shipOrder(db: Db, project: string, orderNumber: string, ca
       .values({ project, order_number: orderNumber, carrier: carrier.trim(), tracking_number: trackingNumber.trim(), created_at: now })
       .onConflict((oc) => oc.columns(['project', 'order_number']).doUpdateSet({ carrier: carrier.trim(), tracking_number: trackingNumber.trim() }))
       .execute();
+    await noticeShipped(trx, { project, userId: order.userId, orderNumber, kind: order.kind, carrier: carrier.trim(), trackingNumber: trackingNumber.trim() });
     return order.kind;
   });
 }

@@ -6,6 +6,7 @@ import { chinaDayStart, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
+import { noticeWithdrawal } from './notices.js';
 import { WalletKind } from './wallet.js';
 
 /** The limits of withdrawals, fen and counts. */
@@ -169,21 +170,24 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
   return query.orderBy('withdrawals.id').limit(500).execute();
 }
 
-/** The operator paid a pending withdrawal out. */
+/** The operator paid a pending withdrawal out; the shopper gets a notice. */
 export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
-  const row = await db
-    .updateTable('withdrawals')
-    .set({ state: WithdrawalState.paid, decided_at: nowIso() })
-    .where('id', '=', id)
-    .where('project', '=', project)
-    .where('state', '=', WithdrawalState.pending)
-    .returningAll()
-    .executeTakeFirst();
-  if (!row) return notPending(db, project, id);
-  return row;
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ state: WithdrawalState.paid, decided_at: nowIso() })
+      .where('id', '=', id)
+      .where('project', '=', project)
+      .where('state', '=', WithdrawalState.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return notPending(trx, project, id);
+    await noticeWithdrawal(trx, row);
+    return row;
+  });
 }
 
-/** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row. */
+/** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row, and the shopper gets a notice with the reason. */
 export async function rejectWithdrawal(db: Db, project: string, id: number, reason: string): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
@@ -205,6 +209,7 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
       refKind: 'withdrawal',
       refId: String(row.id),
     });
+    await noticeWithdrawal(trx, row);
     return row;
   });
 }
