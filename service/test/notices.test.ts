@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
-import { cancelOverdueEndMoney } from '../src/domain/groupOrders.js';
+import { cancelOverdueEndMoney } from '../src/domain/groupLapse.js';
 import { remindEndMoneyDue } from '../src/domain/notices.js';
 import { storeFile } from '../src/domain/files.js';
 import { describeEachDb, type Harness } from './harness.js';
