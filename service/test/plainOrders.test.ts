@@ -87,6 +87,22 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(await balanceOf(h().db, u.id)).toBe(0);
   });
 
+  it('an unpaid order says how long it can still be paid, and is refused once that passed', async () => {
+    await setParam(h().db, 'isBuyOrder', 'true');
+    const offer = await makeOffer(h().db, { listPrice: 1000 });
+    const u = await makeUser(h().db);
+    const call = as(h(), u);
+    await credit(h().db, u, 5000);
+    const added = await call('/Order/Add', { goodList: goodList(offer.productId), addressId: u.addressId, payType: 5 });
+    const no = added.resp.payOrderNumber;
+    expect((await call('/Order/List', { state: 1 })).resp[0]).toMatchObject({ orderNumber: no, stateStr: '待付款', payRemainSeconds: expect.any(Number) });
+    expect((await call('/Order/Detail', { orderNumber: no })).resp.order[0].payRemainSeconds).toBeGreaterThan(890);
+    await h().db.updateTable('plain_orders').set({ created_at: new Date(Date.now() - 15 * 60_000 - 1000).toISOString() }).where('order_number', '=', no).execute();
+    expect((await call('/Order/List', { state: 1 })).resp[0].payRemainSeconds).toBe(0);
+    expect(await call('/Pay/PayOrder', { payOrderNumber: no })).toMatchObject({ success: false, msg: '订单已超时取消' });
+    expect(await balanceOf(h().db, u.id)).toBe(5000);
+  });
+
   it('ships a won group order, and the operator money commands keep the ledger', async () => {
     const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 100 });
     const users = await Promise.all([1, 2].map(() => makeUser(h().db)));

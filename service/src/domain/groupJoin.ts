@@ -9,6 +9,7 @@ import { currentIssue, openIssue } from './issues.js';
 import { lockUser } from './accounts.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
+import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
@@ -193,6 +194,58 @@ async function joinIssue(trx: Trx, order: GroupOrder, offer: Offer, endMoneyHour
     await openIssue(trx, offer.project, offer.id, issue.number + 1);
   }
   return issue;
+}
+
+/**
+ * Pays a group order placed with an online payment that has not arrived, while
+ * it can still be paid: from the balance at once (it takes its place), or online
+ * again (a new payment; a late confirmation of the old one goes to the balance).
+ */
+export async function payUnpaidGroupOrder(
+  db: Db,
+  p: { project: string; userId: number; orderNumber: string; payType: number; unpaidMinutes: number; endMoneyHours: number },
+  baseUrl: string,
+): Promise<PaymentStart & { orderNumber: string; issue: number; issueId: number }> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('group_orders')
+      .selectAll()
+      .where('order_number', '=', p.orderNumber)
+      .where('project', '=', p.project)
+      .where('user_id', '=', p.userId)
+      .executeTakeFirst();
+    if (!order) return refuse('订单不存在');
+    if (order.state === GroupState.expired) return refuse('订单已超时取消');
+    if (order.state !== GroupState.unpaid) return refuse('订单已支付');
+    if (payRemainSeconds(order.created_at, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
+    const offer = await enabledOffer(trx, p.project, order.offer_id);
+    if (offer.new_user) {
+      await lockUser(trx, p.userId);
+      await checkNewUserOffer(trx, offer, p.userId, order.id);
+    }
+    const placed = { orderNumber: order.order_number };
+    if (p.payType !== PayType.balance) {
+      const start = await startPayment(
+        trx,
+        { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: order.sta_money, payType: p.payType },
+        baseUrl,
+      );
+      return { ...placed, ...start, issue: 0, issueId: 0 };
+    }
+    await lockProduct(trx, offer.product_id);
+    const issue = await joinIssue(trx, order, offer, p.endMoneyHours, () =>
+      move(trx, {
+        project: p.project,
+        userId: p.userId,
+        fund: Fund.balance,
+        change: -order.sta_money,
+        detail: order.reserve ? '拼团预付金' : '拼团支付',
+        refKind: 'group_order',
+        refId: order.order_number,
+      }).then(() => undefined),
+    );
+    return { ...placed, issue: issue.number, issueId: issue.id };
+  });
 }
 
 /** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the money goes to the balance). */

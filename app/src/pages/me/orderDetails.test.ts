@@ -225,15 +225,28 @@ describe('order details: a plain order', () => {
   });
 
   it.each([
-    [1, '待支付'],
-    [2, '已支付'],
-    [3, '待发货'],
-    [4, '待收货'],
-    [5, '已完成'],
-    [9, '其他'],
-  ])('state %i reads %s', async (code, written) => {
+    [1, '待付款', 0],
+    [2, '已支付', 199],
+    [3, '待发货', 199],
+    [4, '待收货', 199],
+    [5, '已完成', 199],
+    [9, '已取消', 0],
+    [7, '其他', 199],
+  ])('state %i reads %s and shows %s paid', async (code, written, paid) => {
     const { page } = await open({ orderNumber: 'P1', type: '1' }, { plain: ok({ order: [plainOrder({ state: code })] }) });
     expect(page.state.stateStr).toBe(written);
+    expect(paidAmount(page.state)).toBe(paid);
+  });
+
+  it.each([
+    [0, '待支付', '待付款', 0],
+    [11, '已取消', '已取消', 0],
+    [12, '尾款逾期已取消', '已关闭', 10],
+    [1, '拼团中', '拼团中', 10],
+  ])('a group order in state %i (service text %s) reads %s and shows %s paid', async (code, given, written, paid) => {
+    const { page } = await open({ orderNumber: 'G1' }, { group: ok([groupOrder({ state: code, stateStr: given, staMoney: 10, endMoney: 89 })]) });
+    expect(page.state.stateStr).toBe(written);
+    expect(paidAmount(page.state)).toBe(paid);
   });
 
   it('a shipped plain order offers the logistics and the receipt confirmation', async () => {

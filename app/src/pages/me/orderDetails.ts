@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
+import { groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 
 /** One order line of a group order (only the first is shown). */
 interface OrderLine {
@@ -59,7 +60,6 @@ const GROUP_TYPE_WITHOUT_SUBSIDY = 3;
 const ME_TAB = '/pages/tabBar/me';
 const SELF = '/pages/me/orderDetails';
 
-const PLAIN_STATE_TEXT: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成' };
 
 /** The payment method as text: 5 balance, 83 or 4 WeChat, anything else "其他". */
 export function payTypeText(payType: unknown): string {
@@ -77,12 +77,13 @@ export function formatGroupBM(groupBM: unknown): string {
   return 'P' + n;
 }
 
-/** What was paid: only the deposit while a deposit-mode order has not paid its balance due. */
-export function paidAmount(s: { state: number; staMoney: number | string; endMoney: number | string; price: number | string }): number | string {
-  const state = Number(s.state);
-  const endMoney = Number(s.endMoney) || 0;
-  if (state >= 10 || (state < 3 && endMoney > 0) || (state === 7 && endMoney > 0)) return s.staMoney;
-  return s.price;
+/**
+ * What was paid: nothing while unpaid or after the payment lapsed; only the deposit while a
+ * deposit-mode order has not paid its balance due. A plain order (`type` 1) paid its amount once paid.
+ */
+export function paidAmount(s: { type?: number | string; state: number; staMoney: number | string; endMoney: number | string; price: number | string }): number | string {
+  if (String(s.type) === '1') return plainPaidAmount({ state: s.state, payPrice: s.price });
+  return groupPaidAmount(s);
 }
 
 /** The red-envelope subsidy line: the amount and whether it has been claimed (negative = not yet). */
@@ -191,7 +192,7 @@ export function createOrderDetails(ctx: PageContext) {
     state.payType = payTypeText(order.payType);
     state.orderInfo = order;
     state.state = Number(order.state) || 0;
-    state.stateStr = text(order.stateStr);
+    state.stateStr = groupStateWords(order.state, order.stateStr);
     state.reward = twoDecimals(order.reward);
     state.sumMoney = twoDecimals(order.sumMoney);
     state.price = line.price ?? '';
@@ -214,7 +215,7 @@ export function createOrderDetails(ctx: PageContext) {
     const goods = (Array.isArray(order.goodsList) ? order.goodsList[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
     state.state = Number(order.state) || 0;
-    state.stateStr = PLAIN_STATE_TEXT[state.state] ?? '其他';
+    state.stateStr = plainStateWords(state.state) || '其他';
     state.reward = '0';
     state.price = order.payPrice ?? '';
     state.goodsName = text(goods.goodsName);
