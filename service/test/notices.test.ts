@@ -97,3 +97,31 @@ describeEachDb('notices the service writes', (h) => {
     ]);
   });
 });
+
+describeEachDb('withdrawal history', (h) => {
+  it('lists the user\'s own withdrawals newest first, page by page, with state and the reason of a rejection', async () => {
+    const s = await makeUser(h().db);
+    const other = await makeUser(h().db);
+    await credit(h().db, s, 10000);
+    await credit(h().db, other, 10000);
+    const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
+    for (const u of [s, other]) await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code });
+    const ids: number[] = [];
+    for (const money of ['1', '2.5', '3']) ids.push((await as(h(), s)('/ptUser/TiXianNew', { money })).resp.id);
+    expect((await as(h(), s)('/ptUser/TiXianNew', { type: 2, money: '4', account: 'li@example.com', realName: '李四' })).success).toBe(true);
+    await as(h(), other)('/ptUser/TiXianNew', { money: '9' });
+    await runAdmin(h().db, h().config, ['pay-withdrawal', '--id', String(ids[0])]);
+    await runAdmin(h().db, h().config, ['reject-withdrawal', '--id', String(ids[1]), '--reason', '账户信息有误']);
+
+    const page1 = (await as(h(), s)('/ptUser/GetWithdrawalList', { page: 1, size: 3 })).resp;
+    expect(page1.map((w: any) => [w.money, w.channelName, w.account, w.stateStr, w.reason])).toEqual([
+      [4, '支付宝', 'li@example.com', '审核中', ''],
+      [3, '微信', 'wx-li', '审核中', ''],
+      [2.5, '微信', 'wx-li', '已驳回', '账户信息有误'],
+    ]);
+    expect(page1[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const page2 = (await as(h(), s)('/ptUser/GetWithdrawalList', { page: 2, size: 3 })).resp;
+    expect(page2.map((w: any) => [w.money, w.stateStr])).toEqual([[1, '已打款']]);
+    expect((await h().call('/ptUser/GetWithdrawalList', { pc: 'tovu' })).errCode).toBe(-1);
+  });
+});

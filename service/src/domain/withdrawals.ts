@@ -2,8 +2,8 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
-import { chinaDayStart, nowIso } from './clock.js';
-import { badInput, refuse } from './errors.js';
+import { chinaDayStart, displayTime, nowIso } from './clock.js';
+import { ErrCode, badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { noticeWithdrawal } from './notices.js';
@@ -98,7 +98,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
   } else {
     // the WeChat payout is paid to the user's WeChat payment code
     const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
-    if (!wx) refuse('请先添加收款微信账户');
+    if (!wx) refuse('请先添加收款微信账户', ErrCode.noWeChatPayoutAccount);
     account = wx!.account;
     realName = wx!.real_name;
     paymentCode = wx!.bank_open_address;
@@ -157,6 +157,34 @@ export async function aliPayAccount(db: Db, user: User): Promise<{ account: stri
   if (last) return { account: last.account, realName: last.real_name };
   const payout = await db.selectFrom('wallet_accounts').select('account').where('user_id', '=', user.id).where('type', '=', WalletKind.alipay).executeTakeFirst();
   return { account: payout?.account ?? '', realName: '' };
+}
+
+/**
+ * One page of the user's own withdrawals, newest first, as the withdrawal history shows them:
+ * amount (yuan), channel, account, time, state (审核中 / 已打款 / 已驳回) and the reason of a rejection.
+ */
+export async function myWithdrawals(db: Db, user: Pick<User, 'id' | 'project'>, page: { size: number; offset: number }) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount', 'channel', 'account', 'state', 'reason', 'created_at', 'decided_at'])
+    .where('project', '=', user.project)
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    money: toYuan(r.amount),
+    channel: r.channel,
+    channelName: r.channel === 'zfb' ? '支付宝' : '微信',
+    account: r.account,
+    state: r.state,
+    stateStr: STATE_NAMES[r.state] ?? r.state,
+    reason: r.state === WithdrawalState.rejected ? r.reason : '',
+    createTime: displayTime(r.created_at),
+    decideTime: displayTime(r.decided_at),
+  }));
 }
 
 /** The withdrawals of a project for the operator, oldest pending first. */
