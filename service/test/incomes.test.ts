@@ -65,6 +65,9 @@ describeEachDb('incomes', (h) => {
     await row(Fund.balance, -3000, 'plain_order');
     await row(Fund.balance, 100, 'payment'); // an online payment for an order already closed
     expect((await as(h(), me)('/ptUser/GetMyProfit', { type: 1 })).resp).toEqual({ money: 171, moneySum: 200, monthIncome: 200, monthExpenditure: 29 });
+    // a red envelope claimed for a group not won is income of that account
+    await row(Fund.redEnvelope, 250, 'group_order');
+    expect((await as(h(), me)('/ptUser/GetMyProfit', { type: 2 })).resp).toEqual({ money: 2.5, moneySum: 2.5, monthIncome: 2.5, monthExpenditure: 0 });
   });
 
   it('transfers into the balance with two ledger rows, which the movement lists and the count show', async () => {

@@ -22,7 +22,7 @@ const TRANSFERABLE: Record<number, { name: string }> = {
 };
 
 /**
- * Money that comes back rather than being earned: a group not won refunded, a
+ * Money that comes back into the balance rather than being earned: a group not won refunded, a
  * withdrawal rejected, a payment that arrived for a closed order. It undoes an
  * expenditure instead of counting as income.
  */
@@ -36,7 +36,8 @@ export const REFUND_REF_KINDS = ['group_order', 'withdrawal', 'payment'] as cons
  */
 export async function profitSummary(db: Db, userId: number, fund: number, now: Date = new Date()) {
   const monthStart = chinaMonthStart(now);
-  const refund = sql`change > 0 and ref_kind in (${sql.join(REFUND_REF_KINDS.map((k) => sql`${k}`))})`;
+  // only the balance takes refunds (a red envelope claimed for a group order is income)
+  const refund = fund === Fund.balance ? sql`change > 0 and ref_kind in (${sql.join(REFUND_REF_KINDS.map((k) => sql`${k}`))})` : sql`1 = 0`;
   const earned = sql`change > 0 and not (${refund})`;
   const row = await db
     .selectFrom('ledger')
