@@ -4,7 +4,7 @@ import { cancelOverdueEndMoney } from '../src/domain/groupLapse.js';
 import { remindEndMoneyDue } from '../src/domain/notices.js';
 import { storeFile } from '../src/domain/files.js';
 import { describeEachDb, type Harness } from './harness.js';
-import { as, credit, makeOffer, makeUser, type Shopper } from './fixtures.js';
+import { as, credit, makeOffer, makeUser, setParam, type Shopper } from './fixtures.js';
 
 const join = (h: Harness, who: Shopper, offerId: number, extra: Record<string, string | number> = {}) =>
   as(h, who)('/ptOrder/AddOrder', { groupGoodsId: offerId, addressId: who.addressId, payType: 5, remark: '', specId: 0, reserve: '', ...extra });
@@ -65,7 +65,7 @@ describeEachDb('notices the service writes', (h) => {
     expect(await unread(h(), winner)).toBe(0);
   });
 
-  it('tells when a group order ships, once', async () => {
+  it('tells when an order ships, once, a group order linked to it', async () => {
     const { winner, winnerOrder } = await drawnPair(h(), { price: 500 });
     await notices(h(), winner);
     await runAdmin(h().db, h().config, ['ship', '--order', winnerOrder.order_number, '--carrier', '顺丰', '--tracking', 'SF1']);
@@ -73,6 +73,16 @@ describeEachDb('notices the service writes', (h) => {
     expect(await unread(h(), winner)).toBe(1);
     const [shipped] = await notices(h(), winner);
     expect(shipped).toMatchObject({ type: 2, msg: '您的「测试商品 A」已发货：顺丰 SF1。' });
+
+    // a plain order: a text notice naming the order
+    await setParam(h().db, 'isBuyOrder', 'true');
+    const offer = await makeOffer(h().db, { listPrice: 500 });
+    await credit(h().db, winner, 500);
+    const added = await as(h(), winner)('/Order/Add', { goodList: JSON.stringify([{ goodId: offer.productId, count: 1 }]), addressId: winner.addressId, payType: 5 });
+    expect((await as(h(), winner)('/Pay/PayOrder', { payOrderNumber: added.resp.payOrderNumber })).success).toBe(true);
+    await runAdmin(h().db, h().config, ['ship', '--order', added.resp.payOrderNumber, '--carrier', '中通', '--tracking', 'ZT9']);
+    const [plain] = await notices(h(), winner);
+    expect(plain).toMatchObject({ type: 1, msg: `您的直购订单${added.resp.payOrderNumber}已发货：中通 ZT9。` });
   });
 
   it('tells when a withdrawal is paid out or rejected, with the reason', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { PLAIN_UNPAID, canPayNow, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
-import { PAY_ALIPAY, PAY_BALANCE, createAlipayPayment, wxPayAddress, type RunAlipay } from '../../common/payment';
+import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
 /** One line of a plain order as the list gives it; the screen adds `imgUrl`. */
 export interface PlainOrderLine {
@@ -162,28 +162,23 @@ export function createMyOrder2(ctx: PageContext, deps?: { runAlipay?: RunAlipay 
 
   /** 去支付: pays an unpaid order the way it was placed (balance at once, or the online payment again). */
   function pay(order: OrderCard): void {
-    const payType = Number(order.payType);
-    lc.request<any>({
-      url: lc.apiServer + '/Pay/PayOrder',
+    payAgain(ctx, {
+      url: '/Pay/PayOrder',
       data: { payOrderNumber: order.orderNumber },
-      succ: (reply) => {
-        if (payType === PAY_BALANCE) {
-          ui.showToast({ title: '支付成功', icon: 'success' });
-          change(state.selectIndex);
-          return;
-        }
-        if (payType === PAY_ALIPAY) {
-          state.alipayBody = alipay.start(reply.resp);
-          return;
-        }
-        nav.navigateTo(wxPayAddress(reply.resp, 'addNewOrder'));
-      },
-      // a lapsed order: the service says so, and the list shows it cancelled
-      err: (reply) => {
-        ui.showToast({ title: typeof reply?.msg === 'string' ? reply.msg : '支付失败', icon: 'none' });
+      payType: Number(order.payType),
+      alipay,
+      paid: () => {
+        ui.showToast({ title: '支付成功', icon: 'success' });
         change(state.selectIndex);
       },
-      complete: () => alipay.afterCall(),
+      // a lapsed order: the service says so, and the list shows it cancelled
+      refused: (msg) => {
+        ui.showToast({ title: msg, icon: 'none' });
+        change(state.selectIndex);
+      },
+      alipayStarted: (body) => {
+        state.alipayBody = body;
+      },
     });
   }
 

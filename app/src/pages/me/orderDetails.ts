@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
-import { groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
+import { GROUP_UNPAID, PLAIN_UNPAID, canPayNow, groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
+import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
 /** One order line of a group order (only the first is shown). */
 interface OrderLine {
@@ -19,6 +20,7 @@ export interface GroupOrderRecord {
   state?: number;
   stateStr?: string;
   payType?: number | string;
+  payRemainSeconds?: number;
   reward?: number;
   sumMoney?: number;
   staMoney?: number | string;
@@ -44,6 +46,7 @@ interface PlainOrderRecord {
   orderNumber?: string;
   state?: number;
   payType?: number | string;
+  payRemainSeconds?: number;
   payPrice?: number | string;
   orderRemark?: string;
   goodsList?: Array<{ goodsName?: string; imgs?: string }>;
@@ -95,7 +98,7 @@ export function rewardLine(reward: number | string): { amount: string; claimed: 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** One order of the user: a group order, or with type=1 a plain order of the shop. */
-export function createOrderDetails(ctx: PageContext) {
+export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAlipay }) {
   const { lc, Lang, platform } = ctx;
   const { ui, nav, device } = platform;
   const state = reactive({
@@ -126,7 +129,12 @@ export function createOrderDetails(ctx: PageContext) {
     groupUDT: '',
     orderInfo: undefined as GroupOrderRecord | undefined,
     openTip: false,
+    /** the order's own payment code, and how long an unpaid order can still be paid */
+    payCode: 0,
+    payRemainSeconds: 0,
+    alipayBody: '',
   });
+  const alipay = createAlipayPayment(ctx, deps?.runAlipay);
   /** the query the screen was opened with, for reloading it in place */
   let openedWith: Record<string, string> = {};
 
@@ -190,6 +198,8 @@ export function createOrderDetails(ctx: PageContext) {
   function fillFromGroupOrder(order: GroupOrderRecord): void {
     const line = (Array.isArray(order.detail) ? order.detail[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
+    state.payCode = Number(order.payType) || 0;
+    state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
     state.orderInfo = order;
     state.state = Number(order.state) || 0;
     state.stateStr = groupStateWords(order.state, order.stateStr);
@@ -214,6 +224,8 @@ export function createOrderDetails(ctx: PageContext) {
   function fillFromPlainOrder(order: PlainOrderRecord): void {
     const goods = (Array.isArray(order.goodsList) ? order.goodsList[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
+    state.payCode = Number(order.payType) || 0;
+    state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
     state.state = Number(order.state) || 0;
     state.stateStr = plainStateWords(state.state) || '其他';
     state.reward = '0';
@@ -246,6 +258,32 @@ export function createOrderDetails(ctx: PageContext) {
 
   function showsLogistics(): boolean {
     return state.state > 3 && state.state <= 6;
+  }
+
+  /** 去支付: an unpaid order that can still be paid. */
+  function showsPay(): boolean {
+    return canPayNow({ state: state.state, payRemainSeconds: state.payRemainSeconds }, isPlain() ? PLAIN_UNPAID : GROUP_UNPAID);
+  }
+
+  /** Pays the order the way it was placed; paid or refused (lapsed), the screen reloads in place. */
+  function pay(): void {
+    payAgain(ctx, {
+      url: isPlain() ? '/Pay/PayOrder' : '/ptOrder/PayOrder',
+      data: isPlain() ? { payOrderNumber: state.orderNumber } : { orderNumber: state.orderNumber },
+      payType: state.payCode,
+      alipay,
+      paid: () => {
+        ui.showToast({ title: '支付成功', icon: 'success' });
+        reload();
+      },
+      refused: (msg) => {
+        ui.showToast({ title: msg, icon: 'none' });
+        reload();
+      },
+      alipayStarted: (body) => {
+        state.alipayBody = body;
+      },
+    });
   }
 
   function showsConfirmReceipt(): boolean {
@@ -301,6 +339,10 @@ export function createOrderDetails(ctx: PageContext) {
   /** "好的": reloads the screen in place with the address it was opened with. */
   function yes(): void {
     state.openTip = false;
+    reload();
+  }
+
+  function reload(): void {
     const search = Object.entries(openedWith)
       .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(value))
       .join('&');
@@ -325,6 +367,8 @@ export function createOrderDetails(ctx: PageContext) {
     showsGroupFormedTime,
     showsLogistics,
     showsConfirmReceipt,
+    showsPay,
+    pay,
     jumpBack,
     paste,
     toProductDetails,
