@@ -13,6 +13,8 @@ import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 export interface PlaceGroupOrder {
   project: string;
@@ -188,6 +190,7 @@ async function joinIssue(trx: Trx, order: GroupOrder, offer: Offer, endMoneyHour
     .where('state', '=', GroupState.unpaid)
     .executeTakeFirst();
   if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+  afterCommit(trx, metrics.joined);
   await trx.updateTable('offers').set({ sales: sql`sales + 1` }).where('id', '=', offer.id).execute();
   if (seat === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours);

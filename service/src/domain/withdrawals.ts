@@ -8,6 +8,8 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { noticeWithdrawal } from './notices.js';
 import { WalletKind } from './wallet.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /** The limits of withdrawals, fen and counts. */
 export interface WithdrawalLimits {
@@ -140,6 +142,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       refKind: 'withdrawal',
       refId: String(row.id),
     });
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.pending));
     return row;
   });
 }
@@ -200,8 +203,8 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 
 /** The operator paid a pending withdrawal out; the shopper gets a notice. */
 export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
-  return inTransaction(db, async (trx) => {
-    const row = await trx
+  const row = await inTransaction(db, async (trx) => {
+    const decided = await trx
       .updateTable('withdrawals')
       .set({ state: WithdrawalState.paid, decided_at: nowIso() })
       .where('id', '=', id)
@@ -209,10 +212,12 @@ export async function payWithdrawal(db: Db, project: string, id: number): Promis
       .where('state', '=', WithdrawalState.pending)
       .returningAll()
       .executeTakeFirst();
-    if (!row) return notPending(trx, project, id);
-    await noticeWithdrawal(trx, row);
-    return row;
+    if (!decided) return notPending(trx, project, id);
+    await noticeWithdrawal(trx, decided);
+    return decided;
   });
+  metrics.withdrawal(WithdrawalState.paid);
+  return row;
 }
 
 /** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row, and the shopper gets a notice with the reason. */
@@ -228,6 +233,7 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
       .returningAll()
       .executeTakeFirst();
     if (!row) return notPending(trx, project, id);
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.rejected));
     await move(trx, {
       project,
       userId: row.user_id,
