@@ -141,6 +141,14 @@ describeEachDb('group orders', (h) => {
     expect(await balanceOf(h().db, u.id)).toBe(9900);
     expect(await ledgerSum(h().db, u.id)).toBe(9900);
 
+    // two taps at once pay once
+    const twice = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;
+    const replies = await Promise.all([1, 2].map(() => call('/ptOrder/PayOrder', { orderNumber: twice.orderNumber, payType: 5 })));
+    expect(replies.map((r) => r.success).sort()).toEqual([false, true]);
+    expect(replies.find((r) => !r.success)!.msg).toBe('订单已支付');
+    expect(await balanceOf(h().db, u.id)).toBe(0);
+    await credit(h().db, u, 9900);
+
     const late = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;
     await h().db.updateTable('group_orders').set({ created_at: new Date(Date.now() - 16 * 60_000).toISOString() }).where('order_number', '=', late.orderNumber).execute();
     expect((await call('/ptOrder/GetOrderList', { orderNumber: late.orderNumber })).resp[0].payRemainSeconds).toBe(0);

@@ -103,6 +103,20 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(await balanceOf(h().db, u.id)).toBe(5000);
   });
 
+  it('two balance payments of one order at once take the money once', async () => {
+    await setParam(h().db, 'isBuyOrder', 'true');
+    const offer = await makeOffer(h().db, { listPrice: 1000 });
+    const u = await makeUser(h().db);
+    const call = as(h(), u);
+    await credit(h().db, u, 5000);
+    const no = (await call('/Order/Add', { goodList: goodList(offer.productId), addressId: u.addressId, payType: 5 })).resp.payOrderNumber;
+    const replies = await Promise.all([1, 2, 3].map(() => call('/Pay/PayOrder', { payOrderNumber: no })));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect(replies.filter((r) => !r.success).map((r) => r.msg)).toEqual(['订单已支付', '订单已支付']);
+    expect(await balanceOf(h().db, u.id)).toBe(4000);
+    expect(await ledgerSum(h().db, u.id)).toBe(4000);
+  });
+
   it('ships a won group order, and the operator money commands keep the ledger', async () => {
     const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 100 });
     const users = await Promise.all([1, 2].map(() => makeUser(h().db)));

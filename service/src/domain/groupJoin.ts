@@ -210,13 +210,15 @@ export async function payUnpaidGroupOrder(
   baseUrl: string,
 ): Promise<PaymentStart & { orderNumber: string; issue: number; issueId: number }> {
   return inTransaction(db, async (trx) => {
-    const order = await trx
+    let query = trx
       .selectFrom('group_orders')
       .selectAll()
       .where('order_number', '=', p.orderNumber)
       .where('project', '=', p.project)
-      .where('user_id', '=', p.userId)
-      .executeTakeFirst();
+      .where('user_id', '=', p.userId);
+    // two taps at once: the second waits here and finds the order paid
+    if (dialectOf(trx) === 'postgres') query = query.forUpdate();
+    const order = await query.executeTakeFirst();
     if (!order) return refuse('订单不存在');
     if (order.state === GroupState.expired) return refuse('订单已超时取消');
     if (order.state !== GroupState.unpaid) return refuse('订单已支付');

@@ -140,7 +140,8 @@ export async function payPlainOrder(
       );
       return { orderNumber: order.order_number, payType, ...start };
     }
-    await markPlainPaid(trx, order.id, payType);
+    // conditional: of two payments at once, the second finds the order paid and takes no money
+    if (!(await markPlainPaid(trx, order.id, payType))) return refuse('订单已支付');
     await move(trx, {
       project: p.project,
       userId: p.userId,
