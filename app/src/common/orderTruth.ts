@@ -46,3 +46,12 @@ export function plainPaidAmount(o: { state: unknown; payPrice: unknown }): numbe
 export function canPayNow(o: { state: unknown; payRemainSeconds?: unknown }, unpaidState: number): boolean {
   return Number(o.state) === unpaidState && Number(o.payRemainSeconds) > 0;
 }
+
+/**
+ * Takes 去支付 away when the time to pay runs out while the screen is open: `lapse` runs
+ * once `payRemainSeconds` have passed (nothing is scheduled for an order that cannot be paid).
+ */
+export function lapseWhenDue(timers: { setTimeout(fn: () => void, ms: number): unknown }, payRemainSeconds: unknown, lapse: () => void): void {
+  const seconds = Number(payRemainSeconds);
+  if (seconds > 0) timers.setTimeout(lapse, seconds * 1000);
+}

@@ -351,6 +351,16 @@ describe('group orders: an order whose payment has not arrived', () => {
     expect(calls('/ptOrder/PayEndMoney')).toHaveLength(0);
     expect(state).toMatchObject({ openTipZ: true, titMsg: '支付成功' });
   });
+
+  it('the 去支付 of an order goes when its time to pay runs out while the list is open', async () => {
+    const { fake, page, state, answer } = open();
+    await answer(ok([order(1, { state: 0, stateStr: '待付款', staMoney: 99, payRemainSeconds: 90 })]));
+    expect(page.canPay(state.orderGoods[0]!)).toBe(true);
+    await fake.advance(89_000);
+    expect(page.canPay(state.orderGoods[0]!)).toBe(true);
+    await fake.advance(1000);
+    expect(page.canPay(state.orderGoods[0]!)).toBe(false);
+  });
 });
 
 describe('group orders: paying the balance due', () => {

@@ -5,7 +5,7 @@ import type { LangKey } from '../../common/lang';
 
 type TextKey = Exclude<LangKey, 'yuyanku'>;
 import { legacyEscape } from '../../common/escape';
-import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords } from '../../common/orderTruth';
+import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords, lapseWhenDue } from '../../common/orderTruth';
 import {
   PAY_ALIPAY,
   PAY_BALANCE,
@@ -206,6 +206,10 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
       if (shown.has(key)) continue;
       shown.add(key);
       state.orderGoods.push(prepare(order));
+      const card = state.orderGoods[state.orderGoods.length - 1]!;
+      lapseWhenDue(platform.timers, card.payRemainSeconds, () => {
+        card.payRemainSeconds = 0;
+      });
     }
   }
 

@@ -194,6 +194,9 @@ describe('plain orders: 去支付', () => {
     );
     await fake.advance(0);
     expect(state.orderGoods.map((o) => o.canPay)).toEqual([true, false, true]);
+    // the time to pay the third runs out while the list is open: its 去支付 goes
+    await fake.advance(60_000);
+    expect(state.orderGoods.map((o) => o.canPay)).toEqual([true, false, false]);
 
     fake.onRequest('/Pay/PayOrder', () => ok({ orderNumber: 'P000001' }));
     page.pay(state.orderGoods[0]!);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { PLAIN_UNPAID, canPayNow, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
+import { PLAIN_UNPAID, canPayNow, lapseWhenDue, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
 /** One line of a plain order as the list gives it; the screen adds `imgUrl`. */
@@ -122,6 +122,10 @@ export function createMyOrder2(ctx: PageContext, deps?: { runAlipay?: RunAlipay 
           if (known.has(String(order.orderNumber))) continue;
           known.add(String(order.orderNumber));
           state.orderGoods.push(prepare(order));
+          const card = state.orderGoods[state.orderGoods.length - 1]!;
+          lapseWhenDue(platform.timers, card.payRemainSeconds, () => {
+            card.canPay = false;
+          });
         }
         state.isGet = orders.length === PAGE_SIZE;
         state.loaded = true;

@@ -385,6 +385,10 @@ describe('order details: 去支付', () => {
     expect(page.state.stateStr).toBe('待付款');
     expect(paidAmount(page.state)).toBe(0);
     expect(page.showsPay()).toBe(true);
+    await fake.advance(299_000);
+    expect(page.showsPay()).toBe(true);
+    await fake.advance(1000);
+    expect(page.showsPay()).toBe(false);
     fake.onRequest('/ptOrder/PayOrder', () => ok({ orderNumber: 'G2026001', issue: 1, issueId: 3 }));
     page.pay();
     await flush();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
-import { GROUP_UNPAID, PLAIN_UNPAID, canPayNow, groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
+import { GROUP_UNPAID, PLAIN_UNPAID, canPayNow, lapseWhenDue, groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
 /** One order line of a group order (only the first is shown). */
@@ -200,6 +200,9 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
     state.payType = payTypeText(order.payType);
     state.payCode = Number(order.payType) || 0;
     state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
+    lapseWhenDue(platform.timers, state.payRemainSeconds, () => {
+      state.payRemainSeconds = 0;
+    });
     state.orderInfo = order;
     state.state = Number(order.state) || 0;
     state.stateStr = groupStateWords(order.state, order.stateStr);
@@ -226,6 +229,9 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
     state.payType = payTypeText(order.payType);
     state.payCode = Number(order.payType) || 0;
     state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
+    lapseWhenDue(platform.timers, state.payRemainSeconds, () => {
+      state.payRemainSeconds = 0;
+    });
     state.state = Number(order.state) || 0;
     state.stateStr = plainStateWords(state.state) || '其他';
     state.reward = '0';
