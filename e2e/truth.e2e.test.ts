@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { runAdmin } from '../service/src/admin/index.js';
 import { expireUnpaidGroupOrders } from '../service/src/domain/groupLapse.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
-import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
+import { SMS_CODE, onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
 /** Orders that tell the truth, notices, withdrawals a shopper can follow and the blacklist dialog. */
 
@@ -205,6 +205,41 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     // the decisions came as notices too
     const notices = await kit.call('/ptUser/GetMyMsg', { page: 1 }, shopper.token);
     expect(notices.resp.map((n: any) => n.msg)).toEqual(['您￥2.50的微信提现已被驳回，原因：收款码无法识别。提现金额已退回余额。', '您￥1.00的微信提现已打款，请注意查收。']);
+    await context.close();
+  });
+
+  it('an invitee\'s won group order pays the inviter team income, listed in the team-income movements', async () => {
+    const inviter = await kit.shopper();
+    const phone = '13579990001';
+    const login = await kit.call('/ptUser/PhoneLogin', { phone, validNum: SMS_CODE, parentId: inviter.recommendId });
+    expect(login.success, login.msg).toBe(true);
+    expect((await kit.call('/User/UpdateUserInfo', { nickName: '小张' }, login.resp.userToken.token)).success).toBe(true);
+    const added = await kit.call('/PersonInfo/AddAddress', { nickName: '小张', sex: 1, phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路2号', state: 0 }, login.resp.userToken.token);
+    await admin(['credit', '--phone', phone, '--amount', '200']);
+    // the invitee fills the open group of five alone: one of the orders wins
+    const groupGoodsId = await kit.offerId('20000毫安快充移动电源', 5);
+    const open5 = await system.db.selectFrom('group_issues').select('member_count').where('offer_id', '=', groupGoodsId).where('state', '=', 'open').executeTakeFirstOrThrow();
+    for (let i = 0; i < 5 - open5.member_count; i++) {
+      const placed = await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: added.resp.id, payType: 5, remark: '', specId: 0, reserve: '' }, login.resp.userToken.token);
+      expect(placed.success, placed.msg).toBe(true);
+    }
+    const won = await system.db
+      .selectFrom('group_orders as g')
+      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .select('g.order_number')
+      .where('u.phone', '=', phone)
+      .where('g.won', '=', 1)
+      .execute();
+
+    const { context, page } = await open(inviter, 'pages/member/redEnvelopeIncome?type=3');
+    const rows = screen(page).locator('[data-test="movement"]');
+    expect(won).toHaveLength(1);
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().innerText()).toContain(`直推收益：小张 订单${won[0]!.order_number}`);
+    // 20 ‰ of ￥39.90, to the fen below
+    expect(await rows.first().locator('[data-test="change"]').innerText()).toContain('0.79');
+    await fitsThePhone(page);
+    await settled(page, 'truth-team-income');
     await context.close();
   });
 
