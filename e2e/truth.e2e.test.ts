@@ -243,6 +243,26 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     await context.close();
   });
 
+  it('the new-user gift box greets a new shopper, not one who has paid a group order, who is refused a new-user offer', async () => {
+    const fresh = await kit.shopper();
+    const first = await open(fresh, 'pages/tabBar/home');
+    await expect.poll(() => first.page.locator('.gift__close:visible').count(), { timeout: 8000 }).toBe(1);
+    await first.context.close();
+
+    const returning = await kit.shopper(100);
+    const groupGoodsId = await kit.offerId('0糖0卡气泡水24瓶', 3);
+    expect((await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, returning.token)).success).toBe(true);
+    const { context, page } = await open(returning, 'pages/tabBar/home');
+    await expect.poll(() => screen(page).locator('ul.goods > li').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.gift__close:visible').count()).toBe(0);
+    await settled(page, 'truth-home-returning');
+    const newUserOffer = await system.db.selectFrom('offers').select('id').where('new_user', '=', 1).executeTakeFirstOrThrow();
+    const refused = await kit.call('/ptOrder/AddOrder', { groupGoodsId: newUserOffer.id, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, returning.token);
+    expect(refused).toMatchObject({ success: false, msg: '新人专享商品仅限新用户参与，您已参与过拼团' });
+    await context.close();
+  });
+
   it('settings lead to the payout accounts and both withdrawal password screens', async () => {
     const shopper = await kit.shopper();
     const { context, page } = await open(shopper, 'pages/me/mySettings');
