@@ -124,6 +124,13 @@ describe('orders that tell the truth, in a phone-sized Chromium', () => {
     expect(await screen(page).locator('[data-test="deposit-notice"]').count()).toBe(0);
     expect(await screen(page).locator('.bar').innerText()).not.toContain('预付金');
     await settled(page, 'truth-list-price-form');
+
+    // an offer without a deposit shows the savings, never "预付金￥0"
+    const noDeposit = await system.db.selectFrom('offers').select('id').where('reserve_price', '=', 0).executeTakeFirstOrThrow();
+    await page.evaluate((u) => (window as any).__router.push(u), `/pages/home/productDetails?id=${noDeposit.id}`);
+    await expect.poll(() => screen(page).locator('.pd-bar__main-sub').innerText()).toMatch(/^\(省/);
+    expect(await screen(page).locator('.pd').innerText()).not.toContain('预付金');
+    await settled(page, 'truth-no-deposit-offer');
     await context.close();
   });
 });
