@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { isoAfter, nowIso } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
@@ -68,17 +68,17 @@ export async function requireSessionUser(db: Db, project: string, token: string,
  * Blocks every session of a blacklisted user: they stop working, and their calls
  * answer 1004 (so the app shows why) instead of the -1 of an unknown session.
  */
-export async function blockSessions(db: Db, userId: number): Promise<void> {
+export async function blockSessions(db: Db | Trx, userId: number): Promise<void> {
   await db.updateTable('sessions').set({ blocked: 1 }).where('user_id', '=', userId).execute();
 }
 
 /** Ends the blocked sessions of a user taken off the blacklist: they log in again. */
-export async function endBlockedSessions(db: Db, userId: number): Promise<void> {
+export async function endBlockedSessions(db: Db | Trx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('blocked', '=', 1).execute();
 }
 
 /** Ends every session of a user (log-out everywhere). */
-export async function endSessions(db: Db, userId: number): Promise<void> {
+export async function endSessions(db: Db | Trx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 

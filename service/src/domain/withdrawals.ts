@@ -202,7 +202,7 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 }
 
 /** The operator paid a pending withdrawal out; the shopper gets a notice. */
-export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
+export async function payWithdrawal(db: Db | Trx, project: string, id: number): Promise<WithdrawalRow> {
   const row = await inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('withdrawals')
@@ -213,15 +213,15 @@ export async function payWithdrawal(db: Db, project: string, id: number): Promis
       .returningAll()
       .executeTakeFirst();
     if (!decided) return notPending(trx, project, id);
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.paid));
     await noticeWithdrawal(trx, decided);
     return decided;
   });
-  metrics.withdrawal(WithdrawalState.paid);
   return row;
 }
 
 /** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row, and the shopper gets a notice with the reason. */
-export async function rejectWithdrawal(db: Db, project: string, id: number, reason: string): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
     const row = await trx
