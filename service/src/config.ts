@@ -93,12 +93,25 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 export const defaultDatabaseUrl = `sqlite:${path.join(repoRoot, 'service', 'data', 'tovu.sqlite')}`;
 
+/**
+ * A relative SQLite path (bare or `sqlite:`) made absolute against `baseDir`: the
+ * folder the command was typed in (npm's INIT_CWD, as npm runs the workspace
+ * script in service/), so the service and the operator commands open one file.
+ */
+export function resolveDatabaseUrl(url: string, baseDir: string): string {
+  if (/^postgres(ql)?:\/\//i.test(url)) return url;
+  const match = /^(sqlite:(?:\/\/)?|file:(?:\/\/)?)?(.*)$/i.exec(url)!;
+  const file = match[2]!;
+  if (file === '' || file === ':memory:' || path.isAbsolute(file)) return url;
+  return `sqlite:${path.resolve(baseDir, file)}`;
+}
+
 /** Every setting of the service, read from the environment in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const config: Config = {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
-    databaseUrl: env.DATABASE_URL || defaultDatabaseUrl,
+    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || defaultDatabaseUrl, env.INIT_CWD || process.cwd()),
     appDist: env.APP_DIST || path.join(repoRoot, 'app', 'dist'),
     production: flag(env.PRODUCTION, false),
     smsFixedCode: env.SMS_FIXED_CODE ?? '',

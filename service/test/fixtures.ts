@@ -61,6 +61,8 @@ export interface OfferSpec {
   stock?: number;
   variants?: Array<{ name: string; price: number; stock: number }>;
   project?: string;
+  /** an offer for new users only */
+  newUser?: boolean;
 }
 
 export interface MadeOffer {
@@ -100,6 +102,7 @@ export async function makeOffer(db: Db, o: OfferSpec = {}): Promise<MadeOffer> {
       reward_money: o.rewardMoney ?? 250,
       max_reward_money: o.maxRewardMoney ?? 0,
       min_reward_money: o.minRewardMoney ?? 0,
+      new_user: o.newUser ? 1 : 0,
       created_at: nowIso(),
     })
     .returning('id')

@@ -181,7 +181,7 @@ describeEachDb('withdrawals', (h) => {
   it('refuses a WeChat withdrawal without a WeChat payout account', async () => {
     const s = await makeUser(h().db);
     await credit(h().db, s, 1_000);
-    expect(await as(h(), s)('/ptUser/TiXianNew', { money: '1' })).toMatchObject({ success: false, msg: '请先添加收款微信账户' });
+    expect(await as(h(), s)('/ptUser/TiXianNew', { money: '1' })).toMatchObject({ success: false, errCode: 1201, msg: '请先添加收款微信账户' });
   });
 
   it('never takes the balance below 0 when withdrawals race', async () => {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../app/page';
 import { alipayJSRun } from '../platform/alipay';
+import type { CallData } from './lc';
 
 /**
  * What the order form and the group orders share about paying: the payment
@@ -61,4 +62,38 @@ export function createAlipayPayment(ctx: PageContext, runAlipay?: RunAlipay) {
   }
 
   return { start, afterCall };
+}
+
+type RepayPath = '/Pay/PayOrder' | '/ptOrder/PayOrder';
+
+/** Paying an unpaid order again (去支付), the way it was placed. */
+export interface PayAgain {
+  /** /Pay/PayOrder (plain) or /ptOrder/PayOrder (group) */
+  url: RepayPath;
+  data: { payOrderNumber: string } | { orderNumber: string };
+  /** the order's own payment code */
+  payType: number;
+  alipay: ReturnType<typeof createAlipayPayment>;
+  /** paid from the balance */
+  paid(): void;
+  /** the service refused (a lapsed order, too little balance …) */
+  refused(msg: string): void;
+  /** the Alipay body started */
+  alipayStarted?(body: string): void;
+}
+
+/** 去支付: the balance pays at once; Alipay starts its form; WeChat Pay opens its payment screen. */
+export function payAgain(ctx: PageContext, p: PayAgain): void {
+  const { lc, platform } = ctx;
+  lc.call(p.url, {
+    data: { ...p.data, payType: p.payType } as CallData<RepayPath>,
+    succ: (reply) => {
+      if (p.payType === PAY_BALANCE) return p.paid();
+      if (p.payType === PAY_ALIPAY) return p.alipayStarted?.(p.alipay.start(reply.resp));
+      const link = typeof reply.resp === 'string' ? reply.resp : (reply.resp as { payLink?: string } | null)?.payLink;
+      platform.nav.navigateTo(wxPayAddress(link, 'addNewOrder'));
+    },
+    err: (reply) => p.refused(typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : '支付失败'),
+    complete: () => p.alipay.afterCall(),
+  });
 }

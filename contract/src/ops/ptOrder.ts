@@ -22,6 +22,21 @@ export const ptOrderOps = family(
       payLink: Type.Optional(Type.String()),
     }),
   }),
+  defineOp('ptOrder', 'PayOrder', {
+    summary: 'Pays a group order whose online payment has not arrived, while it can still be paid (balance at once, or online again)',
+    access: 'user',
+    params: {
+      orderNumber: Text('订单号', 40),
+      payType: PayTypeParam(),
+    },
+    reply: Type.Object({
+      orderNumber: Type.String(),
+      issue: Type.Optional(Type.Integer()),
+      issueId: Type.Optional(Type.Integer()),
+      payLink: Type.Optional(Type.String()),
+      Body: Type.Optional(Type.String()),
+    }),
+  }),
   defineOp('ptOrder', 'GetOrderList', {
     summary: "One page of the user's group orders, newest first",
     access: 'user',
@@ -63,6 +78,7 @@ export const ptOrderOps = family(
       addressDetail: Type.String(),
       createTime: Time(),
       groupUpdateTime: Time(),
+      payRemainSeconds: Type.Integer({ description: 'seconds an unpaid order can still be paid (0 otherwise)' }),
     })),
   }),
   defineOp('ptOrder', 'UpdateOrder', {

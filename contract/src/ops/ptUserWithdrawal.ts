@@ -1,7 +1,29 @@
 import { Type } from 'typebox';
-import { defineOp, family, Text, YuanParam } from '../wire.js';
+import { defineOp, family, Int, Text, Time, Yuan, YuanParam } from '../wire.js';
 
 export const ptUserWithdrawalOps = family(
+  defineOp('ptUser', 'GetWithdrawalList', {
+    summary: "One page of the user's withdrawals, newest first",
+    access: 'user',
+    params: {
+      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
+      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+    },
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        money: Yuan(),
+        channel: Type.String({ description: '"wx" WeChat, "zfb" Alipay' }),
+        channelName: Type.String(),
+        account: Type.String(),
+        state: Type.String(),
+        stateStr: Type.String(),
+        reason: Type.String(),
+        createTime: Time(),
+        decideTime: Time(),
+      }),
+    ),
+  }),
   defineOp('ptUser', 'TiXianNew', {
     summary: 'Withdraws from the balance: `type` absent the WeChat payout, 2 the Alipay payout with `account` and `realName`',
     access: 'user',

@@ -21,6 +21,8 @@ export const ErrCode = {
   noSession: -1,
   /** the user is on the blacklist */
   blacklisted: 1004,
+  /** a WeChat withdrawal without a WeChat payout account: the app leads to the payout accounts */
+  noWeChatPayoutAccount: 1201,
   /** no such operation */
   unknownOperation: 404,
   /** an unexpected failure inside the service */

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { refuse } from './errors.js';
 import { GroupState, groupListFilters } from './orderStates.js';
+import { payRemainSeconds } from './payWindow.js';
 
 /** How many rewards of groups not won wait to be claimed. */
 export async function unclaimedRewardCount(db: Db, project: string, userId: number): Promise<number> {
@@ -25,6 +26,8 @@ export interface GroupOrderFilter {
   orderNumber: string;
   size: number;
   offset: number;
+  /** minutes an unpaid order can still be paid after it was placed */
+  unpaidMinutes?: number;
 }
 
 /** The user's group orders, newest first: amounts in fen, times as stored. */
@@ -99,6 +102,8 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
     receiver: { name: r.link_man, phone: r.link_phone, province: r.province, city: r.city, area: r.area, address: r.address_detail },
     createdAt: r.created_at,
     drawnAt: r.issue_drawn_at,
+    // an unpaid order can be paid (去支付) for this many more seconds
+    payRemainSeconds: r.state === GroupState.unpaid && f.unpaidMinutes !== undefined ? payRemainSeconds(r.created_at, f.unpaidMinutes) : 0,
   }));
 }
 

@@ -31,5 +31,6 @@ export function presentGroupOrder(o: GroupOrderRecord) {
     addressDetail: o.receiver.address,
     createTime: displayTime(o.createdAt),
     groupUpdateTime: displayTime(o.drawnAt),
+    payRemainSeconds: o.payRemainSeconds,
   };
 }

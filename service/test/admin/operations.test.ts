@@ -274,13 +274,13 @@ describeEachDb('console operations', (h) => {
     expect(lines.some((l) => l.startsWith(`${a.id},${a.user.phone},30.00,zfb,a@b.cn,张三,,已驳回,账户信息有误`))).toBe(true);
   });
 
-  it('blacklists with a reason (ending the shopper\'s session), searches, and sends a message', async () => {
+  it('blacklists with a reason (the shopper\'s session answers 1004 from then on), searches, and sends a message', async () => {
     const support = await loggedIn(h(), 'support');
     const operator = await loggedIn(h(), 'operator');
     const shopper = await makeUser(h().db);
     expect((await support.call('/Admin/User/Blacklist', { id: shopper.id, blacklisted: true })).success).toBe(false);
     expect((await support.call('/Admin/User/Blacklist', { id: shopper.id, blacklisted: true, reason: '刷单' })).success).toBe(true);
-    expect((await as(h(), shopper)('/User/GetFund')).errCode).toBe(-1);
+    expect((await as(h(), shopper)('/User/GetFund')).errCode).toBe(1004);
     const found = (await support.call('/Admin/User/List', { q: shopper.phone })).resp;
     expect(found.rows[0]).toMatchObject({ id: shopper.id, blacklisted: true, blacklistReason: '刷单' });
     expect((await support.call('/Admin/User/List', { q: String(shopper.id) })).resp.rows[0].id).toBe(shopper.id);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import type { UploadRequest } from '../../platform/types';
-import createMySettings, { uploadedFileId } from './mySettings';
+import createMySettings, { PAYOUT_LINKS, uploadedFileId } from './mySettings';
 
 const INFO = '/User/GetUserInfo';
 const UPDATE = '/User/UpdateUserInfo';
@@ -245,5 +245,17 @@ describe('settings: phone and logout', () => {
     lc.judgeLogin('/pages/me/mySettings');
     await fake.advance(500);
     expect(fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual(['/pages/home/login']);
+  });
+});
+
+describe('settings: payout links', () => {
+  it('leads to the payout accounts and both withdrawal password screens', async () => {
+    const { fake, page } = await openSettings();
+    for (const link of PAYOUT_LINKS) page.openLink(link.url);
+    expect(fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual([
+      '/pages/walletAccount/account',
+      '/pages/me/setWithdrawalPassword',
+      '/pages/me/modifyWithdrawalPassword',
+    ]);
   });
 });

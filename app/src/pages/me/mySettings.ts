@@ -20,6 +20,13 @@ const silent = () => {};
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The file id in the reply text of a picture upload, '' when the upload did not store one. */
+/** The payout screens settings leads to: the payout accounts and both withdrawal password screens. */
+export const PAYOUT_LINKS: ReadonlyArray<{ text: string; url: string; test: string }> = [
+  { text: '收款账户', url: '/pages/walletAccount/account', test: 'payout-accounts' },
+  { text: '设置提现密码', url: '/pages/me/setWithdrawalPassword', test: 'set-password' },
+  { text: '修改提现密码', url: '/pages/me/modifyWithdrawalPassword', test: 'modify-password' },
+];
+
 export function uploadedFileId(body: string): string {
   try {
     const reply = JSON.parse(body) as { success?: boolean; resp?: { fileOpendIds?: unknown } } | null;
@@ -176,6 +183,7 @@ export function createMySettings(ctx: PageContext) {
 
   return {
     state,
+    openLink: (url: string) => nav.navigateTo(url),
     onShow,
     getUserInfo,
     openAvatarPanel,

@@ -168,3 +168,54 @@ describe('withdrawal screen', () => {
     expect(fake.navigation.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/home/signIn' });
   });
 });
+
+describe('withdrawal screen: amounts as typed, payout links and a missing WeChat account', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['1.2.3', '1.23'],
+    ['a5b', '5'],
+    ['.5', '.5'],
+    ['100', '100'],
+  ])('typing %j keeps %j', (typed, kept) => {
+    const { page, state } = open();
+    page.type(typed);
+    expect(state.amountToBeWithdrawn).toBe(kept);
+  });
+
+  it('says at once when the amount is above the balance, and offers no channel then', async () => {
+    const { fake, page, state } = open({ money: 10 });
+    await fake.advance(0);
+    page.type('10.01');
+    expect(page.note()).toBe('提现金额超出可提现余额');
+    page.choosePayType();
+    expect(state.openShowImg2).toBe(false);
+    page.type('10');
+    expect(page.note()).toBe('');
+  });
+
+  it('leads to the payout accounts, the withdrawal password and the withdrawal history', () => {
+    const { fake, page } = open();
+    page.openAccounts();
+    page.openPassword();
+    page.openHistory();
+    expect(fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual([
+      '/pages/walletAccount/account',
+      '/pages/me/setWithdrawalPassword',
+      '/pages/member/withdrawalRecords',
+    ]);
+  });
+
+  it('a refusal for a missing WeChat payout account offers to add one', async () => {
+    const { fake, page, state } = open({ money: 50 });
+    await fake.advance(0);
+    fake.onRequest('/ptUser/TiXianNew', () => refused(1201, '请先添加收款微信账户'));
+    page.type('5');
+    page.goPay({ name: '微信', type: 'wx' });
+    await fake.advance(0);
+    expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '请先添加收款微信账户', confirmText: '去添加' });
+    fake.modals.at(-1)!.answer(true);
+    await fake.advance(0);
+    expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/walletAccount/account' });
+    expect(state.isWithdrawal).toBe(1);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** A project hosted by the service, named by its code `pc`. */
 export interface ProjectTable {
@@ -55,6 +55,8 @@ export interface SessionTable {
   expires_at: string;
   renewed_at: string;
   created_at: string;
+  /** 1: the user was blacklisted while this session lived; its calls are refused with 1004 */
+  blocked: ColumnType<number, number | undefined, number>;
 }
 
 export interface CoreTables {
