@@ -1,21 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { runAdmin } from '../service/src/admin/index.js';
 import { expireUnpaidGroupOrders } from '../service/src/domain/groupLapse.js';
-import { snapshot, startSystem, type TestSystem } from './support.js';
+import { quiet, snapshot, useSystem } from './support.js';
 import { SMS_CODE, onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
 /** Orders that tell the truth, notices, withdrawals a shopper can follow and the blacklist dialog. */
 
-let system: TestSystem;
+const system = useSystem();
 let kit: ReturnType<typeof shopKit>;
 beforeAll(async () => {
-  system = await startSystem();
   kit = shopKit(system, 13570000000);
-});
-afterAll(async () => {
-  await system?.close();
 });
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -38,7 +34,7 @@ async function open(shopper: Shopper, path: string) {
 /** A screenshot once the loading indicator and toasts have gone. */
 async function settled(page: Page, name: string) {
   await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
-  if (process.env.SCREENSHOTS) await page.waitForTimeout(600);
+  if (process.env.SCREENSHOTS) await quiet(page);
   await snapshot(page, name);
 }
 
@@ -261,7 +257,7 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     expect((await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, returning.token)).success).toBe(true);
     const { context, page } = await open(returning, 'pages/tabBar/home');
     await expect.poll(() => screen(page).locator('ul.goods > li').count(), { timeout: 8000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
+    await quiet(page);
     expect(await page.locator('.gift__close:visible').count()).toBe(0);
     await settled(page, 'truth-home-returning');
     const newUserOffer = await system.db.selectFrom('offers').select('id').where('new_user', '=', 1).executeTakeFirstOrThrow();
