@@ -9,6 +9,8 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { requestLogFields } from './logging/redact.js';
+import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 
 export interface Services {
   db: Db;
@@ -45,7 +47,7 @@ function clientErrorMessage(error: { code?: string; statusCode?: number }): stri
 /** Builds the whole service: operations, files, payment pages and the app. Tests use `inject()`. */
 export async function buildServer(services: Services, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: services.config.logLevel },
+    logger: options.logger ?? { level: services.config.logLevel, serializers: { req: requestLogFields } },
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
@@ -77,6 +79,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     reply.code(200).send(refusal(`接口不存在：${request.method} ${request.url.split('?')[0]}`, ErrCode.unknownOperation));
   });
 
+  registerControlCharacterCheck(app);
   await registerRoutes(app);
   await registerAppFiles(app, services.config.appDist);
   return app;

@@ -64,6 +64,12 @@ export async function requireSessionUser(db: Db, project: string, token: string,
   return { user, renewed };
 }
 
+/** Ends the session of one token (log-out); an unknown or already ended token changes nothing. */
+export async function endSession(db: Db, project: string, token: string): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).where('project', '=', project).execute();
+}
+
 /** Ends every session of a user (blacklisting, log-out everywhere). */
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -3,7 +3,9 @@ import { bindPhone, invitationFor, isMobileNumber, updateProfile, type ProfileCh
 import { badInput } from '../domain/errors.js';
 import { sendCode, smsProvider } from '../domain/sms.js';
 import { updateWithdrawalPassword } from '../domain/wallet.js';
-import { operation, type OpContext } from './op.js';
+import { smsLog } from '../logging/redact.js';
+import { endSession } from '../domain/sessions.js';
+import { operation, sessionToken, type OpContext } from './op.js';
 
 /** True when the caller sent the parameter at all, also as an empty text (an emptied nickname). */
 function sent(ctx: OpContext, name: string): boolean {
@@ -16,7 +18,7 @@ export default function userRoutes(app: FastifyInstance): void {
   operation(app, '/User/GetValidNum', async (ctx) => {
     const phone = ctx.params.str('phone', { max: 32 });
     if (!isMobileNumber(phone)) badInput('手机号不正确');
-    await sendCode(ctx.db, smsProvider(ctx.db, ctx.request.log), ctx.project.code, phone, ctx.request.ip);
+    await sendCode(ctx.db, smsProvider(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip);
     return invitationFor(ctx.db, ctx.project, phone);
   });
 
@@ -30,6 +32,18 @@ export default function userRoutes(app: FastifyInstance): void {
       return { phone };
     },
     { msg: '绑定成功' },
+  );
+
+  // Ends this session on the service: the token no longer opens anything. Answers success also
+  // for a token that had already ended, so the app can always clear its copy.
+  operation(
+    app,
+    '/User/Logout',
+    async (ctx) => {
+      await endSession(ctx.db, ctx.project.code, sessionToken(ctx.request));
+      return null;
+    },
+    { msg: '已退出登录' },
   );
 
   operation(app, '/User/GetUserInfo', async (ctx) => {
