@@ -46,12 +46,14 @@ function clientErrorMessage(error: { code?: string; statusCode?: number }): stri
 
 /** Builds the whole service: operations, files, payment pages and the app. Tests use `inject()`. */
 export async function buildServer(services: Services, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger ?? { level: services.config.logLevel };
   const app = Fastify({
-    logger: options.logger ?? { level: services.config.logLevel, serializers: { req: requestLogFields } },
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
     ...options,
+    // request lines never carry a token or code that a caller put into the address
+    logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
 
