@@ -7,6 +7,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { WalletKind } from './wallet.js';
+import { requireWithdrawalPassword } from './withdrawalPassword.js';
 
 /** The limits of withdrawals, fen and counts. */
 export interface WithdrawalLimits {
@@ -76,13 +77,15 @@ export interface WithdrawalRequest {
   /** Alipay: the account and the holder's name */
   account?: string;
   realName?: string;
+  /** the withdrawal password, the owner's consent */
+  payPwd: string;
 }
 
 /**
  * Takes the amount from the balance at once and records a pending withdrawal,
  * in one transaction with its ledger row. The user's row is locked first, so
  * the daily limits hold under racing requests; the balance itself can never go
- * below 0 (move refuses "余额不足").
+ * below 0 (move refuses "余额不足"). Nothing moves without the withdrawal password.
  */
 export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest): Promise<WithdrawalRow> {
   if (!Number.isSafeInteger(req.fen) || req.fen <= 0) badInput('提现金额必须大于0');
@@ -102,6 +105,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
     realName = wx!.real_name;
     paymentCode = wx!.bank_open_address;
   }
+  await requireWithdrawalPassword(db, user, req.payPwd);
 
   return inTransaction(db, async (trx) => {
     await lockUser(trx, user.id);
