@@ -1,6 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from './server.js';
 import { orderJobs } from './domain/settle.js';
+import { removeUnusedUploads } from './domain/files.js';
+
+/** Uploads that nothing refers to a day later (a picked picture never saved) are removed. */
+const fileJobs: Job[] = [{ name: 'remove unused uploads', everySeconds: 3600, run: async ({ db }) => void (await removeUnusedUploads(db)) }];
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
 export interface Job {
@@ -10,7 +14,7 @@ export interface Job {
 }
 
 /** Every job the service runs in the background. */
-export const jobs: Job[] = [...orderJobs];
+export const jobs: Job[] = [...orderJobs, ...fileJobs];
 
 /** Starts every job on its interval; a failing run is logged and retried on the next tick. Returns a stop function. */
 export function startBackgroundJobs(services: Services, log: FastifyBaseLogger): () => void {

@@ -11,6 +11,7 @@ import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
+import { useFileSettings } from './domain/files.js';
 
 export interface Services {
   db: Db;
@@ -56,6 +57,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
+  useFileSettings(services.config.files);
 
   await app.register(formbody);
   await app.register(multipart, {

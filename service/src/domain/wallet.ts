@@ -3,7 +3,7 @@ import type { WalletAccountRow } from '../db/tables/wallet.js';
 import type { User } from '../db/tables/core.js';
 import { nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
-import { loadFile } from './files.js';
+import { hasPicture } from './files.js';
 import { requireWithdrawalPassword } from './withdrawalPassword.js';
 
 /** Kinds of payout account. */
@@ -49,8 +49,7 @@ async function checkInput(db: Db, user: User, input: WalletAccountInput): Promis
   if (!KIND_NAMES[input.type]) badInput('收款账户类型不正确');
   if (input.realName === '') badInput('请输入收款账户');
   // the payment code must be a picture this project's upload stored
-  const file = await loadFile(db, input.bankOpenAddress, user.project);
-  if (!file || !file.mime.startsWith('image/')) badInput('请上传收款码');
+  if (!(await hasPicture(db, input.bankOpenAddress, user.project))) badInput('请上传收款码');
 }
 
 const isUniqueViolation = (e: any): boolean =>
