@@ -38,6 +38,8 @@ export interface Config {
   seedDemo: boolean;
   /** Uploads and files: where files are kept, and the limits of shoppers' pictures. */
   files: FileSettings;
+  /** Further origins the app's pages may use (comma-separated): a file server, the WeChat Pay host, the chat page. */
+  cspExtraOrigins: string;
 }
 
 export interface FileSettings {
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
+    cspExtraOrigins: env.CSP_EXTRA_ORIGINS ?? '',
     files: {
       dir: env.FILES_DIR || path.join(repoRoot, 'service', 'data', 'files'),
       s3Bucket: env.S3_BUCKET ?? '',

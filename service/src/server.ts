@@ -12,6 +12,7 @@ import { registerRoutes } from './routes/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 
 export interface Services {
   db: Db;
@@ -59,6 +60,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
   app.decorate('services', services);
   useFileSettings(services.config.files);
 
+  await registerSecurityHeaders(app, services.config);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 20, parts: 30 },
