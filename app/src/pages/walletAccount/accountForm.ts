@@ -83,7 +83,7 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
     if (!picked) return;
     let fileId = '';
     try {
-      const reply = await http.uploadFile({ url: lc.apiServer + '/File/Upload?pc=' + lc.pc, file: picked, name: 'image', timeout: REQUEST_TIMEOUT_MS });
+      const reply = await http.uploadFile({ url: lc.apiServer + '/File/Upload?pc=' + lc.pc, file: picked, name: 'image', timeout: REQUEST_TIMEOUT_MS, header: lc.sessionHeader() });
       if (reply.statusCode === 200) fileId = uploadedFileId(reply.data);
     } catch {
       return;
