@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { nowIso } from '../src/domain/clock.js';
 import { RESIZE_CONCURRENCY, removeUnusedUploads, resizeLimiter, storeFile } from '../src/domain/files.js';
 import { buildServer } from '../src/server.js';
+import { runAdmin } from '../src/admin/index.js';
 import { startFakeS3, type FakeS3 } from './fakeS3.js';
 import { createHarness, databaseKinds, describeEachDb, testFilesDir, type Harness } from './harness.js';
 import { as, makeUser, PAY_PWD, withPayPassword, type Shopper } from './fixtures.js';
@@ -85,6 +86,13 @@ describeEachDb(
       const old = await h().db.selectFrom('files').select('open_id').where('location', '=', 'db').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
       expect((await fetchFile(h().app, old.open_id)).rawPayload.equals(png)).toBe(true);
       expect((await sharp((await fetchFile(h().app, old.open_id, 2)).rawPayload).metadata()).width).toBe(2);
+      // the operator may move them into the file store; they are served the same from there
+      expect(await runAdmin(h().db, h().config, ['move-files'])).toMatch(/^moved \d+ files? into the file store$/);
+      const moved = await h().db.selectFrom('files').select(['location', 'data']).where('open_id', '=', old.open_id).executeTakeFirstOrThrow();
+      expect(moved.location).toBe('store');
+      expect(Buffer.from(moved.data).length).toBe(0);
+      expect(fs.readFileSync(path.join(testFilesDir, 'tovu', old.open_id)).equals(png)).toBe(true);
+      expect((await fetchFile(h().app, old.open_id)).rawPayload.equals(png)).toBe(true);
     });
 
     it('refuses a picture beyond the pixel limit before decoding it', async () => {

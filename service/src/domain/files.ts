@@ -155,6 +155,28 @@ export async function hasPicture(db: Db, openId: string, project: string): Promi
   return !!row && isPicture(row.mime);
 }
 
+/**
+ * Moves files that older versions kept in the database into the file store, a batch at
+ * a time; each row changes only after its bytes are stored. Returns how many moved.
+ */
+export async function moveDatabaseFiles(db: Db, batch = 200): Promise<number> {
+  let moved = 0;
+  for (;;) {
+    const rows = await db.selectFrom('files').select(['open_id', 'project', 'mime', 'data']).where('location', '=', FileLocation.db).limit(batch).execute();
+    if (rows.length === 0) return moved;
+    for (const row of rows) {
+      await store.put(fileKey(row.project, row.open_id), Buffer.from(row.data), row.mime);
+      await db
+        .updateTable('files')
+        .set({ location: FileLocation.store, data: Buffer.alloc(0) })
+        .where('open_id', '=', row.open_id)
+        .where('location', '=', FileLocation.db)
+        .execute();
+      moved++;
+    }
+  }
+}
+
 // ---- resized pictures ----
 
 /** Resizings that run at once; further requests wait their turn, holding no picture meanwhile. */
