@@ -36,7 +36,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'paymentGatewayOrigin
     // Vant's icon font is inline; its stylesheet names the font host as a fallback
     'font-src': ["'self'", 'data:', 'at.alicdn.com'],
     'connect-src': ["'self'", ...extra],
-    'frame-src': ["'self'", ...extra],
+    // the WeChat Pay page opens in a frame, from the service (sandbox) or the payment gateway
+    'frame-src': ["'self'", ...gateway, ...extra],
     'form-action': ["'self'", ...gateway, ...extra],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],

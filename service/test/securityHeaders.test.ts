@@ -8,6 +8,7 @@ it('allows only the configured origins besides the service itself', () => {
   expect(policy['script-src']).toEqual(["'self'"]);
   expect(policy['object-src']).toEqual(["'none'"]);
   expect(policy['form-action']).toEqual(["'self'", 'https://openapi.alipay.com', 'https://files.example.com']);
+  expect(policy['frame-src']).toEqual(["'self'", 'https://openapi.alipay.com', 'https://files.example.com']);
   expect(policy['img-src']).toContain('https://files.example.com');
 });
 
