@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { runAdmin } from '../service/src/admin/index.js';
+import { storeWithdrawalPassword } from '../service/src/domain/withdrawalPassword.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit, toastShown, visible } from './shop.js';
 
@@ -196,5 +197,46 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     const alipay = await system.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).where('channel', '=', 'zfb').executeTakeFirstOrThrow();
     await runAdmin(system.db, system.config, ['reject-withdrawal', '--id', String(alipay.id), '--reason', '姓名与账户不符']);
     expect(await kit.balanceOf(shopper.phone)).toBe(7_000);
+  });
+
+  it('a shopper locked out by wrong passwords resets it with an SMS code from the sheet and withdraws', async () => {
+    const shopper = await kit.shopper();
+    await runAdmin(system.db, system.config, ['credit', '--phone', shopper.phone, '--amount', '50']);
+    const user = await system.db.selectFrom('users').select(['id', 'project']).where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
+    await storeWithdrawalPassword(system.db, user, '112233');
+    const { page } = await system.phone(await kit.storageOf(shopper));
+    current = page;
+    await page.goto(system.baseUrl + '/index.html#/' + ME);
+    await onScreen(page, ME);
+    await push(page, '/pages/member/withdrawByzfb?money=5');
+    await onScreen(page, 'pages/member/withdrawByzfb');
+    await typeInto(page, '[data-test="zfb-account"]', 'wang@example.com');
+    await typeInto(page, '[data-test="zfb-name"]', '王五');
+    await screen(page).locator('[data-test="zfb-withdraw"]').click();
+    for (let left = 4; left >= 1; left--) {
+      await typePayPassword(page, '999999');
+      await expect.poll(() => page.locator('[data-test="pay-sheet"]:visible .van-password-input__error-info').innerText()).toBe(`提现密码错误，还可尝试${left}次`);
+    }
+    await typePayPassword(page, '999999');
+    await toastShown(page, '提现密码错误次数过多，请30分钟后再试');
+    expect(await kit.balanceOf(shopper.phone)).toBe(5_000);
+
+    // locked: "忘记密码？" on the sheet opens the reset, which takes an SMS code to the bound phone
+    await screen(page).locator('[data-test="zfb-withdraw"]').click();
+    await page.locator('[data-test="pay-sheet"]:visible [data-test="pay-forgot"]').click();
+    await onScreen(page, 'pages/me/setWithdrawalPassword');
+    await typeInto(page, '[data-test="pwd-withdrawalPwd"]', '445566');
+    await typeInto(page, '[data-test="pwd-withdrawalPwds"]', '445566');
+    await screen(page).locator('[data-test="pwd-get-code"]').click();
+    await toastShown(page, '验证码已发送');
+    const sms = await system.db.selectFrom('sms_outbox').select('code').where('phone', '=', shopper.phone).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await typeInto(page, '[data-test="pwd-code"]', sms.code);
+    await screen(page).locator('[data-test="pwd-confirm"]').click();
+    await toastShown(page, '重置成功');
+    await onScreen(page, 'pages/member/withdrawByzfb');
+    await screen(page).locator('[data-test="zfb-withdraw"]').click();
+    await typePayPassword(page, '445566');
+    await toastShown(page, '提现申请已提交');
+    expect(await kit.balanceOf(shopper.phone)).toBe(4_500);
   });
 });
