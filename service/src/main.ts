@@ -6,6 +6,7 @@ import { buildServer } from './server.js';
 import { runAdmin } from './admin/index.js';
 import { startBackgroundJobs } from './jobs.js';
 import { useFileSettings } from './domain/files.js';
+import { onStopSignals } from './ops/shutdown.js';
 
 async function main(argv: string[]): Promise<void> {
   const [command = 'start', ...args] = argv;
@@ -21,15 +22,8 @@ async function main(argv: string[]): Promise<void> {
 
     if (config.seedDemo && (await seedDemo(db, config))) console.log('created the demo data');
     const app = await buildServer({ db, config });
-    const stopJobs = startBackgroundJobs({ db, config }, app.log);
-    const close = async () => {
-      stopJobs();
-      await app.close();
-      await db.destroy();
-      process.exit(0);
-    };
-    process.once('SIGINT', close);
-    process.once('SIGTERM', close);
+    const jobs = startBackgroundJobs({ db, config }, app.log);
+    onStopSignals(app, db, jobs, config.ops);
     await app.listen({ host: config.host, port: config.port });
     console.log(`tovu group-buying service is serving the app on http://${config.host}:${config.port}/`);
     return new Promise(() => {});

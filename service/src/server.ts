@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +13,7 @@ import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
+import { registerOps } from './ops/index.js';
 
 export interface Services {
   db: Db;
@@ -53,12 +54,15 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
+    // one line per request comes from ops/requestLog.ts instead
+    logController: new LogController({ disableRequestLogging: true }),
     ...options,
     // request lines never carry a token or code that a caller put into the address
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
   useFileSettings(services.config.files);
+  registerOps(app, services);
 
   await registerSecurityHeaders(app, services.config);
   await app.register(formbody);
