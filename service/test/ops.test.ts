@@ -208,7 +208,8 @@ describe('request log', () => {
     const s = await loggedService();
     const u = await makeUser(s.db);
     await s.post('/ptUser/GetMyInfo', { pc: 'tovu', token: u.token });
-    await s.app.inject({ method: 'GET', url: `/ptOrder/GetOrderList?pc=tovu&token=${u.token}` });
+    // the session comes from the header; the token in the address is never taken, nor written
+    await s.app.inject({ method: 'GET', url: `/ptOrder/GetOrderList?pc=tovu&token=${u.token}`, headers: { token: u.token } });
     await s.post('/ptUser/GetMyInfo', { pc: 'tovu', token: 'not-a-session' });
     await s.app.inject({ method: 'GET', url: '/healthz' });
     const requests = s.lines.filter((l) => l.msg === 'request');
