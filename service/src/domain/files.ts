@@ -232,6 +232,9 @@ export async function resizedPicture(openId: string, width: number, load: () => 
   const cached = resizedCache.get(key);
   if (cached) return cached;
   return resizeLimiter.run(async () => {
+    // a request that waited for its turn may find the same resizing done meanwhile
+    const done = resizedCache.get(key);
+    if (done) return done;
     const file = await load();
     if (!file || !isPicture(file.mime)) return file;
     let out: StoredFile;
