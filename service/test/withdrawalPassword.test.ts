@@ -102,23 +102,23 @@ describeEachDb('setting and resetting the withdrawal password', (h) => {
     const s = await makeUser(h().db);
     const call = as(h(), s);
     // a stolen session alone cannot set it, nor a code sent to another phone
-    expect(await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: 'ab12cd' })).toMatchObject({ success: false, msg: '请输入验证码' });
+    expect(await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: '482916' })).toMatchObject({ success: false, msg: '请输入验证码' });
     const otherPhone = (await makeUser(h().db)).phone;
     const foreign = await codeFor(h(), otherPhone);
-    expect(await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: 'ab12cd', validNum: foreign })).toMatchObject({ success: false });
+    expect(await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: '482916', validNum: foreign })).toMatchObject({ success: false });
     expect(await stored(h(), s.id)).toBeUndefined();
 
     const validNum = await codeFor(h(), s.phone);
-    const reply = await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: 'ab12cd', validNum });
+    const reply = await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: '482916', validNum });
     expect(reply).toMatchObject({ success: true, resp: null });
-    expect(JSON.stringify(reply)).not.toContain('ab12cd');
+    expect(JSON.stringify(reply)).not.toContain('482916');
     const row = await stored(h(), s.id);
     expect(row!.hash).toMatch(/^[0-9a-f]{64}$/);
     expect(row!.salt).toMatch(/^[0-9a-f]{32}$/);
-    expect(JSON.stringify(row)).not.toContain('ab12cd');
+    expect(JSON.stringify(row)).not.toContain('482916');
     expect((await call('/User/GetPayPwdState')).resp.isSet).toBe(true);
     // the code is used up, and a second setting must prove the current password
-    expect(await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: 'zzzzzz', validNum })).toMatchObject({ success: false, msg: '旧提现密码错误，还可尝试4次' });
+    expect(await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: '777777', validNum })).toMatchObject({ success: false, msg: '旧提现密码错误，还可尝试4次' });
   });
 
   it('refuses an account without a bound phone', async () => {
@@ -132,19 +132,27 @@ describeEachDb('setting and resetting the withdrawal password', (h) => {
     expect(await call('/User/ResetPwd', { newPayPwd: '123456', validNum: '123456' })).toMatchObject({ success: false, msg: '请先绑定手机号' });
   });
 
-  it.each(['12345', '1234567', ''])('refuses a new password %j that is not 6 characters', async (pwd) => {
+  it.each([
+    ['12345', '请输入6位密码'],
+    ['1234567', '请输入6位密码'],
+    ['', '请输入6位密码'],
+    ['ab12cd', '提现密码须为6位数字'],
+    [' 12345', '提现密码须为6位数字'],
+    ['１２３４５６', '提现密码须为6位数字'],
+  ])('refuses a new password %j: %s', async (pwd, msg) => {
     const s = await makeUser(h().db);
-    expect(await as(h(), s)('/User/UpdatePwd', { oldPwd: '123', newPayPwd: pwd, validNum: '000000' })).toMatchObject({ success: false, msg: '请输入6位密码' });
+    expect(await as(h(), s)('/User/UpdatePwd', { oldPwd: '123', newPayPwd: pwd, validNum: '000000' })).toMatchObject({ success: false, msg });
+    expect(await as(h(), s)('/User/ResetPwd', { newPayPwd: pwd, validNum: '000000' })).toMatchObject({ success: false, msg });
     expect(await stored(h(), s.id)).toBeUndefined();
   });
 
   it('changes with the right current password; a wrong one is refused and counted, then changes lock', async () => {
     const s = await makeUser(h().db);
     const call = as(h(), s);
-    await call('/User/UpdatePwd', { newPayPwd: ' 12345', validNum: await codeFor(h(), s.phone) });
+    await call('/User/UpdatePwd', { newPayPwd: '012345', validNum: await codeFor(h(), s.phone) });
     expect(await call('/User/UpdatePwd', { oldPwd: '12345', newPayPwd: '654321' })).toMatchObject({ success: false, msg: '旧提现密码错误，还可尝试4次' });
-    // kept as typed: the leading blank belongs to the password
-    expect(await call('/User/UpdatePwd', { oldPwd: ' 12345', newPayPwd: '654321' })).toMatchObject({ success: true });
+    // kept as typed: the leading zero belongs to the password
+    expect(await call('/User/UpdatePwd', { oldPwd: '012345', newPayPwd: '654321' })).toMatchObject({ success: true });
     const wrong = await Promise.all([1, 2, 3, 4, 5].map(() => call('/User/UpdatePwd', { oldPwd: '000000', newPayPwd: '111111' })));
     expect(wrong.every((r) => !r.success)).toBe(true);
     expect(wrong.map((r) => r.msg)).toContain('旧提现密码错误次数过多，请30分钟后再试');

@@ -72,8 +72,10 @@ export async function requireWithdrawalPassword(db: Db, user: User, typed: strin
   await checkPassword(db, row!, typed, '提现密码');
 }
 
+/** Six digits: the password sheet that asks for it has a number keyboard. */
 function checkNewPassword(newPwd: string): void {
   if ([...newPwd].length !== WITHDRAWAL_PASSWORD_LENGTH) badInput('请输入6位密码');
+  if (!/^\d{6}$/.test(newPwd)) badInput('提现密码须为6位数字');
 }
 
 async function newHash(newPwd: string): Promise<{ hash: string; salt: string }> {

@@ -24,6 +24,7 @@ describe.each([
     ['1234567', '1234567', '请输入6位密码'],
     ['12345', '99999', '请输入6位密码'],
     ['123456', '123457', '前后输入的密码不一致'],
+    ['ab 1c2', 'ab 1c2', '提现密码须为6位数字'],
   ])('%j then %j: %s, nothing sent', (pwd, again, toast) => {
     const { fake, page, state } = open();
     Object.assign(state, { withdrawalPwd: pwd, withdrawalPwds: again, validNum: '246810' });
@@ -35,18 +36,18 @@ describe.each([
   it(`sends the password, shows "${done}" and goes back 1000 ms later; nothing is stored`, async () => {
     const { fake, page, state } = open();
     fake.onRequest('/User/UpdatePwd', () => ok(null));
-    Object.assign(state, { withdrawalPwdOld: '111111', withdrawalPwd: 'ab 1c2', withdrawalPwds: 'ab 1c2', validNum: '246810' });
+    Object.assign(state, { withdrawalPwdOld: '111111', withdrawalPwd: '036912', withdrawalPwds: '036912', validNum: '246810' });
     page.confirm();
     await fake.advance(0);
     // the set screen proves the owner by the SMS code, the modify screen by the current password
-    expect(sent(fake)[0]!.data).toEqual({ ...expected, newPayPwd: 'ab 1c2', pc: 'tovu', token: '' });
+    expect(sent(fake)[0]!.data).toEqual({ ...expected, newPayPwd: '036912', pc: 'tovu', token: '' });
     expect(fake.toasts).toEqual([{ title: done, icon: 'success', duration: 1000 }]);
     expect(fake.loading.shown).toBe(0);
     await fake.advance(999);
     expect(fake.navigation.some((n) => n.kind === 'navigateBack')).toBe(false);
     await fake.advance(1);
     expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
-    expect(JSON.stringify([...fake.storage.values()])).not.toContain('ab 1c2');
+    expect(JSON.stringify([...fake.storage.values()])).not.toContain('036912');
   });
 
   it(`a refusal shows the service's reason (else "${failed}") and keeps the inputs`, async () => {

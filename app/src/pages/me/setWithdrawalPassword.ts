@@ -88,6 +88,11 @@ export function createWithdrawalPasswordForm(ctx: PageContext, mode: 'set' | 'mo
       ui.showToast({ title: '请输入6位密码', icon: 'none', duration: 2000 });
       return;
     }
+    // the password sheet that asks for it has a number keyboard
+    if (!/^\d{6}$/.test(state.withdrawalPwd)) {
+      ui.showToast({ title: '提现密码须为6位数字', icon: 'none', duration: 2000 });
+      return;
+    }
     if (state.withdrawalPwd !== state.withdrawalPwds) {
       ui.showToast({ title: '前后输入的密码不一致', icon: 'none', duration: 2000 });
       return;
