@@ -59,7 +59,9 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     await runAdmin(system.db, system.config, ['credit', '--phone', shopper.phone, '--amount', '100']);
     const { page } = await system.phone(await kit.storageOf(shopper));
     current = page;
-    await page.goto(system.baseUrl + '/index.html#/' + ME);
+    const response = await page.goto(system.baseUrl + '/index.html#/' + ME);
+    // the app runs under the service's content-security policy (refusals fail every journey, see support.ts)
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
     await onScreen(page, ME);
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
 
