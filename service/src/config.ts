@@ -40,6 +40,12 @@ export interface Config {
   files: FileSettings;
   /** Further origins the app's pages may use (comma-separated): a file server, the WeChat Pay host, the chat page. */
   cspExtraOrigins: string;
+  /** The operator console: its built files (served at /admin/), the idle timeout of its sessions and the demo owner's password. */
+  adminDist: string;
+  adminIdleMinutes: number;
+  demoOwnerPassword: string;
+  /** Encrypts the operators' TOTP secrets in the database. */
+  adminSecretKey: string;
   /** Running it in production: metrics, request logs, shutdown, jobs (see src/ops/). */
   ops: OpsConfig;
 }
@@ -143,6 +149,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       uploadsPerDay: int(env.UPLOADS_PER_DAY, 60),
       maxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
     },
+    adminDist: env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist'),
+    adminIdleMinutes: int(env.ADMIN_IDLE_MINUTES, 30),
+    demoOwnerPassword: env.DEMO_OWNER_PASSWORD || 'tovu-demo-2026',
+    adminSecretKey: env.ADMIN_SECRET_KEY ?? '',
     ops: loadOpsConfig(env),
     ...overrides,
   };

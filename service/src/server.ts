@@ -13,6 +13,7 @@ import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
+import { registerConsoleFiles } from './routes/adminFiles.js';
 import { registerOps } from './ops/index.js';
 
 export interface Services {
@@ -91,6 +92,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
 
   registerControlCharacterCheck(app);
   await registerRoutes(app);
+  await registerConsoleFiles(app, services.config.adminDist);
   await registerAppFiles(app, services.config.appDist);
   return app;
 }

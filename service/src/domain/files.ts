@@ -91,6 +91,12 @@ export async function storeUploadedPicture(db: Db, project: string, userId: numb
   return openId;
 }
 
+/** A picture an operator uploads for the catalogue or the content pages: checked as shoppers' are, kept for good. */
+export async function storeOperatorPicture(db: Db | Trx, project: string, data: Buffer): Promise<string> {
+  const picture = await checkPicture(data);
+  return storeFile(db, project, { ...picture, data });
+}
+
 /** Stores a file the service made itself (demo artwork, posters, catalogue pictures). */
 export async function storeFile(
   db: Db | Trx,
