@@ -33,6 +33,8 @@ export interface TestSystem {
   browser: Browser;
   /** what the content-security policy refused in any page so far (the journeys end with none) */
   cspViolations: string[];
+  /** collects what the content-security policy refuses in the context's pages */
+  watchCsp(context: BrowserContext): void;
   /** a fresh phone-sized browser context; storage can be preset */
   phone(storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -65,6 +67,16 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const cspViolations: string[] = [];
+  /**
+   * Chromium reports every refusal of the content-security policy on the console. Inline event
+   * handlers are reported even when only parsed inertly (the sanitiser, the Alipay form reader):
+   * those are the journeys' own attack texts, refused as they should be.
+   */
+  const watchCsp = (context: BrowserContext) =>
+    context.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) cspViolations.push(`${message.page()?.url() ?? ''}: ${text}`);
+    });
   return {
     baseUrl,
     db,
@@ -72,15 +84,10 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
     app,
     browser,
     cspViolations,
+    watchCsp,
     async phone(storage = {}) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      // Chromium reports every refusal of the content-security policy on the console. Inline event
-      // handlers are reported even when only parsed inertly (the sanitiser, the Alipay form reader):
-      // those are the journeys' own attack texts, refused as they should be.
-      context.on('console', (message) => {
-        const text = message.text();
-        if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) cspViolations.push(`${message.page()?.url() ?? ''}: ${text}`);
-      });
+      watchCsp(context);
       if (Object.keys(storage).length) {
         await context.addInitScript((entries) => {
           for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
