@@ -3,13 +3,17 @@ import { sql, type Kysely } from 'kysely';
 import type { Job, Services } from './services.js';
 import { dialectOf } from './db/database.js';
 import { orderJobs } from './domain/settle.js';
+import { removeUnusedUploads } from './domain/files.js';
 import { metrics } from './ops/metrics.js';
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
 export type { Job };
 
+/** Uploads that nothing refers to a day later (a picked picture never saved) are removed. */
+const fileJobs: Job[] = [{ name: 'remove unused uploads', everySeconds: 3600, run: async ({ db }) => void (await removeUnusedUploads(db)) }];
+
 /** Every job the service runs in the background. */
-export const jobs: Job[] = [...orderJobs];
+export const jobs: Job[] = [...orderJobs, ...fileJobs];
 
 /**
  * Runs `work` only when no other process on the same database is running the

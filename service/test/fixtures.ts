@@ -4,6 +4,7 @@ import { nowIso } from '../src/domain/clock.js';
 import { openIssue } from '../src/domain/issues.js';
 import { Fund, inTransaction, move } from '../src/domain/ledger.js';
 import { startSession } from '../src/domain/sessions.js';
+import { storeWithdrawalPassword } from '../src/domain/withdrawalPassword.js';
 import type { Harness } from './harness.js';
 
 /** Rows the order tests need, inserted directly. Money in fen. */
@@ -42,6 +43,15 @@ export async function makeUser(db: Db, project = 'tovu'): Promise<Shopper> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: user.id, phone, token, addressId: address.id };
+}
+
+/** The withdrawal password the fixtures give shoppers. */
+export const PAY_PWD = '135790';
+
+/** Gives the shopper the withdrawal password PAY_PWD (without the SMS code a shopper needs). */
+export async function withPayPassword(db: Db, s: Shopper, project = 'tovu'): Promise<Shopper> {
+  await storeWithdrawalPassword(db, { id: s.id, project }, PAY_PWD);
+  return s;
 }
 
 export async function credit(db: Db, user: { id: number }, fen: number, project = 'tovu'): Promise<void> {

@@ -159,12 +159,18 @@ export function createLc(platform: Platform, settings: LcSettings) {
     if (isShowLoading) ui.showLoading('加载中');
 
     const isGet = options.method === 'GET';
+    // the service never takes a token from the address (logs, histories, referrers): a GET carries it in a header
+    const getHeader: Record<string, string> = {};
+    if (isGet) {
+      if (data.token !== '') getHeader.token = String(data.token);
+      delete data.token;
+    }
     http
       .request({
         url: options.url,
         method: isGet ? 'GET' : 'POST',
         data,
-        header: isGet ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+        header: isGet ? getHeader : { 'content-type': 'application/x-www-form-urlencoded' },
         timeout: REQUEST_TIMEOUT_MS,
       })
       .then(
@@ -193,6 +199,12 @@ export function createLc(platform: Platform, settings: LcSettings) {
     const data: Record<string, string | number> = {};
     for (const [key, value] of Object.entries(options.data ?? {})) data[key] = typeof value === 'boolean' ? String(value) : (value as string | number);
     request<OpReply<P>>({ ...options, url: settings.apiServer + path, data });
+  }
+
+  /** The headers that carry the session to calls outside `request` (picture uploads). */
+  function sessionHeader(): Record<string, string> {
+    const token = getToken();
+    return token ? { token } : {};
   }
 
   function getImg(fileId: string | number | undefined | null, width?: number | string): string {
@@ -240,6 +252,7 @@ export function createLc(platform: Platform, settings: LcSettings) {
     call,
     updateToken,
     getToken,
+    sessionHeader,
     hasSession,
     toLogin,
     judgeLogin,

@@ -2,6 +2,25 @@ import { Type } from 'typebox';
 import { defineOp, family, Text } from '../wire.js';
 
 export const userOps = family(
+  defineOp('User', 'Logout', {
+    summary: 'Ends the session of the token sent',
+    access: 'user',
+    reply: Type.Null(),
+  }),
+  defineOp('User', 'ResetPwd', {
+    summary: 'Replaces a forgotten withdrawal password, proven by an SMS code sent to the bound phone',
+    access: 'user',
+    params: {
+      newPayPwd: Type.Optional(Text('the new withdrawal password, as sent', 64)),
+      validNum: Type.Optional(Text('the SMS code', 16)),
+    },
+    reply: Type.Null(),
+  }),
+  defineOp('User', 'GetPayPwdState', {
+    summary: 'Whether the user has a withdrawal password, and the bound phone its codes go to',
+    access: 'user',
+    reply: Type.Object({ isSet: Type.Boolean(), phone: Type.String() }),
+  }),
   defineOp('User', 'UpdateUserInfo', {
     summary: 'Changes the nickname (an empty one allowed) or the head picture',
     access: 'user',

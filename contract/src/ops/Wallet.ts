@@ -6,6 +6,7 @@ export const walletOps = family(
     summary: 'Adds a payout account',
     access: 'user',
     params: {
+      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
       type: Int('integer, 1 to 9'),
       realName: Type.Optional(Text(undefined, 64)),
       account: Type.Optional(Text(undefined, 64)),
@@ -44,6 +45,7 @@ export const walletOps = family(
     summary: 'Changes a payout account',
     access: 'user',
     params: {
+      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
       id: Id(),
       type: Int('integer, 1 to 9'),
       realName: Type.Optional(Text(undefined, 64)),
@@ -56,6 +58,7 @@ export const walletOps = family(
     summary: 'Deletes a payout account',
     access: 'user',
     params: {
+      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
       id: Id(),
     },
     reply: Type.Null(),

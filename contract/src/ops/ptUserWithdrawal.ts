@@ -28,6 +28,7 @@ export const ptUserWithdrawalOps = family(
     summary: 'Withdraws from the balance: `type` absent the WeChat payout, 2 the Alipay payout with `account` and `realName`',
     access: 'user',
     params: {
+      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
       type: Type.Optional(Text('1 or absent: WeChat payout; 2: Alipay payout')),
       walletAccountId: Type.Optional(Text('sent by the app; the payout account follows from `type`')),
       money: YuanParam(),

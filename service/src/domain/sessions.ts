@@ -77,6 +77,12 @@ export async function endBlockedSessions(db: Db | Trx, userId: number): Promise<
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('blocked', '=', 1).execute();
 }
 
+/** Ends the session of one token (log-out); an unknown or already ended token changes nothing. */
+export async function endSession(db: Db, project: string, token: string): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).where('project', '=', project).execute();
+}
+
 /** Ends every session of a user (log-out everywhere). */
 export async function endSessions(db: Db | Trx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();

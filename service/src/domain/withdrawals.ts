@@ -8,6 +8,7 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { noticeWithdrawal } from './notices.js';
 import { WalletKind } from './wallet.js';
+import { requireWithdrawalPassword } from './withdrawalPassword.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -79,13 +80,15 @@ export interface WithdrawalRequest {
   /** Alipay: the account and the holder's name */
   account?: string;
   realName?: string;
+  /** the withdrawal password, the owner's consent */
+  payPwd: string;
 }
 
 /**
  * Takes the amount from the balance at once and records a pending withdrawal,
  * in one transaction with its ledger row. The user's row is locked first, so
  * the daily limits hold under racing requests; the balance itself can never go
- * below 0 (move refuses "余额不足").
+ * below 0 (move refuses "余额不足"). Nothing moves without the withdrawal password.
  */
 export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest): Promise<WithdrawalRow> {
   if (!Number.isSafeInteger(req.fen) || req.fen <= 0) badInput('提现金额必须大于0');
@@ -105,6 +108,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
     realName = wx!.real_name;
     paymentCode = wx!.bank_open_address;
   }
+  await requireWithdrawalPassword(db, user, req.payPwd);
 
   return inTransaction(db, async (trx) => {
     await lockUser(trx, user.id);

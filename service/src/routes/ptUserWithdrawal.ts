@@ -22,6 +22,7 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
         channel,
         account: p.str('account', { max: 64 }),
         realName: p.str('realName', { max: 64 }),
+        payPwd: p.exact('payPwd', { max: 64 }),
       });
       return { id: row.id, state: '审核中' };
     },

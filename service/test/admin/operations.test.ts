@@ -3,7 +3,7 @@ import { Fund } from '../../src/domain/ledger.js';
 import { requestWithdrawal } from '../../src/domain/withdrawals.js';
 import { dashboardFigures } from '../../src/domain/dashboard.js';
 import { describeEachDb } from '../harness.js';
-import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser, setParam } from '../fixtures.js';
+import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser, PAY_PWD, setParam, withPayPassword } from '../fixtures.js';
 import { auditRows, loggedIn } from './kit.js';
 
 describeEachDb('console operations', (h) => {
@@ -29,7 +29,8 @@ describeEachDb('console operations', (h) => {
     const u = await makeUser(h().db);
     await credit(h().db, u, 10000);
     const user = await h().db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
-    const w = await requestWithdrawal(h().db, user, { fen, channel: 'zfb', account: 'a@b.cn', realName: '张三' });
+    await withPayPassword(h().db, u);
+    const w = await requestWithdrawal(h().db, user, { fen, channel: 'zfb', account: 'a@b.cn', realName: '张三', payPwd: PAY_PWD });
     return { user: u, id: w.id };
   }
 

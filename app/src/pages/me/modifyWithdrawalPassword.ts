@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { createWithdrawalPasswordForm } from '../../components/withdrawalPasswordForm/withdrawalPasswordForm';
+import { createWithdrawalPasswordForm } from './setWithdrawalPassword';
 
 /** Replaces the withdrawal password; the service judges the current one. */
 export function createModifyWithdrawalPassword(ctx: PageContext) {

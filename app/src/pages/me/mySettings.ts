@@ -106,6 +106,7 @@ export function createMySettings(ctx: PageContext) {
         file: picked,
         name: 'image',
         timeout: REQUEST_TIMEOUT_MS,
+        header: lc.sessionHeader(),
       });
       if (reply.statusCode === 200) fileId = uploadedFileId(reply.data);
     } catch {
@@ -173,12 +174,25 @@ export function createMySettings(ctx: PageContext) {
     state.openTip = show;
   }
 
-  /** Forgets the session of every project and the chosen address; the service is not told. */
+  /**
+   * Ends the session on the service, then forgets every copy of the token (the session
+   * of every project and the last phone login's) and the chosen address. The phone
+   * forgets them also when the service cannot be reached.
+   */
   function logout(): void {
     state.openTip = false;
-    store.removeStorageSync('token');
-    store.removeStorageSync('addressInfo');
-    nav.switchTab('/pages/tabBar/home');
+    lc.request({
+      url: lc.apiServer + '/User/Logout',
+      isShowLoading: false,
+      isToLogin: false,
+      err: () => {},
+      complete: () => {
+        store.removeStorageSync('token');
+        store.removeStorageSync('lsToken');
+        store.removeStorageSync('addressInfo');
+        nav.switchTab('/pages/tabBar/home');
+      },
+    });
   }
 
   return {

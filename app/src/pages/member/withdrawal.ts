@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { ApiEnvelope } from '../../common/lc';
 import { amountNote, typedAmount } from '../../common/amount';
+import { createPasswordSheet } from '../../components/passwordSheet/passwordSheet';
 
 /** A payout channel of the channel sheet. */
 export interface PayChannel {
@@ -77,6 +78,7 @@ export function createWithdrawal(ctx: PageContext) {
     isShareImg: true,
     shareImg: '',
   });
+  const sheet = createPasswordSheet(ctx);
 
   function onLoad(): void {
     state.payData = channelsOf(lc.getJiChuCfgParams('txOption'));
@@ -168,14 +170,22 @@ export function createWithdrawal(ctx: PageContext) {
     if (item.type !== 'wx') return;
     if (!amountPasses()) return;
     if (state.isWithdrawal !== 1) return;
-    state.isWithdrawal = 0;
     const amount = state.amountToBeWithdrawn;
-    lc.call('/ptUser/TiXianNew', {
-      data: { money: amount, walletAccountId: '' },
+    // money leaves only with the owner's withdrawal password
+    sheet.ask((payPwd) => sendWeChatWithdrawal(amount, payPwd));
+  }
+
+  function sendWeChatWithdrawal(amount: string, payPwd: string): void {
+    if (state.isWithdrawal !== 1) return;
+    state.isWithdrawal = 0;
+    lc.request({
+      url: lc.apiServer + '/ptUser/TiXianNew',
+      data: { money: amount, walletAccountId: '', payPwd },
       isShowLoading: true,
       isCompletedHideLoading: false,
       succ: (reply) => {
         ui.hideLoading();
+        sheet.accepted();
         state.msgs = reply.msg;
         state.openTip = true;
         state.dayCount = state.dayCount - 1;
@@ -184,6 +194,7 @@ export function createWithdrawal(ctx: PageContext) {
       err: (reply) => refusedWithdrawal(reply),
       error: () => {
         state.isWithdrawal = 1;
+        sheet.failed();
       },
     });
   }
@@ -191,6 +202,7 @@ export function createWithdrawal(ctx: PageContext) {
   function refusedWithdrawal(reply: ApiEnvelope): void {
     state.isWithdrawal = 1;
     ui.hideLoading();
+    if (sheet.refused(reply)) return;
     if (reply.errCode === NOT_BOUND_FOR_PAYOUTS) {
       state.shareImg = lc.apiServer + '/QRCode/Get?text=' + authorisationAddress();
       state.isShareImg = false;
@@ -263,6 +275,7 @@ export function createWithdrawal(ctx: PageContext) {
 
   return {
     state,
+    sheet,
     onLoad,
     onShow,
     back,

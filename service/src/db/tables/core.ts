@@ -30,8 +30,13 @@ export interface FileTable {
   size: number;
   width: number | null;
   height: number | null;
+  /** the bytes of files kept in the database ('db'); empty for files in the file store */
   data: Buffer;
   created_at: string;
+  /** 'db' (older files, bytes in `data`) or 'store' (the configured directory or bucket) */
+  location: Generated<string>;
+  /** the user who uploaded the file; null for files the service made */
+  uploaded_by: number | null;
 }
 
 export interface UserTable {
