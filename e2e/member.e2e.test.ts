@@ -123,7 +123,8 @@ describe('member subsystem in a phone-sized Chromium', () => {
     });
     await frame(page, MEMBER).locator('[data-test="share-now"]').click();
     await frame(page, MEMBER).locator('[data-test="make-poster"]').click();
-    expect(await posterOf(page, MEMBER)).toEqual({ src: 'data:image/jpeg;base64,', width: 305, height: 470 });
+    // drawn at the phone's pixel ratio (2): twice the 305 × 470 layout pixels
+    expect(await posterOf(page, MEMBER)).toEqual({ src: 'data:image/jpeg;base64,', width: 610, height: 940 });
     expect(qrTexts).toEqual([link]);
     await page.waitForTimeout(400);
     await snapshot(page, 'member-poster');
@@ -220,7 +221,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
         if (url.pathname === '/QRCode/Get') qrTexts.push(url.searchParams.get('text') ?? '');
       });
       await frame(page, SHARE).locator('[data-test="share-poster"]').click();
-      expect(await posterOf(page, SHARE)).toEqual({ src: 'data:image/jpeg;base64,', width: 305, height: 470 });
+      expect(await posterOf(page, SHARE)).toEqual({ src: 'data:image/jpeg;base64,', width: 610, height: 940 });
       expect(qrTexts).toEqual([link]);
       await page.waitForTimeout(400);
       await snapshot(page, 'share-poster');
