@@ -12,8 +12,9 @@ export const yingwen: LangTable = {
   jingxuan: 'Picks',
   huiyuan: 'Member',
   wode: 'Me',
+  yuyan: 'Language',
   xinrenzhuanqu: 'New User Zone',
-  pinshouqi: 'Pay one cent for your luck. The lucky one can get commodity, but even not can get cash rewards.',
+  pinshouqi: 'Try your luck for one cent: win the goods, or get a cash reward if you do not.',
   jrxrzq: 'Enter the New User Zone',
   butie: 'Subsidy ',
   hbphb: 'Red Envelope Ranking',
@@ -95,7 +96,7 @@ export const yingwen: LangTable = {
   yuezhifu: 'Pay with balance',
   shangpinxiangqing: 'Product details',
   goumaixuzhi: 'Purchase notes',
-  yuan: 'money',
+  yuan: 'yuan',
   sousuo: 'Search',
   remenpintuan: 'Hot groups',
   gengduoshangpin: 'More products',
@@ -227,4 +228,17 @@ export const yingwen: LangTable = {
   lingqu: 'Claim',
   linquchenggong: 'Claimed successfully',
   gkgglq: 'You have a red envelope waiting; watch an ad to claim it',
+};
+
+/** English fragments that follow a count of exactly one ("1 person wins the product"). */
+export const yingwenSingular: Partial<Record<keyof LangTable, string>> = {
+  rpzsp: ' person wins the product',
+  rgjl: ' person gets a reward of ',
+  renguafen: ' person shares ',
+  rfhqkbjlhb: ' person gets a full refund plus a red envelope of ',
+  rpzfh: ' person wins and gets the goods shipped',
+  pzyptjgm: ' person wins and buys at the group price',
+  rwpzthyfj: " person who doesn't win gets the deposit back",
+  rwpzthqk: " person who doesn't win gets a full refund",
+  rsjgfhbbt: ' person gets the red envelope subsidy',
 };

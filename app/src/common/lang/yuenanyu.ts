@@ -12,6 +12,7 @@ export const yuenanyu: LangTable = {
   jingxuan: 'Đặc sắc',
   huiyuan: 'Thành viên',
   wode: 'Của tôi',
+  yuyan: 'Ngôn ngữ',
   xinrenzhuanqu: 'Khu vực người mới',
   pinshouqi: 'Thử vận may với 1000đ, giành được tặng sản phẩm,giành hụt tặng tiền mặt',
   jrxrzq: 'Vào khu vực người mới',

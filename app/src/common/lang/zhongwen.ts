@@ -11,6 +11,7 @@ export const zhongwen = {
   jingxuan: '精选',
   huiyuan: '会员',
   wode: '我的',
+  yuyan: '语言',
   xinrenzhuanqu: '新人专区',
   pinshouqi: '1分钱拼手气，拼到送商品，拼不到送现金',
   jrxrzq: '进入新人专区',

@@ -77,7 +77,7 @@ export function createHotGroup(ctx: PageContext) {
   }
 
   /** "10人团，1人拼中产品" */
-  const groupLine = (goods: GroupGoods) => goods.groupSum + Lang.GetLangText('rentuan') + '，' + goods.prizeCount + Lang.GetLangText('rpzsp');
+  const groupLine = (goods: GroupGoods) => Lang.counted(goods.groupSum, 'rentuan') + Lang.comma() + Lang.counted(goods.prizeCount, 'rpzsp');
 
   return {
     state,
