@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { snapshot, startSystem, type TestSystem } from './support.js';
+import { onScreen, shopKit, visible } from './shop.js';
+import { overflowsOnScreen } from './fit.js';
+
+let system: TestSystem;
+let kit: ReturnType<typeof shopKit>;
+beforeAll(async () => {
+  system = await startSystem();
+  kit = shopKit(system, 13730000000);
+});
+afterAll(async () => {
+  await system?.close();
+});
+
+/** The screens a shopper sees most, by address. */
+async function tour(): Promise<Array<[string, string]>> {
+  const watch = await kit.offerId('智能运动手表', 20);
+  const headphones = await kit.offerId('无线降噪蓝牙耳机', 10);
+  return [
+    ['pages/tabBar/home', 'pages/tabBar/home'],
+    ['pages/tabBar/classification', 'pages/tabBar/classification'],
+    ['pages/tabBar/member', 'pages/tabBar/member'],
+    ['pages/tabBar/me', 'pages/tabBar/me'],
+    ['pages/home/productDetails', `pages/home/productDetails?id=${watch}`],
+    ['pages/home/productDetails', `pages/home/productDetails?id=${headphones}`],
+    ['pages/home/hotGroup', 'pages/home/hotGroup?groupRuleId=3'],
+    ['pages/me/myOrder', 'pages/me/myOrder?id=0'],
+    ['pages/me/mySettings', 'pages/me/mySettings'],
+    ['pages/member/withdrawal', 'pages/member/withdrawal'],
+    ['pages/member/redEnvelopeIncome', 'pages/member/redEnvelopeIncome?type=2'],
+  ];
+}
+
+async function openOrderForm(page: Page, offer: number) {
+  await page.goto(`${system.baseUrl}/#/pages/home/productDetails?id=${offer}`);
+  await onScreen(page, 'pages/home/productDetails');
+  await page.locator(`${visible} .pd-bar__btn--main`).click();
+  await onScreen(page, 'pages/home/fillInTheOrderForm');
+}
+
+describe.each([
+  [0, '中文'],
+  [1, 'Tiếng Việt'],
+  [2, 'English'],
+])('the screens in language %i (%s) fit a 375 px phone', (lang) => {
+  it('no text runs off the screen or out of its box', async () => {
+    const shopper = await kit.shopper(50);
+    const { context, page } = await system.phone({ ...(await kit.storageOf(shopper)), langPC: lang });
+    const problems: string[] = [];
+    for (const [path, address] of await tour()) {
+      await page.goto(`${system.baseUrl}/#/${address}`);
+      await onScreen(page, path);
+      await page.waitForLoadState('networkidle');
+      if (path === 'pages/tabBar/home') await kit.closeHomePopups(page);
+      problems.push(...(await overflowsOnScreen(page)).map((p) => `${address}: ${p}`));
+      await snapshot(page, `fit-${lang}-${address.replace(/[^a-z0-9]+/gi, '-')}`);
+    }
+    await openOrderForm(page, await kit.offerId('无线降噪蓝牙耳机', 10));
+    await page.waitForLoadState('networkidle');
+    problems.push(...(await overflowsOnScreen(page)).map((p) => `order form: ${p}`));
+    await snapshot(page, `fit-${lang}-order-form`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
