@@ -36,7 +36,12 @@ describe('accessibility', () => {
       await page.goto(`${system.baseUrl}/#/${address}`);
       await onScreen(page, path);
       await page.waitForLoadState('networkidle');
-      if (path === 'pages/tabBar/home') await kit.closeHomePopups(page);
+      if (path === 'pages/tabBar/home') {
+        // the new-user gift box greets a fresh visit: it and its mask are named too
+        await page.locator('.gift__close:visible').waitFor({ timeout: 5000 });
+        faults.push(...(await accessibilityFaults(page)).map((f) => `${path} with the gift box: ${f}`));
+        await kit.closeHomePopups(page);
+      }
       faults.push(...(await accessibilityFaults(page)).map((f) => `${path}: ${f}`));
     }
     expect(faults).toEqual([]);
