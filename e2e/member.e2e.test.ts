@@ -96,7 +96,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await expect.poll(() => text(page, MEMBER, '.member-card__name')).toBe('用户' + shopper.phone.slice(-4));
     await expect.poll(() => text(page, MEMBER, '[data-test="vip-name"]')).toBe('普通会员');
     await expect.poll(() => text(page, MEMBER, '[data-test="score"]')).toBe('1.25\n红包补贴');
-    expect(await text(page, MEMBER, '[data-test="coin"]')).toBe('3.5\n团队收益');
+    expect(await text(page, MEMBER, '[data-test="coin"]')).toBe('3.50\n团队收益');
     expect(await text(page, MEMBER, '[data-test="team-direct"]')).toBe('直推团队\n2人');
     expect(await text(page, MEMBER, '[data-test="team-indirect"]')).toBe('间推团队\n1人');
     expect(await text(page, MEMBER, '[data-test="invite-code"]')).toBe(shopper.recommendId);

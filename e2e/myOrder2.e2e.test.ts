@@ -100,7 +100,7 @@ describe('plain orders in a phone-sized Chromium', () => {
     expect(await first.locator('.orders2__unit').innerText()).toBe('￥59');
     expect(await first.locator('.orders2__count').innerText()).toBe('x1');
     expect(await first.locator('.orders2__total').innerText()).toBe('总价￥59');
-    expect(await first.locator('.orders2__paid').innerText()).toBe('实付款￥59');
+    expect(await first.locator('.orders2__paid').innerText()).toBe('实付款￥59.00');
     const img = first.locator('.orders2__img');
     expect(await img.getAttribute('loading')).toBe('lazy');
     expect(await img.getAttribute('src')).toMatch(/\/File\/Fetch\/\?pc=tovu&openId=[^&]+&width=200$/);
