@@ -65,3 +65,25 @@ describe.each([
     await context.close();
   });
 });
+
+describe('the language choice in settings', () => {
+  it('switches the whole app to the language picked, on the settings screen, and remembers it', async () => {
+    const { context, page } = await system.phone(await kit.storageOf(await kit.shopper()));
+    await page.goto(`${system.baseUrl}/#/pages/me/mySettings`);
+    await onScreen(page, 'pages/me/mySettings');
+    await expect.poll(() => page.locator(`${visible} [data-test="language"]`).innerText()).toBe('中文');
+    await page.locator(`${visible} [data-test="language-row"]`).click();
+    await expect.poll(() => page.locator('.van-action-sheet__item:visible').allInnerTexts()).toEqual(['中文', 'Tiếng Việt', 'English']);
+    await page.locator('.van-action-sheet__item', { hasText: 'English' }).click();
+    await onScreen(page, 'pages/me/mySettings');
+    await expect.poll(() => page.locator(`${visible} .top-bar__title`).innerText()).toBe('Settings');
+    expect(await page.locator(`${visible} [data-test="language"]`).innerText()).toBe('English');
+    // back lands on the me tab, in English too
+    await page.locator(`${visible} .top-bar__back`).click();
+    await onScreen(page, 'pages/tabBar/me');
+    await expect.poll(() => page.locator('.tab-bar__item').allInnerTexts()).toEqual(['Home', 'Picks', 'Member', 'Me']);
+    await page.reload();
+    await expect.poll(() => page.locator('.tab-bar__item').allInnerTexts()).toEqual(['Home', 'Picks', 'Member', 'Me']);
+    await context.close();
+  });
+});
