@@ -189,7 +189,7 @@ describe('language tables', () => {
 
   // Screens put a count (or the project name) right before these.
   const afterNumber = [
-    'rentuan', 'renpintuan', 'rpzsp', 'rfhqkbjlhb', 'rgjl', 'renguafen', 'renyipindan',
+    'ren', 'rentuan', 'renpintuan', 'rpzsp', 'rfhqkbjlhb', 'rgjl', 'renguafen', 'renyipindan',
     'renchengtuan', 'pzyptjgm', 'rpzfh', 'rwpzthyfj', 'rwpzthqk', 'rzzptkzjcy',
     'yijingpintuan', 'rsjgfhbbt', 'fctqqw', 'fen', 'qi', 'yonghuxieyi', 'yingsixieyi', 'pthdxy',
   ] as const;
