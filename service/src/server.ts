@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +9,7 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { registerOps } from './ops/index.js';
 
 export interface Services {
   db: Db;
@@ -49,9 +50,12 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
+    // one line per request comes from ops/requestLog.ts instead
+    logController: new LogController({ disableRequestLogging: true }),
     ...options,
   });
   app.decorate('services', services);
+  registerOps(app, services);
 
   await app.register(formbody);
   await app.register(multipart, {
