@@ -38,6 +38,16 @@ export async function overflowsOnScreen(page: Page): Promise<string[]> {
       else if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') found.push('cut sideways: ' + name);
       else if (el.scrollHeight > el.clientHeight + 2 && style.overflowY !== 'visible' && el.clientHeight > 0) found.push('cut below: ' + name);
     }
+    // a placeholder wider than its field is cut off too
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const field of frame.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (field.value !== '' || field.getBoundingClientRect().width === 0 || scrollsSideways(field.parentElement)) continue;
+      const style = getComputedStyle(field, '::placeholder');
+      measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - parseFloat(getComputedStyle(field).paddingLeft) - parseFloat(getComputedStyle(field).paddingRight);
+      const needed = measure.measureText(field.placeholder).width;
+      if (field.tagName === 'INPUT' && needed > room + 1) found.push(`placeholder cut: "${field.placeholder.slice(0, 40)}" (${Math.round(needed)} px in ${Math.round(room)} px)`);
+    }
     return found;
   });
 }

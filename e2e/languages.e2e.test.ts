@@ -30,6 +30,35 @@ async function tour(): Promise<Array<[string, string]>> {
     ['pages/me/mySettings', 'pages/me/mySettings'],
     ['pages/member/withdrawal', 'pages/member/withdrawal'],
     ['pages/member/redEnvelopeIncome', 'pages/member/redEnvelopeIncome?type=2'],
+    ['pages/member/redEnvelopeIncome', 'pages/member/redEnvelopeIncome?type=3'],
+    ['pages/member/transferToBalance', 'pages/member/transferToBalance?type=2'],
+    ['pages/member/myTeam', 'pages/member/myTeam'],
+    ['pages/member/withdrawByzfb', 'pages/member/withdrawByzfb?money=1'],
+    ['pages/walletAccount/account', 'pages/walletAccount/account'],
+    ['pages/walletAccount/addAccount', 'pages/walletAccount/addAccount'],
+    ['pages/me/balanceDetails', 'pages/me/balanceDetails'],
+    ['pages/me/share', 'pages/me/share'],
+    ['pages/me/myAddress', 'pages/me/myAddress'],
+    ['pages/me/newAddress', 'pages/me/newAddress'],
+    ['pages/me/myCollection', 'pages/me/myCollection'],
+    ['pages/me/myOrder2', 'pages/me/myOrder2?id=0'],
+    ['pages/me/commonProblem', 'pages/me/commonProblem'],
+    ['pages/me/custom/custom', 'pages/me/custom/custom'],
+    ['pages/me/setWithdrawalPassword', 'pages/me/setWithdrawalPassword'],
+    ['pages/me/bindingMobilePhone', 'pages/me/bindingMobilePhone'],
+    ['pages/msg/myMsg', 'pages/msg/myMsg'],
+    ['pages/search/searchContent', 'pages/search/searchContent'],
+    ['pages/home/moneyRanking', 'pages/home/moneyRanking'],
+    ['pages/home/productDetailsLast', `pages/home/productDetailsLast?id=${headphones}`],
+    ['pages/home/membersOfTheDelegation', `pages/home/membersOfTheDelegation?id=${headphones}`],
+    ['pages/home/groupDetails', `pages/home/groupDetails?id=${headphones}&issue=1`],
+    ['pages/home/searchForProducts', 'pages/home/searchForProducts?goodsName=%u8033%u673A'],
+    ['pages/home/giftAcquisition', 'pages/home/giftAcquisition'],
+    ['pages/me/receiveGift', 'pages/me/receiveGift'],
+    ['pages/me/myGift', 'pages/me/myGift'],
+    ['pages/home/login', 'pages/home/login'],
+    ['pages/home/signIn', 'pages/home/signIn'],
+    ['pages/user/bandPhone', 'pages/user/bandPhone'],
   ];
 }
 
@@ -49,6 +78,10 @@ describe.each([
     const shopper = await kit.shopper(50);
     const { context, page } = await system.phone({ ...(await kit.storageOf(shopper)), langPC: lang });
     const problems: string[] = [];
+    await openOrderForm(page, await kit.offerId('无线降噪蓝牙耳机', 10));
+    await page.waitForLoadState('networkidle');
+    problems.push(...(await overflowsOnScreen(page)).map((p) => `order form: ${p}`));
+    await snapshot(page, `fit-${lang}-order-form`);
     for (const [path, address] of await tour()) {
       await page.goto(`${system.baseUrl}/#/${address}`);
       await onScreen(page, path);
@@ -57,10 +90,6 @@ describe.each([
       problems.push(...(await overflowsOnScreen(page)).map((p) => `${address}: ${p}`));
       await snapshot(page, `fit-${lang}-${address.replace(/[^a-z0-9]+/gi, '-')}`);
     }
-    await openOrderForm(page, await kit.offerId('无线降噪蓝牙耳机', 10));
-    await page.waitForLoadState('networkidle');
-    problems.push(...(await overflowsOnScreen(page)).map((p) => `order form: ${p}`));
-    await snapshot(page, `fit-${lang}-order-form`);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -29,7 +29,7 @@ export const yingwen: LangTable = {
   sjyzmdl: 'Log in with a verification code',
   quxiaodenglu: 'Cancel login',
   qsrsjh: 'Please enter your phone number',
-  qsryzm: 'Please enter the verification code',
+  qsryzm: 'Verification code',
   qsryqm: 'Please enter the invitation code',
   fsyzm: 'Send code',
   qingdenglu: 'Please log in',

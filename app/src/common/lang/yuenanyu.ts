@@ -29,7 +29,7 @@ export const yuenanyu: LangTable = {
   sjyzmdl: 'Đăng nhập bằng mã xác minh',
   quxiaodenglu: 'Hủy đăng nhập',
   qsrsjh: 'Vui lòng nhập số điện thoại',
-  qsryzm: 'Vui lòng nhập mã xác minh',
+  qsryzm: 'Nhập mã xác minh',
   qsryqm: 'Vui lòng nhập mã mời',
   fsyzm: 'Gửi mã xác minh',
   qingdenglu: 'Vui lòng đăng nhập',
