@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit } from './shop.js';
 import { accessibilityFaults } from './axe.js';
+import { tour } from './tour.js';
 
 let system: TestSystem;
 let kit: ReturnType<typeof shopKit>;
@@ -14,25 +15,11 @@ afterAll(async () => {
 });
 
 describe('accessibility', () => {
-  it('the main screens have names for their controls and pictures, readable contrast and allow zooming', async () => {
+  it('the screens of the tour have names for their controls and pictures, readable contrast and allow zooming', async () => {
     const shopper = await kit.shopper(20);
-    const watch = await kit.offerId('智能运动手表', 20);
     const { context, page } = await system.phone(await kit.storageOf(shopper));
     const faults: string[] = [];
-    const screens: Array<[string, string]> = [
-      ['pages/tabBar/home', 'pages/tabBar/home'],
-      ['pages/tabBar/classification', 'pages/tabBar/classification'],
-      ['pages/tabBar/member', 'pages/tabBar/member'],
-      ['pages/tabBar/me', 'pages/tabBar/me'],
-      ['pages/home/productDetails', `pages/home/productDetails?id=${watch}`],
-      ['pages/home/hotGroup', 'pages/home/hotGroup?groupRuleId=3'],
-      ['pages/search/searchContent', 'pages/search/searchContent'],
-      ['pages/me/myOrder', 'pages/me/myOrder?id=0'],
-      ['pages/me/mySettings', 'pages/me/mySettings'],
-      ['pages/member/withdrawal', 'pages/member/withdrawal'],
-      ['pages/home/login', 'pages/home/login'],
-    ];
-    for (const [path, address] of screens) {
+    for (const [path, address] of await tour(kit)) {
       await page.goto(`${system.baseUrl}/#/${address}`);
       await onScreen(page, path);
       await page.waitForLoadState('networkidle');

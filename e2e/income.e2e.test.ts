@@ -99,7 +99,7 @@ describe('incomes in a phone-sized Chromium', () => {
     expect(await $(page, 'month-out').innerText()).toBe('支出￥0.00');
     await expect.poll(() => texts(page, 'change')).toEqual(['+¥1.00']);
     expect(await page.locator(`${screen} .move__detail`).allInnerTexts()).toEqual(['拼团红包补贴']);
-    expect(await $(page, 'change').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(241, 88, 49)');
+    expect(await $(page, 'change').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 59, 23)');
     expect(await page.locator(`${screen} .top-bar__title`).innerText()).toBe('红包');
     await settle(page);
     await snapshot(page, 'income-red');
