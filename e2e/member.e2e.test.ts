@@ -163,8 +163,8 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await expect.poll(rows).toHaveLength(2);
     const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
     expect((await rows()).map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
-      `用户${String(Number(first.phone) + 1).slice(-4)} ${today} 0 ￥ 0`,
-      `用户${first.phone.slice(-4)} ${today} 1 ￥ 29.9`,
+      `用户${String(Number(first.phone) + 1).slice(-4)} ${today} 0 ￥0.00`,
+      `用户${first.phone.slice(-4)} ${today} 1 ￥29.90`,
     ]);
     expect(await frame(page, TEAM).locator('.team-tab--on').innerText()).toContain('直推团队');
     await page.waitForTimeout(300);
@@ -205,7 +205,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
       await snapshot(page, 'member-tab-promotion');
       await picture.click();
       await onScreen(page, SHARE);
-      await expect.poll(() => text(page, SHARE, '[data-test="share-money"]')).toBe('3.5元');
+      await expect.poll(() => text(page, SHARE, '[data-test="share-money"]')).toBe('3.50元');
       expect(await text(page, SHARE, '[data-test="share-count"]')).toBe('2人');
       await page.waitForTimeout(300);
       await snapshot(page, 'share-screen');

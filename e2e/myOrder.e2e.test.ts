@@ -298,7 +298,7 @@ describe('group orders in a phone-sized Chromium', () => {
     await context.close();
   });
 
-  it('Alipay of a balance due submits the sandbox form and the order waits for shipping', async () => {
+  it('Alipay of a balance due submits the sandbox form, comes back on the order, and the order waits for shipping', async () => {
     const [due] = (await kit.ordersOf(me.phone)).filter((o) => o.state === 10).map((o) => o.order_number);
     expect(due).toBeTruthy();
     const { context, page } = await openOrders(10);
@@ -308,7 +308,9 @@ describe('group orders in a phone-sized Chromium', () => {
     await page.waitForURL(/\/PaySandbox\/Page/, { timeout: 10000 });
     await expect.poll(() => page.locator('h1').innerText()).toContain('支付宝支付');
     await page.locator('button[type="submit"]').click();
-    await expect.poll(() => page.locator('body').innerText()).toContain('支付成功');
+    // back in the app, on the order paid for
+    await onScreen(page, 'pages/me/orderDetails');
+    expect(await page.evaluate(() => (window as any).__router.top.query)).toEqual({ orderNumber: due });
     await expect.poll(() => stateOf(me.phone, due!)).toBe(3);
     await context.close();
   });

@@ -116,7 +116,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     await push(page, '/pages/member/withdrawal');
     await onScreen(page, 'pages/member/withdrawal');
     await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100.00');
-    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥5000');
+    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥5000.00');
     await settledSnapshot(page, 'withdrawal-screen');
     await typeInto(page, '[data-test="amount"]', '150');
     await screen(page).locator('[data-test="withdraw"]').click();
@@ -127,7 +127,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     await settledSnapshot(page, 'withdrawal-channels');
     await screen(page).locator('.channels__item', { hasText: '微信' }).click();
     await expect.poll(() => screen(page).locator('.notice__text:visible').innerText()).toBe('提现申请已提交，审核后到账');
-    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥4970');
+    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥4970.00');
     await settledSnapshot(page, 'withdrawal-done');
     expect(await kit.balanceOf(shopper.phone)).toBe(7_000);
     await screen(page).locator('.notice__btn').click();
