@@ -10,6 +10,10 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // contrast is measured against what is drawn: let the pictures in view arrive first
+  await page
+    .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page-frame img')].every((img) => img.complete || img.loading === 'lazy'), null, { timeout: 3000 })
+    .catch(() => {});
   const violations = await page.evaluate(async () => {
     const axe = (window as any).axe;
     // screens below the top one are hidden (display: none) and left out by axe itself

@@ -36,6 +36,12 @@ export interface Config {
   logLevel: string;
   /** Seed demo data when the database is empty. */
   seedDemo: boolean;
+  /** The operator console: its built files (served at /admin/), the idle timeout of its sessions and the demo owner's password. */
+  adminDist: string;
+  adminIdleMinutes: number;
+  demoOwnerPassword: string;
+  /** Encrypts the operators' TOTP secrets in the database. */
+  adminSecretKey: string;
   /** Running it in production: metrics, request logs, shutdown, jobs (see src/ops/). */
   ops: OpsConfig;
 }
@@ -106,6 +112,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
+    adminDist: env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist'),
+    adminIdleMinutes: int(env.ADMIN_IDLE_MINUTES, 30),
+    demoOwnerPassword: env.DEMO_OWNER_PASSWORD || 'tovu-demo-2026',
+    adminSecretKey: env.ADMIN_SECRET_KEY ?? '',
     ops: loadOpsConfig(env),
     ...overrides,
   };

@@ -9,6 +9,7 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { registerConsoleFiles } from './routes/adminFiles.js';
 import { registerOps } from './ops/index.js';
 
 export interface Services {
@@ -82,6 +83,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
   });
 
   await registerRoutes(app);
+  await registerConsoleFiles(app, services.config.adminDist);
   await registerAppFiles(app, services.config.appDist);
   return app;
 }
