@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot, startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit, visible } from './shop.js';
+import { overflowsOnScreen } from './fit.js';
 
 let system: TestSystem;
 let kit: ReturnType<typeof shopKit>;
@@ -38,8 +39,19 @@ describe('开奖验证', () => {
     expect(await panel.locator('[data-test="members"] li').allInnerTexts()).toEqual(proof.members);
     expect(await panel.locator('[data-test="service-winners"] li').allInnerTexts()).toEqual(proof.winners);
     expect(await panel.locator('[data-test="browser-winners"] li').allInnerTexts()).toEqual(proof.winners);
-    expect(await panel.locator('[data-test="hash-check"]').innerText()).toContain('一致 ✓');
+    expect(await panel.locator('[data-test="hash-check"]').innerText()).toContain('与公布的哈希一致 ✓');
     await snapshot(page, 'draw-proof');
     await context.close();
+
+    // the same check in English, fitting the phone
+    const english = await system.phone({ ...(await kit.storageOf(shopper)), langPC: 2 });
+    await english.page.goto(`${system.baseUrl}/#/pages/home/groupDetails?id=${offer}&issue=1`);
+    await onScreen(english.page, 'pages/home/groupDetails');
+    await english.page.locator(`${visible} [data-test="verify-draw"]`).click();
+    const verdict = english.page.locator('[data-test="draw-proof"] [data-test="verdict"]');
+    await expect.poll(() => verdict.innerText()).toBe('Verified: the winners follow from the seed and the member list');
+    expect(await overflowsOnScreen(english.page)).toEqual([]);
+    await snapshot(english.page, 'draw-proof-en');
+    await english.context.close();
   });
 });
