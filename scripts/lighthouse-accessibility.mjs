@@ -23,6 +23,19 @@ const screens = [
   'pages/me/mySettings',
   'pages/member/withdrawal',
   'pages/home/login',
+  'pages/home/moneyRanking',
+  'pages/member/myTeam',
+  'pages/member/redEnvelopeIncome?type=2',
+  'pages/member/transferToBalance?type=2',
+  'pages/me/balanceDetails',
+  'pages/me/share',
+  'pages/me/myAddress',
+  'pages/me/newAddress',
+  'pages/me/myCollection',
+  'pages/me/myOrder2?id=0',
+  'pages/me/commonProblem',
+  'pages/msg/myMsg',
+  'pages/walletAccount/account',
 ];
 
 let failed = false;
