@@ -48,10 +48,15 @@ export function createLang(store: LangStore, tabBar: LangTabBar) {
     return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? '') : '';
   }
 
+  /** The fragment that follows a count, in the singular after one in English (" person wins the product"). */
+  function unit(count: number | string, key: Exclude<LangKey, 'yuyanku'>): string {
+    const singular = current === 'yingwen' && Number(count) === 1 ? yingwenSingular[key] : undefined;
+    return singular ?? GetLangText(key);
+  }
+
   /** A count and the fragment that follows it ("3 people team up", "1 person wins the product"). */
   function counted(count: number | string, key: Exclude<LangKey, 'yuyanku'>): string {
-    const singular = current === 'yingwen' && Number(count) === 1 ? yingwenSingular[key] : undefined;
-    return String(count) + (singular ?? GetLangText(key));
+    return String(count) + unit(count, key);
   }
 
   /** An amount with its unit as the language writes it: "1.00元", "¥1.00" in English, the bare amount in Vietnamese. */
@@ -73,6 +78,7 @@ export function createLang(store: LangStore, tabBar: LangTabBar) {
     ChangeLang,
     GetLangText,
     GettabBar,
+    unit,
     counted,
     money,
     comma,

@@ -230,6 +230,11 @@ describe('counts, amounts and clauses', () => {
     expect(lang.money('1.00')).toBe('¥1.00');
     expect(lang.counted(1, 'rgjl')).toBe('1 person gets a reward of ');
     expect(lang.counted(5, 'rgjl')).toBe('5 people each get a reward of ');
+    expect(lang.unit(1, 'rpzfh')).toBe(' person wins and gets the goods shipped');
+    expect(lang.unit(1, 'renchengtuan')).toBe(' person to form a group');
+    expect(lang.unit(2, 'renchengtuan')).toBe(yingwen.renchengtuan);
+    lang.ChangeLang(0);
+    expect(lang.unit(1, 'rpzfh')).toBe(zhongwen.rpzfh);
     expect(Object.values(yingwen).filter((v) => typeof v === 'string' && /money/.test(v))).toEqual([]);
   });
 });

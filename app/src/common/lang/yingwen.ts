@@ -256,4 +256,9 @@ export const yingwenSingular: Partial<Record<keyof LangTable, string>> = {
   rwpzthyfj: " person who doesn't win gets the deposit back",
   rwpzthqk: " person who doesn't win gets a full refund",
   rsjgfhbbt: ' person gets the red envelope subsidy',
+  renchengtuan: ' person to form a group',
+  rzzptkzjcy: ' person is in this group, join directly',
+  yijingpintuan: ' person has joined',
+  renyipindan: ' person has put together the order',
+  ren: ' person',
 };
