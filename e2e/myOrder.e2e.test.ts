@@ -133,7 +133,7 @@ describe('group orders in a phone-sized Chromium', () => {
     const forming = cardOf(page, byState(1)[0]!);
     await expect.poll(() => forming.locator('[data-test="state"]').innerText()).toBe('拼团中,还差4份');
     expect(await forming.locator('.goods__name').innerText()).toBe(FORMING_OFFER);
-    expect(await forming.locator('.amounts').innerText()).toMatch(/5人团\s*总价￥25\.9\s*实付款￥25\.9/);
+    expect(await forming.locator('.amounts').innerText()).toMatch(/5人团\s*总价￥25\.9\s*实付款￥25\.90/);
     // a forming group offers only the invitation of friends
     expect(await forming.locator('.actions button').allInnerTexts()).toEqual(['邀请好友参团']);
     await settle(page);

@@ -209,6 +209,7 @@ export const yingwen: LangTable = {
   fen: ' more',
   zongjia: 'Total',
   zhifuweikuan: 'Pay the rest',
+  quzhifu: 'Pay now',
   chakanwuliu: 'Track shipment',
   querenshouhuo: 'Confirm receipt',
   quanbu: 'All',
