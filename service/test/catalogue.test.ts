@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin/index.js';
 import type { Db } from '../src/db/database.js';
 import { nowIso } from '../src/domain/clock.js';
 import { containsPattern } from '../src/domain/catalogue.js';
-import { storeFile } from '../src/domain/files.js';
+import { loadFile, storeFile } from '../src/domain/files.js';
 import { openIssue, sha256Hex } from '../src/domain/issues.js';
 import { describeEachDb } from './harness.js';
 
@@ -455,7 +455,7 @@ describe('demo catalogue', () => {
       const specs = await db.selectFrom('product_specs').select(['name', 'imgs']).where('product_id', '=', shirt.id).execute();
       const pictureOf = (colour: string) => new Set(specs.filter((s) => s.name.split('|')[0] === colour).map((s) => s.imgs));
       const brightness = async (openId: string) => {
-        const file = await db.selectFrom('files').select('data').where('open_id', '=', openId).executeTakeFirstOrThrow();
+        const file = (await loadFile(db, openId))!;
         // the middle of the picture, where the drawing is
         const pixels = await sharp(file.data).extract({ left: 200, top: 200, width: 200, height: 200 }).removeAlpha().raw().toBuffer();
         return pixels.reduce((sum, v) => sum + v, 0) / pixels.length;
@@ -467,8 +467,8 @@ describe('demo catalogue', () => {
       expect(light).toBeGreaterThan(200);
       expect(dark).toBeLessThan(110);
       // the product's own first picture shows its first colour
-      const first = await db.selectFrom('files').select('data').where('open_id', '=', shirt.imgs.split(',')[0]!).executeTakeFirstOrThrow();
-      const whiteFile = await db.selectFrom('files').select('data').where('open_id', '=', [...white!][0]!).executeTakeFirstOrThrow();
+      const first = (await loadFile(db, shirt.imgs.split(',')[0]!))!;
+      const whiteFile = (await loadFile(db, [...white!][0]!))!;
       expect(Buffer.compare(Buffer.from(first.data), Buffer.from(whiteFile.data))).toBe(0);
     });
   });
