@@ -9,7 +9,8 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
  * and the shell around it), one line per rule and element.
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated through the browser's debugging channel: the app's content-security policy (rightly) refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // contrast is measured against what is drawn: let the pictures in view arrive first
   await page
     .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page-frame img')].every((img) => img.complete || img.loading === 'lazy'), null, { timeout: 3000 })

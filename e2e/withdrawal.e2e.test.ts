@@ -68,7 +68,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     // without a withdrawal password nothing leaves: the shopper is led to set one
     await push(page, '/pages/member/withdrawal');
     await onScreen(page, 'pages/member/withdrawal');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100.00');
     await typeInto(page, '[data-test="amount"]', '30');
     await screen(page).locator('[data-test="withdraw"]').click();
     await screen(page).locator('.channels__item', { hasText: '微信' }).click();
