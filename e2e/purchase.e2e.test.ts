@@ -249,7 +249,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await context.close();
   });
 
-  it('Alipay runs only the form of the payment body: a fresh copy on the service, never its scripts or a foreign target', async () => {
+  it('Alipay runs only the form of the payment body: a fresh copy on the service, never its scripts or a foreign target; paid, the shopper is back in the app', async () => {
     const id = await kit.offerId('0糖0卡气泡水24瓶', 3);
     const me = await kit.shopper(0);
     const { context, page } = await system.phone(await kit.storageOf(me));
@@ -289,9 +289,11 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await page.waitForURL(/\/PaySandbox\/Page/, { timeout: 10000 });
     await expect.poll(() => page.locator('h1').innerText()).toContain('支付宝支付');
     await page.locator('button[type="submit"]').click();
-    await expect.poll(() => page.locator('body').innerText()).toContain('支付成功');
+    // like a gateway's return address, the sandbox sends the shopper back into the app, on the group paid for
+    await onScreen(page, 'pages/home/groupDetails');
     const [order] = await kit.ordersOf(me.phone);
     expect(order).toMatchObject({ state: 1, pay_type: 1 });
+    expect(await page.evaluate(() => (window as any).__router.top.query)).toEqual({ id: String(id), issue: String(order!.issueNumber) });
     await context.close();
   });
 });

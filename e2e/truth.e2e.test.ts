@@ -165,7 +165,7 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     await storeWithdrawalPassword(system.db, account, payPwd);
     const { context, page } = await open(shopper, 'pages/member/withdrawal');
     const amount = screen(page).locator('[data-test="amount"]');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥50');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥50.00');
     await amount.pressSequentially('12.345');
     expect(await amount.inputValue()).toBe('12.34');
     await amount.fill('');

@@ -161,11 +161,17 @@ async function copyText(text: string): Promise<void> {
   }
 }
 
+/** The canvas holds this many pixels per layout pixel, so a poster is as sharp as the phone's screen. */
+export const canvasPixelRatio = (devicePixelRatio: number): number => Math.min(3, Math.max(1, Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1));
+
 function browserCanvas(width: number, height: number): Canvas2D {
+  const ratio = canvasPixelRatio(window.devicePixelRatio);
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
   const ctx = canvas.getContext('2d')!;
+  // drawing stays in layout pixels
+  ctx.scale(ratio, ratio);
   const load = (src: string) =>
     new Promise<HTMLImageElement>((resolve, reject) => {
       const img = new Image();

@@ -32,6 +32,11 @@ const escapeAttr = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export const sandboxPagePath = '/PaySandbox/Page';
+
+/** This service's return address for gateways (Alipay's return_url): it opens the app screen of what was paid. */
+export const paymentReturnPath = '/Pay/Return';
+export const returnUrlOf = (payment: Pick<Payment, 'payment_no'>, baseUrl: string): string =>
+  `${baseUrl}${paymentReturnPath}?payment=${encodeURIComponent(payment.payment_no)}`;
 export const sandboxConfirmPath = '/PaySandbox/Confirm';
 
 /** WeChat Pay sandbox: a link to this service's own payment page. */
@@ -40,13 +45,14 @@ export const sandboxWeChat: PaymentProvider = {
   start: (payment, baseUrl) => ({ payLink: `${baseUrl}${sandboxPagePath}?payment=${encodeURIComponent(payment.payment_no)}` }),
 };
 
-/** Alipay sandbox: a plain POST form (no script) aimed at this service's payment page. */
+/** Alipay sandbox: a plain POST form (no script) aimed at this service's payment page, with the return address as a gateway takes it. */
 export const sandboxAlipay: PaymentProvider = {
   name: 'alipay',
   start: (payment, baseUrl) => ({
     Body:
       `<form name="alipaysubmit" method="post" action="${escapeAttr(baseUrl + sandboxPagePath)}">` +
       `<input type="hidden" name="payment" value="${escapeAttr(payment.payment_no)}"/>` +
+      `<input type="hidden" name="return_url" value="${escapeAttr(returnUrlOf(payment, baseUrl))}"/>` +
       `<input type="submit" value="确认支付" style="display:none"/></form>`,
   }),
 };

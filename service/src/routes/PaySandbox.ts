@@ -4,6 +4,7 @@ import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
 import { sandboxConfirmPath, sandboxPagePath } from '../domain/payments.js';
 import { confirmPayment, paymentByNumber } from '../domain/settle.js';
+import { ownReturnPath } from '../domain/paymentReturn.js';
 
 /**
  * The sandbox payment pages: what the WeChat Pay link and the Alipay form of
@@ -26,7 +27,7 @@ button{width:100%;height:44px;border:0;border-radius:22px;background:#07c160;col
 
 const providerTitle = (p: Payment) => (p.provider === 'alipay' ? '支付宝支付（沙箱）' : '微信支付（沙箱）');
 
-function paymentPage(payment: Payment): string {
+function paymentPage(payment: Payment, returnPath: string | undefined): string {
   const head =
     `<h1>${providerTitle(payment)}</h1><div class="amount">￥${toYuan(payment.amount).toFixed(2)}</div>` +
     `<div class="info">订单号：${escapeHtml(payment.order_number)}</div>`;
@@ -36,6 +37,7 @@ function paymentPage(payment: Payment): string {
     providerTitle(payment),
     `<div class="${payment.provider}">${head}<form method="post" action="${sandboxConfirmPath}">` +
       `<input type="hidden" name="payment" value="${escapeHtml(payment.payment_no)}">` +
+      (returnPath ? `<input type="hidden" name="return_url" value="${escapeHtml(returnPath)}">` : '') +
       `<button type="submit">确认支付</button></form></div>`,
   );
 }
@@ -45,6 +47,13 @@ function paymentNumberOf(request: FastifyRequest): string {
   const fromQuery = (request.query as Record<string, unknown> | undefined)?.payment;
   const value = fromBody ?? fromQuery;
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The gateway's return address the form carried, when it is this service's own for this payment. */
+function returnPathOf(request: FastifyRequest, paymentNo: string): string | undefined {
+  const fromBody = (request.body as Record<string, unknown> | undefined)?.return_url;
+  const fromQuery = (request.query as Record<string, unknown> | undefined)?.return_url;
+  return ownReturnPath(fromBody ?? fromQuery, paymentNo);
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
@@ -63,7 +72,7 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     if (config.production) return send(reply, 403, page('沙箱支付未开启', '<p>沙箱支付未开启</p>'));
     const payment = await paymentByNumber(db, paymentNumberOf(request));
     if (!payment) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
-    return send(reply, 200, paymentPage(payment));
+    return send(reply, 200, paymentPage(payment, returnPathOf(request, payment.payment_no)));
   };
   app.route({ method: ['GET', 'POST'], url: sandboxPagePath, handler: showPage });
 
@@ -73,6 +82,9 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     if (!(await paymentByNumber(db, paymentNo))) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
     try {
       const { payment, applied } = await confirmPayment(db, paymentNo, config.endMoneyDeadlineHours);
+      // like a gateway, send the shopper back to the return address once paid
+      const returnPath = returnPathOf(request, paymentNo);
+      if (returnPath) return reply.header('cache-control', 'no-store').redirect(returnPath, 303);
       const text = applied ? '支付成功' : '该订单已支付';
       return send(reply, 200, page(text, `<h1>${providerTitle(payment)}</h1><p>${text}</p><p class="info">请返回应用查看订单</p>`));
     } catch (error) {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import defaultAvatar from '../../static/me/avatar.svg';
 
 /** One member of an entry's current group. */
 export interface CollectionMember {
@@ -59,7 +58,7 @@ export function createMyCollection(ctx: PageContext) {
     return {
       ...entry,
       goodsImg: lc.getImg(entry.goodsImg),
-      groupUser: members.map((m) => ({ ...m, headImg: asText(m?.headImg) === '' ? defaultAvatar : lc.getImg(m.headImg) })),
+      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg) })),
     };
   }
 
