@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadProviderSettings, type ProviderSettings } from './providers/settings.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root: service/src/.. /.. */
@@ -36,6 +37,10 @@ export interface Config {
   logLevel: string;
   /** Seed demo data when the database is empty. */
   seedDemo: boolean;
+  /** Live payment, SMS and WeChat account providers (providers/settings.ts); none: the sandbox. */
+  providers: ProviderSettings;
+  /** How long a call to a provider may take, milliseconds. */
+  providerTimeoutMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -71,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
+    providers: overrides.providers ?? loadProviderSettings(env),
+    providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 10_000),
     ...overrides,
   };
   assertConsistent(config);

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from './server.js';
 import { orderJobs } from './domain/settle.js';
+import { providerJobs } from './domain/providerPayments.js';
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
 export interface Job {
@@ -10,7 +11,7 @@ export interface Job {
 }
 
 /** Every job the service runs in the background. */
-export const jobs: Job[] = [...orderJobs];
+export const jobs: Job[] = [...orderJobs, ...providerJobs];
 
 /** Starts every job on its interval; a failing run is logged and retried on the next tick. Returns a stop function. */
 export function startBackgroundJobs(services: Services, log: FastifyBaseLogger): () => void {

@@ -9,6 +9,7 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { installProviders } from './providers/index.js';
 
 export interface Services {
   db: Db;
@@ -52,6 +53,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     ...options,
   });
   app.decorate('services', services);
+  installProviders(services.config);
 
   await app.register(formbody);
   await app.register(multipart, {

@@ -143,12 +143,24 @@ export function paymentNoOf(linkOrBody: string): string {
   return m[0];
 }
 
-/** Posts the sandbox confirmation of a payment; returns the HTTP status and page. */
-export async function confirmSandbox(h: Harness, paymentNo: string): Promise<{ status: number; body: string }> {
+/**
+ * Posts the sandbox confirmation of a payment with a session of its payer (a fresh one
+ * unless `token` is given; '' posts none); returns the HTTP status and page.
+ */
+export async function confirmSandbox(h: Harness, paymentNo: string, token?: string): Promise<{ status: number; body: string }> {
+  if (token === undefined) {
+    const payer = await h.db
+      .selectFrom('payments')
+      .innerJoin('users', 'users.id', 'payments.user_id')
+      .select(['users.id', 'users.project'])
+      .where('payment_no', '=', paymentNo)
+      .executeTakeFirst();
+    token = payer ? await startSession(h.db, payer, 3600) : '';
+  }
   const res = await h.app.inject({
     method: 'POST',
     url: '/PaySandbox/Confirm',
-    payload: `payment=${paymentNo}`,
+    payload: new URLSearchParams({ payment: paymentNo, token }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   return { status: res.statusCode, body: res.body };

@@ -93,10 +93,18 @@ describeEachDb('group orders', (h) => {
     expect((await order(h(), body.resp.orderNumber)).state).toBe(GroupState.unpaid);
     expect((await as(h(), u)('/ptOrder/GetOrderList', {})).resp[0]).toMatchObject({ state: 0, stateStr: '待支付' });
 
-    const page = await h().app.inject({ method: 'GET', url: new URL(body.resp.payLink).pathname + new URL(body.resp.payLink).search });
+    // opened without the payer's session the page shows the payment but cannot confirm it
+    const link = new URL(body.resp.payLink);
+    const bare = await h().app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(bare.statusCode).toBe(200);
+    expect(bare.body).toContain('￥99.00');
+    expect(bare.body).toContain('沙箱环境');
+    expect(bare.body).toContain('请在应用内打开支付页面确认支付');
+    expect(bare.body).not.toContain('action="/PaySandbox/Confirm"');
+    // opened from the app, with the session posted, it offers the confirmation
+    const page = await h().app.inject({ method: 'POST', url: link.pathname + link.search, payload: `token=${u.token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('确认支付');
-    expect(page.body).toContain('￥99.00');
     expect(page.body).toContain('action="/PaySandbox/Confirm"');
 
     const no = paymentNoOf(body.resp.payLink);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { refuse } from './errors.js';
 import type { Job } from '../jobs.js';
@@ -35,12 +35,17 @@ export async function confirmPayment(db: Db, paymentNo: string, endMoneyHours: n
       if (now.state === 'paid') return { payment: now, applied: false };
       return refuse('支付单已失效，请重新下单');
     }
-    if (payment.purpose === 'group') await settleGroupPayment(trx, payment, endMoneyHours);
-    else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
-    else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);
-    else throw new Error(`unknown payment purpose ${payment.purpose}`);
+    await settlePaidPayment(trx, payment, endMoneyHours);
     return { payment: { ...payment, state: 'paid' }, applied: true };
   });
+}
+
+/** A payment just marked paid pays its order; one its order can no longer take is refunded. */
+export async function settlePaidPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
+  if (payment.purpose === 'group') await settleGroupPayment(trx, payment, endMoneyHours);
+  else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
+  else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);
+  else throw new Error(`unknown payment purpose ${payment.purpose}`);
 }
 
 /** Background jobs of the orders: expiring unpaid orders and overdue balances due. */
