@@ -225,8 +225,9 @@ export class WeChatPay implements PaymentProvider {
     try {
       await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.payment_no)}/close`, { mchid: this.settings.mchId });
     } catch (error) {
-      // never created at WeChat Pay (the payer did not open the link): nothing to close
-      if (error instanceof WeChatPayError && error.code === 'ORDER_NOT_EXIST') return;
+      // never created at WeChat Pay (the payer did not open the link): nothing to close;
+      // paid meanwhile: its notification (or the reconciliation) brings it in and it is refunded
+      if (error instanceof WeChatPayError && (error.code === 'ORDER_NOT_EXIST' || error.code === 'ORDERPAID')) return;
       throw error;
     }
   }
