@@ -104,10 +104,23 @@ export async function sendPendingRefunds(db: Db, log?: { warn(o: object, m: stri
   return done;
 }
 
-/** The provider work waiting: closes, then refunds. */
-export async function runProviderTasks(db: Db, log?: { warn(o: object, m: string): void }): Promise<void> {
-  await closePendingAtProviders(db, log);
-  await sendPendingRefunds(db, log);
+let running: Promise<void> | undefined;
+
+/**
+ * The provider work waiting: closes, then refunds. A run asked for while one is going
+ * joins it (other processes may still overlap: every close and refund carries its own
+ * number, so the provider does it once).
+ */
+export function runProviderTasks(db: Db, log?: { warn(o: object, m: string): void }): Promise<void> {
+  running ??= (async () => {
+    try {
+      await closePendingAtProviders(db, log);
+      await sendPendingRefunds(db, log);
+    } finally {
+      running = undefined;
+    }
+  })();
+  return running;
 }
 
 /** Background work of the providers: closes and refunds that are due (retried until they go through). */
