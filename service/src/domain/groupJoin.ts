@@ -9,7 +9,7 @@ import { currentIssue, openIssue } from './issues.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf } from './orders.js';
-import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { PayType, refundToSource, startPayment, type PaymentStart } from './payments.js';
 
 export interface PlaceGroupOrder {
   project: string;
@@ -188,10 +188,10 @@ async function joinIssue(trx: Trx, order: GroupOrder, offer: Offer, endMoneyHour
   return issue;
 }
 
-/** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the money goes to the balance). */
+/** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the payment is refunded through its provider). */
 export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
-  if (!order || order.state !== GroupState.unpaid) return creditOverpayment(trx, payment);
+  if (!order || order.state !== GroupState.unpaid) return refundToSource(trx, payment);
   const offer = await trx.selectFrom('offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow();
   await lockProduct(trx, offer.product_id);
   await joinIssue(trx, order, offer, endMoneyHours);

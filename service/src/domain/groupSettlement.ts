@@ -8,7 +8,7 @@ import { refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
-import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { PayType, refundToSource, startPayment, type PaymentStart } from './payments.js';
 
 /**
  * Red-envelope rewards of the non-winners: `rewardMoney` each, or in the shared
@@ -92,7 +92,7 @@ export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void
     .where('state', '=', GroupState.endMoneyDue)
     .where('end_money', '=', payment.amount)
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) !== 1) await creditOverpayment(trx, payment);
+  if (Number(paid.numUpdatedRows) !== 1) await refundToSource(trx, payment);
 }
 
 async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumber: string): Promise<GroupOrder> {

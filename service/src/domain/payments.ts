@@ -240,7 +240,7 @@ export async function expirePendingPayments(trx: Trx, orderNumber: string, purpo
  * here, in the transaction that found it; `sendPendingRefunds` hands it to the provider.
  * Money paid from the balance never makes a payment row: it goes back with a ledger row.
  */
-export async function creditOverpayment(trx: Trx, payment: Payment): Promise<void> {
+export async function refundToSource(trx: Trx, payment: Payment): Promise<void> {
   await trx
     .insertInto('refunds')
     .values({

@@ -6,7 +6,7 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, refundToSource, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
 
@@ -160,7 +160,7 @@ async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promis
   return Number(paid.numUpdatedRows) === 1;
 }
 
-/** A confirmed online payment of a plain order; when the order can no longer take it, the money goes to the balance. */
+/** A confirmed online payment of a plain order; when the order can no longer take it, it is refunded through its provider. */
 export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
   const order = await trx
     .selectFrom('plain_orders')
@@ -169,7 +169,7 @@ export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<vo
     .where('project', '=', payment.project)
     .executeTakeFirst();
   if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) return;
-  await creditOverpayment(trx, payment);
+  await refundToSource(trx, payment);
 }
 
 async function linesOf(db: Db, orderIds: number[]) {
