@@ -56,7 +56,7 @@ function install(config: Config, live: LiveProviders): void {
   const sms = config.providers.aliyunSms;
   if (sms) {
     const provider = aliyunSmsProvider(sms, { timeoutMs: config.providerTimeoutMs });
-    useSmsProvider(() => provider);
+    useSmsProvider((_db: Db, log: SmsLog) => provider(log));
   } else if (config.production) {
     useSmsProvider(() => ({ send: async () => refuse('短信服务暂未开通') }));
   } else {

@@ -1,20 +1,16 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
-import type { SmsProvider } from '../../domain/sms.js';
+import { Refusal } from '../../domain/errors.js';
+import type { SmsLog, SmsProvider } from '../../domain/sms.js';
 import type { AliyunSmsSettings } from '../settings.js';
-
-/** A refusal of the SMS gateway (its code, e.g. isv.BUSINESS_LIMIT_CONTROL). */
-export class SmsRefused extends Error {
-  constructor(readonly code: string, message: string) {
-    super(`Aliyun SMS refused: ${code} ${message}`);
-  }
-}
 
 /**
  * Verification codes through Aliyun SMS (dysmsapi, official SDK): the configured
- * signature and template, with the code as the template's ${code}.
+ * signature and template, with the code as the template's ${code}. A code that
+ * was not delivered is refused to the caller ("短信发送失败"), the reason logged
+ * (the gateway's code, never the keys or the code itself).
  */
-export function aliyunSmsProvider(settings: AliyunSmsSettings, options: { timeoutMs?: number } = {}): SmsProvider {
+export function aliyunSmsProvider(settings: AliyunSmsSettings, options: { timeoutMs?: number } = {}): (log: SmsLog) => SmsProvider {
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,
@@ -26,13 +22,17 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings, options: { timeou
       connectTimeout: options.timeoutMs ?? 10_000,
     }),
   );
-  return {
-    async send(_project, phone, code) {
-      const reply = await client.sendSms(
-        new SendSmsRequest({ phoneNumbers: phone, signName: settings.signName, templateCode: settings.templateCode, templateParam: JSON.stringify({ code }) }),
-      );
-      const body = reply.body;
-      if (body?.code !== 'OK') throw new SmsRefused(String(body?.code ?? ''), String(body?.message ?? ''));
+  return (log) => ({
+    async send(project, phone, code) {
+      let answer: { code?: string; message?: string } | undefined;
+      try {
+        answer = (await client.sendSms(new SendSmsRequest({ phoneNumbers: phone, signName: settings.signName, templateCode: settings.templateCode, templateParam: JSON.stringify({ code }) }))).body;
+      } catch (error: any) {
+        answer = { code: String(error?.code ?? 'NETWORK'), message: String(error?.message ?? '').slice(0, 200) };
+      }
+      if (answer?.code === 'OK') return;
+      log.warn({ project, phone, smsCode: answer?.code, smsMessage: answer?.message }, 'SMS not delivered');
+      throw new Refusal('短信发送失败，请稍后再试');
     },
-  };
+  });
 }
