@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../src/db/database.js';
 import { nowIso } from '../src/domain/clock.js';
 import { openIssue } from '../src/domain/issues.js';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { startSession } from '../src/domain/sessions.js';
 import type { Harness } from './harness.js';
 
@@ -45,7 +45,7 @@ export async function makeUser(db: Db, project = 'tovu'): Promise<Shopper> {
 }
 
 export async function credit(db: Db, user: { id: number }, fen: number, project = 'tovu'): Promise<void> {
-  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '' }));
+  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
 }
 
 export interface OfferSpec {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { Refusal } from '../domain/errors.js';
-import { Fund, balances, inTransaction, move } from '../domain/ledger.js';
+import { Fund, House, balances, inTransaction, move } from '../domain/ledger.js';
 import { toYuan, yuanToFen } from '../domain/money.js';
 import { addTrace, shipOrder } from '../domain/shipping.js';
 import type { AdminCommand, AdminOptions } from './index.js';
@@ -54,7 +54,7 @@ function moneyCommand(sign: 1 | -1, defaultReason: string): AdminCommand {
       const account = accountOf(options);
       const reason = options.reason && options.reason !== 'true' ? options.reason.slice(0, 100) : defaultReason;
       const after = await inTransaction(db, (trx) =>
-        move(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, detail: reason, refKind: 'admin', refId: '' }),
+        move(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, detail: reason, refKind: 'admin', refId: '', counter: House.operatorAdjustments }),
       );
       return `${sign > 0 ? 'credited' : 'debited'} ${yuan(fen)} yuan ${sign > 0 ? 'to' : 'from'} ${user.phone}'s ${account.name}; now ${yuan(after)} yuan`;
     },

@@ -6,6 +6,7 @@ import { catalogueCommands } from './catalogue.js';
 import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
+import { bookCommands } from './books.js';
 
 /** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
 export type AdminOptions = Record<string, string>;
@@ -22,6 +23,7 @@ Object.assign(adminCommands, engineCommands);
 Object.assign(adminCommands, catalogueCommands);
 Object.assign(adminCommands, withdrawalCommands);
 Object.assign(adminCommands, messageCommands);
+Object.assign(adminCommands, bookCommands);
 
 export function parseOptions(args: string[]): AdminOptions {
   const options: AdminOptions = {};

@@ -6,7 +6,7 @@ import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf } from './orders.js';
 import { PayType, refundToSource, startPayment, type PaymentStart } from './payments.js';
@@ -118,6 +118,7 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
         detail: p.reserve ? '拼团预付金' : '拼团支付',
         refKind: 'group_order',
         refId: order.order_number,
+        counter: House.goods,
       }).then(() => undefined),
     );
     return { ...placed, issue: issue.number, issueId: issue.id };

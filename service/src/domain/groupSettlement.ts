@@ -5,7 +5,7 @@ import type { Payment } from '../db/tables/orders.js';
 import { isoAfter, nowIso } from './clock.js';
 import { pickWinners } from './draw.js';
 import { refuse } from './errors.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { PayType, refundToSource, startPayment, type PaymentStart } from './payments.js';
@@ -77,6 +77,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       detail: '未拼中退款',
       refKind: 'group_order',
       refId: m.order_number,
+      counter: House.goods,
     });
     if (m.stock_held) await releaseStock(trx, offer.product_id, m.spec_id, 1);
   }
@@ -144,6 +145,7 @@ export async function payEndMoney(
       detail: '支付尾款',
       refKind: 'group_order',
       refId: order.order_number,
+      counter: House.goods,
     });
     return { orderNumber: order.order_number };
   });
@@ -176,6 +178,7 @@ export async function claimReward(db: Db, project: string, userId: number, order
       detail: '拼团红包补贴',
       refKind: 'group_order',
       refId: order.order_number,
+      counter: House.rewardsExpense,
     });
     return order.reward;
   });

@@ -3,6 +3,7 @@ import type { Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { nowIso } from './clock.js';
 import { badInput } from './errors.js';
+import { House, houseMove } from './ledger.js';
 
 /** Payment codes sent as `payType`: 5 balance, 1 Alipay, 3/4/83 WeChat Pay. */
 export const PayType = { alipay: 1, wechat: 3, wechatOfficial: 4, balance: 5, wechatOther: 83 } as const;
@@ -241,11 +242,12 @@ export async function expirePendingPayments(trx: Trx, orderNumber: string, purpo
  * Money paid from the balance never makes a payment row: it goes back with a ledger row.
  */
 export async function refundToSource(trx: Trx, payment: Payment): Promise<void> {
-  await trx
+  const refundNo = `RF${randomBytes(12).toString('hex')}`;
+  const recorded = await trx
     .insertInto('refunds')
     .values({
       project: payment.project,
-      refund_no: `RF${randomBytes(12).toString('hex')}`,
+      refund_no: refundNo,
       payment_id: payment.id,
       amount: payment.amount,
       reason: '订单已关闭，支付金额原路退回',
@@ -254,7 +256,9 @@ export async function refundToSource(trx: Trx, payment: Payment): Promise<void> 
       done_at: null,
     })
     .onConflict((oc) => oc.column('payment_id').doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(recorded.numInsertedOrUpdatedRows ?? 0) !== 1) return;
+  await houseMove(trx, { project: payment.project, from: House.goods, to: House.providerRefunds, fen: payment.amount, refKind: 'refund', refId: refundNo });
 }
 
 /** Online payment codes are refused when no provider takes them (production without a live provider, or one not configured). */

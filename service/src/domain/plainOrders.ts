@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { displayTime, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
@@ -145,6 +145,7 @@ export async function payPlainOrder(
       detail: '直购订单支付',
       refKind: 'plain_order',
       refId: order.order_number,
+      counter: House.goods,
     });
     return { orderNumber: order.order_number, payType };
   });

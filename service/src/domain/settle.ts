@@ -5,7 +5,7 @@ import type { Job } from '../jobs.js';
 import { settleGroupPayment } from './groupJoin.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from './groupLapse.js';
 import { settleEndPayment } from './groupSettlement.js';
-import { inTransaction } from './ledger.js';
+import { House, houseMove, inTransaction } from './ledger.js';
 import { markPaid } from './payments.js';
 import { expireUnpaidPlainOrders, settlePlainPayment } from './plainOrders.js';
 
@@ -42,8 +42,12 @@ export async function confirmPayment(db: Db, paymentNo: string, endMoneyHours: n
   });
 }
 
-/** A payment just marked paid pays its order; one its order can no longer take is refunded. */
+/**
+ * A payment just marked paid: received from its provider and spent on its order; one
+ * its order can no longer take is refunded (the refund takes it back from the order).
+ */
 export async function settlePaidPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
+  await houseMove(trx, { project: payment.project, from: House.providerReceipts, to: House.goods, fen: payment.amount, refKind: 'payment', refId: payment.payment_no });
   if (payment.purpose === 'group') await settleGroupPayment(trx, payment, endMoneyHours);
   else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
   else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);

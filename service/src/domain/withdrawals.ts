@@ -4,7 +4,7 @@ import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
 import { chinaDayStart, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { WalletKind } from './wallet.js';
 
@@ -138,6 +138,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       detail: req.channel === 'zfb' ? '提现到支付宝' : '提现到微信',
       refKind: 'withdrawal',
       refId: String(row.id),
+      counter: House.providerPayouts,
     });
     return row;
   });
@@ -204,6 +205,7 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
       detail: reason ? `提现驳回退回：${reason}` : '提现驳回退回',
       refKind: 'withdrawal',
       refId: String(row.id),
+      counter: House.providerPayouts,
     });
     return row;
   });

@@ -8,6 +8,7 @@ import * as members from './2026-12-23-0006-members.js';
 import * as wallet from './2026-12-23-0007-wallet.js';
 import * as messages from './2026-12-23-0008-messages.js';
 import * as livePayments from './2026-12-24-1101-live-payments.js';
+import * as doubleEntry from './2026-12-24-1102-double-entry.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0007-wallet': wallet,
   '2026-12-23-0008-messages': messages,
   '2026-12-24-1101-live-payments': livePayments,
+  '2026-12-24-1102-double-entry': doubleEntry,
 };

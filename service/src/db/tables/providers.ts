@@ -44,7 +44,22 @@ export interface WeChatOpenIdTable {
   created_at: string;
 }
 
+/** One side of a movement in a house account (domain/ledger.ts House); the other is a ledger row or another house entry. */
+export interface HouseEntryTable {
+  id: Generated<number>;
+  project: string;
+  account: string;
+  /** signed fen */
+  change: number;
+  /** the user's ledger row this is the counter-entry of; null between two house accounts */
+  ledger_id: number | null;
+  ref_kind: string;
+  ref_id: string;
+  created_at: string;
+}
+
 export interface ProviderTables {
+  house_entries: HouseEntryTable;
   refunds: RefundTable;
   wechat_openids: WeChatOpenIdTable;
 }

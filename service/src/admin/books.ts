@@ -1,0 +1,33 @@
+import { checkBooks, type BooksReport } from '../domain/books.js';
+import { Refusal } from '../domain/errors.js';
+import { toYuan } from '../domain/money.js';
+import type { AdminCommand, AdminOptions } from './index.js';
+
+/** The books and reconciliation commands; admin/index.ts adds them to its registry. */
+export const bookCommands: Record<string, AdminCommand> = {};
+
+const projectOf = (options: AdminOptions): string => (options.pc && options.pc !== 'true' ? options.pc : 'tovu');
+const yuan = (fen: number) => toYuan(fen).toFixed(2).padStart(12);
+const dayOf = (options: AdminOptions): string => (options.day && options.day !== 'true' ? options.day : '');
+
+function formatBooks(r: BooksReport): string {
+  const lines = [`books of ${r.project}, ${r.day || 'all time'} (yuan; a house account gave what is negative, took what is positive)`, ''];
+  lines.push(`${'account'.padEnd(22)}${'period'.padStart(12)}${'to date'.padStart(14)}`);
+  lines.push(`${'users (all accounts)'.padEnd(22)}${yuan(r.period.users)}  ${yuan(r.toDate.users)}`);
+  for (const account of Object.keys(r.period.house)) lines.push(`${account.padEnd(22)}${yuan(r.period.house[account]!)}  ${yuan(r.toDate.house[account]!)}`);
+  lines.push(`${'sum (must be 0)'.padEnd(22)}${yuan(r.period.total)}  ${yuan(r.toDate.total)}`, '');
+  lines.push(`held for users: ${yuan(r.heldForUsers).trim()} yuan; their ledgers add up to ${yuan(r.ledgerOfUsers).trim()} yuan`);
+  if (r.missingCounterEntries) lines.push(`ledger rows without a counter-entry: ${r.missingCounterEntries}`);
+  lines.push(r.balanced ? 'the books balance' : 'THE BOOKS DO NOT BALANCE');
+  return lines.join('\n');
+}
+
+bookCommands.books = {
+  usage: '[--day YYYY-MM-DD] [--pc tovu]   checks that every movement has its counter-account and all accounts sum to 0 (a China day, or all time)',
+  async run(db, _config, options) {
+    const report = await checkBooks(db, projectOf(options), dayOf(options));
+    const text = formatBooks(report);
+    if (!report.balanced) throw new Refusal(text);
+    return text;
+  },
+};
