@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/index.js';
 import { loadConfig } from '../src/config.js';
+import { displayTime } from '../src/domain/clock.js';
 import { GroupState } from '../src/domain/orderStates.js';
 import { sendPendingRefunds } from '../src/domain/providerPayments.js';
 import { loadProviderSettings, serviceMode } from '../src/providers/settings.js';
@@ -62,6 +64,8 @@ describeEachDb('the payment sandbox', (h) => {
     const refunds = await h().db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.amount']).where('payments.order_number', '=', won.order_number).execute();
     expect(refunds).toEqual([{ state: 'done', amount: 8900 }]);
     expect(await sendPendingRefunds(h().db)).toBe(0);
+    // the sandbox answers the reconciliation's queries from the service's own records
+    expect(await runAdmin(h().db, h().config, ['reconcile', '--day', displayTime(new Date().toISOString()).slice(0, 10)])).toMatch(/no differences$/);
     await setParam(h().db, 'groupIsReserve', '0');
   });
 });

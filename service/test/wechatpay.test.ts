@@ -1,5 +1,7 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/index.js';
+import { displayTime } from '../src/domain/clock.js';
 import { GroupState, PlainState } from '../src/domain/orderStates.js';
 import { runProviderTasks } from '../src/domain/providerPayments.js';
 import { decryptResource } from '../src/providers/payments/wechatpay.js';
@@ -151,6 +153,33 @@ for (const kind of databaseKinds) {
       expect(params).toMatchObject({ appId: fake.appId, signType: 'RSA' });
       const message = `${params.appId}\n${params.timeStamp}\n${params.nonceStr}\n${params.package}\n`;
       expect(createVerify('RSA-SHA256').update(message).verify(fake.merchantPublicKey(), params.paySign, 'base64')).toBe(true);
+    });
+
+    it('the daily reconciliation lists what the service and WeChat Pay disagree on, and takes in a payment whose notification was lost', async () => {
+      const today = displayTime(new Date().toISOString()).slice(0, 10);
+      const clean = await runAdmin(h.db, h.config, ['reconcile', '--day', today]);
+      expect(clean).toMatch(/no differences$/);
+      const u = await makeUser(h.db);
+      const lost = await placeOnline(u);
+      await launch(lost.paymentNo);
+      fake.pay(lost.paymentNo); // paid at WeChat Pay, the notification never arrives
+      const phantom = await placeOnline(u);
+      await launch(phantom.paymentNo);
+      await h.db.updateTable('payments').set({ state: 'paid', provider_trade_no: '4200phantom' }).where('payment_no', '=', phantom.paymentNo).execute();
+
+      const listed = await runAdmin(h.db, h.config, ['reconcile', '--day', today]);
+      expect(listed).toContain('2 differences');
+      expect(listed).toContain(`payment ${lost.paymentNo} (wechat): here unpaid 9900 fen; provider paid 9900 fen ${fake.orders.get(lost.paymentNo)!.transaction_id}\n`);
+      expect(listed).toContain(`payment ${phantom.paymentNo} (wechat): here paid 9900 fen 4200phantom; provider unpaid`);
+      expect((await groupOrder(lost.number)).state).toBe(GroupState.unpaid);
+
+      const applied = await runAdmin(h.db, h.config, ['reconcile', '--day', today, '--apply']);
+      expect(applied).toContain(`payment ${lost.paymentNo} (wechat): here unpaid 9900 fen; provider paid 9900 fen ${fake.orders.get(lost.paymentNo)!.transaction_id}; applied`);
+      expect((await groupOrder(lost.number)).state).toBe(GroupState.forming);
+      const after = await runAdmin(h.db, h.config, ['reconcile', '--day', today]);
+      expect(after).toContain('1 differences');
+      expect(after).not.toContain(lost.paymentNo);
+      await h.db.updateTable('payments').set({ state: 'closed', provider_trade_no: '' }).where('payment_no', '=', phantom.paymentNo).execute();
     });
 
     it('the sandbox is off while a live provider is configured', async () => {

@@ -1,6 +1,9 @@
 import { checkBooks, type BooksReport } from '../domain/books.js';
 import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
+import { runProviderTasks } from '../domain/providerPayments.js';
+import { reconcileDay } from '../domain/reconcile.js';
+import { installProviders } from '../providers/index.js';
 import type { AdminCommand, AdminOptions } from './index.js';
 
 /** The books and reconciliation commands; admin/index.ts adds them to its registry. */
@@ -29,5 +32,20 @@ bookCommands.books = {
     const text = formatBooks(report);
     if (!report.balanced) throw new Refusal(text);
     return text;
+  },
+};
+
+bookCommands.reconcile = {
+  usage: '--day YYYY-MM-DD [--apply] [--pc tovu]   compares the day\'s payments and refunds with the providers\' records and lists every difference; --apply takes in payments the provider has and the service missed',
+  async run(db, config, options) {
+    const day = dayOf(options);
+    if (!day) throw new Refusal('--day YYYY-MM-DD is required');
+    installProviders(config);
+    const r = await reconcileDay(db, projectOf(options), day, { apply: options.apply === 'true', endMoneyHours: config.endMoneyDeadlineHours });
+    await runProviderTasks(db);
+    const head = `reconciliation of ${r.project}, ${r.day}: ${r.payments} payments, ${r.refunds} refunds checked`;
+    if (r.differences.length === 0) return `${head}; no differences`;
+    const lines = r.differences.map((d) => `${d.kind} ${d.ref} (${d.provider}): here ${d.here}; provider ${d.there}${d.action ? `; ${d.action}` : ''}`);
+    return [`${head}; ${r.differences.length} differences:`, ...lines].join('\n');
   },
 };
