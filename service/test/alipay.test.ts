@@ -4,7 +4,8 @@ import { runProviderTasks } from '../src/domain/providerPayments.js';
 import { yuanTextToFen } from '../src/providers/payments/alipay.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeAlipay } from './fakes/alipayGateway.js';
-import { as, balanceOf, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
+import { runAdmin } from '../src/admin/index.js';
+import { as, balanceOf, credit, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
 
 for (const kind of databaseKinds) {
   describe(`Alipay, live, against a local gateway [${kind}]`, () => {
@@ -93,6 +94,20 @@ for (const kind of databaseKinds) {
       expect(refund).toEqual({ state: 'done', amount: 12345 });
       expect(await balanceOf(h.db, u.id)).toBe(0);
       expect(fake.calls.every((c) => c.signed)).toBe(true);
+    });
+
+    it('the operator pays an Alipay withdrawal out by Alipay transfer; a refusal leaves it pending', async () => {
+      const u = await makeUser(h.db);
+      await credit(h.db, u, 5_000);
+      const w = await as(h, u)('/ptUser/TiXianNew', { money: '12.34', walletAccountId: '', type: 2, account: 'zhang@example.com', realName: '张三' });
+      expect(w.success, w.msg).toBe(true);
+      const id = String(w.resp.id);
+      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat'])).rejects.toMatchObject({ msg: expect.stringContaining('WeChat payouts need WeChat Pay') });
+      fake.upcoming({ subCode: 'PAYEE_NOT_EXIST' });
+      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'alipay'])).rejects.toThrow(/PAYEE_NOT_EXIST/);
+      expect((await h.db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', Number(id)).executeTakeFirstOrThrow())).toEqual({ state: 'pending', payout_via: '' });
+      expect(await runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'alipay'])).toContain('is paid out by Alipay');
+      expect([...fake.transfers.values()]).toEqual([expect.objectContaining({ identity: 'zhang@example.com', name: '张三', amount: '12.34' })]);
     });
 
     it('a slow gateway times out without starting anything twice', async () => {

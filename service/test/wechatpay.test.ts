@@ -7,7 +7,7 @@ import { runProviderTasks } from '../src/domain/providerPayments.js';
 import { decryptResource } from '../src/providers/payments/wechatpay.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeWeChatPay } from './fakes/wechatPayGateway.js';
-import { as, balanceOf, confirmSandbox, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
+import { as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
 
 for (const kind of databaseKinds) {
   describe(`WeChat Pay, live, against a local gateway [${kind}]`, () => {
@@ -15,7 +15,11 @@ for (const kind of databaseKinds) {
     let fake: FakeWeChatPay;
     beforeAll(async () => {
       fake = await new FakeWeChatPay().start();
-      h = await createHarness(kind, { providers: { wechatPay: fake.settings(), incomplete: [] }, publicBaseUrl: 'https://shop.test', providerTimeoutMs: 400 });
+      h = await createHarness(kind, {
+        providers: { wechatPay: fake.settings(), wechatOfficial: { appId: fake.appId, secret: fake.officialSecret, gateway: fake.url }, incomplete: [] },
+        publicBaseUrl: 'https://shop.test',
+        providerTimeoutMs: 400,
+      });
     });
     afterAll(async () => {
       await h?.close();
@@ -180,6 +184,41 @@ for (const kind of databaseKinds) {
       expect(after).toContain('1 differences');
       expect(after).not.toContain(lost.paymentNo);
       await h.db.updateTable('payments').set({ state: 'closed', provider_trade_no: '' }).where('payment_no', '=', phantom.paymentNo).execute();
+    });
+
+    it('a WeChat withdrawal needs the official account\'s authorisation; the operator pays it out by WeChat Pay, once', async () => {
+      const u = await makeUser(h.db);
+      await credit(h.db, u, 10_000);
+      const unbound = await as(h, u)('/ptUser/TiXianNew', { money: '20', walletAccountId: '' });
+      expect(unbound).toMatchObject({ success: false, errCode: 66666 });
+      expect(await balanceOf(h.db, u.id)).toBe(10_000);
+
+      // the QR sheet opens WeChat's authorize page, which comes back with a code
+      const back = (token: string, code: string, state = 'tovu') => h.app.inject({ method: 'GET', url: `/WeChat/OfficialAuth2/${encodeURIComponent(token)}?code=${code}&state=${state}` });
+      fake.oauthCodes.set('code-1', 'o-payee-1');
+      expect((await back('not-a-session', 'code-1')).statusCode).toBe(403);
+      expect((await back(u.token, 'wrong-code')).statusCode).toBe(502);
+      const bound = await back(u.token, 'code-1');
+      expect([bound.statusCode, bound.body.includes('微信授权成功')]).toEqual([200, true]);
+      expect(await h.db.selectFrom('wechat_openids').select(['openid', 'app_id']).where('user_id', '=', u.id).executeTakeFirst()).toEqual({ openid: 'o-payee-1', app_id: fake.appId });
+
+      const w = await as(h, u)('/ptUser/TiXianNew', { money: '20', walletAccountId: '' });
+      expect(w.success, w.msg).toBe(true);
+      const id = String(w.resp.id);
+      // the transfer times out: the withdrawal stays claimed for WeChat Pay, it can be neither rejected nor marked paid by hand
+      fake.upcoming({ delayMs: 1500 });
+      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat'])).rejects.toThrow();
+      await expect(runAdmin(h.db, h.config, ['reject-withdrawal', '--id', id])).rejects.toMatchObject({ msg: `withdrawal ${id} is being paid out through a provider` });
+      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id])).rejects.toMatchObject({ msg: `withdrawal ${id} is being paid out through a provider` });
+      const paid = await runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat']);
+      expect(paid).toMatch(/is paid out by WeChat Pay \(1030/);
+      const batches = fake.requests.filter((r) => r.path === '/v3/transfer/batches');
+      expect(new Set(batches.map((b) => b.body.out_batch_no)).size).toBe(1);
+      expect([...fake.transfers.values()]).toEqual([expect.objectContaining({ openid: 'o-payee-1', amount: 2000 })]);
+      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat'])).rejects.toMatchObject({ msg: `withdrawal ${id} is not 审核中` });
+      const row = await h.db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
+      expect(row).toEqual({ state: 'paid', payout_via: 'wechat' });
+      expect(await balanceOf(h.db, u.id)).toBe(8_000);
     });
 
     it('the sandbox is off while a live provider is configured', async () => {

@@ -7,6 +7,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { WalletKind } from './wallet.js';
+import { openidOf } from './wechatBinding.js';
 
 /** The limits of withdrawals, fen and counts. */
 export interface WithdrawalLimits {
@@ -76,7 +77,12 @@ export interface WithdrawalRequest {
   /** Alipay: the account and the holder's name */
   account?: string;
   realName?: string;
+  /** WeChat payouts go through WeChat Pay transfers: the user's openid must be bound */
+  weChatTransfers?: boolean;
 }
+
+/** The refusal that makes the withdrawal screen show the official account's authorisation QR code. */
+export const NOT_BOUND_FOR_PAYOUTS = 66666;
 
 /**
  * Takes the amount from the balance at once and records a pending withdrawal,
@@ -94,8 +100,14 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
     realName = (req.realName ?? '').trim();
     if (account === '') badInput('请填写支付宝账户/手机号码');
     if (realName === '') badInput('请填写真实姓名');
+  } else if (req.weChatTransfers) {
+    // paid out by WeChat Pay to the openid the official account's authorisation bound
+    if (!(await openidOf(db, user.id))) refuse('请先扫码授权微信，再提现', NOT_BOUND_FOR_PAYOUTS);
+    const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
+    account = wx?.account ?? '';
+    realName = wx?.real_name ?? '';
   } else {
-    // the WeChat payout is paid to the user's WeChat payment code
+    // the WeChat payout is paid by hand to the user's WeChat payment code
     const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
     if (!wx) refuse('请先添加收款微信账户');
     account = wx!.account;
@@ -174,10 +186,12 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
   const row = await db
     .updateTable('withdrawals')
-    .set({ state: WithdrawalState.paid, decided_at: nowIso() })
+    .set({ state: WithdrawalState.paid, decided_at: nowIso(), payout_via: 'manual' })
     .where('id', '=', id)
     .where('project', '=', project)
     .where('state', '=', WithdrawalState.pending)
+    // not while a provider transfer of it is under way
+    .where('payout_via', '=', '')
     .returningAll()
     .executeTakeFirst();
   if (!row) return notPending(db, project, id);
@@ -194,6 +208,7 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
       .where('id', '=', id)
       .where('project', '=', project)
       .where('state', '=', WithdrawalState.pending)
+      .where('payout_via', '=', '')
       .returningAll()
       .executeTakeFirst();
     if (!row) return notPending(trx, project, id);
@@ -212,7 +227,8 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
 }
 
 async function notPending(db: Db | Trx, project: string, id: number): Promise<never> {
-  const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).where('project', '=', project).executeTakeFirst();
+  const row = await db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', id).where('project', '=', project).executeTakeFirst();
   if (!row) return refuse(`no withdrawal ${id} in project ${project}`);
+  if (row.state === WithdrawalState.pending) return refuse(`withdrawal ${id} is being paid out through a provider`);
   return refuse(`withdrawal ${id} is ${STATE_NAMES[row.state] ?? row.state}, not 审核中`);
 }

@@ -1,10 +1,11 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { refuse } from '../domain/errors.js';
+import { Refusal, refuse } from '../domain/errors.js';
+import type { IsRefusal, PayoutProvider } from '../domain/payouts.js';
 import { sandboxAlipay, sandboxWeChat, usePaymentProviders, type PaymentProviders } from '../domain/payments.js';
 import { sandboxSmsProvider, useSmsProvider, type SmsLog } from '../domain/sms.js';
-import { Alipay } from './payments/alipay.js';
-import { WeChatPay } from './payments/wechatpay.js';
+import { Alipay, AlipayError } from './payments/alipay.js';
+import { WeChatPay, WeChatPayError } from './payments/wechatpay.js';
 import { serviceMode, type Mode } from './settings.js';
 import { aliyunSmsProvider } from './sms/aliyun.js';
 
@@ -80,4 +81,28 @@ export function modeBanner(live: LiveProviders): string[] {
 /** The live providers of a built service (installProviders ran for this config). */
 export function liveProviders(config: Config): LiveProviders {
   return byConfig.get(config) ?? installProviders(config);
+}
+
+/** WeChat payouts go through WeChat Pay transfers: WeChat Pay is live and the official account binds openids. */
+export function weChatTransfersLive(config: Config): boolean {
+  return !!config.providers.wechatOfficial && !!liveProviders(config).wechat;
+}
+
+/** The transfers of a live provider, for the operator's payout step. */
+export function payoutProvider(config: Config, via: 'wechat' | 'alipay'): { payout: PayoutProvider; isRefusal: IsRefusal } {
+  const live = liveProviders(config);
+  if (via === 'wechat') {
+    const wechat = live.wechat;
+    if (!wechat || !config.providers.wechatOfficial) throw new Refusal('WeChat payouts need WeChat Pay (WECHATPAY_*) and the official account (WECHAT_OFFICIAL_*)');
+    return {
+      payout: { transfer: async (t) => ({ ref: (await wechat.transfer({ transferNo: t.transferNo, openid: t.openid!, amount: t.amount, remark: t.remark })).batchId }) },
+      isRefusal: (error) => error instanceof WeChatPayError && error.status >= 400 && error.status < 500 && error.code !== 'SIGN_ERROR',
+    };
+  }
+  const alipay = live.alipay;
+  if (!alipay) throw new Refusal('Alipay payouts need Alipay (ALIPAY_*)');
+  return {
+    payout: { transfer: async (t) => ({ ref: (await alipay.transfer({ transferNo: t.transferNo, account: t.account!, realName: t.realName!, amount: t.amount, remark: t.remark })).orderId }) },
+    isRefusal: (error) => error instanceof AlipayError,
+  };
 }

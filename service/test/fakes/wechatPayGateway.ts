@@ -94,11 +94,25 @@ export class FakeWeChatPay {
     return createVerify('RSA-SHA256').update(message).verify(this.merchant.publicKey, fields.signature ?? '', 'base64');
   }
 
+  /** The official account's secret and the codes its authorize page handed out (code → openid). */
+  readonly officialSecret = randomBytes(16).toString('hex');
+  readonly oauthCodes = new Map<string, string>();
+
+  private oauth(url: URL, res: http.ServerResponse): void {
+    const q = url.searchParams;
+    const openid = this.oauthCodes.get(q.get('code') ?? '');
+    const ok = q.get('appid') === this.appId && q.get('secret') === this.officialSecret && q.get('grant_type') === 'authorization_code' && openid;
+    if (ok) this.oauthCodes.delete(q.get('code')!);
+    const body = ok ? { access_token: 'at', expires_in: 7200, openid, scope: 'snsapi_base' } : { errcode: 40029, errmsg: 'invalid code' };
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let raw = '';
     for await (const chunk of req) raw += chunk;
     const method = req.method ?? 'GET';
     const path = req.url ?? '/';
+    if (path.startsWith('/sns/oauth2/access_token')) return this.oauth(new URL(path, 'http://gateway'), res);
     const signed = this.verifyRequest(method, path, raw, String(req.headers.authorization ?? ''));
     const body = raw ? JSON.parse(raw) : {};
     this.requests.push({ method, path, signed, body });
