@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { displayTime } from '../src/domain/clock.js';
 import { GroupState } from '../src/domain/orderStates.js';
 import { sendPendingRefunds } from '../src/domain/providerPayments.js';
+import { modeBanner } from '../src/providers/index.js';
 import { loadProviderSettings, serviceMode } from '../src/providers/settings.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
@@ -58,8 +59,12 @@ describeEachDb('the payment sandbox', (h) => {
     const online = await as(h(), u)('/ptOrder/PayEndMoney', { orderNumber: won.order_number, payType: 83 });
     expect((await as(h(), u)('/ptOrder/PayEndMoney', { orderNumber: won.order_number, payType: 5 })).success).toBe(true);
     expect(await balanceOf(h().db, u.id)).toBe(0);
-    // the online payment still arrives: it goes back through the provider, the balance stays 0
-    expect((await confirmSandbox(h(), paymentNoOf(online.resp.payLink))).body).toContain('支付成功');
+    // paying from the balance closed the online payment
+    const onlineNo = paymentNoOf(online.resp.payLink);
+    expect((await confirmSandbox(h(), onlineNo)).body).toContain('支付单已失效');
+    // a confirmation that was already under way still arrives: it goes back through the provider, the balance stays 0
+    await h().db.updateTable('payments').set({ state: 'pending' }).where('payment_no', '=', onlineNo).execute();
+    expect((await confirmSandbox(h(), onlineNo)).body).toContain('支付成功');
     expect(await balanceOf(h().db, u.id)).toBe(0);
     const refunds = await h().db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.amount']).where('payments.order_number', '=', won.order_number).execute();
     expect(refunds).toEqual([{ state: 'done', amount: 8900 }]);
@@ -78,6 +83,11 @@ describe('which providers the service runs on', () => {
   ])('%s', (_name, production, given, mode) => {
     const settings = given && 'WECHATPAY' in given ? { ...none, wechatPay: {} as never } : none;
     expect(serviceMode(production, settings)).toEqual(mode);
+  });
+
+  it('the start-up lines name the sandbox loudly', () => {
+    expect(modeBanner({ mode: { payments: 'sandbox', sms: 'sandbox' } }).filter((l) => l.startsWith('WARNING'))).toHaveLength(2);
+    expect(modeBanner({ mode: { payments: 'live', sms: 'live' }, alipay: {} as never })).toEqual(['payments: live (Alipay)', 'SMS: live (Aliyun SMS)']);
   });
 
   it('production refuses to start without a live payment and a live SMS provider, naming them', () => {

@@ -145,6 +145,25 @@ for (const kind of databaseKinds) {
       expect(await balanceOf(h.db, u.id)).toBe(0);
     });
 
+    it('a refund WeChat Pay is still processing is settled by its signed notification', async () => {
+      const u = await makeUser(h.db);
+      const { number, paymentNo } = await placeOnline(u);
+      await launch(paymentNo);
+      await h.db.updateTable('group_orders').set({ state: GroupState.expired }).where('order_number', '=', number).execute();
+      expect((await notify(fake.pay(paymentNo))).statusCode).toBe(200);
+      await runProviderTasks(h.db);
+      const refundOf = () => h.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.refund_no', 'refunds.amount']).where('payments.payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      const refund = await refundOf();
+      await h.db.updateTable('refunds').set({ state: 'sent', done_at: null }).where('refund_no', '=', refund.refund_no).execute();
+      const resource = (amount: number) => ({ mchid: fake.mchId, out_trade_no: paymentNo, out_refund_no: refund.refund_no, refund_id: '5030x', refund_status: 'SUCCESS', amount: { refund: amount, total: amount } });
+      // a notification naming another amount, or forged, settles nothing
+      expect((await notify(fake.notification('REFUND.SUCCESS', 'refund', resource(1)))).statusCode).toBe(200);
+      expect((await notify(fake.notification('REFUND.SUCCESS', 'refund', resource(9900), { forged: true }))).statusCode).toBe(401);
+      expect((await refundOf()).state).toBe('sent');
+      expect((await notify(fake.notification('REFUND.SUCCESS', 'refund', resource(9900)))).statusCode).toBe(200);
+      expect((await refundOf()).state).toBe('done');
+    });
+
     it('inside WeChat with a bound openid the launch is a JSAPI page signed with the merchant key', async () => {
       const u = await makeUser(h.db);
       await h.db.insertInto('wechat_openids').values({ user_id: u.id, project: 'tovu', app_id: fake.appId, openid: 'o-user-1', created_at: new Date().toISOString() }).execute();

@@ -8,7 +8,7 @@ import { refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
-import { PayType, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
 
 /**
  * Red-envelope rewards of the non-winners: `rewardMoney` each, or in the shared
@@ -137,6 +137,7 @@ export async function payEndMoney(
       .where('state', '=', GroupState.endMoneyDue)
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) refuse('该订单无需支付尾款');
+    await closeOpenPayments(trx, p.project, order.order_number, 'end');
     await move(trx, {
       project: p.project,
       userId: p.userId,

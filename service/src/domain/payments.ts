@@ -176,19 +176,24 @@ export interface NewPayment {
   payType: number;
 }
 
+/** Closes the open online payments of an order (a newer payment, or the balance, pays it); the providers are told by the provider job. */
+export async function closeOpenPayments(trx: Trx, project: string, orderNumber: string, purpose: PaymentPurpose): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set({ state: 'closed', close_pending: 1 })
+    .where('order_number', '=', orderNumber)
+    .where('purpose', '=', purpose)
+    .where('project', '=', project)
+    .where('state', '=', 'pending')
+    .execute();
+}
+
 /** Records a pending payment and returns what the app needs to start it. */
 export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Promise<PaymentStart> {
   const provider = providerFor(p.payType);
   if (!provider) return badInput('在线支付暂未开通，请使用余额支付');
   // an earlier payment of the same order that is still open is closed (at the provider too)
-  await trx
-    .updateTable('payments')
-    .set({ state: 'closed', close_pending: 1 })
-    .where('order_number', '=', p.orderNumber)
-    .where('purpose', '=', p.purpose)
-    .where('project', '=', p.project)
-    .where('state', '=', 'pending')
-    .execute();
+  await closeOpenPayments(trx, p.project, p.orderNumber, p.purpose);
   const payment = await trx
     .insertInto('payments')
     .values({

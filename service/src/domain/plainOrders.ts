@@ -6,7 +6,7 @@ import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, refundToSource, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
 
@@ -137,6 +137,7 @@ export async function payPlainOrder(
       return { orderNumber: order.order_number, payType, ...start };
     }
     await markPlainPaid(trx, order.id, payType);
+    await closeOpenPayments(trx, p.project, order.order_number, 'plain');
     await move(trx, {
       project: p.project,
       userId: p.userId,
