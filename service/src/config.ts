@@ -88,4 +88,7 @@ export function assertConsistent(config: Config): void {
   if (config.production && config.smsFixedCode) {
     throw new Error('SMS_FIXED_CODE is a sandbox setting and cannot be used together with PRODUCTION');
   }
+  if (config.providers.aliyunSms && config.smsFixedCode) {
+    throw new Error('SMS_FIXED_CODE is a sandbox setting and cannot be used together with a live SMS provider');
+  }
 }

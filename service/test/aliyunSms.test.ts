@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { aliyunSmsProvider } from '../src/providers/sms/aliyun.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeAliyunSms } from './fakes/aliyunSmsGateway.js';
@@ -46,6 +47,12 @@ for (const kind of databaseKinds) {
 }
 
 describe('Aliyun SMS signatures', () => {
+  it('the sandbox\'s fixed code cannot be set beside a live SMS provider', () => {
+    const env = { ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'x', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' };
+    expect(() => loadConfig({ ...env, SMS_FIXED_CODE: '123456' })).toThrow(/live SMS provider/);
+    expect(loadConfig(env).providers.aliyunSms).toBeTruthy();
+  });
+
   it('a wrong access key secret is refused by the gateway', async () => {
     const fake = await new FakeAliyunSms().start();
     try {

@@ -50,11 +50,13 @@ for (const kind of databaseKinds) {
       expect(sent.body).toMatchObject({ appid: fake.appId, mchid: fake.mchId, out_trade_no: paymentNo, notify_url: 'https://shop.test/Pay/Notify/WeChat', amount: { total: 9900, currency: 'CNY' } });
 
       const notification = fake.pay(paymentNo);
-      expect((await notify(notification)).json()).toEqual({ code: 'SUCCESS', message: '成功' });
+      const first = await Promise.all([notify(notification), notify(notification), notify(notification)]);
+      expect(first.map((r) => r.json())).toEqual(Array(3).fill({ code: 'SUCCESS', message: '成功' }));
       const paid = await groupOrder(number);
       expect(paid).toMatchObject({ state: GroupState.forming, seat: 1 });
-      // the same notification again (WeChat Pay repeats until answered) changes nothing
-      expect((await notify(notification)).statusCode).toBe(200);
+      // the same notification again (WeChat Pay repeats until answered), also many at once, changes nothing
+      const repeats = await Promise.all(Array.from({ length: 6 }, () => notify(notification)));
+      expect(repeats.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
       expect((await notify(fake.pay(paymentNo))).statusCode).toBe(200);
       expect(await groupOrder(number)).toEqual(paid);
       const payment = await h.db.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();

@@ -31,10 +31,10 @@ function paymentNumberOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The payer's openid in the official account, when the page runs inside WeChat (JSAPI payments). */
-async function openidInWeChat(db: Db, request: FastifyRequest, userId: number): Promise<string | undefined> {
+/** The payer's openid under the paying app, when the page runs inside WeChat (JSAPI payments need both). */
+async function openidInWeChat(db: Db, request: FastifyRequest, userId: number, appId: string): Promise<string | undefined> {
   if (!/MicroMessenger/i.test(String(request.headers['user-agent'] ?? ''))) return undefined;
-  const row = await db.selectFrom('wechat_openids').select('openid').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('wechat_openids').select('openid').where('user_id', '=', userId).where('app_id', '=', appId).executeTakeFirst();
   return row?.openid;
 }
 
@@ -62,7 +62,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
       if (!provider?.live || !provider.launch) return notice(reply, 403, '在线支付暂未开通');
       const baseUrl = config.publicBaseUrl || `${request.protocol}://${request.host}`;
       try {
-        const launch = await provider.launch(payment, { baseUrl, clientIp: request.ip, openid: await openidInWeChat(db, request, payment.user_id) });
+        const launch = await provider.launch(payment, { baseUrl, clientIp: request.ip, openid: await openidInWeChat(db, request, payment.user_id, provider.appId) });
         if ('redirect' in launch) return reply.header('cache-control', 'no-store').redirect(launch.redirect, 302);
         const nonce = randomBytes(16).toString('base64');
         return reply

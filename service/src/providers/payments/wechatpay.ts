@@ -248,10 +248,10 @@ export class WeChatPay implements PaymentProvider {
     return { refundNo: data.out_refund_no, state: refundState(data.status), providerRefundNo: data.refund_id ?? '', amount: Number(data.amount?.refund ?? 0) };
   }
 
-  /** Transfers a withdrawal to the user's change (a one-item transfer batch). Returns WeChat Pay's batch id. */
-  async transfer(t: { transferNo: string; openid: string; amount: number; remark: string; realName?: string }): Promise<{ batchId: string; state: string }> {
+  /** Transfers a withdrawal to the user's change (a one-item transfer batch) under the app the openid belongs to. Returns WeChat Pay's batch id. */
+  async transfer(t: { transferNo: string; openid: string; appId?: string; amount: number; remark: string }): Promise<{ batchId: string; state: string }> {
     const { data } = await this.call<{ batch_id: string; batch_status?: string }>('POST', '/v3/transfer/batches', {
-      appid: this.settings.appId,
+      appid: t.appId ?? this.settings.appId,
       out_batch_no: t.transferNo,
       batch_name: t.remark,
       batch_remark: t.remark,
