@@ -108,6 +108,8 @@ for (const kind of databaseKinds) {
       expect((await h.db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', Number(id)).executeTakeFirstOrThrow())).toEqual({ state: 'pending', payout_via: '' });
       expect(await runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'alipay'])).toContain('is paid out by Alipay');
       expect([...fake.transfers.values()]).toEqual([expect.objectContaining({ identity: 'zhang@example.com', name: '张三', amount: '12.34' })]);
+      const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+      expect(await runAdmin(h.db, h.config, ['reconcile', '--day', today])).toMatch(/1 payouts checked; no differences$/);
     });
 
     it('a slow gateway times out without starting anything twice', async () => {

@@ -240,6 +240,13 @@ for (const kind of databaseKinds) {
       const row = await h.db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
       expect(row).toEqual({ state: 'paid', payout_via: 'wechat' });
       expect(await balanceOf(h.db, u.id)).toBe(8_000);
+
+      // the reconciliation reads the transfer back; one WeChat Pay closed after all is listed
+      const today = displayTime(new Date().toISOString()).slice(0, 10);
+      expect(await runAdmin(h.db, h.config, ['reconcile', '--day', today])).toMatch(/1 payouts checked; no differences$/);
+      [...fake.transfers.values()][0]!.status = 'CLOSED';
+      expect(await runAdmin(h.db, h.config, ['reconcile', '--day', today])).toContain(`payout withdrawal #${id} (wechat): here paid 2000 fen`);
+      [...fake.transfers.values()][0]!.status = 'FINISHED';
     });
 
     it('the sandbox is off while a live provider is configured', async () => {

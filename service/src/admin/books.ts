@@ -36,14 +36,18 @@ bookCommands.books = {
 };
 
 bookCommands.reconcile = {
-  usage: '--day YYYY-MM-DD [--apply] [--pc tovu]   compares the day\'s payments and refunds with the providers\' records and lists every difference; --apply takes in payments the provider has and the service missed',
+  usage: '--day YYYY-MM-DD [--apply] [--pc tovu]   compares the day\'s payments, refunds and provider payouts with the providers\' records and lists every difference; --apply takes in payments the provider has and the service missed',
   async run(db, config, options) {
     const day = dayOf(options);
     if (!day) throw new Refusal('--day YYYY-MM-DD is required');
-    installProviders(config);
-    const r = await reconcileDay(db, projectOf(options), day, { apply: options.apply === 'true', endMoneyHours: config.endMoneyDeadlineHours });
+    const live = installProviders(config);
+    const transfers = {
+      wechat: live.wechat && ((no: string) => live.wechat!.queryTransfer(no)),
+      alipay: live.alipay && ((no: string) => live.alipay!.queryTransfer(no)),
+    };
+    const r = await reconcileDay(db, projectOf(options), day, { apply: options.apply === 'true', endMoneyHours: config.endMoneyDeadlineHours, transfers });
     await runProviderTasks(db);
-    const head = `reconciliation of ${r.project}, ${r.day}: ${r.payments} payments, ${r.refunds} refunds checked`;
+    const head = `reconciliation of ${r.project}, ${r.day}: ${r.payments} payments, ${r.refunds} refunds, ${r.payouts} payouts checked`;
     if (r.differences.length === 0) return `${head}; no differences`;
     const lines = r.differences.map((d) => `${d.kind} ${d.ref} (${d.provider}): here ${d.here}; provider ${d.there}${d.action ? `; ${d.action}` : ''}`);
     return [`${head}; ${r.differences.length} differences:`, ...lines].join('\n');

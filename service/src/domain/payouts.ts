@@ -14,10 +14,21 @@ export interface PayoutProvider {
   transfer(t: { transferNo: string; amount: number; openid?: string; account?: string; realName?: string; remark: string }): Promise<{ ref: string }>;
 }
 
+/** A provider's record of a transfer. */
+export interface TransferRecord {
+  state: 'done' | 'processing' | 'failed' | 'unknown';
+  amount: number;
+  ref: string;
+}
+
+/** Where the reconciliation reads transfers. */
+export type TransferQuery = (transferNo: string) => Promise<TransferRecord>;
+
 /** A provider's definite refusal (the money did not leave); anything else may have paid and is retried with the same number. */
 export type IsRefusal = (error: unknown) => boolean;
 
-const transferNo = (w: WithdrawalRow) => `WD${w.project}${w.id}`;
+/** The number a withdrawal's transfer goes under at its provider. */
+export const transferNo = (w: Pick<WithdrawalRow, 'project' | 'id'>) => `WD${w.project}${w.id}`;
 
 /**
  * Pays a pending withdrawal out through the provider of its channel (WeChat to the bound

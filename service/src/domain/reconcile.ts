@@ -2,11 +2,12 @@ import type { Db } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { chinaDayRange } from './books.js';
 import { providerNamed } from './payments.js';
+import { transferNo, type TransferQuery } from './payouts.js';
 import { applyProviderPayment } from './providerPayments.js';
 
 /** One way the service's records and a provider's disagree. */
 export interface Difference {
-  kind: 'payment' | 'refund';
+  kind: 'payment' | 'refund' | 'payout';
   /** the service's number of it */
   ref: string;
   provider: string;
@@ -21,6 +22,7 @@ export interface Reconciliation {
   day: string;
   payments: number;
   refunds: number;
+  payouts: number;
   differences: Difference[];
 }
 
@@ -32,7 +34,12 @@ const hereState = (p: Payment) => (p.state === 'paid' ? 'paid' : p.state === 'pe
  * difference. With `apply`, a payment the provider has as paid but the service does not
  * (a notification that never arrived) is applied as its notification would have been.
  */
-export async function reconcileDay(db: Db, project: string, day: string, options: { apply?: boolean; endMoneyHours: number }): Promise<Reconciliation> {
+export async function reconcileDay(
+  db: Db,
+  project: string,
+  day: string,
+  options: { apply?: boolean; endMoneyHours: number; transfers?: Partial<Record<'wechat' | 'alipay', TransferQuery>> },
+): Promise<Reconciliation> {
   const { from, to } = chinaDayRange(day);
   const payments = await db
     .selectFrom('payments')
@@ -100,5 +107,32 @@ export async function reconcileDay(db: Db, project: string, day: string, options
     if (here === there || (here === 'pending' && there === 'unknown')) continue;
     differences.push({ kind: 'refund', ref: refund_no, provider: payment.provider, here: `${here} ${refund_amount} fen`, there, action: '' });
   }
-  return { project, day, payments: payments.length, refunds: refunds.length, differences };
+  // withdrawals paid out through a provider that day
+  const payouts = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'project', 'amount', 'payout_via', 'payout_ref'])
+    .where('project', '=', project)
+    .where('state', '=', 'paid')
+    .where('payout_via', 'in', ['wechat', 'alipay'])
+    .where('decided_at', '>=', from)
+    .where('decided_at', '<', to)
+    .orderBy('id')
+    .execute();
+  for (const w of payouts) {
+    const query = options.transfers?.[w.payout_via as 'wechat' | 'alipay'];
+    const ref = `withdrawal #${w.id}`;
+    let there: string;
+    if (!query) there = 'no such provider configured';
+    else {
+      try {
+        const t = await query(transferNo(w));
+        if (t.state === 'done' && t.amount === w.amount) continue;
+        there = `${t.state} ${t.amount} fen`;
+      } catch (error) {
+        there = `query failed: ${String(error).slice(0, 120)}`;
+      }
+    }
+    differences.push({ kind: 'payout', ref, provider: w.payout_via, here: `paid ${w.amount} fen ${w.payout_ref}`, there, action: '' });
+  }
+  return { project, day, payments: payments.length, refunds: refunds.length, payouts: payouts.length, differences };
 }

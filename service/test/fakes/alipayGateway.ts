@@ -132,6 +132,11 @@ export class FakeAlipay {
       this.transfers.set(biz.out_biz_no, t);
       return { ...ok, out_biz_no: biz.out_biz_no, order_id: t.order_id, status: 'SUCCESS' };
     }
+    if (method === 'alipay.fund.trans.common.query') {
+      const t = this.transfers.get(biz.out_biz_no);
+      if (!t) return { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' };
+      return { ...ok, order_id: t.order_id, status: 'SUCCESS', trans_amount: t.amount };
+    }
     const trade = this.trades.get(biz.out_trade_no);
     if (!trade) return notExist;
     switch (method) {

@@ -35,7 +35,7 @@ export class FakeWeChatPay {
   private readonly stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
   readonly orders = new Map<string, FakeOrder>();
   readonly refunds = new Map<string, { out_trade_no: string; out_refund_no: string; refund: number; refund_id: string }>();
-  readonly transfers = new Map<string, { openid: string; amount: number; batch_id: string }>();
+  readonly transfers = new Map<string, { openid: string; amount: number; batch_id: string; status: 'FINISHED' | 'CLOSED' | 'PROCESSING' }>();
   readonly closed: string[] = [];
   /** every request, with whether its signature held */
   readonly requests: Array<{ method: string; path: string; signed: boolean; body: any }> = [];
@@ -181,9 +181,15 @@ export class FakeWeChatPay {
     if (method === 'POST' && url.pathname === '/v3/transfer/batches') {
       if (body.appid !== this.appId || body.total_num !== 1) return [400, { code: 'PARAM_ERROR', message: '参数错误' }];
       const detail = body.transfer_detail_list[0];
-      const transfer = this.transfers.get(body.out_batch_no) ?? { openid: detail.openid, amount: detail.transfer_amount, batch_id: `1030${randomBytes(8).toString('hex')}` };
+      const transfer = this.transfers.get(body.out_batch_no) ?? { openid: detail.openid, amount: detail.transfer_amount, batch_id: `1030${randomBytes(8).toString('hex')}`, status: 'FINISHED' as const };
       this.transfers.set(body.out_batch_no, transfer);
       return [200, { out_batch_no: body.out_batch_no, batch_id: transfer.batch_id, batch_status: 'ACCEPTED' }];
+    }
+    const batchPath = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)$/.exec(url.pathname);
+    if (method === 'GET' && batchPath) {
+      const t = this.transfers.get(decodeURIComponent(batchPath[1]!));
+      if (!t) return [404, { code: 'NOT_FOUND', message: '记录不存在' }];
+      return [200, { transfer_batch: { batch_id: t.batch_id, batch_status: t.status, total_amount: t.amount, success_amount: t.status === 'FINISHED' ? t.amount : 0 } }];
     }
     return [404, { code: 'NOT_FOUND', message: path }];
   }

@@ -149,6 +149,18 @@ export class Alipay implements PaymentProvider {
     return { orderId: result.orderId ?? '', state: result.status ?? '' };
   }
 
+  /** Alipay's record of a transfer: its state and amount (fen), 'unknown' when it has none. */
+  async queryTransfer(transferNo: string): Promise<{ state: 'done' | 'processing' | 'failed' | 'unknown'; amount: number; ref: string }> {
+    try {
+      const r = await this.exec('alipay.fund.trans.common.query', { outBizNo: transferNo, productCode: 'TRANS_ACCOUNT_NO_PWD', bizScene: 'DIRECT_TRANSFER' });
+      const state = r.status === 'SUCCESS' ? 'done' : r.status === 'FAIL' || r.status === 'REFUND' ? 'failed' : 'processing';
+      return { state, amount: yuanTextToFen(r.transAmount), ref: r.orderId ?? '' };
+    } catch (error) {
+      if (error instanceof AlipayError && error.subCode === 'ORDER_NOT_EXIST') return { state: 'unknown', amount: 0, ref: '' };
+      throw error;
+    }
+  }
+
   /** Verifies a notification (RSA2 over its sorted fields); undefined when it is not Alipay's. */
   readNotification(fields: Record<string, unknown>): AlipayNotification | undefined {
     const strings: Record<string, string> = {};

@@ -262,6 +262,22 @@ export class WeChatPay implements PaymentProvider {
     return { batchId: data.batch_id, state: data.batch_status ?? 'ACCEPTED' };
   }
 
+  /** WeChat Pay's record of a transfer: its state and amount (fen), 'unknown' when it has none. */
+  async queryTransfer(transferNo: string): Promise<{ state: 'done' | 'processing' | 'failed' | 'unknown'; amount: number; ref: string }> {
+    try {
+      const { data } = await this.call<{ transfer_batch: { batch_status: string; total_amount: number; success_amount?: number; batch_id: string } }>(
+        'GET',
+        `/v3/transfer/batches/out-batch-no/${encodeURIComponent(transferNo)}?need_query_detail=false`,
+      );
+      const b = data.transfer_batch;
+      const state = b.batch_status === 'FINISHED' ? ((b.success_amount ?? b.total_amount) === b.total_amount ? 'done' : 'failed') : b.batch_status === 'CLOSED' ? 'failed' : 'processing';
+      return { state, amount: Number(b.total_amount), ref: b.batch_id };
+    } catch (error) {
+      if (error instanceof WeChatPayError && (error.code === 'NOT_FOUND' || error.code === 'RESOURCE_NOT_EXISTS')) return { state: 'unknown', amount: 0, ref: '' };
+      throw error;
+    }
+  }
+
   /** Verifies and decrypts a notification; undefined when it is not WeChat Pay's. */
   readNotification(headers: Record<string, unknown>, rawBody: string): WeChatNotification | undefined {
     if (!this.verify(signedHeaders(headers), rawBody)) return undefined;
