@@ -6,6 +6,7 @@ import { buildServer } from './server.js';
 import { runAdmin } from './admin/index.js';
 import { startBackgroundJobs } from './jobs.js';
 import { installProviders, modeBanner } from './providers/index.js';
+import { SettingsError } from './providers/settings.js';
 
 async function main(argv: string[]): Promise<void> {
   const [command = 'start', ...args] = argv;
@@ -41,6 +42,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error) => {
-  console.error(error instanceof Refusal ? error.msg : error);
+  console.error(error instanceof Refusal ? error.msg : error instanceof SettingsError ? error.message : error);
   process.exit(1);
 });

@@ -6,7 +6,7 @@ import { sandboxAlipay, sandboxWeChat, usePaymentProviders, type PaymentProvider
 import { sandboxSmsProvider, useSmsProvider, type SmsLog } from '../domain/sms.js';
 import { Alipay, AlipayError } from './payments/alipay.js';
 import { WeChatPay, WeChatPayError } from './payments/wechatpay.js';
-import { serviceMode, type Mode } from './settings.js';
+import { SettingsError, serviceMode, type Mode } from './settings.js';
 import { aliyunSmsProvider } from './sms/aliyun.js';
 
 /** The live providers of a running service (for notifications, payouts and reconciliation). */
@@ -36,7 +36,7 @@ export function installProviders(config: Config): LiveProviders {
     return known;
   }
   const mode = serviceMode(config.production, config.providers);
-  if (mode.payments === 'live' && !config.publicBaseUrl) throw new Error('live payment providers need PUBLIC_BASE_URL (the address their notifications are sent to)');
+  if (mode.payments === 'live' && !config.publicBaseUrl) throw new SettingsError('live payment providers need PUBLIC_BASE_URL (the address their notifications are sent to)');
   const live: LiveProviders = { mode };
   const options = { publicBaseUrl: publicBase(config), timeoutMs: config.providerTimeoutMs };
   if (config.providers.wechatPay) live.wechat = new WeChatPay(config.providers.wechatPay, options);

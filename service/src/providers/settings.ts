@@ -194,6 +194,9 @@ export function livePaymentProviders(s: ProviderSettings): string[] {
   return [s.wechatPay ? 'wechat' : '', s.alipay ? 'alipay' : ''].filter(Boolean);
 }
 
+/** Settings the service cannot start with; the message names what is missing, never a value. */
+export class SettingsError extends Error {}
+
 export type Mode = { payments: 'live' | 'sandbox'; sms: 'live' | 'sandbox' };
 
 /**
@@ -208,7 +211,7 @@ export function serviceMode(production: boolean, s: ProviderSettings): Mode {
   if (production && payments === 'sandbox') problems.push('a live payment provider (WeChat Pay: WECHATPAY_*, or Alipay: ALIPAY_*)');
   if (production && sms === 'sandbox') problems.push('a live SMS provider (Aliyun SMS: ALIYUN_SMS_*)');
   if (problems.length > 0) {
-    throw new Error(`${production ? 'PRODUCTION is set but the service is missing' : 'provider settings are incomplete'}:\n  - ${problems.join('\n  - ')}`);
+    throw new SettingsError(`${production ? 'PRODUCTION is set but the service is missing' : 'provider settings are incomplete'}:\n  - ${problems.join('\n  - ')}`);
   }
   return { payments, sms };
 }
