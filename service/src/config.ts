@@ -41,6 +41,41 @@ export interface Config {
   providers: ProviderSettings;
   /** How long a call to a provider may take, milliseconds. */
   providerTimeoutMs: number;
+  /** Running it in production: metrics, request logs, shutdown, jobs (see src/ops/). */
+  ops: OpsConfig;
+}
+
+export interface OpsConfig {
+  /** Bearer token /metrics asks for; empty: /metrics answers only direct requests from private addresses. */
+  metricsToken: string;
+  /** Share of ordinary request lines written to the log (0 to 1); errors and slow requests are always written. */
+  logSampleRate: number;
+  /** A request slower than this many milliseconds is always logged, at warn. */
+  logSlowMs: number;
+  /** Seconds /readyz reports 503 after SIGTERM before the service stops taking requests (for load balancers). */
+  shutdownDelaySeconds: number;
+  /** Seconds a shutdown may take before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
+  /** Run every background job this often (seconds); 0: each job's own interval. */
+  jobsEverySeconds: number;
+}
+
+function fraction(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting is not between 0 and 1: ${value}`);
+  return n;
+}
+
+export function loadOpsConfig(env: NodeJS.ProcessEnv): OpsConfig {
+  return {
+    metricsToken: env.METRICS_TOKEN ?? '',
+    logSampleRate: fraction(env.LOG_SAMPLE_RATE, 1),
+    logSlowMs: int(env.LOG_SLOW_MS, 1000),
+    shutdownDelaySeconds: int(env.SHUTDOWN_DELAY_SECONDS, 0),
+    shutdownTimeoutSeconds: int(env.SHUTDOWN_TIMEOUT_SECONDS, 25),
+    jobsEverySeconds: int(env.JOBS_EVERY_SECONDS, 0),
+  };
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -78,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: flag(env.SEED_DEMO, true),
     providers: overrides.providers ?? loadProviderSettings(env),
     providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 10_000),
+    ops: loadOpsConfig(env),
     ...overrides,
   };
   assertConsistent(config);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,7 @@ import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { installProviders } from './providers/index.js';
+import { registerOps } from './ops/index.js';
 
 export interface Services {
   db: Db;
@@ -50,10 +51,13 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
+    // one line per request comes from ops/requestLog.ts instead
+    logController: new LogController({ disableRequestLogging: true }),
     ...options,
   });
   app.decorate('services', services);
   installProviders(services.config);
+  registerOps(app, services);
 
   await app.register(formbody);
   await app.register(multipart, {

@@ -11,7 +11,7 @@ import { buildServer } from '../src/server.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
-const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : '';
+export const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : '';
 
 /** The databases every service suite runs on: SQLite always, PostgreSQL when DATABASE_URL names one. */
 export const databaseKinds: DbKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -50,7 +50,7 @@ const SCHEMA_LOCK = 7_301_223;
  * reads the catalogue of every schema, which fails when another suite drops its schema
  * at that moment; so schemas are migrated and dropped one at a time.
  */
-async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
   try {

@@ -10,6 +10,8 @@ import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf } from './orders.js';
 import { PayType, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 export interface PlaceGroupOrder {
   project: string;
@@ -181,6 +183,7 @@ async function joinIssue(trx: Trx, order: GroupOrder, offer: Offer, endMoneyHour
     .where('state', '=', GroupState.unpaid)
     .executeTakeFirst();
   if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+  afterCommit(trx, metrics.joined);
   await trx.updateTable('offers').set({ sales: sql`sales + 1` }).where('id', '=', offer.id).execute();
   if (seat === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours);

@@ -6,7 +6,7 @@ import { releaseStock } from './orders.js';
 import { expirePendingPayments, type PaymentPurpose } from './payments.js';
 
 /** Expires group orders whose online payment did not arrive in time, giving their stock back. Returns how many. */
-export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Promise<number> {
+export async function expireUnpaidGroupOrders(db: Db, placedBefore: string, stopping?: AbortSignal): Promise<number> {
   const stale = await db
     .selectFrom('group_orders')
     .select('id')
@@ -14,11 +14,11 @@ export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Pro
     .where('created_at', '<', placedBefore)
     .limit(500)
     .execute();
-  return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group');
+  return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group', stopping);
 }
 
 /** Cancels won deposit orders whose balance due passed its deadline; the deposit is kept, the stock returns. */
-export async function cancelOverdueEndMoney(db: Db, now: string = nowIso()): Promise<number> {
+export async function cancelOverdueEndMoney(db: Db, now: string = nowIso(), stopping?: AbortSignal): Promise<number> {
   const overdue = await db
     .selectFrom('group_orders')
     .select('id')
@@ -26,16 +26,18 @@ export async function cancelOverdueEndMoney(db: Db, now: string = nowIso()): Pro
     .where('end_money_due_at', '<=', now)
     .limit(500)
     .execute();
-  return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end');
+  return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end', stopping);
 }
 
 /**
  * Moves each of the orders still in state `from` to `to`, one transaction each: its pending
- * payments for `purpose` expire and its held stock returns. Returns how many moved.
+ * payments for `purpose` expire and its held stock returns. Returns how many moved;
+ * stops between orders once `stopping` is aborted.
  */
-async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: number, to: number, purpose: PaymentPurpose): Promise<number> {
+async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: number, to: number, purpose: PaymentPurpose, stopping?: AbortSignal): Promise<number> {
   let moved = 0;
   for (const { id } of orders) {
+    if (stopping?.aborted) break;
     await inTransaction(db, async (trx) => {
       const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       if (order.state !== from) return;

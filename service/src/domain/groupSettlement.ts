@@ -9,6 +9,8 @@ import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /**
  * Red-envelope rewards of the non-winners: `rewardMoney` each, or in the shared
@@ -47,6 +49,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   const now = nowIso();
   const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
   if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+  afterCommit(trx, metrics.drawn);
 
   const won = members.filter((m) => winners.has(m.order_number));
   const lost = members.filter((m) => !winners.has(m.order_number));
@@ -63,6 +66,8 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       .execute();
   }
   const rewards = await rewardsFor(trx, offer, lost.length);
+  const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
+  afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
   for (const [i, m] of lost.entries()) {
     await trx
       .updateTable('group_orders')
@@ -171,6 +176,7 @@ export async function claimReward(db: Db, project: string, userId: number, order
       .where('reward_claimed', '=', 0)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return refuse('红包已领取');
+    afterCommit(trx, () => metrics.rewarded(order.reward));
     await move(trx, {
       project,
       userId,

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
+import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
 
 /** The three money accounts of a user. */
 export const Fund = {
@@ -165,7 +166,14 @@ const RETRYABLE = new Set(['40P01', '40001']);
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      let committed: Array<() => void> = [];
+      const result = await db.transaction().execute(async (trx) => {
+        const value = await work(trx);
+        committed = takeAfterCommit(trx);
+        return value;
+      });
+      runAfterCommit(committed);
+      return result;
     } catch (error: any) {
       if (attempt >= 5 || !RETRYABLE.has(error?.code)) throw error;
     }

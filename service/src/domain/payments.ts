@@ -4,6 +4,8 @@ import type { Payment } from '../db/tables/orders.js';
 import { nowIso } from './clock.js';
 import { badInput } from './errors.js';
 import { House, houseMove } from './ledger.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /** Payment codes sent as `payType`: 5 balance, 1 Alipay, 3/4/83 WeChat Pay. */
 export const PayType = { alipay: 1, wechat: 3, wechatOfficial: 4, balance: 5, wechatOther: 83 } as const;
@@ -211,6 +213,7 @@ export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Pr
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  afterCommit(trx, () => metrics.payment(payment.provider, 'pending'));
   return provider.start(payment, baseUrl);
 }
 
@@ -225,19 +228,23 @@ export async function markPaid(trx: Trx, paymentId: number, from: string[] = ['p
     .set({ state: 'paid', paid_at: nowIso(), provider_trade_no: tradeNo, close_pending: 0 })
     .where('id', '=', paymentId)
     .where('state', 'in', from)
+    .returning('provider')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (result) afterCommit(trx, () => metrics.payment(result.provider, 'paid'));
+  return result !== undefined;
 }
 
 /** Expires every pending payment of an order (the order was cancelled or expired). */
 export async function expirePendingPayments(trx: Trx, orderNumber: string, purpose: PaymentPurpose): Promise<void> {
-  await trx
+  const expired = await trx
     .updateTable('payments')
     .set({ state: 'expired', close_pending: 1 })
     .where('order_number', '=', orderNumber)
     .where('purpose', '=', purpose)
     .where('state', '=', 'pending')
+    .returning('provider')
     .execute();
+  for (const { provider } of expired) afterCommit(trx, () => metrics.payment(provider, 'expired'));
 }
 
 /**

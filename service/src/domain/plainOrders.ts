@@ -241,7 +241,7 @@ export async function plainOrderDetail(db: Db, project: string, userId: number, 
 }
 
 /** Cancels plain orders not paid in time and gives their stock back. Returns how many. */
-export async function expireUnpaidPlainOrders(db: Db, placedBefore: string): Promise<number> {
+export async function expireUnpaidPlainOrders(db: Db, placedBefore: string, stopping?: AbortSignal): Promise<number> {
   const stale = await db
     .selectFrom('plain_orders')
     .select(['id', 'order_number'])
@@ -251,6 +251,7 @@ export async function expireUnpaidPlainOrders(db: Db, placedBefore: string): Pro
     .execute();
   let expired = 0;
   for (const { id, order_number } of stale) {
+    if (stopping?.aborted) break;
     await inTransaction(db, async (trx) => {
       await expirePendingPayments(trx, order_number, 'plain');
       const done = await trx

@@ -8,6 +8,8 @@ import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { WalletKind } from './wallet.js';
 import { openidOf } from './wechatBinding.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /** The limits of withdrawals, fen and counts. */
 export interface WithdrawalLimits {
@@ -152,6 +154,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       refId: String(row.id),
       counter: House.providerPayouts,
     });
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.pending));
     return row;
   });
 }
@@ -195,6 +198,7 @@ export async function payWithdrawal(db: Db, project: string, id: number): Promis
     .returningAll()
     .executeTakeFirst();
   if (!row) return notPending(db, project, id);
+  metrics.withdrawal(WithdrawalState.paid);
   return row;
 }
 
@@ -212,6 +216,7 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
       .returningAll()
       .executeTakeFirst();
     if (!row) return notPending(trx, project, id);
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.rejected));
     await move(trx, {
       project,
       userId: row.user_id,
