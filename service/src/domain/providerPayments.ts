@@ -104,7 +104,7 @@ export async function sendPendingRefunds(db: Db, log?: { warn(o: object, m: stri
   return done;
 }
 
-let running: Promise<void> | undefined;
+const running = new WeakMap<Db, Promise<void>>();
 
 /**
  * The provider work waiting: closes, then refunds. A run asked for while one is going
@@ -112,15 +112,19 @@ let running: Promise<void> | undefined;
  * number, so the provider does it once).
  */
 export function runProviderTasks(db: Db, log?: { warn(o: object, m: string): void }): Promise<void> {
-  running ??= (async () => {
-    try {
-      await closePendingAtProviders(db, log);
-      await sendPendingRefunds(db, log);
-    } finally {
-      running = undefined;
-    }
-  })();
-  return running;
+  let run = running.get(db);
+  if (!run) {
+    run = (async () => {
+      try {
+        await closePendingAtProviders(db, log);
+        await sendPendingRefunds(db, log);
+      } finally {
+        running.delete(db);
+      }
+    })();
+    running.set(db, run);
+  }
+  return run;
 }
 
 /** Background work of the providers: closes and refunds that are due (retried until they go through). */
