@@ -180,14 +180,16 @@ export interface NewPayment {
 
 /** Closes the open online payments of an order (a newer payment, or the balance, pays it); the providers are told by the provider job. */
 export async function closeOpenPayments(trx: Trx, project: string, orderNumber: string, purpose: PaymentPurpose): Promise<void> {
-  await trx
+  const closed = await trx
     .updateTable('payments')
     .set({ state: 'closed', close_pending: 1 })
     .where('order_number', '=', orderNumber)
     .where('purpose', '=', purpose)
     .where('project', '=', project)
     .where('state', '=', 'pending')
+    .returning('provider')
     .execute();
+  for (const { provider } of closed) afterCommit(trx, () => metrics.payment(provider, 'closed'));
 }
 
 /** Records a pending payment and returns what the app needs to start it. */
@@ -270,6 +272,7 @@ export async function refundToSource(trx: Trx, payment: Payment): Promise<void> 
     .onConflict((oc) => oc.column('payment_id').doNothing())
     .executeTakeFirst();
   if (Number(recorded.numInsertedOrUpdatedRows ?? 0) !== 1) return;
+  afterCommit(trx, () => metrics.payment(payment.provider, 'refunded'));
   await houseMove(trx, { project: payment.project, from: House.goods, to: House.providerRefunds, fen: payment.amount, refKind: 'refund', refId: refundNo });
 }
 
