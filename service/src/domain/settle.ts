@@ -6,7 +6,7 @@ import { settleGroupPayment } from './groupJoin.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from './groupLapse.js';
 import { settleEndPayment } from './groupSettlement.js';
 import { House, houseMove, inTransaction } from './ledger.js';
-import { markPaid } from './payments.js';
+import { closeOpenPayments, markPaid, type PaymentPurpose } from './payments.js';
 import { expireUnpaidPlainOrders, settlePlainPayment } from './plainOrders.js';
 
 /** A pending or settled payment by its number (for the sandbox page). */
@@ -52,6 +52,8 @@ export async function settlePaidPayment(trx: Trx, payment: Payment, endMoneyHour
   else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
   else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);
   else throw new Error(`unknown payment purpose ${payment.purpose}`);
+  // the order is paid (or this payment refunded): any other open payment of it can no longer be paid
+  await closeOpenPayments(trx, payment.project, payment.order_number, payment.purpose as PaymentPurpose);
 }
 
 /** Background jobs of the orders: expiring unpaid orders and overdue balances due. */
