@@ -4,7 +4,7 @@ import { runAdmin } from '../src/admin/index.js';
 import { displayTime } from '../src/domain/clock.js';
 import { GroupState, PlainState } from '../src/domain/orderStates.js';
 import { runProviderTasks } from '../src/domain/providerPayments.js';
-import { decryptResource } from '../src/providers/payments/wechatpay.js';
+import { WeChatPay, decryptResource } from '../src/providers/payments/wechatpay.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeWeChatPay } from './fakes/wechatPayGateway.js';
 import { as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
@@ -257,6 +257,24 @@ for (const kind of databaseKinds) {
     });
   });
 }
+
+describe('WeChat Pay platform certificates', () => {
+  it('replies are verified against an X.509 platform certificate as well as a platform public key; another key is refused', async () => {
+    const fake = await new FakeWeChatPay().start();
+    try {
+      const certificate = fake.platformCertificate();
+      expect(certificate).toContain('BEGIN CERTIFICATE');
+      const payment = { payment_no: 'PAY' + '1'.repeat(32), amount: 100 } as never;
+      const withCert = new WeChatPay({ ...fake.settings(), platformCerts: { [fake.platformSerial]: certificate } }, { publicBaseUrl: 'https://shop.test' });
+      expect(await withCert.query(payment)).toMatchObject({ state: 'unpaid' });
+      const other = new FakeWeChatPay();
+      const wrong = new WeChatPay({ ...fake.settings(), platformCerts: { [fake.platformSerial]: other.settings().platformCerts[other.platformSerial]! } }, { publicBaseUrl: 'https://shop.test' });
+      await expect(wrong.query(payment)).rejects.toMatchObject({ code: 'SIGN_ERROR' });
+    } finally {
+      await fake.stop();
+    }
+  });
+});
 
 describe('WeChat Pay notification resources', () => {
   it('decrypt with the API v3 key and refuse a changed ciphertext or associated data', () => {

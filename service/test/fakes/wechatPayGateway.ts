@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { WeChatPaySettings } from '../../src/providers/settings.js';
 
@@ -67,6 +71,17 @@ export class FakeWeChatPay {
       platformCerts: { [this.platformSerial]: pem(this.platform.publicKey, 'spki') },
       gateway: this.url,
     };
+  }
+
+  /** The platform key as WeChat Pay's platform certificates carry it: a self-signed X.509 certificate (made with openssl). */
+  platformCertificate(): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wxpay-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'key.pem'), pem(this.platform.privateKey, 'pkcs8'));
+      return execFileSync('openssl', ['req', '-x509', '-new', '-key', path.join(dir, 'key.pem'), '-subj', '/CN=Tenpay.com Root CA', '-days', '2'], { encoding: 'utf8' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }
 
   merchantPublicKey(): string {
