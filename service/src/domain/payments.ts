@@ -140,7 +140,8 @@ export interface PaymentProviders {
   alipay?: PaymentProvider;
 }
 
-let installed: PaymentProviders = { sandbox: true, wechat: sandboxWeChat, alipay: sandboxAlipay };
+// none until the server installs them from its settings: nothing is paid through a sandbox by default
+let installed: PaymentProviders = { sandbox: false };
 
 /** Installs the providers payments go through (the server does, from its settings). */
 export function usePaymentProviders(providers: PaymentProviders): void {
