@@ -270,6 +270,15 @@ describe('WeChat Pay platform certificates', () => {
       const other = new FakeWeChatPay();
       const wrong = new WeChatPay({ ...fake.settings(), platformCerts: { [fake.platformSerial]: other.settings().platformCerts[other.platformSerial]! } }, { publicBaseUrl: 'https://shop.test' });
       await expect(wrong.query(payment)).rejects.toMatchObject({ code: 'SIGN_ERROR' });
+
+      // a merchant without certificates downloads them: decrypted with the API v3 key, the reply signed by one of them
+      const bare = new WeChatPay({ ...fake.settings(), platformCerts: {} }, { publicBaseUrl: 'https://shop.test' });
+      const [downloaded] = await bare.downloadCertificates();
+      expect(downloaded).toMatchObject({ serial: fake.platformSerial, expires: '2031-12-24T00:00:00+08:00' });
+      expect(downloaded!.pem).toContain('BEGIN CERTIFICATE');
+      expect(await bare.query(payment)).toMatchObject({ state: 'unpaid' });
+      fake.upcoming({ forged: true });
+      await expect(new WeChatPay({ ...fake.settings(), platformCerts: {} }, { publicBaseUrl: 'https://shop.test' }).downloadCertificates()).rejects.toMatchObject({ code: 'SIGN_ERROR' });
     } finally {
       await fake.stop();
     }

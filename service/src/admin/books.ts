@@ -3,7 +3,10 @@ import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
 import { runProviderTasks } from '../domain/providerPayments.js';
 import { reconcileDay } from '../domain/reconcile.js';
+import fs from 'node:fs';
 import { installProviders } from '../providers/index.js';
+import { WeChatPay } from '../providers/payments/wechatpay.js';
+import { weChatPayMerchant } from '../providers/settings.js';
 import type { AdminCommand, AdminOptions } from './index.js';
 
 /** The books and reconciliation commands; admin/index.ts adds them to its registry. */
@@ -51,5 +54,22 @@ bookCommands.reconcile = {
     if (r.differences.length === 0) return `${head}; no differences`;
     const lines = r.differences.map((d) => `${d.kind} ${d.ref} (${d.provider}): here ${d.here}; provider ${d.there}${d.action ? `; ${d.action}` : ''}`);
     return [`${head}; ${r.differences.length} differences:`, ...lines].join('\n');
+  },
+};
+
+bookCommands['wechatpay-certificates'] = {
+  usage: '[--out FILE]   downloads WeChat Pay\'s platform certificates (needs the merchant\'s WECHATPAY_* settings) and prints them with their serials, or writes them to FILE',
+  async run(_db, config, options) {
+    const merchant = config.providers.wechatPay ?? weChatPayMerchant(process.env);
+    if (!merchant) throw new Refusal('set WECHATPAY_MCH_ID, WECHATPAY_APP_ID, WECHATPAY_SERIAL_NO, WECHATPAY_PRIVATE_KEY and WECHATPAY_API_V3_KEY first');
+    const certs = await new WeChatPay(merchant, { publicBaseUrl: config.publicBaseUrl, timeoutMs: config.providerTimeoutMs }).downloadCertificates();
+    const pems = certs.map((c) => c.pem.trim()).join('\n') + '\n';
+    const serials = `WECHATPAY_PLATFORM_SERIALS=${certs.map((c) => c.serial).join(',')}`;
+    const expiry = certs.map((c) => `  ${c.serial} expires ${c.expires}`).join('\n');
+    if (options.out && options.out !== 'true') {
+      fs.writeFileSync(options.out, pems);
+      return `${certs.length} certificates written to ${options.out} (set WECHATPAY_PLATFORM_CERTS_FILE=${options.out})\n${serials}\n${expiry}`;
+    }
+    return `${pems}${serials}\n${expiry}`;
   },
 };

@@ -189,6 +189,17 @@ export function loadProviderSettings(env: Env): ProviderSettings {
   return settings;
 }
 
+/**
+ * WeChat Pay's merchant settings without the platform certificates: enough to download
+ * them (the wechatpay-certificates command); undefined when a merchant setting is missing.
+ */
+export function weChatPayMerchant(env: Env): WeChatPaySettings | undefined {
+  const names = { mchId: 'WECHATPAY_MCH_ID', appId: 'WECHATPAY_APP_ID', serialNo: 'WECHATPAY_SERIAL_NO', privateKey: 'WECHATPAY_PRIVATE_KEY', apiV3Key: 'WECHATPAY_API_V3_KEY' };
+  const v = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, secret(env, n)]));
+  if (Object.values(v).some((x) => !x)) return undefined;
+  return { mchId: v.mchId!, appId: v.appId!, serialNo: v.serialNo!, privateKey: v.privateKey!, apiV3Key: v.apiV3Key!, platformCerts: {}, gateway: (secret(env, 'WECHATPAY_GATEWAY') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, '') };
+}
+
 /** The payment providers that are live. */
 export function livePaymentProviders(s: ProviderSettings): string[] {
   return [s.wechatPay ? 'wechat' : '', s.alipay ? 'alipay' : ''].filter(Boolean);

@@ -200,6 +200,13 @@ export class FakeWeChatPay {
       this.transfers.set(body.out_batch_no, transfer);
       return [200, { out_batch_no: body.out_batch_no, batch_id: transfer.batch_id, batch_status: 'ACCEPTED' }];
     }
+    if (method === 'GET' && url.pathname === '/v3/certificates') {
+      const nonce = randomBytes(6).toString('hex');
+      const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.apiV3Key), Buffer.from(nonce));
+      cipher.setAAD(Buffer.from('certificate'));
+      const ciphertext = Buffer.concat([cipher.update(this.platformCertificate(), 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
+      return [200, { data: [{ serial_no: this.platformSerial, effective_time: new Date().toISOString(), expire_time: '2031-12-24T00:00:00+08:00', encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext } }] }];
+    }
     const batchPath = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)$/.exec(url.pathname);
     if (method === 'GET' && batchPath) {
       const t = this.transfers.get(decodeURIComponent(batchPath[1]!));

@@ -262,6 +262,30 @@ export class WeChatPay implements PaymentProvider {
     return { batchId: data.batch_id, state: data.batch_status ?? 'ACCEPTED' };
   }
 
+  /**
+   * Downloads the platform certificates (GET /v3/certificates): each is decrypted with the
+   * API v3 key, and the reply must be signed by one of them (or a certificate already configured).
+   */
+  async downloadCertificates(): Promise<Array<{ serial: string; pem: string; expires: string }>> {
+    const path = '/v3/certificates';
+    const timestamp = Math.floor(this.now() / 1000);
+    const response = await fetch(this.settings.gateway + path, {
+      headers: { authorization: authorization(this.settings, 'GET', path, '', timestamp, nonce()), accept: 'application/json', 'user-agent': 'tovu-service' },
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    const text = await response.text();
+    const data = text ? JSON.parse(text) : {};
+    if (response.status >= 400) throw new WeChatPayError(response.status, String(data.code ?? ''), String(data.message ?? ''));
+    const certs = (data.data ?? []).map((c: any) => ({
+      serial: String(c.serial_no),
+      pem: decryptResource(this.settings.apiV3Key, c.encrypt_certificate),
+      expires: String(c.expire_time ?? ''),
+    }));
+    for (const c of certs) if (!this.platformKeys.has(c.serial)) this.platformKeys.set(c.serial, createPublicKey(c.pem));
+    if (!this.verify(signedHeaders(response.headers), text)) throw new WeChatPayError(response.status, 'SIGN_ERROR', 'the certificates are not signed by a platform certificate');
+    return certs;
+  }
+
   /** WeChat Pay's record of a transfer: its state and amount (fen), 'unknown' when it has none. */
   async queryTransfer(transferNo: string): Promise<{ state: 'done' | 'processing' | 'failed' | 'unknown'; amount: number; ref: string }> {
     try {
