@@ -3,7 +3,7 @@
 
 ARG NODE_IMAGE=node:20-bookworm-slim
 
-# 1. every package (better-sqlite3 builds from source here), then the app's build
+# 1. every package (better-sqlite3 builds from source here), then the app's and the console's builds
 FROM ${NODE_IMAGE} AS build
 WORKDIR /src
 RUN apt-get update \
@@ -12,9 +12,13 @@ RUN apt-get update \
 COPY package.json package-lock.json tsconfig.base.json ./
 COPY app/package.json app/
 COPY service/package.json service/
+COPY admin/package.json admin/
 RUN npm ci --no-audit --no-fund
 COPY app app
 RUN npm run build -w app
+COPY contract contract
+COPY admin admin
+RUN npm run build -w admin
 
 # 2. the service's production packages only, built with the same tools
 FROM build AS prod-deps
@@ -26,13 +30,16 @@ ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     APP_DIST=/app/app/dist \
+    ADMIN_DIST=/app/admin/dist \
     DATABASE_URL=sqlite:/data/tovu.sqlite
 WORKDIR /app
 COPY --from=prod-deps /src/node_modules node_modules
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/admin/dist admin/dist
 COPY package.json tsconfig.base.json ./
 COPY service/package.json service/tsconfig.json service/
 COPY service/src service/src
+COPY contract contract
 RUN mkdir -p /data/files && chown -R node:node /data
 USER node
 WORKDIR /app/service

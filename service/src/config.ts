@@ -41,6 +41,12 @@ export interface Config {
   providers: ProviderSettings;
   /** How long a call to a provider may take, milliseconds. */
   providerTimeoutMs: number;
+  /** The operator console: its built files (served at /admin/), the idle timeout of its sessions and the demo owner's password. */
+  adminDist: string;
+  adminIdleMinutes: number;
+  demoOwnerPassword: string;
+  /** Encrypts the operators' TOTP secrets in the database. */
+  adminSecretKey: string;
   /** Running it in production: metrics, request logs, shutdown, jobs (see src/ops/). */
   ops: OpsConfig;
 }
@@ -113,6 +119,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: flag(env.SEED_DEMO, true),
     providers: overrides.providers ?? loadProviderSettings(env),
     providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 10_000),
+    adminDist: env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist'),
+    adminIdleMinutes: int(env.ADMIN_IDLE_MINUTES, 30),
+    demoOwnerPassword: env.DEMO_OWNER_PASSWORD || 'tovu-demo-2026',
+    adminSecretKey: env.ADMIN_SECRET_KEY ?? '',
     ops: loadOpsConfig(env),
     ...overrides,
   };

@@ -10,6 +10,7 @@ import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { installProviders } from './providers/index.js';
+import { registerConsoleFiles } from './routes/adminFiles.js';
 import { registerOps } from './ops/index.js';
 
 export interface Services {
@@ -84,6 +85,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
   });
 
   await registerRoutes(app);
+  await registerConsoleFiles(app, services.config.adminDist);
   await registerAppFiles(app, services.config.appDist);
   return app;
 }

@@ -124,5 +124,5 @@ describeEachDb('refusals of the order operations', (h) => {
 });
 
 it('a production service does not start on the sandbox: it names the live providers it lacks', async () => {
-  await expect(createHarness('sqlite', { production: true })).rejects.toThrow(/PRODUCTION is set but the service is missing:[\s\S]*live payment provider[\s\S]*live SMS provider/);
+  await expect(createHarness('sqlite', { production: true, providers: { incomplete: [] } })).rejects.toThrow(/PRODUCTION is set but the service is missing:[\s\S]*live payment provider[\s\S]*live SMS provider/);
 });

@@ -7,6 +7,7 @@ import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
 import { bookCommands } from './books.js';
+import { operatorCommands } from './operators.js';
 import { backupCommands } from './backup.js';
 
 /** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
@@ -25,6 +26,7 @@ Object.assign(adminCommands, catalogueCommands);
 Object.assign(adminCommands, withdrawalCommands);
 Object.assign(adminCommands, messageCommands);
 Object.assign(adminCommands, bookCommands);
+Object.assign(adminCommands, operatorCommands);
 Object.assign(adminCommands, backupCommands);
 
 export function parseOptions(args: string[]): AdminOptions {

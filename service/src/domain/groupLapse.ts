@@ -1,5 +1,6 @@
 import type { Db, Trx } from '../db/database.js';
 import { nowIso } from './clock.js';
+import { refuse } from './errors.js';
 import { inTransaction } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { releaseStock } from './orders.js';
@@ -38,23 +39,33 @@ async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: num
   let moved = 0;
   for (const { id } of orders) {
     if (stopping?.aborted) break;
-    await inTransaction(db, async (trx) => {
-      const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      if (order.state !== from) return;
-      // payments first, then the order: the same order as a confirmation locks them
-      await expirePendingPayments(trx, order.order_number, purpose);
-      const done = await trx
-        .updateTable('group_orders')
-        .set({ state: to, stock_held: 0 })
-        .where('id', '=', id)
-        .where('state', '=', from)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return;
-      if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
-      moved++;
-    });
+    if (await inTransaction(db, (trx) => lapseGroupOrder(trx, id, from, to, purpose))) moved++;
   }
   return moved;
+}
+
+/** Moves one order still in state `from` to `to`, expiring its pending payments and returning its held stock. */
+async function lapseGroupOrder(trx: Trx, id: number, from: number, to: number, purpose: PaymentPurpose): Promise<boolean> {
+  const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  if (order.state !== from) return false;
+  // payments first, then the order: the same order as a confirmation locks them
+  await expirePendingPayments(trx, order.order_number, purpose);
+  const done = await trx
+    .updateTable('group_orders')
+    .set({ state: to, stock_held: 0 })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
+  return true;
+}
+
+/** The operator cancels an unpaid group order (as if its payment had timed out). Refused once it is paid. */
+export async function cancelUnpaidGroupOrder(trx: Trx, project: string, orderNumber: string): Promise<void> {
+  const order = await trx.selectFrom('group_orders').select(['id', 'state']).where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
+  if (!order) return refuse(`订单${orderNumber}不存在`);
+  if (!(await lapseGroupOrder(trx, order.id, GroupState.unpaid, GroupState.expired, 'group'))) refuse(`订单${orderNumber}不是待支付订单，不能取消`);
 }
 
 async function offerProduct(trx: Trx, offerId: number): Promise<number> {

@@ -186,7 +186,7 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 }
 
 /** The operator paid a pending withdrawal out. */
-export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
+export async function payWithdrawal(db: Db | Trx, project: string, id: number): Promise<WithdrawalRow> {
   const row = await db
     .updateTable('withdrawals')
     .set({ state: WithdrawalState.paid, decided_at: nowIso(), payout_via: 'manual' })
@@ -203,7 +203,7 @@ export async function payWithdrawal(db: Db, project: string, id: number): Promis
 }
 
 /** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row. */
-export async function rejectWithdrawal(db: Db, project: string, id: number, reason: string): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
     const row = await trx

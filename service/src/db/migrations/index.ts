@@ -7,6 +7,7 @@ import * as orders from './2026-12-23-0005-orders.js';
 import * as members from './2026-12-23-0006-members.js';
 import * as wallet from './2026-12-23-0007-wallet.js';
 import * as messages from './2026-12-23-0008-messages.js';
+import * as operators from './2026-12-24-0901-operators.js';
 import * as livePayments from './2026-12-24-1101-live-payments.js';
 import * as doubleEntry from './2026-12-24-1102-double-entry.js';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0006-members': members,
   '2026-12-23-0007-wallet': wallet,
   '2026-12-23-0008-messages': messages,
+  '2026-12-24-0901-operators': operators,
   '2026-12-24-1101-live-payments': livePayments,
   '2026-12-24-1102-double-entry': doubleEntry,
 };
