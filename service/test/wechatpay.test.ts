@@ -7,6 +7,7 @@ import { runProviderTasks } from '../src/domain/providerPayments.js';
 import { WeChatPay, decryptResource } from '../src/providers/payments/wechatpay.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeWeChatPay } from './fakes/wechatPayGateway.js';
+import { auditRows, loggedIn } from './admin/kit.js';
 import { as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
 
 for (const kind of databaseKinds) {
@@ -247,6 +248,27 @@ for (const kind of databaseKinds) {
       [...fake.transfers.values()][0]!.status = 'CLOSED';
       expect(await runAdmin(h.db, h.config, ['reconcile', '--day', today])).toContain(`payout withdrawal #${id} (wechat): here paid 2000 fen`);
       [...fake.transfers.values()][0]!.status = 'FINISHED';
+    });
+
+    it('the console\'s payout step transfers by WeChat Pay, audited; one without an openid is listed as not done', async () => {
+      const finance = await loggedIn(h, 'finance');
+      const bound = await makeUser(h.db);
+      await credit(h.db, bound, 5_000);
+      await h.db.insertInto('wechat_openids').values({ user_id: bound.id, project: 'tovu', app_id: fake.appId, openid: 'o-console-1', created_at: new Date().toISOString() }).execute();
+      const w = await as(h, bound)('/ptUser/TiXianNew', { money: '15', walletAccountId: '' });
+      expect(w.success, w.msg).toBe(true);
+      const other = await makeUser(h.db);
+      await credit(h.db, other, 5_000);
+      const alipay = await as(h, other)('/ptUser/TiXianNew', { money: '1', walletAccountId: '', type: 2, account: 'a@b.c', realName: '李四' });
+      const reply = await finance.call('/Admin/Withdrawal/Transfer', { ids: [w.resp.id, alipay.resp.id] });
+      expect(reply.resp.ok).toEqual([String(w.resp.id)]);
+      expect(reply.resp.failed).toEqual([{ key: String(alipay.resp.id), msg: 'Alipay payouts need Alipay (ALIPAY_*)' }]);
+      expect([...fake.transfers.values()]).toContainEqual(expect.objectContaining({ openid: 'o-console-1', amount: 1500 }));
+      const [audit] = await auditRows(h, 'withdrawal.transfer');
+      expect(audit).toMatchObject({ target: `withdrawal:${w.resp.id}` });
+      // a support operator may not pay out
+      const support = await loggedIn(h, 'support');
+      expect((await support.call('/Admin/Withdrawal/Transfer', { ids: [alipay.resp.id] })).success).toBe(false);
     });
 
     it('the sandbox is off while a live provider is configured', async () => {
