@@ -266,6 +266,8 @@ for (const kind of databaseKinds) {
       expect([...fake.transfers.values()]).toContainEqual(expect.objectContaining({ openid: 'o-console-1', amount: 1500 }));
       const [audit] = await auditRows(h, 'withdrawal.transfer');
       expect(audit).toMatchObject({ target: `withdrawal:${w.resp.id}` });
+      // the console says the payments are live
+      expect((await finance.call('/Admin/Session/Me')).resp.sandbox).toBe(false);
       // a support operator may not pay out
       const support = await loggedIn(h, 'support');
       expect((await support.call('/Admin/Withdrawal/Transfer', { ids: [alipay.resp.id] })).success).toBe(false);
