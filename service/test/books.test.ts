@@ -7,6 +7,7 @@ import { sendPendingRefunds } from '../src/domain/providerPayments.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/database.js';
 import { describeEachDb } from './harness.js';
+import { loggedIn } from './admin/kit.js';
 import { as, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
 
 describeEachDb('double-entry books', (h) => {
@@ -55,6 +56,12 @@ describeEachDb('double-entry books', (h) => {
     expect(report.toDate.house.rewards_expense).toBe(-600);
     expect(report.toDate.house.internal_transfers).toBe(0);
     expect(await runAdmin(h().db, h().config, ['books', '--day', today])).toContain('the books balance');
+    // the console's dashboard reads the same check
+    const operator = await loggedIn(h(), 'support');
+    const books = (await operator.call('/Admin/Books/Check', {})).resp;
+    expect(books).toMatchObject({ day: today, balanced: true, missingCounterEntries: 0, periodTotal: 0, toDateTotal: 0 });
+    expect(books.house.find((a: { account: string }) => a.account === 'rewards_expense').toDate).toBe(-6);
+    expect((await operator.call('/Admin/Books/Check', { day: '24-12-2026' })).success).toBe(false);
     await setParam(h().db, 'groupIsReserve', '0');
   });
 
