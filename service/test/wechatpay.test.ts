@@ -1,6 +1,7 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
+import { requestLine } from '../src/ops/requestLog.js';
 import { displayTime } from '../src/domain/clock.js';
 import { GroupState, PlainState } from '../src/domain/orderStates.js';
 import { runProviderTasks } from '../src/domain/providerPayments.js';
@@ -220,6 +221,8 @@ for (const kind of databaseKinds) {
       fake.oauthCodes.set('code-1', 'o-payee-1');
       expect((await back('not-a-session', 'code-1')).statusCode).toBe(403);
       expect((await back(u.token, 'wrong-code')).statusCode).toBe(502);
+      // the session in the address never reaches the request log
+      expect(requestLine({ url: `/WeChat/OfficialAuth2/${u.token}?code=x`, params: { token: u.token }, routeOptions: { url: '/WeChat/OfficialAuth2/:token' }, method: 'GET' } as never, { statusCode: 502, elapsedTime: 1 } as never).path).toBe('/WeChat/OfficialAuth2/:token');
       const bound = await back(u.token, 'code-1');
       expect([bound.statusCode, bound.body.includes('微信授权成功')]).toEqual([200, true]);
       expect(await h.db.selectFrom('wechat_openids').select(['openid', 'app_id']).where('user_id', '=', u.id).executeTakeFirst()).toEqual({ openid: 'o-payee-1', app_id: fake.appId });
