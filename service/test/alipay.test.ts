@@ -5,7 +5,7 @@ import { yuanTextToFen } from '../src/providers/payments/alipay.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeAlipay } from './fakes/alipayGateway.js';
 import { runAdmin } from '../src/admin/index.js';
-import { as, balanceOf, credit, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
+import { PAY_PWD, as, balanceOf, credit, makeOffer, makeUser, paymentNoOf, withPayPassword, type Shopper } from './fixtures.js';
 
 for (const kind of databaseKinds) {
   describe(`Alipay, live, against a local gateway [${kind}]`, () => {
@@ -97,9 +97,9 @@ for (const kind of databaseKinds) {
     });
 
     it('the operator pays an Alipay withdrawal out by Alipay transfer; a refusal leaves it pending', async () => {
-      const u = await makeUser(h.db);
+      const u = await withPayPassword(h.db, await makeUser(h.db));
       await credit(h.db, u, 5_000);
-      const w = await as(h, u)('/ptUser/TiXianNew', { money: '12.34', walletAccountId: '', type: 2, account: 'zhang@example.com', realName: '张三' });
+      const w = await as(h, u)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '12.34', walletAccountId: '', type: 2, account: 'zhang@example.com', realName: '张三' });
       expect(w.success, w.msg).toBe(true);
       const id = String(w.resp.id);
       await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat'])).rejects.toMatchObject({ msg: expect.stringContaining('WeChat payouts need WeChat Pay') });

@@ -8,7 +8,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/database.js';
 import { describeEachDb } from './harness.js';
 import { loggedIn } from './admin/kit.js';
-import { as, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
+import { PAY_PWD, as, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, setParam, withPayPassword } from './fixtures.js';
 
 describeEachDb('double-entry books', (h) => {
   it('after payments, draws, rewards, transfers, withdrawals, refunds and operator corrections every account sums to 0', async () => {
@@ -29,11 +29,11 @@ describeEachDb('double-entry books', (h) => {
       expect((await as(h(), who)('/ptUser/MoneyTransformation', { type: 2, money: '3' })).success).toBe(true);
     }
     // a withdrawal rejected, one left pending; an operator credit and debit
-    const withdrawer = players[3]!;
+    const withdrawer = await withPayPassword(h().db, players[3]!);
     await credit(h().db, withdrawer, 2000);
-    const w = await as(h(), withdrawer)('/ptUser/TiXianNew', { money: '5', walletAccountId: '', type: 2, account: 'a@b.c', realName: '张三' });
+    const w = await as(h(), withdrawer)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '5', walletAccountId: '', type: 2, account: 'a@b.c', realName: '张三' });
     expect(w.success, w.msg).toBe(true);
-    await as(h(), withdrawer)('/ptUser/TiXianNew', { money: '3', walletAccountId: '', type: 2, account: 'a@b.c', realName: '张三' });
+    await as(h(), withdrawer)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '3', walletAccountId: '', type: 2, account: 'a@b.c', realName: '张三' });
     await runAdmin(h().db, h().config, ['reject-withdrawal', '--id', String(w.resp.id)]);
     await runAdmin(h().db, h().config, ['debit', '--phone', players[0]!.phone, '--amount', '1']);
     // an online payment its order could no longer take: refunded through the provider

@@ -1,4 +1,6 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
@@ -7,7 +9,11 @@ import { loadConfig, type Config } from '../src/config.js';
 import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/demo/seed.js';
+import { useFileSettings } from '../src/domain/files.js';
 import { buildServer } from '../src/server.js';
+
+/** Files the tests store go to a directory of their own, not to the service's data. */
+export const testFilesDir = path.join(os.tmpdir(), 'tovu-test-files');
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -82,7 +88,8 @@ function placeholderProviders(): Partial<Config> {
 export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
   const live = overrides.production && !overrides.providers ? placeholderProviders() : {};
-  const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...live, ...overrides });
+  const config = loadConfig({ FILES_DIR: testFilesDir }, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...live, ...overrides });
+  useFileSettings(config.files);
   if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
   else await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db, config);

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
+import { makeUser, type Shopper } from './fixtures.js';
 import { describeEachDb } from './harness.js';
 
 const PNG_1x1 = Buffer.from(
@@ -16,10 +17,20 @@ function multipart(fields: Array<{ name: string; filename?: string; type?: strin
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } as Record<string, string> };
+}
+
+/** The upload of a logged-in shopper: the session token travels in a header. */
+function withSession(request: { payload: Buffer; headers: Record<string, string> }, token: string) {
+  return { payload: request.payload, headers: { ...request.headers, token } };
 }
 
 describeEachDb('service envelope and request rules', (h) => {
+  let shopper: Shopper;
+  beforeAll(async () => {
+    shopper = await makeUser(h().db);
+  });
+
   it('answers the demo base set as ConfigParam records, by GET and by POST', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const body = await h().call('/Config/GetCfgParams', { pc: 'tovu', terminalType: 3, code: '0.0', size: 100 }, method);
@@ -93,9 +104,9 @@ describeEachDb('service envelope and request rules', (h) => {
     }
   });
 
-  it('stores an uploaded picture in the database and serves it, resized on request', async () => {
+  it('stores an uploaded picture in the file store and serves it, resized on request', async () => {
     const big = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e4202e' } }).png().toBuffer();
-    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: big }]) });
+    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: big }]), shopper.token) });
     const body = res.json();
     expect(body.success).toBe(true);
     const id = body.resp.fileOpendIds;
@@ -121,7 +132,7 @@ describeEachDb('service envelope and request rules', (h) => {
     ['no image field', [{ name: 'other', filename: 'a.png', type: 'image/png', data: PNG_1x1 }], /缺少图片文件image/],
     ['a plain field only', [{ name: 'image', data: 'abc' }], /缺少图片文件image/],
   ])('refuses an upload of %s', async (_what, fields, msg) => {
-    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart(fields as any) });
+    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart(fields as any), shopper.token) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false });
     expect(res.json().msg).toMatch(msg);
@@ -131,7 +142,7 @@ describeEachDb('service envelope and request rules', (h) => {
     const broken = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', payload: '--XyZ\r\ngarbage', headers: { 'content-type': 'multipart/form-data; boundary=XyZ' } });
     expect(broken.json().success).toBe(false);
     const huge = Buffer.alloc(h().config.uploadMaxBytes + 10, 1);
-    const tooBig = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: huge }]) });
+    const tooBig = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: huge }]), shopper.token) });
     expect(tooBig.json()).toMatchObject({ success: false, msg: '提交的内容过大' });
     const noPc = await h().app.inject({ method: 'POST', url: '/File/Upload', ...multipart([{ name: 'image', filename: 'a.png', data: PNG_1x1 }]) });
     expect(noPc.json().msg).toMatch(/缺少项目编码pc/);

@@ -9,7 +9,7 @@ import { WeChatPay, decryptResource } from '../src/providers/payments/wechatpay.
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 import { FakeWeChatPay } from './fakes/wechatPayGateway.js';
 import { auditRows, loggedIn } from './admin/kit.js';
-import { as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, type Shopper } from './fixtures.js';
+import { PAY_PWD, as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, withPayPassword, type Shopper } from './fixtures.js';
 
 for (const kind of databaseKinds) {
   describe(`WeChat Pay, live, against a local gateway [${kind}]`, () => {
@@ -210,9 +210,9 @@ for (const kind of databaseKinds) {
     });
 
     it('a WeChat withdrawal needs the official account\'s authorisation; the operator pays it out by WeChat Pay, once', async () => {
-      const u = await makeUser(h.db);
+      const u = await withPayPassword(h.db, await makeUser(h.db));
       await credit(h.db, u, 10_000);
-      const unbound = await as(h, u)('/ptUser/TiXianNew', { money: '20', walletAccountId: '' });
+      const unbound = await as(h, u)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '20', walletAccountId: '' });
       expect(unbound).toMatchObject({ success: false, errCode: 66666 });
       expect(await balanceOf(h.db, u.id)).toBe(10_000);
 
@@ -227,7 +227,7 @@ for (const kind of databaseKinds) {
       expect([bound.statusCode, bound.body.includes('微信授权成功')]).toEqual([200, true]);
       expect(await h.db.selectFrom('wechat_openids').select(['openid', 'app_id']).where('user_id', '=', u.id).executeTakeFirst()).toEqual({ openid: 'o-payee-1', app_id: fake.appId });
 
-      const w = await as(h, u)('/ptUser/TiXianNew', { money: '20', walletAccountId: '' });
+      const w = await as(h, u)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '20', walletAccountId: '' });
       expect(w.success, w.msg).toBe(true);
       const id = String(w.resp.id);
       // the transfer times out: the withdrawal stays claimed for WeChat Pay, it can be neither rejected nor marked paid by hand
@@ -255,14 +255,14 @@ for (const kind of databaseKinds) {
 
     it('the console\'s payout step transfers by WeChat Pay, audited; one without an openid is listed as not done', async () => {
       const finance = await loggedIn(h, 'finance');
-      const bound = await makeUser(h.db);
+      const bound = await withPayPassword(h.db, await makeUser(h.db));
       await credit(h.db, bound, 5_000);
       await h.db.insertInto('wechat_openids').values({ user_id: bound.id, project: 'tovu', app_id: fake.appId, openid: 'o-console-1', created_at: new Date().toISOString() }).execute();
-      const w = await as(h, bound)('/ptUser/TiXianNew', { money: '15', walletAccountId: '' });
+      const w = await as(h, bound)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '15', walletAccountId: '' });
       expect(w.success, w.msg).toBe(true);
-      const other = await makeUser(h.db);
+      const other = await withPayPassword(h.db, await makeUser(h.db));
       await credit(h.db, other, 5_000);
-      const alipay = await as(h, other)('/ptUser/TiXianNew', { money: '1', walletAccountId: '', type: 2, account: 'a@b.c', realName: '李四' });
+      const alipay = await as(h, other)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '1', walletAccountId: '', type: 2, account: 'a@b.c', realName: '李四' });
       const reply = await finance.call('/Admin/Withdrawal/Transfer', { ids: [w.resp.id, alipay.resp.id] });
       expect(reply.resp.ok).toEqual([String(w.resp.id)]);
       expect(reply.resp.failed).toEqual([{ key: String(alipay.resp.id), msg: 'Alipay payouts need Alipay (ALIPAY_*)' }]);

@@ -7,6 +7,7 @@ import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
 import { bookCommands } from './books.js';
+import { fileCommands } from './files.js';
 import { operatorCommands } from './operators.js';
 import { backupCommands } from './backup.js';
 
@@ -26,6 +27,7 @@ Object.assign(adminCommands, catalogueCommands);
 Object.assign(adminCommands, withdrawalCommands);
 Object.assign(adminCommands, messageCommands);
 Object.assign(adminCommands, bookCommands);
+Object.assign(adminCommands, fileCommands);
 Object.assign(adminCommands, operatorCommands);
 Object.assign(adminCommands, backupCommands);
 

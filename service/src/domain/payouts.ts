@@ -2,6 +2,8 @@ import type { Db } from '../db/database.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
+import { inTransaction } from './ledger.js';
+import { noticeWithdrawal } from './notices.js';
 import { openidOf } from './wechatBinding.js';
 import { WithdrawalState } from './withdrawals.js';
 
@@ -60,12 +62,15 @@ export async function payOutThroughProvider(db: Db, project: string, id: number,
     if (isRefusal(error)) await db.updateTable('withdrawals').set({ payout_via: '' }).where('id', '=', id).where('state', '=', WithdrawalState.pending).execute();
     throw error;
   }
-  const paid = await db
-    .updateTable('withdrawals')
-    .set({ state: WithdrawalState.paid, payout_ref: ref, decided_at: nowIso() })
-    .where('id', '=', id)
-    .where('state', '=', WithdrawalState.pending)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return paid;
+  return inTransaction(db, async (trx) => {
+    const paid = await trx
+      .updateTable('withdrawals')
+      .set({ state: WithdrawalState.paid, payout_ref: ref, decided_at: nowIso() })
+      .where('id', '=', id)
+      .where('state', '=', WithdrawalState.pending)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await noticeWithdrawal(trx, paid);
+    return paid;
+  });
 }

@@ -36,7 +36,7 @@ export async function up(db: Kysely<any>): Promise<void> {
         WHEN ref_kind = 'withdrawal' THEN 'provider_payouts'
         WHEN ref_kind = 'payment' THEN 'provider_receipts'
         WHEN ref_kind = 'transfer' THEN 'internal_transfers'
-        WHEN ref_kind IN ('team', 'reward') THEN 'rewards_expense'
+        WHEN ref_kind IN ('team', 'team_income', 'reward') THEN 'rewards_expense'
         ELSE 'operator_adjustments'
       END,
       -change, id, ref_kind, ref_id, created_at
