@@ -252,6 +252,7 @@ describe('withdrawal screen: amounts as typed, payout links and a missing WeChat
     fake.onRequest('/ptUser/TiXianNew', () => refused(1201, '请先添加收款微信账户'));
     page.type('5');
     page.goPay({ name: '微信', type: 'wx' });
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
     expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '请先添加收款微信账户', confirmText: '去添加' });
     fake.modals.at(-1)!.answer(true);
