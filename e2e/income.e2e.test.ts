@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { payIncome } from '../service/src/domain/incomes.js';
-import { Fund } from '../service/src/domain/ledger.js';
+import { Fund, House } from '../service/src/domain/ledger.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
@@ -33,7 +33,7 @@ async function fundOf(phone: string, fund: number): Promise<number> {
 /** Team income paid to a shopper through the ledger, as a referral reward is. */
 async function payTeamIncome(phone: string, fen: number): Promise<void> {
   const id = await userId(phone);
-  await payIncome(system.db, { project: 'tovu', userId: id, fund: Fund.teamIncome, fen, detail: '团队收益', refKind: 'team', refId: 'e2e' });
+  await payIncome(system.db, { project: 'tovu', userId: id, fund: Fund.teamIncome, fen, detail: '团队收益', refKind: 'team', refId: 'e2e', counter: House.rewardsExpense });
 }
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
-import { Fund, inTransaction, move } from '../service/src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../service/src/domain/ledger.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit, SMS_CODE, toastShown, visible, type Shopper } from './shop.js';
 
@@ -68,8 +68,8 @@ describe('member subsystem in a phone-sized Chromium', () => {
     // income on the shopper's two accounts, as the service would have booked it
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
     await inTransaction(system.db, async (trx) => {
-      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.teamIncome, change: 350, detail: '团队收益', refKind: 'test', refId: '' });
-      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.redEnvelope, change: 125, detail: '红包补贴', refKind: 'test', refId: '' });
+      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.teamIncome, change: 350, detail: '团队收益', refKind: 'test', refId: '', counter: House.rewardsExpense });
+      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.redEnvelope, change: 125, detail: '红包补贴', refKind: 'test', refId: '', counter: House.rewardsExpense });
     });
   });
 

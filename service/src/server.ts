@@ -9,6 +9,7 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { installProviders } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
@@ -62,6 +63,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
+  installProviders(services.config);
   useFileSettings(services.config.files);
   registerOps(app, services);
 

@@ -1,3 +1,4 @@
+import { submitForm } from './alipay';
 import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { showActionSheetPanel } from './actionSheet';
 import type { Canvas2D, DownloadTask, Http, Nav, PickedImage, Platform, Store, Ui } from './types';
@@ -230,6 +231,7 @@ export function createBrowserPlatform(nav: Nav): Platform {
       getAppVersion: async () => APP_VERSION,
       installPackage: async () => false,
       openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+      postForm: (url, fields) => submitForm({ method: 'post', action: url, fields: Object.entries(fields) }, '_blank'),
       setClipboardData: copyText,
       async saveImageToPhotosAlbum(filePath) {
         const link = document.createElement('a');
