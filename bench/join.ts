@@ -16,7 +16,7 @@ import { loadConfig } from '../service/src/config.js';
 import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../service/src/db/database.js';
 import { seedDemo } from '../service/src/demo/seed.js';
 import { nowIso } from '../service/src/domain/clock.js';
-import { Fund, inTransaction, move } from '../service/src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../service/src/domain/ledger.js';
 import { startSession } from '../service/src/domain/sessions.js';
 import { buildServer } from '../service/src/server.js';
 
@@ -52,7 +52,7 @@ async function shoppers(db: Db, count: number, fen: number) {
       .values({ project: 'tovu', user_id: user.id, nick_name: '压测', sex: 1, phone: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '1号', is_default: 1, created_at: nowIso(), updated_at: nowIso() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '' }));
+    await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }));
     list.push({ token: await startSession(db, user, 3600), addressId: address.id });
   }
   return list;

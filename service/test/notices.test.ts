@@ -4,7 +4,7 @@ import { cancelOverdueEndMoney } from '../src/domain/groupLapse.js';
 import { remindEndMoneyDue } from '../src/domain/notices.js';
 import { storeFile } from '../src/domain/files.js';
 import { describeEachDb, type Harness } from './harness.js';
-import { as, credit, makeOffer, makeUser, setParam, type Shopper } from './fixtures.js';
+import { as, credit, makeOffer, makeUser, PAY_PWD, setParam, withPayPassword, type Shopper } from './fixtures.js';
 
 const join = (h: Harness, who: Shopper, offerId: number, extra: Record<string, string | number> = {}) =>
   as(h, who)('/ptOrder/AddOrder', { groupGoodsId: offerId, addressId: who.addressId, payType: 5, remark: '', specId: 0, reserve: '', ...extra });
@@ -86,13 +86,13 @@ describeEachDb('notices the service writes', (h) => {
   });
 
   it('tells when a withdrawal is paid out or rejected, with the reason', async () => {
-    const s = await makeUser(h().db);
+    const s = await withPayPassword(h().db, await makeUser(h().db));
     await credit(h().db, s, 10000);
     const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
-    await as(h(), s)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx', account: 'wx', bankOpenAddress: code });
+    await as(h(), s)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx', account: 'wx', bankOpenAddress: code, payPwd: PAY_PWD });
     const ids: number[] = [];
     for (const money of ['12.5', '3']) {
-      const asked = await as(h(), s)('/ptUser/TiXianNew', { money });
+      const asked = await as(h(), s)('/ptUser/TiXianNew', { money, payPwd: PAY_PWD });
       expect(asked.success, asked.msg).toBe(true);
       const row = await h().db.selectFrom('withdrawals').select('id').where('user_id', '=', s.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
       ids.push(row.id);
@@ -110,16 +110,16 @@ describeEachDb('notices the service writes', (h) => {
 
 describeEachDb('withdrawal history', (h) => {
   it('lists the user\'s own withdrawals newest first, page by page, with state and the reason of a rejection', async () => {
-    const s = await makeUser(h().db);
-    const other = await makeUser(h().db);
+    const s = await withPayPassword(h().db, await makeUser(h().db));
+    const other = await withPayPassword(h().db, await makeUser(h().db));
     await credit(h().db, s, 10000);
     await credit(h().db, other, 10000);
     const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
-    for (const u of [s, other]) await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code });
+    for (const u of [s, other]) await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code, payPwd: PAY_PWD });
     const ids: number[] = [];
-    for (const money of ['1', '2.5', '3']) ids.push((await as(h(), s)('/ptUser/TiXianNew', { money })).resp.id);
-    expect((await as(h(), s)('/ptUser/TiXianNew', { type: 2, money: '4', account: 'li@example.com', realName: '李四' })).success).toBe(true);
-    await as(h(), other)('/ptUser/TiXianNew', { money: '9' });
+    for (const money of ['1', '2.5', '3']) ids.push((await as(h(), s)('/ptUser/TiXianNew', { money, payPwd: PAY_PWD })).resp.id);
+    expect((await as(h(), s)('/ptUser/TiXianNew', { type: 2, money: '4', account: 'li@example.com', realName: '李四', payPwd: PAY_PWD })).success).toBe(true);
+    await as(h(), other)('/ptUser/TiXianNew', { money: '9', payPwd: PAY_PWD });
     await runAdmin(h().db, h().config, ['pay-withdrawal', '--id', String(ids[0])]);
     await runAdmin(h().db, h().config, ['reject-withdrawal', '--id', String(ids[1]), '--reason', '账户信息有误']);
 

@@ -1,13 +1,13 @@
 import { expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { chinaDayStart } from '../src/domain/clock.js';
 import { describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 
 /** A ledger movement written directly, at a chosen time. */
 async function movement(db: any, userId: number, fund: number, fen: number, refKind: string, at?: string, project = 'tovu') {
-  await inTransaction(db, (trx) => move(trx, { project, userId, fund, change: fen, detail: '测试', refKind, refId: 'x' }));
+  await inTransaction(db, (trx) => move(trx, { project, userId, fund, change: fen, detail: '测试', refKind, refId: 'x', counter: House.rewardsExpense }));
   if (at) await db.updateTable('ledger').set({ created_at: at }).where('user_id', '=', userId).where('change', '=', fen).execute();
 }
 

@@ -53,7 +53,8 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
       }
     };
     const confirmations = paying.map((no, i) =>
-      fetch(`${other(i)}/PaySandbox/Confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `payment=${no}` }).then((r) => r.text()),
+      // the sandbox confirms only with the payer's own session
+      fetch(`${other(i)}/PaySandbox/Confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `payment=${no}&token=${onlineShoppers[6 + i]!.token}` }).then((r) => r.text()),
     );
     const [pages] = await Promise.all([Promise.all(confirmations), ...Array.from({ length: 8 }, joinWorker)]);
     expect(pages.every((p) => p.includes('支付成功'))).toBe(true);
@@ -71,7 +72,9 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
     expect(counter(texts, 'tovu_payments_total', { provider: 'wechat', state: 'paid' })).toBe(6);
     expect(texts.every((t) => counter([t], 'tovu_joins_total') > 0)).toBe(true);
     // both processes tick the job; a tick that finds the other process running it skips
-    expect(texts.every((t) => counter([t], 'tovu_job_runs_total', { job: 'expire unpaid orders', outcome: 'done' }) > 0)).toBe(true);
+    const ticks = (t: string) => ['done', 'skipped'].reduce((n, outcome) => n + counter([t], 'tovu_job_runs_total', { job: 'expire unpaid orders', outcome }), 0);
+    expect(texts.every((t) => ticks(t) > 0)).toBe(true);
+    expect(counter(texts, 'tovu_job_runs_total', { job: 'expire unpaid orders', outcome: 'done' })).toBeGreaterThan(0);
     expect(counter(texts, 'tovu_job_runs_total', { outcome: 'failed' })).toBe(0);
 
     for (const s of services) s.kill('SIGTERM');

@@ -1,5 +1,5 @@
 import { moveDatabaseFiles, removeUnusedUploads } from '../domain/files.js';
-import type { AdminCommand } from './index.js';
+import type { AdminCommand } from './command.js';
 
 export const fileCommands: Record<string, AdminCommand> = {
   'move-files': {

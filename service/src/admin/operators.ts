@@ -1,7 +1,7 @@
 import { createOperator, ROLES } from '../domain/operators.js';
 import { requireProject } from '../domain/projects.js';
 import { Refusal } from '../domain/errors.js';
-import type { AdminCommand } from './index.js';
+import type { AdminCommand } from './command.js';
 
 /** Console operator commands; admin/index.ts adds them to its registry. */
 export const operatorCommands: Record<string, AdminCommand> = {};

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { displayTime } from '../domain/clock.js';
-import { drawProof, type DrawProof, type StoredDrawProof } from '../domain/draw.js';
+import { drawProof, issueIdOf, type DrawProof, type StoredDrawProof } from '../domain/draw.js';
 import { operation } from './op.js';
 
 /** The proof as the wire carries it: the draw time as a display time. */
@@ -22,5 +22,10 @@ function presentProof(p: StoredDrawProof): DrawProof {
 
 export default function drawRoutes(app: FastifyInstance): void {
   // Open to everyone: seed hash and members while forming, the revealed seed and winners once drawn.
-  operation(app, '/ptGoods/GetDrawProof', async (ctx) => presentProof(await drawProof(ctx.db, ctx.project.code, ctx.params.id('issueId'))));
+  // the issue by its id, or by its offer and number (what a shopper's order knows)
+  operation(app, '/ptGoods/GetDrawProof', async (ctx) => {
+    const { params, db, project } = ctx;
+    const issueId = params.has('issueId') ? params.id('issueId') : await issueIdOf(db, project.code, params.id('groupGoodsId'), params.id('issue'));
+    return presentProof(await drawProof(db, project.code, issueId));
+  });
 }

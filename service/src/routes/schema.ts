@@ -110,4 +110,9 @@ export const fileSchemas = {
 export const pageSchemas = {
   sandboxPage: { summary: 'The sandbox payment page of a pending payment (`payment`: its number)', tags: ['PaySandbox'] },
   sandboxConfirm: { summary: 'Confirms a sandbox payment (form field `payment`); pays its order once', tags: ['PaySandbox'] },
+  payLaunch: { summary: 'Hands the payer of a pending payment (`payment`: its number) over to its live provider: a redirect or the signed gateway form', tags: ['Pay'] },
+  notifyWeChat: { summary: "WeChat Pay's payment and refund notifications (signed JSON, read as its exact text)", tags: ['Pay'] },
+  notifyAlipay: { summary: "Alipay's payment notifications (RSA2-signed form); answers success or fail", tags: ['Pay'] },
+  officialAuth: { summary: "WeChat official-account authorisation: binds the openid of the session in the address (`code`, `state` from WeChat)", tags: ['WeChat'] },
+  payReturn: { summary: "A gateway's return address (`payment`: its number): redirects into the app, on the screen of what was paid", tags: ['Pay'] },
 } satisfies Record<string, FastifySchema>;

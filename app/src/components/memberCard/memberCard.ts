@@ -31,7 +31,7 @@ const textOf = (value: unknown, fallback = ''): string => (given(value) ? String
  */
 export function cardOf(record: MemberRecord, lc: PageContext['lc']) {
   return {
-    avatarUrl: given(record.headImg) ? lc.getImg(record.headImg) : DEFAULT_AVATAR,
+    avatarUrl: lc.getAvatar(record.headImg),
     nickName: textOf(record.nickName),
     recommendId: textOf(record.recommendId),
   };

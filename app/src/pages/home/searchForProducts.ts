@@ -35,7 +35,7 @@ export function createSearchForProducts(ctx: PageContext) {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
       rewardMoney: twoDecimals(raw.rewardMoney),
-      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getAvatar(u?.headImg, 300) })),
     };
   }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import defaultAvatar from '../../static/me/avatar.svg';
 
 /** One member of an entry's current group. */
 export interface CollectionMember {
@@ -31,7 +30,6 @@ const RELOAD_DELAY_MS = 1000;
 
 /** Refusals of the collection calls are silent. */
 const silent = () => {};
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The favourites: five at a time, a tap opens the offer, a management mode deletes a chosen set. */
 export function createMyCollection(ctx: PageContext) {
@@ -59,7 +57,7 @@ export function createMyCollection(ctx: PageContext) {
     return {
       ...entry,
       goodsImg: lc.getImg(entry.goodsImg),
-      groupUser: members.map((m) => ({ ...m, headImg: asText(m?.headImg) === '' ? defaultAvatar : lc.getImg(m.headImg) })),
+      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg) })),
     };
   }
 

@@ -82,7 +82,7 @@ export function createMyTeam(ctx: PageContext) {
       succ: (r) => {
         const members = listOf<TeamMember>(r.resp);
         reply.done(
-          members.map((m) => ({ ...m, headImgs: lc.getImg(m?.headImg, 200), createTime: String(m?.createTime ?? '').slice(0, 11) })),
+          members.map((m) => ({ ...m, headImgs: lc.getAvatar(m?.headImg, 200), createTime: String(m?.createTime ?? '').slice(0, 11) })),
           members.length >= state.size,
         );
       },

@@ -69,7 +69,7 @@ export function createClassification(ctx: PageContext) {
     return {
       ...raw,
       imgUrl: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getImg(u?.headImg, 200) })),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getAvatar(u?.headImg, 200) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
