@@ -36,6 +36,12 @@ export interface Config {
   logLevel: string;
   /** Seed demo data when the database is empty. */
   seedDemo: boolean;
+  /** Level of the one log line per request ('silent' for none). */
+  requestLogLevel: string;
+  /** Share of requests that get a log line, 0 to 1 (errors are always logged). */
+  requestLogSample: number;
+  /** Milliseconds the replies every shopper sees alike are served from memory, 0 to 1000 (0: not at all). */
+  hotReadTtlMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -48,6 +54,13 @@ function int(value: string | undefined, fallback: number): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function share(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting is not a share between 0 and 1: ${value}`);
+  return n;
 }
 
 export const defaultDatabaseUrl = `sqlite:${path.join(repoRoot, 'service', 'data', 'tovu.sqlite')}`;
@@ -71,6 +84,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
+    requestLogLevel: env.REQUEST_LOG_LEVEL || 'info',
+    requestLogSample: share(env.REQUEST_LOG_SAMPLE, flag(env.PRODUCTION, false) ? 0.01 : 1),
+    hotReadTtlMs: Math.min(1000, Math.max(0, int(env.HOT_READ_TTL_MS, 1000))),
     ...overrides,
   };
   assertConsistent(config);

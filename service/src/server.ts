@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,10 +9,14 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { registerDelivery } from './delivery.js';
+import type { SharedCache } from './cache/sharedCache.js';
 
 export interface Services {
   db: Db;
   config: Config;
+  /** the store of replies every shopper sees alike (default: one with the configured lifetime) */
+  hotReads?: SharedCache;
 }
 
 declare module 'fastify' {
@@ -49,6 +53,8 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
+    // one line per sampled request instead (delivery.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     ...options,
   });
   app.decorate('services', services);
@@ -77,6 +83,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     reply.code(200).send(refusal(`接口不存在：${request.method} ${request.url.split('?')[0]}`, ErrCode.unknownOperation));
   });
 
+  await registerDelivery(app, services.config, services.hotReads);
   await registerRoutes(app);
   await registerAppFiles(app, services.config.appDist);
   return app;
@@ -96,15 +103,9 @@ async function registerAppFiles(app: FastifyInstance, dist: string): Promise<voi
   app.get('/m/:pc', sendIndex);
   app.get('/m/:pc/index.html', sendIndex);
   if (fs.existsSync(dist)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      decorateReply: false,
-      setHeaders: (res, filePath) => {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
+    // the build writes .br and .gz beside each file; names under assets/ carry their content hash
+    const shared = { index: false, wildcard: true, decorateReply: false, preCompressed: true } as const;
+    await app.register(fastifyStatic, { ...shared, root: path.join(dist, 'assets'), prefix: '/assets/', maxAge: '365d', immutable: true });
+    await app.register(fastifyStatic, { ...shared, root: dist, prefix: '/', cacheControl: true, maxAge: 0 });
   }
 }

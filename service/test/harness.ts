@@ -8,6 +8,7 @@ import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../src/db
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { buildServer } from '../src/server.js';
+import type { SharedCache } from '../src/cache/sharedCache.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -61,13 +62,13 @@ async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promi
   }
 }
 
-export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<Harness> {
+export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
   const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
   if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
   else await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db, config);
-  const app = await buildServer({ db, config }, { logger: false });
+  const app = await buildServer({ db, config, hotReads: options.hotReads }, { logger: false });
   await app.ready();
   return {
     kind,

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
+import { SharedCache, shareInvalidations } from './cache/sharedCache.js';
+import { isPostgresUrl } from './db/database.js';
+import type { Config } from './config.js';
+import { registerHotReads } from './routes/hotReads.js';
+
+/**
+ * How replies leave the service: compressed, the hot reads from memory, and one log
+ * line for a sample of the requests. Register before the routes.
+ */
+export async function registerDelivery(app: FastifyInstance, config: Config, cache = new SharedCache(config.hotReadTtlMs)): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // replies are made per request: a quick brotli level, not the slow default
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  if (cache.enabled && isPostgresUrl(config.databaseUrl)) {
+    const stop = await shareInvalidations(cache, config.databaseUrl, (error) => app.log.warn({ err: error }, 'cache invalidation channel failed'));
+    app.addHook('onClose', stop);
+  }
+  registerHotReads(app, cache);
+  registerRequestLog(app, config);
+}
+
+/** One line per sampled request at the configured level (Fastify's own per-request lines are off). */
+function registerRequestLog(app: FastifyInstance, config: Config): void {
+  const level = config.requestLogLevel as 'info';
+  if (level === ('silent' as string) || config.requestLogSample <= 0) return;
+  const sample = config.requestLogSample;
+  app.addHook('onResponse', async (request, reply) => {
+    if (sample < 1 && Math.random() >= sample && reply.statusCode < 500) return;
+    request.log[level]?.({ method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed');
+  });
+}
