@@ -62,13 +62,13 @@ async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promi
   }
 }
 
-export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache } = {}): Promise<Harness> {
+export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache; serviceDb?: (db: Db) => Db } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
   const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
   if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
   else await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db, config);
-  const app = await buildServer({ db, config, hotReads: options.hotReads }, { logger: false });
+  const app = await buildServer({ db: options.serviceDb ? options.serviceDb(db) : db, config, hotReads: options.hotReads }, { logger: false });
   await app.ready();
   return {
     kind,

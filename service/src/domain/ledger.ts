@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
+import { recordEarning } from './ranking.js';
 
 /** The three money accounts of a user. */
 export const Fund = {
@@ -73,6 +74,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
       created_at: nowIso(),
     })
     .execute();
+  await recordEarning(trx, m);
   return balanceAfter;
 }
 
