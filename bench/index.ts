@@ -16,6 +16,7 @@ import pg from 'pg';
 import { loadConfig } from '../service/src/config.js';
 import { isPostgresUrl, migrateToLatest, openDatabase } from '../service/src/db/database.js';
 import { seedDemo } from '../service/src/demo/seed.js';
+import { firstScreen } from './firstScreen.js';
 import { load, startServer, type Load, type Server } from './lib/load.js';
 import { PC, checkJoins, makeOffers, makeShoppers, seedLarge, type Shopper } from './lib/seed.js';
 
@@ -166,7 +167,18 @@ async function main(): Promise<void> {
     await db.destroy();
     await database.drop();
   }
+  appFigures();
   print();
+}
+
+/** The built app's first screen, when it is built. */
+function appFigures(): void {
+  try {
+    const { js, css } = firstScreen();
+    figures.push({ name: `first screen, gzip: ${(js / 1024).toFixed(1)} KB JS + ${(css / 1024).toFixed(1)} KB CSS`, value: (js + css) / 1024, unit: 'KB', goal: '≤ 100', met: js + css <= 100 * 1024 });
+  } catch {
+    say('(the app is not built: no first-screen figure; run npm run build -w app)');
+  }
 }
 
 async function largeFigures(db: ReturnType<typeof openDatabase>, op: (p: string) => string, seconds: number, offerId: number): Promise<void> {

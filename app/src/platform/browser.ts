@@ -1,4 +1,6 @@
 import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 import { showActionSheetPanel } from './actionSheet';
 import type { Canvas2D, DownloadTask, Http, Nav, PickedImage, Platform, Store, Ui } from './types';
 
