@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DrawRandom, pickWinners, seedHashOf, verifyDraw } from '../src/domain/draw.js';
-import { splitReward } from '../src/domain/groupOrders.js';
+import { splitReward } from '../src/domain/groupSettlement.js';
 import { describeEachDb } from './harness.js';
 import { as, credit, makeOffer, makeUser } from './fixtures.js';
 
@@ -56,6 +56,59 @@ describe('the draw rule', () => {
       expect(chiSquare(counts)).toBeLessThan(3 * n + 20);
     }
     expect(() => new DrawRandom(seedOf(1), []).below(0)).toThrow();
+  });
+});
+
+describe('the draw rule, known answers', () => {
+  // Worked out independently of this code from the published rule; a change of byte order,
+  // message format or sampling changes these winners.
+  const tenMembers = [
+    'G20261224000000000001',
+    'G20261224000000000002',
+    'G20261224000000000003',
+    'G20261224000000000004',
+    'G20261224000000000005',
+    'G20261224000000000006',
+    'G20261224000000000007',
+    'G20261224000000000008',
+    'G20261224000000000009',
+    'G20261224000000000010',
+  ];
+  const zeroSeed = '0000000000000000000000000000000000000000000000000000000000000000';
+  const otherSeed = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
+
+  it('hashes the seed as its UTF-8 text', () => {
+    expect(seedHashOf(zeroSeed)).toBe('60e05bd1b195af2f94112fa7197a5c88289058840ce7c6df9693756bc6250f55');
+  });
+
+  it.each([
+    [zeroSeed, tenMembers, 3, ['G20261224000000000008', 'G20261224000000000004', 'G20261224000000000010']],
+    [
+      otherSeed,
+      tenMembers,
+      10,
+      [
+        'G20261224000000000008',
+        'G20261224000000000007',
+        'G20261224000000000002',
+        'G20261224000000000003',
+        'G20261224000000000004',
+        'G20261224000000000005',
+        'G20261224000000000009',
+        'G20261224000000000010',
+        'G20261224000000000001',
+        'G20261224000000000006',
+      ],
+    ],
+    [otherSeed, ['A', 'B', 'C'], 1, ['A']],
+  ])('seed %s draws the expected winners', (seed, list, prizeCount, winners) => {
+    expect(pickWinners(seed, list, prizeCount)).toEqual(winners);
+    expect(verifyDraw({ seed, seedHash: seedHashOf(seed), members: list, winners, prizeCount })).toBe(true);
+  });
+
+  it('draws the expected integer stream', () => {
+    const random = new DrawRandom(zeroSeed, ['A', 'B', 'C']);
+    expect([random.below(1000), random.below(1000), random.below(7)]).toEqual([256, 262, 2]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { Fund } from '../src/domain/ledger.js';
 import { GroupState } from '../src/domain/orderStates.js';
-import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from '../src/domain/groupOrders.js';
+import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from '../src/domain/groupLapse.js';
 import { jobs } from '../src/jobs.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, ledgerSum, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';

@@ -1,4 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { displayTime } from './clock.js';
+import { refuse } from './errors.js';
 
 /**
  * The verifiable draw of an issue.
@@ -86,4 +89,52 @@ export function verifyDraw(proof: Pick<DrawProof, 'seed' | 'seedHash' | 'members
   if (proof.prizeCount > proof.members.length) return false;
   const winners = pickWinners(proof.seed, proof.members, proof.prizeCount);
   return winners.length === proof.winners.length && winners.every((w, i) => w === proof.winners[i]);
+}
+
+/** The draw proof of an issue: what anyone needs to redo its draw. The seed stays secret until the draw. */
+export async function drawProof(db: Db, project: string, issueId: number): Promise<DrawProof> {
+  const issue = await db
+    .selectFrom('group_issues as i')
+    .innerJoin('offers as f', 'f.id', 'i.offer_id')
+    .selectAll('i')
+    .select(['f.group_sum', 'f.prize_count'])
+    .where('i.id', '=', issueId)
+    .where('i.project', '=', project)
+    .executeTakeFirst();
+  if (!issue) return refuse('该期拼团不存在');
+  const members = await db
+    .selectFrom('group_orders')
+    .select(['order_number', 'won'])
+    .where('issue_id', '=', issue.id)
+    .orderBy('seat')
+    .execute();
+  const drawn = issue.state === 'drawn';
+  const memberNumbers = members.map((m) => m.order_number);
+  return {
+    issueId: issue.id,
+    groupGoodsId: issue.offer_id,
+    issue: issue.number,
+    groupSum: issue.group_sum,
+    prizeCount: issue.prize_count,
+    seedHash: issue.seed_hash,
+    seed: drawn ? issue.seed : '',
+    members: memberNumbers,
+    // in the order drawn: the rule gives it, and the stored outcome must agree
+    winners: drawn ? storedWinners(issue.seed, members, issue.prize_count) : [],
+    drawTime: displayTime(issue.drawn_at),
+    rule: DRAW_RULE,
+  };
+}
+
+/**
+ * The winners as stored, in the order the rule draws them (any stored winner
+ * the rule does not give comes last, so a verification shows the mismatch).
+ */
+function storedWinners(seed: string, members: Array<{ order_number: string; won: number | null }>, prizeCount: number): string[] {
+  const drawOrder = pickWinners(seed, members.map((m) => m.order_number), prizeCount);
+  const rank = (n: string) => (drawOrder.includes(n) ? drawOrder.indexOf(n) : Number.MAX_SAFE_INTEGER);
+  return members
+    .filter((m) => m.won === 1)
+    .map((m) => m.order_number)
+    .sort((a, b) => rank(a) - rank(b));
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { drawProof } from '../domain/groupOrders.js';
+import { drawProof } from '../domain/draw.js';
 import { operation } from './op.js';
 
 export default function drawRoutes(app: FastifyInstance): void {

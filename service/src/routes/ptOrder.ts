@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badInput } from '../domain/errors.js';
-import { claimReward, listGroupOrders, payEndMoney, placeGroupOrder, unclaimedRewardCount } from '../domain/groupOrders.js';
+import { placeGroupOrder } from '../domain/groupJoin.js';
+import { listGroupOrders, unclaimedRewardCount } from '../domain/groupOrderQueries.js';
+import { claimReward, payEndMoney } from '../domain/groupSettlement.js';
 import { toYuan } from '../domain/money.js';
 import { confirmReceipt } from '../domain/orders.js';
 import { checkOnlinePaymentAvailable, checkPayType } from '../domain/payments.js';

@@ -1,0 +1,61 @@
+import type { Db, Trx } from '../db/database.js';
+import { nowIso } from './clock.js';
+import { inTransaction } from './ledger.js';
+import { GroupState } from './orderStates.js';
+import { releaseStock } from './orders.js';
+import { expirePendingPayments, type PaymentPurpose } from './payments.js';
+
+/** Expires group orders whose online payment did not arrive in time, giving their stock back. Returns how many. */
+export async function expireUnpaidGroupOrders(db: Db, placedBefore: string): Promise<number> {
+  const stale = await db
+    .selectFrom('group_orders')
+    .select('id')
+    .where('state', '=', GroupState.unpaid)
+    .where('created_at', '<', placedBefore)
+    .limit(500)
+    .execute();
+  return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group');
+}
+
+/** Cancels won deposit orders whose balance due passed its deadline; the deposit is kept, the stock returns. */
+export async function cancelOverdueEndMoney(db: Db, now: string = nowIso()): Promise<number> {
+  const overdue = await db
+    .selectFrom('group_orders')
+    .select('id')
+    .where('state', '=', GroupState.endMoneyDue)
+    .where('end_money_due_at', '<=', now)
+    .limit(500)
+    .execute();
+  return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end');
+}
+
+/**
+ * Moves each of the orders still in state `from` to `to`, one transaction each: its pending
+ * payments for `purpose` expire and its held stock returns. Returns how many moved.
+ */
+async function lapseGroupOrders(db: Db, orders: Array<{ id: number }>, from: number, to: number, purpose: PaymentPurpose): Promise<number> {
+  let moved = 0;
+  for (const { id } of orders) {
+    await inTransaction(db, async (trx) => {
+      const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      if (order.state !== from) return;
+      // payments first, then the order: the same order as a confirmation locks them
+      await expirePendingPayments(trx, order.order_number, purpose);
+      const done = await trx
+        .updateTable('group_orders')
+        .set({ state: to, stock_held: 0 })
+        .where('id', '=', id)
+        .where('state', '=', from)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) return;
+      if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
+      moved++;
+    });
+  }
+  return moved;
+}
+
+async function offerProduct(trx: Trx, offerId: number): Promise<number> {
+  const offer = await trx.selectFrom('offers').select('product_id').where('id', '=', offerId).executeTakeFirstOrThrow();
+  return offer.product_id;
+}

@@ -1,0 +1,182 @@
+import { randomInt } from 'node:crypto';
+import type { Db, Trx } from '../db/database.js';
+import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
+import type { Payment } from '../db/tables/orders.js';
+import { isoAfter, nowIso } from './clock.js';
+import { pickWinners } from './draw.js';
+import { refuse } from './errors.js';
+import { Fund, inTransaction, move } from './ledger.js';
+import { GroupState } from './orderStates.js';
+import { baseParam, releaseStock } from './orders.js';
+import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+
+/**
+ * Red-envelope rewards of the non-winners: `rewardMoney` each, or in the shared
+ * mode (getMoneyType "1") a random split of `maxRewardMoney`, each share at
+ * least `minRewardMoney`, the shares summing exactly to the pool.
+ */
+export function splitReward(pool: number, min: number, count: number, random: (below: number) => number = (n) => randomInt(0, n)): number[] {
+  if (count <= 0) return [];
+  const floor = Math.min(min, Math.floor(pool / count));
+  const extra = pool - floor * count;
+  const cuts = Array.from({ length: count - 1 }, () => random(extra + 1)).sort((a, b) => a - b);
+  const bounds = [0, ...cuts, extra];
+  return Array.from({ length: count }, (_, i) => floor + bounds[i + 1]! - bounds[i]!);
+}
+
+async function rewardsFor(trx: Trx, offer: Offer, count: number): Promise<number[]> {
+  const shared = (await baseParam(trx, offer.project, 'getMoneyType')).trim() === '1';
+  if (shared) return splitReward(offer.max_reward_money, offer.min_reward_money, count);
+  return Array.from({ length: count }, () => offer.reward_money);
+}
+
+/**
+ * The draw of a full issue, in the transaction of its last payment: winners
+ * from the revealed seed and the members by seat; every other member gets the
+ * paid amount back in the balance, a claimable reward, and the held stock returns.
+ */
+export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number): Promise<void> {
+  const members = await trx
+    .selectFrom('group_orders')
+    .select(['id', 'order_number', 'user_id', 'sta_money', 'reserve', 'stock_held', 'spec_id'])
+    .where('issue_id', '=', issue.id)
+    .orderBy('seat')
+    .execute();
+  if (members.length !== offer.group_sum) throw new Error(`issue ${issue.id} has ${members.length} of ${offer.group_sum} members`);
+  const winners = new Set(pickWinners(issue.seed, members.map((m) => m.order_number), offer.prize_count));
+  const now = nowIso();
+  const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
+  if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+
+  const won = members.filter((m) => winners.has(m.order_number));
+  const lost = members.filter((m) => !winners.has(m.order_number));
+  const fullWinners = won.filter((m) => !m.reserve).map((m) => m.id);
+  const depositWinners = won.filter((m) => m.reserve).map((m) => m.id);
+  if (fullWinners.length) {
+    await trx.updateTable('group_orders').set({ won: 1, drawn_at: now, state: GroupState.toShip }).where('id', 'in', fullWinners).execute();
+  }
+  if (depositWinners.length) {
+    await trx
+      .updateTable('group_orders')
+      .set({ won: 1, drawn_at: now, state: GroupState.endMoneyDue, end_money_due_at: isoAfter(endMoneyHours * 3600) })
+      .where('id', 'in', depositWinners)
+      .execute();
+  }
+  const rewards = await rewardsFor(trx, offer, lost.length);
+  for (const [i, m] of lost.entries()) {
+    await trx
+      .updateTable('group_orders')
+      .set({ won: 0, drawn_at: now, state: GroupState.notWon, reward: rewards[i]!, stock_held: 0 })
+      .where('id', '=', m.id)
+      .execute();
+    await move(trx, {
+      project: offer.project,
+      userId: m.user_id,
+      fund: Fund.balance,
+      change: m.sta_money,
+      detail: '未拼中退款',
+      refKind: 'group_order',
+      refId: m.order_number,
+    });
+    if (m.stock_held) await releaseStock(trx, offer.product_id, m.spec_id, 1);
+  }
+}
+
+/** A confirmed online payment of a balance due. */
+export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void> {
+  const paid = await trx
+    .updateTable('group_orders')
+    .set({ state: GroupState.toShip, end_paid_at: nowIso() })
+    .where('order_number', '=', payment.order_number)
+    .where('project', '=', payment.project)
+    .where('state', '=', GroupState.endMoneyDue)
+    .where('end_money', '=', payment.amount)
+    .executeTakeFirst();
+  if (Number(paid.numUpdatedRows) !== 1) await creditOverpayment(trx, payment);
+}
+
+async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumber: string): Promise<GroupOrder> {
+  const order = await db
+    .selectFrom('group_orders')
+    .selectAll()
+    .where('order_number', '=', orderNumber)
+    .where('project', '=', project)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) return refuse('订单不存在');
+  return order;
+}
+
+function checkEndMoneyDue(order: GroupOrder): void {
+  if (order.state !== GroupState.endMoneyDue) refuse('该订单无需支付尾款');
+  if (order.end_money_due_at && order.end_money_due_at <= nowIso()) refuse('尾款支付已超时，订单已取消');
+}
+
+/** Pays the balance due of a won deposit order: from the balance at once, or online. */
+export async function payEndMoney(
+  db: Db,
+  p: { project: string; userId: number; orderNumber: string; payType: number },
+  baseUrl: string,
+): Promise<PaymentStart & { orderNumber: string }> {
+  return inTransaction(db, async (trx) => {
+    const order = await ownOrder(trx, p.project, p.userId, p.orderNumber);
+    checkEndMoneyDue(order);
+    if (p.payType !== PayType.balance) {
+      const start = await startPayment(
+        trx,
+        { project: p.project, userId: p.userId, purpose: 'end', orderNumber: order.order_number, amount: order.end_money, payType: p.payType },
+        baseUrl,
+      );
+      return { orderNumber: order.order_number, ...start };
+    }
+    const paid = await trx
+      .updateTable('group_orders')
+      .set({ state: GroupState.toShip, end_paid_at: nowIso() })
+      .where('id', '=', order.id)
+      .where('state', '=', GroupState.endMoneyDue)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) refuse('该订单无需支付尾款');
+    await move(trx, {
+      project: p.project,
+      userId: p.userId,
+      fund: Fund.balance,
+      change: -order.end_money,
+      detail: '支付尾款',
+      refKind: 'group_order',
+      refId: order.order_number,
+    });
+    return { orderNumber: order.order_number };
+  });
+}
+
+/** Moves the reward of a group not won to the red-envelope account, once. */
+export async function claimReward(db: Db, project: string, userId: number, orderId: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('group_orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('project', '=', project)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!order) return refuse('订单不存在');
+    if (order.state !== GroupState.notWon) return refuse('该订单没有可领取的红包');
+    const claimed = await trx
+      .updateTable('group_orders')
+      .set({ reward_claimed: 1 })
+      .where('id', '=', order.id)
+      .where('reward_claimed', '=', 0)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return refuse('红包已领取');
+    await move(trx, {
+      project,
+      userId,
+      fund: Fund.redEnvelope,
+      change: order.reward,
+      detail: '拼团红包补贴',
+      refKind: 'group_order',
+      refId: order.order_number,
+    });
+    return order.reward;
+  });
+}
