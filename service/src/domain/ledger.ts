@@ -78,6 +78,45 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
   return balanceAfter;
 }
 
+/**
+ * Several movements of money into accounts (refunds of a drawn issue) in two statements:
+ * one upsert of the accounts and one insert of their ledger rows, each row with the
+ * balance after it as if they had been moved one by one in the order given.
+ */
+export async function creditMany(trx: Trx, list: Movement[]): Promise<void> {
+  if (list.length === 0) return;
+  const key = (userId: number, fund: number) => `${userId}:${fund}`;
+  const totals = new Map<string, { user_id: number; fund: number; balance: number }>();
+  for (const m of list) {
+    if (!Number.isSafeInteger(m.change) || m.change <= 0) throw new Error(`a credit must be a positive integer fen amount: ${m.change}`);
+    if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+    const total = totals.get(key(m.userId, m.fund)) ?? { user_id: m.userId, fund: m.fund, balance: 0 };
+    total.balance += m.change;
+    totals.set(key(m.userId, m.fund), total);
+  }
+  const after = await trx
+    .insertInto('accounts')
+    .values([...totals.values()])
+    .onConflict((oc) => oc.columns(['user_id', 'fund']).doUpdateSet({ balance: sql`accounts.balance + excluded.balance` }))
+    .returning(['user_id', 'fund', 'balance'])
+    .execute();
+  // walking back from the final balances gives each movement's balance after it
+  const running = new Map(after.map((a) => [key(a.user_id, a.fund), a.balance]));
+  const balanceAfter: number[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i]!;
+    const k = key(m.userId, m.fund);
+    balanceAfter[i] = running.get(k)!;
+    running.set(k, running.get(k)! - m.change);
+  }
+  const now = nowIso();
+  await trx
+    .insertInto('ledger')
+    .values(list.map((m, i) => ({ project: m.project, user_id: m.userId, fund: m.fund, change: m.change, balance_after: balanceAfter[i]!, detail: m.detail, ref_kind: m.refKind, ref_id: m.refId, created_at: now })))
+    .execute();
+  for (const m of list) await recordEarning(trx, m);
+}
+
 /** One account's balance, fen (0 for an account never used). */
 export async function balanceIn(db: Db | Trx, userId: number, fund: number): Promise<number> {
   const row = await db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('fund', '=', fund).executeTakeFirst();
