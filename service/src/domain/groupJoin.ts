@@ -6,7 +6,7 @@ import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
-import { Fund, balanceIn, inTransaction, move } from './ledger.js';
+import { Fund, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf } from './orders.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
@@ -108,8 +108,6 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
       return { ...placed, ...start, issue: 0, issueId: 0 };
     });
   }
-  // a shopper who cannot pay is told so before any shared row is touched
-  if ((await balanceIn(db, p.userId, Fund.balance)) < staMoney) refuse('余额不足');
   return inTransaction(db, async (trx) => {
     // rows in the order every stock movement takes them: product (variant), issue, accounts
     await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
