@@ -115,6 +115,25 @@ describeEachDb('service envelope and request rules', (h) => {
     expect(asFile.rawPayload.equals(big)).toBe(true);
   });
 
+  it('serves pictures as WebP to browsers that accept it, with a validator that answers 304', async () => {
+    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ff7a1a' } }).png().toBuffer();
+    const id = (await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: png }]) })).json().resp.fileOpendIds;
+    const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    for (const width of ['', '&width=200']) {
+      const url = `/File/Fetch/?pc=tovu&openId=${id}${width}`;
+      const webp = await h().app.inject({ method: 'GET', url, headers: { accept } });
+      expect(webp.headers['content-type']).toBe('image/webp');
+      expect(webp.headers.vary).toBe('accept');
+      expect((await sharp(webp.rawPayload).metadata()).width).toBe(width ? 200 : 400);
+      const again = await h().app.inject({ method: 'GET', url, headers: { accept, 'if-none-match': String(webp.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      // a browser without WebP gets the picture's own format, under another validator
+      const plain = await h().app.inject({ method: 'GET', url, headers: { accept: 'image/png,image/*' } });
+      expect(plain.headers['content-type']).toBe('image/png');
+      expect(plain.headers.etag).not.toBe(webp.headers.etag);
+    }
+  });
+
   it.each([
     ['a text file', [{ name: 'image', filename: 'a.png', type: 'image/png', data: 'not a picture at all' }], /只能上传图片/],
     ['an SVG', [{ name: 'image', filename: 'a.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], /只能上传/],

@@ -69,24 +69,35 @@ export async function loadFile(db: Db, openId: string, project?: string): Promis
   return row ? { mime: row.mime, data: Buffer.from(row.data) } : undefined;
 }
 
-/** Resized pictures, kept per process: the originals never change, so entries never go stale. */
-const resizedCache = new Map<string, StoredFile>();
-const RESIZED_CACHE_LIMIT = 500;
+/** Pictures made from originals (resized, or as WebP), kept per process: the originals never change, so entries never go stale. */
+const derivedCache = new Map<string, StoredFile>();
+const DERIVED_CACHE_LIMIT = 500;
 
-/** A picture scaled to `width` pixels (never enlarged); SVG artwork comes out as PNG. */
-export async function resizedPicture(openId: string, file: StoredFile, width: number): Promise<StoredFile> {
-  const key = `${openId}:${width}`;
-  const cached = resizedCache.get(key);
+/** Raster formats a WebP copy is made of for browsers that accept it (GIFs may move; SVG stays a drawing). */
+const TO_WEBP = new Set(['image/jpeg', 'image/png', 'image/svg+xml']);
+
+/**
+ * A picture as a caller asks for it: scaled to `width` pixels (never enlarged; 0 keeps
+ * the size) and as WebP when `webp` and the format allows. SVG artwork comes out as
+ * PNG when scaled; unscaled it stays SVG unless WebP is wanted.
+ */
+export async function derivedPicture(openId: string, file: StoredFile, width: number, webp: boolean): Promise<StoredFile> {
+  const asWebp = webp && (TO_WEBP.has(file.mime) || file.mime === 'image/webp');
+  if (width === 0 && (!asWebp || file.mime === 'image/webp')) return file;
+  const key = `${openId}:${width}:${asWebp ? 'webp' : ''}`;
+  const cached = derivedCache.get(key);
   if (cached) return cached;
-  const image = sharp(file.data, { animated: false }).resize({ width, withoutEnlargement: true });
-  const out =
-    file.mime === 'image/jpeg'
+  let image = sharp(file.data, { animated: false });
+  if (width > 0) image = image.resize({ width, withoutEnlargement: true });
+  const out = asWebp
+    ? { mime: 'image/webp', data: await image.webp({ quality: 80 }).toBuffer() }
+    : file.mime === 'image/jpeg'
       ? { mime: 'image/jpeg', data: await image.jpeg({ quality: 82 }).toBuffer() }
       : file.mime === 'image/webp'
         ? { mime: 'image/webp', data: await image.webp().toBuffer() }
         : { mime: 'image/png', data: await image.png().toBuffer() };
-  if (resizedCache.size >= RESIZED_CACHE_LIMIT) resizedCache.delete(resizedCache.keys().next().value as string);
-  resizedCache.set(key, out);
+  if (derivedCache.size >= DERIVED_CACHE_LIMIT) derivedCache.delete(derivedCache.keys().next().value as string);
+  derivedCache.set(key, out);
   return out;
 }
 

@@ -3,6 +3,7 @@ import type { PageContext, ShareMessage } from '../../app/page';
 import type { TimerId } from '../../platform/types';
 import { MEMBERS_PAGE, showOffer, withHead, type GroupGoodsInfo, type GroupMember, type IssueGroup } from '../../components/offerDetails/offerDetails';
 import { createLcSKU, type SpecProperty, type SpecVariant } from '../../components/lcSKU/lcSKU';
+import { PictureWidth } from '../../common/pictureWidths';
 
 /** The purchase handed to the order form under "fillGoodsInfo" (group) or "addOrderInfo" (list price). */
 export interface OrderGoodsInfo {
@@ -157,7 +158,7 @@ export function createProductDetails(ctx: PageContext) {
     let img = '';
     for (const variant of state.specDetailList) {
       if (!String(variant.name).includes(value)) continue;
-      img = lc.getImg(variant.imgs ?? '');
+      img = lc.getImg(variant.imgs ?? '', PictureWidth.card);
       if (variant.imgs) break;
     }
     return img;

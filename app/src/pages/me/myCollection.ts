@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import defaultAvatar from '../../static/me/avatar.svg';
+import { PictureWidth } from '../../common/pictureWidths';
 
 /** One member of an entry's current group. */
 export interface CollectionMember {
@@ -58,8 +59,8 @@ export function createMyCollection(ctx: PageContext) {
     const members = Array.isArray(entry.groupUser) ? entry.groupUser : [];
     return {
       ...entry,
-      goodsImg: lc.getImg(entry.goodsImg),
-      groupUser: members.map((m) => ({ ...m, headImg: asText(m?.headImg) === '' ? defaultAvatar : lc.getImg(m.headImg) })),
+      goodsImg: lc.getImg(entry.goodsImg, PictureWidth.card),
+      groupUser: members.map((m) => ({ ...m, headImg: asText(m?.headImg) === '' ? defaultAvatar : lc.getImg(m.headImg, PictureWidth.thumb) })),
     };
   }
 
