@@ -35,7 +35,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
-    precompress(),
+    precompress(path.join(here, 'dist')),
   ],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
   server: { proxy: { '^/(?!src|@|node_modules|index.html).+': 'http://127.0.0.1:8080' } },
