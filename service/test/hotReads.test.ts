@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SharedCache, shareInvalidations } from '../src/cache/sharedCache.js';
 import { as, credit, makeOffer, makeUser, setParam } from './fixtures.js';
@@ -37,8 +38,16 @@ for (const kind of databaseKinds) {
     let h: Harness;
     // a clock that never moves: whatever is kept stays fresh, so only invalidation can drop it
     const cache = new SharedCache(1000, () => 0);
+    let configReads = 0;
+    const countConfigReads: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"config_params"')) configReads++;
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
     beforeAll(async () => {
-      h = await createHarness(kind, {}, { hotReads: cache });
+      h = await createHarness(kind, {}, { hotReads: cache, serviceDb: (db) => db.withPlugin(countConfigReads) });
     });
     afterAll(async () => h?.close());
 
@@ -58,6 +67,14 @@ for (const kind of databaseKinds) {
       expect(unchanged.body).toBe('');
       // another terminal type is another reply
       expect((await get(url.replace('terminalType=3', 'terminalType=1'))).body).toContain('changed behind the cache');
+    });
+
+    it('makes a reply once for callers that ask for it at the same moment', async () => {
+      configReads = 0;
+      const replies = await Promise.all(Array.from({ length: 20 }, () => get('/Config/GetCfgParams?pc=tovu&terminalType=2&code=0.0&size=50')));
+      expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+      expect(replies[0]!.json().success).toBe(true);
+      expect(configReads).toBe(1);
     });
 
     it('serves compressed replies to callers that accept them', async () => {

@@ -82,16 +82,39 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
     }
   });
 
+  /** Replies being made now, by key: callers that ask meanwhile wait for them instead of asking the database too. */
+  const making = new Map<string, { done: Promise<StoredReply | undefined>; finish: (stored?: StoredReply) => void }>();
+  const keyOf = new WeakMap<FastifyRequest, string>();
+
   function attachCache(route: RouteOptions, params: string[], byUser: boolean): void {
     const shared = (request: FastifyRequest) => cache.enabled && !(byUser && param(request, 'token') !== '');
+    const finish = (request: FastifyRequest, stored?: StoredReply) => {
+      const key = keyOf.get(request);
+      if (key === undefined) return;
+      keyOf.delete(request);
+      making.get(key)?.finish(stored);
+      making.delete(key);
+    };
     route.preHandler = [
       ...asList(route.preHandler),
       async (request, reply) => {
         if (!shared(request)) return;
-        const stored = cache.peek<StoredReply>(cacheKey(request, route.url, params));
+        const key = cacheKey(request, route.url, params);
+        const stored = cache.peek<StoredReply>(key);
         if (stored) return sendStored(request, reply, stored);
+        const underway = making.get(key);
+        if (underway) {
+          const made = await underway.done;
+          if (made) return sendStored(request, reply, made);
+          return;
+        }
+        let finishMaking: (stored?: StoredReply) => void = () => {};
+        const done = new Promise<StoredReply | undefined>((resolve) => (finishMaking = resolve));
+        making.set(key, { done, finish: finishMaking });
+        keyOf.set(request, key);
       },
     ];
+    route.onResponse = [...asList(route.onResponse), async (request) => finish(request)];
     route.onSend = [
       ...asList(route.onSend),
       async (request, reply, payload) => {
@@ -99,7 +122,11 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
         const etag = weakEtag(payload);
         reply.header('etag', etag).header('cache-control', 'no-cache');
         // only successful replies are kept: a refusal may be about the moment (a busy database)
-        if (shared(request) && payload.includes('"success":true')) cache.set(cacheKey(request, route.url, params), { body: payload, etag });
+        if (shared(request) && payload.includes('"success":true')) {
+          const stored = { body: payload, etag };
+          cache.set(cacheKey(request, route.url, params), stored);
+          finish(request, stored);
+        } else finish(request);
         if (request.headers['if-none-match'] === etag) {
           reply.code(304);
           return '';
