@@ -11,6 +11,8 @@ import { registerHotReads } from './routes/hotReads.js';
  * line for a sample of the requests. Register before the routes.
  */
 export async function registerDelivery(app: FastifyInstance, config: Config, cache = new SharedCache(config.hotReadTtlMs)): Promise<void> {
+  // first: a hot read keeps its reply before the compression of the route sees it
+  registerHotReads(app, cache);
   await app.register(compress, {
     global: true,
     threshold: 1024,
@@ -23,7 +25,6 @@ export async function registerDelivery(app: FastifyInstance, config: Config, cac
     const stop = await shareInvalidations(cache, config.databaseUrl, (error) => app.log.warn({ err: error }, 'cache invalidation channel failed'));
     app.addHook('onClose', stop);
   }
-  registerHotReads(app, cache);
   registerRequestLog(app, config);
 }
 

@@ -15,9 +15,14 @@ describe('the shared cache', () => {
     expect(await cache.get('offers:a', load)).toBe(1);
     now = 1000;
     expect(await cache.get('offers:a', load)).toBe(2);
+    // past its lifetime an entry is still the last known one, until dropped
+    now = 5000;
+    expect(cache.peek('offers:a')).toBeUndefined();
+    expect(cache.lastKnown('offers:a')).toBe(2);
     cache.set('config:x', 'kept');
     cache.invalidate('offers');
     expect(cache.peek('offers:a')).toBeUndefined();
+    expect(cache.lastKnown('offers:a')).toBeUndefined();
     expect(cache.peek('config:x')).toBe('kept');
   });
 
@@ -83,6 +88,13 @@ for (const kind of databaseKinds) {
       expect(plain.json().success).toBe(true);
       const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
       expect(br.headers['content-encoding']).toBe('br');
+      // the compressed first reply of a key is kept too: the next caller gets it from memory
+      const fresh = `/Config/GetCfgParams?pc=tovu&terminalType=4&code=0.0&size=100`;
+      const first = await get(fresh, { 'accept-encoding': 'br' });
+      expect(first.headers['content-encoding']).toBe('br');
+      await setParam(h.db, 'groupIsReserve', 'changed after the compressed reply');
+      const second = await get(fresh, { 'accept-encoding': 'br' });
+      expect(second.headers.etag).toBe(first.headers.etag);
       const gzip = await get(url, { 'accept-encoding': 'gzip' });
       expect(gzip.headers['content-encoding']).toBe('gzip');
     });

@@ -29,12 +29,16 @@ export class SharedCache {
   /** The fresh entry of `key`, else undefined. */
   peek<T>(key: string): T | undefined {
     const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.expiresAt <= this.now()) {
-      this.entries.delete(key);
-      return undefined;
-    }
+    if (!entry || entry.expiresAt <= this.now()) return undefined;
     return entry.value as T;
+  }
+
+  /**
+   * The entry of `key` even when its lifetime is over, as long as nothing dropped it:
+   * what callers get while its successor is being made.
+   */
+  lastKnown<T>(key: string): T | undefined {
+    return this.entries.get(key)?.value as T | undefined;
   }
 
   set<T>(key: string, value: T): void {

@@ -103,6 +103,9 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
         const stored = cache.peek<StoredReply>(key);
         if (stored) return sendStored(request, reply, stored);
         const underway = making.get(key);
+        // while the next reply is being made, the one before it still answers
+        const previous = underway && cache.lastKnown<StoredReply>(key);
+        if (previous) return sendStored(request, reply, previous);
         if (underway) {
           const made = await underway.done;
           if (made) return sendStored(request, reply, made);
