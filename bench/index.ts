@@ -50,6 +50,22 @@ async function load(url: string, o: LoadOptions = {}): Promise<Load> {
 }
 const say = (text: string) => console.log(text);
 
+/**
+ * A figure and its baseline measured in turns, round after round, so that whatever else
+ * the machine does weighs on both alike; the round with the median ratio is kept.
+ */
+async function paired(baselineUrl: string, baselineOptions: LoadOptions, url: string, options: LoadOptions): Promise<{ measured: Load; baseline: Load }> {
+  const pairs: Array<{ measured: Load; baseline: Load }> = [];
+  for (let i = 0; i < rounds; i++) {
+    const baseline = await loadOnce(baselineUrl, { seconds, ...baselineOptions });
+    const measured = await loadOnce(url, { seconds, ...options });
+    pairs.push({ baseline, measured });
+  }
+  pairs.sort((a, b) => a.measured.rate / a.baseline.rate - b.measured.rate / b.baseline.rate);
+  const median = pairs[Math.floor(pairs.length / 2)]!;
+  return { ...median, measured: { ...median.measured, failed: pairs.reduce((t, p) => t + p.measured.failed, 0) } };
+}
+
 function ratioFigure(name: string, measured: Load, baseline: Load, goal: number): void {
   const ratio = measured.rate / baseline.rate;
   figures.push({ name, value: measured.rate, unit: '/s', baseline: baseline.rate, goal: `≥ ${goal}`, met: ratio >= goal && measured.failed === 0 });
@@ -114,17 +130,21 @@ async function main(): Promise<void> {
     say('reads');
     const baseline = await load(`${hello.url}/hello`, { seconds, headers: browser });
     figures.push({ name: 'hello world (baseline)', value: baseline.rate, unit: '/s' });
-    const reads: Array<[string, string, Record<string, string | number>, number]> = [
+    // as the app asks: the lists, details and configuration as form posts, the 3 s poll as a GET (which browsers revalidate)
+    const reads: Array<[string, string, Record<string, string | number>, number, 'GET'?]> = [
       ['home list', '/ptGoods/GetGroupGoods', { pc: PC, sortType: '', page: 1, size: 10 }, 0.5],
       ['product details', '/ptGoods/GetGroupGoodsInfo', { pc: PC, id: demoOffer.id }, 0.5],
-      ['member poll (3 s)', '/ptGoods/GetGroupIssueUser', { pc: PC, issueId: demoIssue.id, groupId: demoOffer.id, size: 1000 }, 0.7],
+      ['member poll (3 s)', '/ptGoods/GetGroupIssueUser', { pc: PC, issueId: demoIssue.id, groupId: demoOffer.id, size: 1000 }, 0.7, 'GET'],
       ['base configuration', '/Config/GetCfgParams', { pc: PC, terminalType: 3, code: '0.0', size: 100 }, 0.7],
     ];
     let configRate: Load | undefined;
-    for (const [name, p, form, goal] of reads) {
-      await load(op(p), { seconds: 1, form, headers: browser });
-      const measured = await load(op(p), { seconds, form, expect: ok, headers: browser });
-      ratioFigure(`${name}  ${p}`, measured, baseline, goal);
+    for (const [name, p, form, goal, method] of reads) {
+      const target = method === 'GET' ? op(`${p}?${new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]))}`) : op(p);
+      const options: LoadOptions = method === 'GET' ? { headers: browser } : { form, headers: browser };
+      await load(target, { seconds: 1, ...options });
+      const pair = await paired(`${hello.url}/hello`, { headers: browser }, target, { ...options, expect: ok });
+      const measured = pair.measured;
+      ratioFigure(`${name}  ${p}`, measured, pair.baseline, goal);
       if (p === '/Config/GetCfgParams') configRate = measured;
     }
     // an unchanged poll answered 304
@@ -146,10 +166,6 @@ async function main(): Promise<void> {
     say('joins');
     const raw = await start('rawWrite', { DATABASE_URL: database.url });
     await load(`${raw.url}/write`, { seconds: 1, method: 'POST' });
-    const rawRate = await load(`${raw.url}/write`, { seconds, method: 'POST' });
-    figures.push({ name: `raw write transaction (baseline, ${database.kind})`, value: rawRate.rate, unit: '/s' });
-    await raw.stop();
-    servers.splice(servers.indexOf(raw), 1);
 
     let turn = 0;
     const joinForm = (offers: number[]) => () => {
@@ -159,10 +175,15 @@ async function main(): Promise<void> {
       return { pc: PC, token: s.token, groupGoodsId: offer, addressId: s.addressId, payType: 5, remark: '', specId: 0, reserve: '' };
     };
     const joinGoal = database.kind === 'sqlite' ? 0.3 : 0.15;
-    const oneOffer = await load(op('/ptOrder/AddOrder'), { seconds, form: joinForm([flashSale!]), expect: ok });
-    ratioFigure('joins, one offer (flash sale)  /ptOrder/AddOrder', oneOffer, rawRate, joinGoal);
-    const severalOffers = await load(op('/ptOrder/AddOrder'), { seconds, form: joinForm(otherOffers), expect: ok });
-    ratioFigure('joins, 8 offers', severalOffers, rawRate, joinGoal);
+    const rawWrite = { method: 'POST' as const };
+    const one = await paired(`${raw.url}/write`, rawWrite, op('/ptOrder/AddOrder'), { form: joinForm([flashSale!]), expect: ok });
+    figures.push({ name: `raw write transaction (baseline, ${database.kind})`, value: one.baseline.rate, unit: '/s' });
+    ratioFigure('joins, one offer (flash sale)  /ptOrder/AddOrder', one.measured, one.baseline, joinGoal);
+    const several = await paired(`${raw.url}/write`, rawWrite, op('/ptOrder/AddOrder'), { form: joinForm(otherOffers), expect: ok });
+    ratioFigure('joins, 8 offers (vs raw writes of that round)', several.measured, several.baseline, joinGoal);
+    const severalOffers = several.measured;
+    await raw.stop();
+    servers.splice(servers.indexOf(raw), 1);
     if (database.kind === 'postgres') {
       const second = await start('service', serviceEnv);
       const both = await Promise.all(

@@ -48,23 +48,29 @@ function cacheKey(request: FastifyRequest, url: string, params: string[]): strin
   return key;
 }
 
+/** The stored reply in the form the caller accepts: brotli, gzip or plain (each made once). */
+function encoded(request: FastifyRequest, reply: FastifyReply, stored: StoredReply): string | Buffer {
+  reply.header('vary', 'accept-encoding');
+  const accepts = request.headers['accept-encoding'] ?? '';
+  if (stored.body.length < COMPRESS_FROM_BYTES || !accepts) return stored.body;
+  if (/\bbr\b/.test(accepts)) {
+    stored.br ??= brotliCompressSync(stored.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
+    reply.header('content-encoding', 'br');
+    return stored.br;
+  }
+  if (/\bgzip\b/.test(accepts)) {
+    stored.gzip ??= gzipSync(stored.body);
+    reply.header('content-encoding', 'gzip');
+    return stored.gzip;
+  }
+  return stored.body;
+}
+
 /** Sends a stored reply, 304 when the caller holds it already, compressed when the caller accepts it. */
 function sendStored(request: FastifyRequest, reply: FastifyReply, stored: StoredReply): FastifyReply {
-  reply.header('etag', stored.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  reply.header('etag', stored.etag).header('cache-control', 'no-cache');
   if (request.headers['if-none-match'] === stored.etag) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
-  const accepts = request.headers['accept-encoding'] ?? '';
-  if (stored.body.length >= COMPRESS_FROM_BYTES && accepts) {
-    if (/\bbr\b/.test(accepts)) {
-      stored.br ??= brotliCompressSync(stored.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
-      return reply.header('content-encoding', 'br').send(stored.br);
-    }
-    if (/\bgzip\b/.test(accepts)) {
-      stored.gzip ??= gzipSync(stored.body);
-      return reply.header('content-encoding', 'gzip').send(stored.gzip);
-    }
-  }
-  return reply.send(stored.body);
+  return reply.type('application/json; charset=utf-8').send(encoded(request, reply, stored));
 }
 
 /**
@@ -88,6 +94,8 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
 
   function attachCache(route: RouteOptions, params: string[], byUser: boolean): void {
     const shared = (request: FastifyRequest) => cache.enabled && !(byUser && param(request, 'token') !== '');
+    // these replies are compressed here, once per stored reply, not by the general compression on every call
+    Object.assign(route, { compress: false, decompress: false });
     const finish = (request: FastifyRequest, stored?: StoredReply) => {
       const key = keyOf.get(request);
       if (key === undefined) return;
@@ -122,19 +130,18 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
       ...asList(route.onSend),
       async (request, reply, payload) => {
         if (typeof payload !== 'string' || reply.statusCode !== 200 || reply.getHeader('etag')) return payload;
-        const etag = weakEtag(payload);
-        reply.header('etag', etag).header('cache-control', 'no-cache');
+        const stored: StoredReply = { body: payload, etag: weakEtag(payload) };
+        reply.header('etag', stored.etag).header('cache-control', 'no-cache');
         // only successful replies are kept: a refusal may be about the moment (a busy database)
         if (shared(request) && payload.includes('"success":true')) {
-          const stored = { body: payload, etag };
           cache.set(cacheKey(request, route.url, params), stored);
           finish(request, stored);
         } else finish(request);
-        if (request.headers['if-none-match'] === etag) {
+        if (request.headers['if-none-match'] === stored.etag) {
           reply.code(304);
           return '';
         }
-        return payload;
+        return encoded(request, reply, stored);
       },
     ];
   }

@@ -110,10 +110,14 @@ export function createProductDetails(ctx: PageContext) {
     getVariants();
   }
 
-  /** Polls the current issue's members; a full group means the next issue is open, so the screen reloads onto it. */
+  /**
+   * Polls the current issue's members; a full group means the next issue is open, so the screen reloads onto it.
+   * A GET, so the browser revalidates it: an unchanged group comes back as 304.
+   */
   function refreshGroup(): void {
     lc.request<GroupMember[]>({
       url: lc.apiServer + '/ptGoods/GetGroupIssueUser',
+      method: 'GET',
       data: { issueId: state.issueId ?? '', groupId: state.id, size: 1000 },
       isShowLoading: false,
       succ: (reply) => applyMembers(Array.isArray(reply.resp) ? reply.resp : []),
