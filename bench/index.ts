@@ -115,7 +115,7 @@ async function main(): Promise<void> {
   const demoIssue = await db.selectFrom('group_issues').select('id').where('offer_id', '=', demoOffer.id).orderBy('number', 'desc').executeTakeFirstOrThrow();
 
   // the service as production runs it: hot reads on, one request log line in a hundred
-  const serviceEnv = { DATABASE_URL: database.url, LOG_LEVEL: 'info', REQUEST_LOG_SAMPLE: '0.01', SMS_FIXED_CODE: '' };
+  const serviceEnv = { DATABASE_URL: database.url, LOG_LEVEL: 'info', LOG_SAMPLE_RATE: '0.01', SMS_FIXED_CODE: '' };
   const servers: Server[] = [];
   const start = async (name: string, env: Record<string, string> = {}) => {
     const s = await startServer(name, env);
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     figures.push({ name: 'member poll, unchanged (304)', value: unchanged.rate, unit: '/s', baseline: baseline.rate });
 
     // every request logged (the development setting) against one in a hundred
-    const chatty = await start('service', { ...serviceEnv, REQUEST_LOG_SAMPLE: '1' });
+    const chatty = await start('service', { ...serviceEnv, LOG_SAMPLE_RATE: '1' });
     const configForm = { pc: PC, terminalType: 3, code: '0.0', size: 100 };
     await load(`${chatty.url}/Config/GetCfgParams`, { seconds: 1, form: configForm });
     const logged = await load(`${chatty.url}/Config/GetCfgParams`, { seconds, form: configForm, expect: ok });

@@ -36,12 +36,49 @@ export interface Config {
   logLevel: string;
   /** Seed demo data when the database is empty. */
   seedDemo: boolean;
-  /** Level of the one log line per request ('silent' for none). */
-  requestLogLevel: string;
-  /** Share of requests that get a log line, 0 to 1 (errors are always logged). */
-  requestLogSample: number;
   /** Milliseconds the replies every shopper sees alike are served from memory, 0 to 1000 (0: not at all). */
   hotReadTtlMs: number;
+  /** The operator console: its built files (served at /admin/), the idle timeout of its sessions and the demo owner's password. */
+  adminDist: string;
+  adminIdleMinutes: number;
+  demoOwnerPassword: string;
+  /** Encrypts the operators' TOTP secrets in the database. */
+  adminSecretKey: string;
+  /** Running it in production: metrics, request logs, shutdown, jobs (see src/ops/). */
+  ops: OpsConfig;
+}
+
+export interface OpsConfig {
+  /** Bearer token /metrics asks for; empty: /metrics answers only direct requests from private addresses. */
+  metricsToken: string;
+  /** Share of ordinary request lines written to the log (0 to 1); errors and slow requests are always written. */
+  logSampleRate: number;
+  /** A request slower than this many milliseconds is always logged, at warn. */
+  logSlowMs: number;
+  /** Seconds /readyz reports 503 after SIGTERM before the service stops taking requests (for load balancers). */
+  shutdownDelaySeconds: number;
+  /** Seconds a shutdown may take before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
+  /** Run every background job this often (seconds); 0: each job's own interval. */
+  jobsEverySeconds: number;
+}
+
+function fraction(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting is not between 0 and 1: ${value}`);
+  return n;
+}
+
+export function loadOpsConfig(env: NodeJS.ProcessEnv): OpsConfig {
+  return {
+    metricsToken: env.METRICS_TOKEN ?? '',
+    logSampleRate: fraction(env.LOG_SAMPLE_RATE, 1),
+    logSlowMs: int(env.LOG_SLOW_MS, 1000),
+    shutdownDelaySeconds: int(env.SHUTDOWN_DELAY_SECONDS, 0),
+    shutdownTimeoutSeconds: int(env.SHUTDOWN_TIMEOUT_SECONDS, 25),
+    jobsEverySeconds: int(env.JOBS_EVERY_SECONDS, 0),
+  };
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -54,13 +91,6 @@ function int(value: string | undefined, fallback: number): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
-}
-
-function share(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting is not a share between 0 and 1: ${value}`);
-  return n;
 }
 
 export const defaultDatabaseUrl = `sqlite:${path.join(repoRoot, 'service', 'data', 'tovu.sqlite')}`;
@@ -84,9 +114,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
-    requestLogLevel: env.REQUEST_LOG_LEVEL || 'info',
-    requestLogSample: share(env.REQUEST_LOG_SAMPLE, flag(env.PRODUCTION, false) ? 0.01 : 1),
     hotReadTtlMs: Math.min(1000, Math.max(0, int(env.HOT_READ_TTL_MS, 1000))),
+    adminDist: env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist'),
+    adminIdleMinutes: int(env.ADMIN_IDLE_MINUTES, 30),
+    demoOwnerPassword: env.DEMO_OWNER_PASSWORD || 'tovu-demo-2026',
+    adminSecretKey: env.ADMIN_SECRET_KEY ?? '',
+    ops: loadOpsConfig(env),
     ...overrides,
   };
   assertConsistent(config);

@@ -7,8 +7,8 @@ import type { Config } from './config.js';
 import { registerHotReads } from './routes/hotReads.js';
 
 /**
- * How replies leave the service: compressed, the hot reads from memory, and one log
- * line for a sample of the requests. Register before the routes.
+ * How replies leave the service: compressed, and the hot reads from memory.
+ * Register before the routes.
  */
 export async function registerDelivery(app: FastifyInstance, config: Config, cache = new SharedCache(config.hotReadTtlMs)): Promise<void> {
   // first: a hot read keeps its reply before the compression of the route sees it
@@ -25,16 +25,4 @@ export async function registerDelivery(app: FastifyInstance, config: Config, cac
     const stop = await shareInvalidations(cache, config.databaseUrl, (error) => app.log.warn({ err: error }, 'cache invalidation channel failed'));
     app.addHook('onClose', stop);
   }
-  registerRequestLog(app, config);
-}
-
-/** One line per sampled request at the configured level (Fastify's own per-request lines are off). */
-function registerRequestLog(app: FastifyInstance, config: Config): void {
-  const level = config.requestLogLevel as 'info';
-  if (level === ('silent' as string) || config.requestLogSample <= 0) return;
-  const sample = config.requestLogSample;
-  app.addHook('onResponse', async (request, reply) => {
-    if (sample < 1 && Math.random() >= sample && reply.statusCode < 500) return;
-    request.log[level]?.({ method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed');
-  });
 }

@@ -5,6 +5,7 @@ import { Refusal } from './domain/errors.js';
 import { buildServer } from './server.js';
 import { runAdmin } from './admin/index.js';
 import { startBackgroundJobs } from './jobs.js';
+import { onStopSignals } from './ops/shutdown.js';
 
 async function main(argv: string[]): Promise<void> {
   const [command = 'start', ...args] = argv;
@@ -19,15 +20,8 @@ async function main(argv: string[]): Promise<void> {
 
     if (config.seedDemo && (await seedDemo(db, config))) console.log('created the demo data');
     const app = await buildServer({ db, config });
-    const stopJobs = startBackgroundJobs({ db, config }, app.log);
-    const close = async () => {
-      stopJobs();
-      await app.close();
-      await db.destroy();
-      process.exit(0);
-    };
-    process.once('SIGINT', close);
-    process.once('SIGTERM', close);
+    const jobs = startBackgroundJobs({ db, config }, app.log);
+    onStopSignals(app, db, jobs, config.ops);
     await app.listen({ host: config.host, port: config.port });
     console.log(`tovu group-buying service is serving the app on http://${config.host}:${config.port}/`);
     return new Promise(() => {});

@@ -11,6 +11,8 @@ import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDelivery } from './delivery.js';
 import type { SharedCache } from './cache/sharedCache.js';
+import { registerConsoleFiles } from './routes/adminFiles.js';
+import { registerOps } from './ops/index.js';
 
 export interface Services {
   db: Db;
@@ -53,11 +55,12 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
-    // one line per sampled request instead (delivery.ts)
+    // one line per request comes from ops/requestLog.ts instead
     logController: new LogController({ disableRequestLogging: true }),
     ...options,
   });
   app.decorate('services', services);
+  registerOps(app, services);
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -85,6 +88,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
 
   await registerDelivery(app, services.config, services.hotReads);
   await registerRoutes(app);
+  await registerConsoleFiles(app, services.config.adminDist);
   await registerAppFiles(app, services.config.appDist);
   return app;
 }

@@ -12,7 +12,7 @@ import type { SharedCache } from '../src/cache/sharedCache.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
-const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : '';
+export const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : '';
 
 /** The databases every service suite runs on: SQLite always, PostgreSQL when DATABASE_URL names one. */
 export const databaseKinds: DbKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -51,7 +51,7 @@ const SCHEMA_LOCK = 7_301_223;
  * reads the catalogue of every schema, which fails when another suite drops its schema
  * at that moment; so schemas are migrated and dropped one at a time.
  */
-async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
   try {

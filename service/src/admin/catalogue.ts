@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Db, Trx } from '../db/database.js';
 import { createOffer } from '../domain/catalogue.js';
+import { offerProblems } from '../domain/catalogueEditing.js';
 import { nowIso } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import { storeFile } from '../domain/files.js';
@@ -195,14 +196,14 @@ function planOffer(c: Checker, at: string, raw: unknown, groupRuleNames: Set<str
   if (!c.isObject(at, raw)) return undefined;
   const groupSum = c.int(`${at}.groupSum`, raw.groupSum, 2, 1000);
   const prizeCount = c.int(`${at}.prizeCount`, raw.prizeCount, 1, 999);
-  if (prizeCount >= groupSum) c.fail(`${at}.prizeCount`, 'must be smaller than groupSum');
   const price = c.money(`${at}.price`, raw.price);
-  if (price === 0) c.fail(`${at}.price`, 'must be above 0');
   const reservePrice = c.money(`${at}.reservePrice`, raw.reservePrice, 0);
-  if (reservePrice >= price && reservePrice > 0) c.fail(`${at}.reservePrice`, 'must be below the price');
   const maxRewardMoney = c.money(`${at}.maxRewardMoney`, raw.maxRewardMoney, 0);
   const minRewardMoney = c.money(`${at}.minRewardMoney`, raw.minRewardMoney, 0);
-  if (minRewardMoney > maxRewardMoney) c.fail(`${at}.minRewardMoney`, 'must not be above maxRewardMoney');
+  // the ranges were checked above; the rules between the numbers are the console's too
+  for (const [field, problem] of offerProblems({ groupSum, prizeCount, price, reservePrice, maxRewardMoney, minRewardMoney })) {
+    if (!problem.startsWith('must be a whole number')) c.fail(`${at}.${field}`, problem);
+  }
   const groupRule = c.text(`${at}.groupRule`, raw.groupRule, { max: 50 });
   if (groupRule && !groupRuleNames.has(groupRule) && !existingRules.has(groupRule)) {
     c.fail(`${at}.groupRule`, `no group rule named "${groupRule}" in the file or the project`);

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { Refusal } from '../domain/errors.js';
-import { Fund, balances, inTransaction, move } from '../domain/ledger.js';
+import { Fund, checkAccounts, inTransaction, operatorAdjustment } from '../domain/ledger.js';
 import { toYuan, yuanToFen } from '../domain/money.js';
 import { addTrace, shipOrder } from '../domain/shipping.js';
 import type { AdminCommand, AdminOptions } from './index.js';
@@ -53,9 +53,7 @@ function moneyCommand(sign: 1 | -1, defaultReason: string): AdminCommand {
       const fen = positiveFen(options);
       const account = accountOf(options);
       const reason = options.reason && options.reason !== 'true' ? options.reason.slice(0, 100) : defaultReason;
-      const after = await inTransaction(db, (trx) =>
-        move(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, detail: reason, refKind: 'admin', refId: '' }),
-      );
+      const after = await inTransaction(db, (trx) => operatorAdjustment(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, reason }));
       return `${sign > 0 ? 'credited' : 'debited'} ${yuan(fen)} yuan ${sign > 0 ? 'to' : 'from'} ${user.phone}'s ${account.name}; now ${yuan(after)} yuan`;
     },
   };
@@ -69,22 +67,10 @@ engineCommands.balances = {
   async run(db, _config, options) {
     const project = projectOf(options);
     const user = await userOf(db, project, option(options, 'phone', 'P'));
-    const b = await balances(db, user.id);
-    const sums = await db
-      .selectFrom('ledger')
-      .select(['fund', (eb) => eb.fn.sum<number>('change').as('total')])
-      .where('user_id', '=', user.id)
-      .groupBy('fund')
-      .execute();
-    const sumOf = (fund: number) => Number(sums.find((s) => s.fund === fund)?.total ?? 0);
-    const lines = [
-      ['balance (1)', Fund.balance, b.balance],
-      ['red envelope (2)', Fund.redEnvelope, b.redEnvelope],
-      ['team income (3)', Fund.teamIncome, b.teamIncome],
-    ].map(([name, fund, fen]) => {
-      const ledger = sumOf(fund as number);
-      return `${String(name).padEnd(18)} ${yuan(fen as number).padStart(12)} yuan${ledger === fen ? '' : `   LEDGER SUM ${yuan(ledger)} DIFFERS`}`;
-    });
+    const names: Record<number, string> = { [Fund.balance]: 'balance (1)', [Fund.redEnvelope]: 'red envelope (2)', [Fund.teamIncome]: 'team income (3)' };
+    const lines = (await checkAccounts(db, user.id)).map(
+      (a) => `${names[a.fund]!.padEnd(18)} ${yuan(a.balanceFen).padStart(12)} yuan${a.agrees ? '' : `   LEDGER SUM ${yuan(a.ledgerSumFen)} DIFFERS`}`,
+    );
     return [`user ${user.recommend_id} (${user.phone})`, ...lines].join('\n');
   },
 };

@@ -6,6 +6,8 @@ import { catalogueCommands } from './catalogue.js';
 import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
+import { operatorCommands } from './operators.js';
+import { backupCommands } from './backup.js';
 
 /** Parsed `--name value` options of an operator command; a bare `--flag` is "true". */
 export type AdminOptions = Record<string, string>;
@@ -22,6 +24,8 @@ Object.assign(adminCommands, engineCommands);
 Object.assign(adminCommands, catalogueCommands);
 Object.assign(adminCommands, withdrawalCommands);
 Object.assign(adminCommands, messageCommands);
+Object.assign(adminCommands, operatorCommands);
+Object.assign(adminCommands, backupCommands);
 
 export function parseOptions(args: string[]): AdminOptions {
   const options: AdminOptions = {};

@@ -33,10 +33,25 @@ export function sqlitePath(url: string): string {
   return bare === '' || bare === ':memory:' ? ':memory:' : bare;
 }
 
+/** How many connections a database's pool holds (PostgreSQL; SQLite has its one connection). */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+const poolOf = new WeakMap<object, () => PoolUse>();
+
+export function poolUse(db: Kysely<any>): PoolUse | undefined {
+  return poolOf.get(db)?.();
+}
+
 export function openDatabase(url: string): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 20 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    poolOf.set(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 }));
+    return db;
   }
   const file = sqlitePath(url);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -5,6 +5,7 @@ import { nowIso } from '../domain/clock.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
 import { seedDemoCatalogue } from './catalogue.js';
+import { seedDemoOwner } from './operators.js';
 import { MEMBER_RULES_CATEGORY } from '../domain/myInfo.js';
 
 export const DEMO_PROJECT = 'tovu';
@@ -12,7 +13,7 @@ export const DEMO_PROJECT_NAME = '优拼团';
 
 /** Further demo data (catalogue, content, …); each runs once, after the project exists. */
 export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
-const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers, seedDemoMessages, seedDemoCustomerService];
+const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers, seedDemoMessages, seedDemoCustomerService, seedDemoOwner];
 
 /** The demo member levels, by directly invited users, and the member rules the member screen shows. */
 export const DEMO_MEMBER_LEVELS: Array<[name: string, minDirectCount: number]> = [

@@ -16,7 +16,7 @@ export const NICK_MAX_CHARS = 11;
 
 const BLACKLISTED_MSG = '您已被加入黑名单，请联系客服移除黑名单';
 
-export async function userByPhone(db: Db, project: string, phone: string): Promise<User | undefined> {
+export async function userByPhone(db: Db | Trx, project: string, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
 }
 
@@ -222,10 +222,10 @@ export async function updateProfile(db: Db, user: User, change: ProfileChange): 
 }
 
 /** Puts a user of the project on the blacklist (ending their sessions) or takes them off. */
-export async function setBlacklisted(db: Db, project: string, phone: string, blacklisted: boolean): Promise<User> {
+export async function setBlacklisted(db: Db | Trx, project: string, phone: string, blacklisted: boolean, reason = ''): Promise<User> {
   const user = await userByPhone(db, project, phone);
   if (!user) refuse(`no user with phone ${phone} in project ${project}`);
-  await db.updateTable('users').set({ blacklisted: blacklisted ? 1 : 0 }).where('id', '=', user!.id).execute();
+  await db.updateTable('users').set({ blacklisted: blacklisted ? 1 : 0, blacklist_reason: blacklisted ? reason.trim().slice(0, 200) : '' }).where('id', '=', user!.id).execute();
   if (blacklisted) await endSessions(db, user!.id);
   return user!;
 }

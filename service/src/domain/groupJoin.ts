@@ -10,6 +10,8 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf } from './orders.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 export interface PlaceGroupOrder {
   project: string;
@@ -171,6 +173,7 @@ export interface Seated {
  */
 async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer);
+  afterCommit(trx, metrics.joined);
   await trx.updateTable('offers').set({ sales: sql`sales + 1` }).where('id', '=', offer.id).execute();
   await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso() });
   if (issue.member_count === offer.group_sum) {

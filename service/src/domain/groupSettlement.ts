@@ -10,6 +10,8 @@ import { Fund, creditMany, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /**
  * Red-envelope rewards of the non-winners: `rewardMoney` each, or in the shared
@@ -48,6 +50,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   const now = nowIso();
   const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
   if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+  afterCommit(trx, metrics.drawn);
 
   const won = members.filter((m) => winners.has(m.order_number));
   const lost = members.filter((m) => !winners.has(m.order_number));
@@ -67,6 +70,8 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   // the members not won, in a few statements whatever the size of the group:
   // their orders with their rewards, their money back, the stock they held
   const rewards = await rewardsFor(trx, offer, lost.length);
+  const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
+  afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
   const sameReward = rewards.every((r) => r === rewards[0]);
   const reward = sameReward ? sql<number>`${rewards[0]!}` : sql<number>`case id ${sql.join(lost.map((m, i) => sql`when ${m.id} then cast(${rewards[i]!} as integer)`), sql` `)} end`;
   await trx
@@ -169,6 +174,7 @@ export async function claimReward(db: Db, project: string, userId: number, order
       .where('reward_claimed', '=', 0)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return refuse('红包已领取');
+    afterCommit(trx, () => metrics.rewarded(order.reward));
     await move(trx, {
       project,
       userId,

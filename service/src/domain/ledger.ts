@@ -3,6 +3,7 @@ import type { Db, Trx } from '../db/database.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { recordEarning } from './ranking.js';
+import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
 
 /** The three money accounts of a user. */
 export const Fund = {
@@ -156,13 +157,55 @@ const RETRYABLE = new Set(['40P01', '40001']);
 /**
  * Runs `work` in one transaction. On PostgreSQL a transaction that lost a
  * deadlock (rows locked in a different order by a concurrent draw) is run again.
+ * Given a transaction already, `work` joins it (the caller retries the whole),
+ * so a domain change and its audit row commit together.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db | Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Trx);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      let committed: Array<() => void> = [];
+      const result = await db.transaction().execute(async (trx) => {
+        const value = await work(trx);
+        committed = takeAfterCommit(trx);
+        return value;
+      });
+      runAfterCommit(committed);
+      return result;
     } catch (error: any) {
       if (attempt >= 5 || !RETRYABLE.has(error?.code)) throw error;
     }
   }
+}
+
+/** An operator's credit (positive) or debit (negative) of one account, with its reason; refused below 0. */
+export async function operatorAdjustment(trx: Trx, a: { project: string; userId: number; fund: number; change: number; reason: string }): Promise<number> {
+  if (!Number.isSafeInteger(a.change) || a.change === 0) refuse('金额必须大于0');
+  return move(trx, { project: a.project, userId: a.userId, fund: a.fund, change: a.change, detail: a.reason, refKind: 'admin', refId: '' });
+}
+
+export interface AccountCheck {
+  fund: number;
+  /** the account's balance */
+  balanceFen: number;
+  /** the sum of its ledger rows */
+  ledgerSumFen: number;
+  agrees: boolean;
+}
+
+/** Each of the user's three accounts beside the sum of its ledger rows: they must agree. */
+export async function checkAccounts(db: Db | Trx, userId: number): Promise<AccountCheck[]> {
+  const b = await balances(db, userId);
+  const sums = await db
+    .selectFrom('ledger')
+    .select(['fund', (eb) => eb.fn.sum<number>('change').as('total')])
+    .where('user_id', '=', userId)
+    .groupBy('fund')
+    .execute();
+  const sumOf = (fund: number) => Number(sums.find((s) => s.fund === fund)?.total ?? 0);
+  return [
+    [Fund.balance, b.balance],
+    [Fund.redEnvelope, b.redEnvelope],
+    [Fund.teamIncome, b.teamIncome],
+  ].map(([fund, balance]) => ({ fund, balanceFen: balance, ledgerSumFen: sumOf(fund), agrees: balance === sumOf(fund) }));
 }

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { Database } from '../db/schema.js';
 import { displayTime, nowIso } from './clock.js';
@@ -137,7 +137,7 @@ export interface SendMessage {
 }
 
 /** Sends a notice; an order notice goes to one user and must name one of their group orders. Returns its id. */
-export async function sendMessage(db: Db, m: SendMessage): Promise<number> {
+export async function sendMessage(db: Db | Trx, m: SendMessage): Promise<number> {
   const text = m.text.trim();
   if (text === '') badInput('消息内容不能为空');
   if ([...text].length > MESSAGE_MAX_CHARS) badInput(`消息内容不能超过${MESSAGE_MAX_CHARS}字`);

@@ -4,6 +4,8 @@ import type { Payment } from '../db/tables/orders.js';
 import { nowIso } from './clock.js';
 import { badInput } from './errors.js';
 import { Fund, move } from './ledger.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /** Payment codes sent as `payType`: 5 balance, 1 Alipay, 3/4/83 WeChat Pay. */
 export const PayType = { alipay: 1, wechat: 3, wechatOfficial: 4, balance: 5, wechatOther: 83 } as const;
@@ -92,6 +94,7 @@ export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Pr
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  afterCommit(trx, () => metrics.payment(payment.provider, 'pending'));
   return provider.start(payment, baseUrl);
 }
 
@@ -102,19 +105,23 @@ export async function markPaid(trx: Trx, paymentId: number): Promise<boolean> {
     .set({ state: 'paid', paid_at: nowIso() })
     .where('id', '=', paymentId)
     .where('state', '=', 'pending')
+    .returning('provider')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (result) afterCommit(trx, () => metrics.payment(result.provider, 'paid'));
+  return result !== undefined;
 }
 
 /** Expires every pending payment of an order (the order was cancelled or expired). */
 export async function expirePendingPayments(trx: Trx, orderNumber: string, purpose: PaymentPurpose): Promise<void> {
-  await trx
+  const expired = await trx
     .updateTable('payments')
     .set({ state: 'expired' })
     .where('order_number', '=', orderNumber)
     .where('purpose', '=', purpose)
     .where('state', '=', 'pending')
+    .returning('provider')
     .execute();
+  for (const { provider } of expired) afterCommit(trx, () => metrics.payment(provider, 'expired'));
 }
 
 /** A confirmed payment its order can no longer take: the amount goes to the payer's balance. */

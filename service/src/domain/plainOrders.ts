@@ -239,7 +239,7 @@ export async function plainOrderDetail(db: Db, project: string, userId: number, 
 }
 
 /** Cancels plain orders not paid in time and gives their stock back. Returns how many. */
-export async function expireUnpaidPlainOrders(db: Db, placedBefore: string): Promise<number> {
+export async function expireUnpaidPlainOrders(db: Db, placedBefore: string, stopping?: AbortSignal): Promise<number> {
   const stale = await db
     .selectFrom('plain_orders')
     .select(['id', 'order_number'])
@@ -249,20 +249,31 @@ export async function expireUnpaidPlainOrders(db: Db, placedBefore: string): Pro
     .execute();
   let expired = 0;
   for (const { id, order_number } of stale) {
-    await inTransaction(db, async (trx) => {
-      await expirePendingPayments(trx, order_number, 'plain');
-      const done = await trx
-        .updateTable('plain_orders')
-        .set({ state: PlainState.cancelled })
-        .where('id', '=', id)
-        .where('state', '=', PlainState.unpaid)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return;
-      const lines = await trx.selectFrom('plain_order_lines').selectAll().where('order_id', '=', id).where('stock_held', '=', 1).execute();
-      for (const l of lines) await releaseStock(trx, l.product_id, l.spec_id, l.count);
-      await trx.updateTable('plain_order_lines').set({ stock_held: 0 }).where('order_id', '=', id).execute();
-      expired++;
-    });
+    if (stopping?.aborted) break;
+    if (await inTransaction(db, (trx) => cancelPlainOrder(trx, id, order_number))) expired++;
   }
   return expired;
+}
+
+/** Cancels one unpaid plain order: its pending payments expire and its held stock returns. False when it is no longer unpaid. */
+async function cancelPlainOrder(trx: Trx, id: number, orderNumber: string): Promise<boolean> {
+  await expirePendingPayments(trx, orderNumber, 'plain');
+  const done = await trx
+    .updateTable('plain_orders')
+    .set({ state: PlainState.cancelled })
+    .where('id', '=', id)
+    .where('state', '=', PlainState.unpaid)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  const lines = await trx.selectFrom('plain_order_lines').selectAll().where('order_id', '=', id).where('stock_held', '=', 1).execute();
+  for (const l of lines) await releaseStock(trx, l.product_id, l.spec_id, l.count);
+  await trx.updateTable('plain_order_lines').set({ stock_held: 0 }).where('order_id', '=', id).execute();
+  return true;
+}
+
+/** The operator cancels an unpaid plain order. Refused once it is paid. */
+export async function cancelUnpaidPlainOrder(trx: Trx, project: string, orderNumber: string): Promise<void> {
+  const order = await trx.selectFrom('plain_orders').select('id').where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
+  if (!order) return refuse(`订单${orderNumber}不存在`);
+  if (!(await cancelPlainOrder(trx, order.id, orderNumber))) refuse(`订单${orderNumber}不是待支付订单，不能取消`);
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { isoAfter, nowIso } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
@@ -65,7 +65,7 @@ export async function requireSessionUser(db: Db, project: string, token: string,
 }
 
 /** Ends every session of a user (blacklisting, log-out everywhere). */
-export async function endSessions(db: Db, userId: number): Promise<void> {
+export async function endSessions(db: Db | Trx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 

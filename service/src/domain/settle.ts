@@ -50,17 +50,17 @@ export const orderJobs: Job[] = [
   {
     name: 'expire unpaid orders',
     everySeconds: 60,
-    async run({ db, config }) {
+    async run({ db, config }, stopping) {
       const placedBefore = new Date(Date.now() - config.unpaidOrderMinutes * 60_000).toISOString();
-      await expireUnpaidGroupOrders(db, placedBefore);
-      await expireUnpaidPlainOrders(db, placedBefore);
+      await expireUnpaidGroupOrders(db, placedBefore, stopping);
+      if (!stopping?.aborted) await expireUnpaidPlainOrders(db, placedBefore, stopping);
     },
   },
   {
     name: 'cancel overdue balances due',
     everySeconds: 300,
-    async run({ db }) {
-      await cancelOverdueEndMoney(db);
+    async run({ db }, stopping) {
+      await cancelOverdueEndMoney(db, undefined, stopping);
     },
   },
 ];

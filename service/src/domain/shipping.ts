@@ -1,6 +1,7 @@
 import type { Db, Trx } from '../db/database.js';
 import { displayTime, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
+import { inTransaction } from './ledger.js';
 import { GroupState, PlainState } from './orderStates.js';
 
 /** Shipping: the operator records carrier, tracking number and the carrier's trace. */
@@ -30,10 +31,10 @@ async function findOrder(db: Db | Trx, project: string, orderNumber: string): Pr
  * becomes 待收货 with its carrier and tracking number. Shipping an order again
  * corrects the carrier and number.
  */
-export async function shipOrder(db: Db, project: string, orderNumber: string, carrier: string, trackingNumber: string): Promise<string> {
+export async function shipOrder(db: Db | Trx, project: string, orderNumber: string, carrier: string, trackingNumber: string): Promise<string> {
   if (!carrier.trim()) badInput('缺少快递公司');
   if (!trackingNumber.trim()) badInput('缺少快递单号');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await findOrder(trx, project, orderNumber);
     if (!order) return refuse(`订单${orderNumber}不存在`);
     const shippable =
@@ -57,13 +58,13 @@ export async function shipOrder(db: Db, project: string, orderNumber: string, ca
 }
 
 /** Adds one entry to a shipment's trace; `signed` marks the parcel as signed for. */
-export async function addTrace(db: Db, project: string, orderNumber: string, context: string, time?: string, signed = false): Promise<void> {
+export async function addTrace(db: Db | Trx, project: string, orderNumber: string, context: string, time?: string, signed = false): Promise<void> {
   if (!context.trim()) badInput('缺少物流信息');
   const at = time ? new Date(time) : new Date();
   if (Number.isNaN(at.getTime())) badInput('时间格式不正确');
   const shipment = await db.selectFrom('shipments').select('id').where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
   if (!shipment) refuse(`订单${orderNumber}尚未发货`);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.insertInto('shipment_traces').values({ shipment_id: shipment!.id, time: at.toISOString(), context: context.trim() }).execute();
     if (signed) await trx.updateTable('shipments').set({ signed: 1 }).where('id', '=', shipment!.id).execute();
   });

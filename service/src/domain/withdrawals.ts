@@ -7,6 +7,8 @@ import { badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { WalletKind } from './wallet.js';
+import { afterCommit } from '../db/afterCommit.js';
+import { metrics } from '../ops/metrics.js';
 
 /** The limits of withdrawals, fen and counts. */
 export interface WithdrawalLimits {
@@ -139,6 +141,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       refKind: 'withdrawal',
       refId: String(row.id),
     });
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.pending));
     return row;
   });
 }
@@ -170,7 +173,7 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 }
 
 /** The operator paid a pending withdrawal out. */
-export async function payWithdrawal(db: Db, project: string, id: number): Promise<WithdrawalRow> {
+export async function payWithdrawal(db: Db | Trx, project: string, id: number): Promise<WithdrawalRow> {
   const row = await db
     .updateTable('withdrawals')
     .set({ state: WithdrawalState.paid, decided_at: nowIso() })
@@ -180,11 +183,12 @@ export async function payWithdrawal(db: Db, project: string, id: number): Promis
     .returningAll()
     .executeTakeFirst();
   if (!row) return notPending(db, project, id);
+  metrics.withdrawal(WithdrawalState.paid);
   return row;
 }
 
 /** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row. */
-export async function rejectWithdrawal(db: Db, project: string, id: number, reason: string): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
     const row = await trx
@@ -196,6 +200,7 @@ export async function rejectWithdrawal(db: Db, project: string, id: number, reas
       .returningAll()
       .executeTakeFirst();
     if (!row) return notPending(trx, project, id);
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.rejected));
     await move(trx, {
       project,
       userId: row.user_id,

@@ -22,9 +22,10 @@ import ptUserWithdrawalRoutes from './ptUserWithdrawal.js';
 import walletRoutes from './Wallet.js';
 import ptUserMessagesRoutes from './ptUserMessages.js';
 import ptUserRankingRoutes from './ptUserRanking.js';
+import adminRoutes from './admin/index.js';
 
 /** Every operation family of the service. */
-const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes];
+const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes, adminRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const register of families) await register(app);

@@ -6,6 +6,7 @@ import { ErrCode, Refusal } from '../domain/errors.js';
 import { requireProject, type Project } from '../domain/projects.js';
 import { requireSessionUser } from '../domain/sessions.js';
 import { Params } from './params.js';
+import { noteUser } from '../ops/outcome.js';
 
 export interface Envelope {
   success: boolean;
@@ -41,6 +42,7 @@ export class OpContext {
     const { user, renewed } = await requireSessionUser(this.db, this.project.code, token, this.config.sessionTtlSeconds);
     if (renewed) this.replyToken = token;
     this.sessionUser = user;
+    noteUser(this.request, user.id);
     return user;
   }
 

@@ -7,6 +7,7 @@ import * as orders from './2026-12-23-0005-orders.js';
 import * as members from './2026-12-23-0006-members.js';
 import * as wallet from './2026-12-23-0007-wallet.js';
 import * as messages from './2026-12-23-0008-messages.js';
+import * as operators from './2026-12-24-0901-operators.js';
 import * as lists from './2026-12-24-1201-lists.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0006-members': members,
   '2026-12-23-0007-wallet': wallet,
   '2026-12-23-0008-messages': messages,
+  '2026-12-24-0901-operators': operators,
   '2026-12-24-1201-lists': lists,
 };

@@ -1,0 +1,20 @@
+import type { WithdrawalQuery, WithdrawalRow } from '../../../contract/admin/withdrawals';
+import type { BatchResult } from '../../../contract/admin/orders';
+import type { PageOf } from '../../../contract/admin/common';
+import type { AccountCheck, LedgerRow, UserWithdrawal } from './users';
+import { download, post } from './http';
+
+export interface WithdrawalContext {
+  accounts: AccountCheck[];
+  ledger: LedgerRow[];
+  withdrawals: UserWithdrawal[];
+  limits: { min: number; max: number; day: number; dayCount: number };
+}
+
+export const withdrawalsApi = {
+  list: (q: WithdrawalQuery) => post<PageOf<WithdrawalRow>>('/Admin/Withdrawal/List', q),
+  context: (id: number) => post<WithdrawalContext>('/Admin/Withdrawal/Context', { id }),
+  pay: (ids: number[]) => post<BatchResult>('/Admin/Withdrawal/Pay', { ids }),
+  reject: (ids: number[], reason: string) => post<BatchResult>('/Admin/Withdrawal/Reject', { ids, reason }),
+  exportCsv: (state: WithdrawalQuery['state']) => download('/Admin/Withdrawal/Export', { state }, `withdrawals-${state ?? 'pending'}.csv`),
+};
