@@ -103,12 +103,12 @@ export async function seedLarge(db: Db, offerId: number, log: (text: string) => 
   const states = [2, 3, 4, 5, 7];
   const pick = sql.raw(`case i % 5 ${states.map((s, k) => `when ${k} then ${s}`).join(' ')} end`);
   await sql`insert into group_orders (project, order_number, user_id, offer_id, issue_id, spec_id, spec_name, sta_money, end_money, price, reserve, pay_type, state, seat, won, reward, reward_claimed, remark, stock_held, created_at, paid_at)
-    select ${PC}, 'L' || i, case when i <= 20000 then ${heavy!.id} else ${firstUser} + (i * 7919) % 100000 end, ${offerId}, null, null, '默认', 1000, 0, 1000, 0, 5, ${pick}, null, null, 50, 1, '', 0, ${now}, ${now}
+    select ${PC}, 'L' || i, case when i <= 20000 then ${heavy!.id} else ${firstUser} + (i * 37) % 100000 end, ${offerId}, null, null, '默认', 1000, 0, 1000, 0, 5, ${pick}, null, null, 50, 1, '', 0, ${now}, ${now}
     from ${series(db, 1_000_000)}`.execute(db);
   log(`  1 000 000 group orders in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   // today's red-envelope rewards, most of the ledger
   await sql`insert into ledger (project, user_id, fund, change, balance_after, detail, ref_kind, ref_id, created_at)
-    select ${PC}, ${firstUser} + (i * 104729) % 100000, ${Fund.redEnvelope}, 1 + i % 500, 0, '拼团红包补贴', 'group_order', 'L' || i, ${now}
+    select ${PC}, ${firstUser} + (i * 89) % 100000, ${Fund.redEnvelope}, 1 + i % 500, 0, '拼团红包补贴', 'group_order', 'L' || i, ${now}
     from ${series(db, 1_000_000)}`.execute(db);
   log(`  1 000 000 ledger rows in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   // what the rewards would have kept: the day's earnings per user
