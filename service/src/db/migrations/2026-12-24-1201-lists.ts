@@ -13,8 +13,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('group_orders_user_state').on('group_orders').columns(['user_id', 'project', 'state', 'id']).execute();
   await db.schema.dropIndex('plain_orders_user').execute();
   await db.schema.createIndex('plain_orders_user_state').on('plain_orders').columns(['user_id', 'project', 'state', 'id']).execute();
-  await db.schema.createIndex('group_orders_user_id').on('group_orders').columns(['user_id', 'id']).execute();
-  await db.schema.createIndex('plain_orders_user_id').on('plain_orders').columns(['user_id', 'id']).execute();
+  await db.schema.createIndex('group_orders_user_id').on('group_orders').columns(['user_id', 'project', 'id']).execute();
+  await db.schema.createIndex('plain_orders_user_id').on('plain_orders').columns(['user_id', 'project', 'id']).execute();
   await db.schema.createIndex('users_parent_created').on('users').columns(['parent_id', 'created_at', 'id']).execute();
 
   await db.schema
