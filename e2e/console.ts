@@ -10,6 +10,8 @@ import { snapshot, type TestSystem } from './support.js';
 export async function consoleWindow(system: TestSystem): Promise<{ context: BrowserContext; page: Page }> {
   if (!fs.existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html'))) throw new Error('build the console first: npm run build -w admin');
   const context = await system.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  // the console runs under the service's content-security policy too
+  system.watchCsp(context);
   return { context, page: await context.newPage() };
 }
 

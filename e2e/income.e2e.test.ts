@@ -119,10 +119,11 @@ describe('incomes in a phone-sized Chromium', () => {
     expect(await $(page, 'title').innerText()).toBe('收益');
     await expect.poll(() => $(page, 'day-count').innerText()).toBe('今日剩余转换次数 3');
 
-    // more than is there: refused, nothing moves
+    // more than is there: said under the amount as it is typed, refused, nothing moves
     await $(page, 'amount').fill('20');
+    await expect.poll(() => $(page, 'amount-note').innerText()).toBe('转换金额超出可转换金额');
     await $(page, 'transfer').click();
-    await toastShown(page, '转换失败');
+    await toastShown(page, '转换金额超出可转换金额');
     expect(await fundOf(me.phone, Fund.teamIncome)).toBe(TEAM_INCOME_FEN);
 
     await $(page, 'amount').fill('10.5');

@@ -133,7 +133,7 @@ describe('group orders in a phone-sized Chromium', () => {
     const forming = cardOf(page, byState(1)[0]!);
     await expect.poll(() => forming.locator('[data-test="state"]').innerText()).toBe('拼团中,还差4份');
     expect(await forming.locator('.goods__name').innerText()).toBe(FORMING_OFFER);
-    expect(await forming.locator('.amounts').innerText()).toMatch(/5人团\s*总价￥25\.9\s*实付款￥25\.9/);
+    expect(await forming.locator('.amounts').innerText()).toMatch(/5人团\s*总价￥25\.9\s*实付款￥25\.90/);
     expect(await forming.locator('.actions').count()).toBe(0);
     await settle(page);
     await snapshot(page, 'myOrder-forming');
@@ -144,7 +144,7 @@ describe('group orders in a phone-sized Chromium', () => {
     const lost = cardOf(page, lostOrder!);
     await expect.poll(() => lost.locator('[data-test="state"]').innerText()).toBe('未拼中');
     expect(await lost.locator('[data-test="reward"]').innerText()).toMatch(/红包补贴：\s*￥1\s*领取/);
-    expect(await lost.locator('[data-test="paid"]').innerText()).toBe('实付款￥6');
+    expect(await lost.locator('[data-test="paid"]').innerText()).toBe('实付款￥6.00');
     await settle(page);
     await snapshot(page, 'myOrder-not-won');
 
@@ -153,7 +153,7 @@ describe('group orders in a phone-sized Chromium', () => {
     await showsFirstPageOf(page, byState(10));
     const due = cardOf(page, byState(10)[0]!);
     await expect.poll(() => due.locator('[data-test="pay-end"]').innerText()).toBe('支付尾款(￥23.9)');
-    expect(await due.locator('[data-test="paid"]').innerText()).toBe('实付款￥6');
+    expect(await due.locator('[data-test="paid"]').innerText()).toBe('实付款￥6.00');
     await settle(page);
     await snapshot(page, 'myOrder-balance-due');
 
@@ -163,7 +163,7 @@ describe('group orders in a phone-sized Chromium', () => {
     const shipped = cardOf(page, byState(4)[0]!);
     await expect.poll(() => shipped.locator('[data-test="state"]').innerText()).toBe('待收货');
     expect(await shipped.locator('.actions button').allInnerTexts()).toEqual(['查看物流', '确认收货']);
-    expect(await shipped.locator('[data-test="paid"]').innerText()).toBe('实付款￥29.9');
+    expect(await shipped.locator('[data-test="paid"]').innerText()).toBe('实付款￥29.90');
     await settle(page);
     await snapshot(page, 'myOrder-shipped');
 

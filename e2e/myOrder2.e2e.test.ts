@@ -100,12 +100,12 @@ describe('plain orders in a phone-sized Chromium', () => {
     expect(await first.locator('.orders2__unit').innerText()).toBe('￥59');
     expect(await first.locator('.orders2__count').innerText()).toBe('x1');
     expect(await first.locator('.orders2__total').innerText()).toBe('总价￥59');
-    expect(await first.locator('.orders2__paid').innerText()).toBe('实付款￥59');
+    expect(await first.locator('.orders2__paid').innerText()).toBe('实付款￥59.00');
     const img = first.locator('.orders2__img');
     expect(await img.getAttribute('loading')).toBe('lazy');
     expect(await img.getAttribute('src')).toMatch(/\/File\/Fetch\/\?pc=tovu&openId=[^&]+&width=200$/);
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
-    const textOf: Record<Step, string> = { unpaid: '待支付', paid: '待发货', shipped: '待收货', received: '已完成' };
+    const textOf: Record<Step, string> = { unpaid: '待付款', paid: '待发货', shipped: '待收货', received: '已完成' };
     expect(await cardStates(page)).toEqual(newest.slice(0, 10).map((o) => textOf[o.step]));
     await page.waitForTimeout(300);
     await snapshot(page, 'myOrder2-all');
@@ -120,7 +120,7 @@ describe('plain orders in a phone-sized Chromium', () => {
     expect(await cardNumbers(page)).toEqual(all);
 
     const tabs: Array<[number, string, string[], string[]]> = [
-      [1, '待支付', of('unpaid'), ['待支付']],
+      [1, '待支付', of('unpaid'), ['待付款']],
       [2, '已支付', of('paid', 'shipped', 'received'), ['待发货', '待收货', '已完成']],
       [3, '待发货', of('paid'), ['待发货']],
       [4, '待收货', of('shipped'), ['待收货']],

@@ -74,7 +74,7 @@ describe('order details and logistics in a phone-sized Chromium', () => {
     expect(amounts).toContain('商品金额\n￥29.9');
     expect(amounts).toContain('运费\n包邮');
     expect(amounts).toContain('团规模\n3人团');
-    expect(await textOf(page, 'paid')()).toBe('实付款\n￥29.9');
+    expect(await textOf(page, 'paid')()).toBe('实付款\n￥29.90');
     expect(await details.locator('[data-test="subsidy-total"]').count()).toBe(0);
     expect(await textOf(page, 'group-number')()).toBe('P001');
     expect(await textOf(page, 'pay-type')()).toBe('余额支付');
@@ -155,7 +155,7 @@ describe('order details and logistics in a phone-sized Chromium', () => {
     await expect.poll(textOf(page, 'state')).toBe('未拼中');
     await expect.poll(textOf(page, 'reward')).toBe('获得红包补贴\n￥1\n领取');
     expect(await textOf(page, 'subsidy-total')()).toBe('红包补贴总额\n￥2.00');
-    expect(await textOf(page, 'paid')()).toBe('实付款\n￥29.9');
+    expect(await textOf(page, 'paid')()).toBe('实付款\n￥29.90');
     expect(await details.locator('[data-test="formed-time"]').count()).toBe(0);
     await settle(page);
     await snapshot(page, 'orderDetails-not-won');
@@ -173,7 +173,7 @@ describe('order details and logistics in a phone-sized Chromium', () => {
     await openDetails(page, 'orderNumber=' + placed.resp.orderNumber);
     await expect.poll(textOf(page, 'state')).toBe('拼团中');
     expect(await textOf(page, 'amounts')()).toContain('商品金额\n￥59');
-    expect(await textOf(page, 'paid')()).toBe('实付款\n￥10');
+    expect(await textOf(page, 'paid')()).toBe('实付款\n￥10.00');
     expect(await textOf(page, 'amounts')()).toContain('20人团');
     await settle(page);
     await snapshot(page, 'orderDetails-deposit');
@@ -199,7 +199,7 @@ describe('order details and logistics in a phone-sized Chromium', () => {
     await openDetails(page, 'type=1&orderNumber=' + no);
     const details = screen(page);
     await expect.poll(textOf(page, 'state')).toBe('待发货');
-    expect(await textOf(page, 'paid')()).toBe('实付款\n￥69');
+    expect(await textOf(page, 'paid')()).toBe('实付款\n￥69.00');
     expect(await textOf(page, 'amounts')()).toContain('团规模\n0人团');
     expect(await textOf(page, 'pay-type')()).toBe('余额支付');
     expect(await textOf(page, 'group-number')()).toBe('');

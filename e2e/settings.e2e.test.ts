@@ -60,7 +60,8 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     const s = await kit.shopper();
     // an account from a sign-in that brought no phone number
     await system.db.updateTable('users').set({ phone: null }).where('recommend_id', '=', s.recommendId).execute();
-    const { page } = await system.phone(await kit.storageOf(s));
+    // the token of the last phone login is kept as well, until the shopper logs out
+    const { page } = await system.phone({ ...(await kit.storageOf(s)), lsToken: s.token });
     current = page;
     await openMe(page);
     await page.locator(`${visible} [data-test="user-card"]`).click();
@@ -184,10 +185,12 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     await snapshot(page, 'settings-logout');
     await settings.locator('[data-test="logout-ok"]').click();
     await onScreen(page, 'pages/tabBar/home');
-    const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), address: localStorage.getItem('addressInfo'), code: localStorage.getItem('ptUserInfo') }));
+    const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), lsToken: localStorage.getItem('lsToken'), address: localStorage.getItem('addressInfo'), code: localStorage.getItem('ptUserInfo') }));
     // the home tab's calls leave an empty token list behind
     expect([null, '[]']).toContain(stored.token);
-    expect(stored).toMatchObject({ address: null, code: JSON.stringify(s.recommendId) });
+    expect(stored).toMatchObject({ lsToken: null, address: null, code: JSON.stringify(s.recommendId) });
+    // the session ended on the service too: the old token opens nothing any more
+    expect(await kit.call('/ptUser/GetMyInfo', {}, s.token)).toMatchObject({ success: false, errCode: -1 });
     await kit.closeHomePopups(page);
     await page.locator('.tab-bar__item').nth(3).click();
     await onScreen(page, 'pages/home/login');

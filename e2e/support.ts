@@ -8,6 +8,7 @@ import { loadConfig, repoRoot, type Config } from '../service/src/config.js';
 import { migrateToLatest, openDatabase, type Db } from '../service/src/db/database.js';
 import { seedDemo } from '../service/src/demo/seed.js';
 import { buildServer } from '../service/src/server.js';
+import { useFileSettings } from '../service/src/domain/files.js';
 
 /** Chromium from a setting, or the one on PATH. */
 export function chromiumPath(): string {
@@ -30,6 +31,10 @@ export interface TestSystem {
   config: Config;
   app: FastifyInstance;
   browser: Browser;
+  /** what the content-security policy refused in any page so far (the journeys end with none) */
+  cspViolations: string[];
+  /** collects what the content-security policy refuses in the context's pages */
+  watchCsp(context: BrowserContext): void;
   /** a fresh phone-sized browser context; storage can be preset */
   phone(storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -38,7 +43,7 @@ export interface TestSystem {
 /** A real service on a free loopback port with a fresh database, and Chromium. */
 export async function startSystem(overrides: Partial<Config> = {}): Promise<TestSystem> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-e2e-'));
-  const config = loadConfig({}, {
+  const config = loadConfig({ FILES_DIR: path.join(dir, 'files') }, {
     databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
     // E2E_APP_DIST: a build of the app elsewhere, so that separate builds can be tested side by side
     appDist: process.env.E2E_APP_DIST || path.join(repoRoot, 'app', 'dist'),
@@ -50,6 +55,7 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
   if (!fs.existsSync(path.join(config.appDist, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
+  useFileSettings(config.files);
   await seedDemo(db, config);
   const app = await buildServer({ db, config }, { logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -60,14 +66,28 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const cspViolations: string[] = [];
+  /**
+   * Chromium reports every refusal of the content-security policy on the console. Inline event
+   * handlers are reported even when only parsed inertly (the sanitiser, the Alipay form reader):
+   * those are the journeys' own attack texts, refused as they should be.
+   */
+  const watchCsp = (context: BrowserContext) =>
+    context.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) cspViolations.push(`${message.page()?.url() ?? ''}: ${text}`);
+    });
   return {
     baseUrl,
     db,
     config,
     app,
     browser,
+    cspViolations,
+    watchCsp,
     async phone(storage = {}) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      watchCsp(context);
       if (Object.keys(storage).length) {
         await context.addInitScript((entries) => {
           for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
@@ -81,6 +101,8 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
       await app.close();
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
+      // every journey runs under the service's security headers: nothing it needs may be refused
+      if (cspViolations.length) throw new Error(`content-security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
 }

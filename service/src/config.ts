@@ -38,6 +38,10 @@ export interface Config {
   seedDemo: boolean;
   /** Milliseconds the replies every shopper sees alike are served from memory, 0 to 1000 (0: not at all). */
   hotReadTtlMs: number;
+  /** Uploads and files: where files are kept, and the limits of shoppers' pictures. */
+  files: FileSettings;
+  /** Further origins the app's pages may use (comma-separated): a file server, the WeChat Pay host, the chat page. */
+  cspExtraOrigins: string;
   /** The operator console: its built files (served at /admin/), the idle timeout of its sessions and the demo owner's password. */
   adminDist: string;
   adminIdleMinutes: number;
@@ -46,6 +50,26 @@ export interface Config {
   adminSecretKey: string;
   /** Running it in production: metrics, request logs, shutdown, jobs (see src/ops/). */
   ops: OpsConfig;
+}
+
+export interface FileSettings {
+  /** directory of the file store (when no bucket is set) */
+  dir: string;
+  /** S3-compatible bucket; when set, files are kept there instead of `dir` */
+  s3Bucket: string;
+  /** endpoint of an S3-compatible service other than AWS (e.g. http://127.0.0.1:9000) */
+  s3Endpoint: string;
+  s3Region: string;
+  /** address buckets as endpoint/bucket/key rather than bucket.endpoint/key */
+  s3ForcePathStyle: boolean;
+  /** credentials; empty: the SDK's usual sources (environment, profile, instance role) */
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  /** pictures one user may upload per hour and per day */
+  uploadsPerHour: number;
+  uploadsPerDay: number;
+  /** largest picture, in pixels, accepted or resized */
+  maxPixels: number;
 }
 
 export interface OpsConfig {
@@ -95,12 +119,25 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 export const defaultDatabaseUrl = `sqlite:${path.join(repoRoot, 'service', 'data', 'tovu.sqlite')}`;
 
+/**
+ * A relative SQLite path (bare or `sqlite:`) made absolute against `baseDir`: the
+ * folder the command was typed in (npm's INIT_CWD, as npm runs the workspace
+ * script in service/), so the service and the operator commands open one file.
+ */
+export function resolveDatabaseUrl(url: string, baseDir: string): string {
+  if (/^postgres(ql)?:\/\//i.test(url)) return url;
+  const match = /^(sqlite:(?:\/\/)?|file:(?:\/\/)?)?(.*)$/i.exec(url)!;
+  const file = match[2]!;
+  if (file === '' || file === ':memory:' || path.isAbsolute(file)) return url;
+  return `sqlite:${path.resolve(baseDir, file)}`;
+}
+
 /** Every setting of the service, read from the environment in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const config: Config = {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
-    databaseUrl: env.DATABASE_URL || defaultDatabaseUrl,
+    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || defaultDatabaseUrl, env.INIT_CWD || process.cwd()),
     appDist: env.APP_DIST || path.join(repoRoot, 'app', 'dist'),
     production: flag(env.PRODUCTION, false),
     smsFixedCode: env.SMS_FIXED_CODE ?? '',
@@ -115,6 +152,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
     hotReadTtlMs: Math.min(1000, Math.max(0, int(env.HOT_READ_TTL_MS, 1000))),
+    cspExtraOrigins: env.CSP_EXTRA_ORIGINS ?? '',
+    files: {
+      dir: env.FILES_DIR || path.join(repoRoot, 'service', 'data', 'files'),
+      s3Bucket: env.S3_BUCKET ?? '',
+      s3Endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+      s3Region: env.S3_REGION || 'us-east-1',
+      s3ForcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+      s3AccessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      uploadsPerHour: int(env.UPLOADS_PER_HOUR, 20),
+      uploadsPerDay: int(env.UPLOADS_PER_DAY, 60),
+      maxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    },
     adminDist: env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist'),
     adminIdleMinutes: int(env.ADMIN_IDLE_MINUTES, 30),
     demoOwnerPassword: env.DEMO_OWNER_PASSWORD || 'tovu-demo-2026',

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Services } from './server.js';
 import { dialectOf } from './db/database.js';
 import { orderJobs } from './domain/settle.js';
+import { removeUnusedUploads } from './domain/files.js';
 import { metrics } from './ops/metrics.js';
 
 /** A periodic task of the service (expiring unpaid orders, overdue balances …). */
@@ -17,8 +18,11 @@ export interface Job {
   run(services: Services, stopping?: AbortSignal): Promise<void>;
 }
 
+/** Uploads that nothing refers to a day later (a picked picture never saved) are removed. */
+const fileJobs: Job[] = [{ name: 'remove unused uploads', everySeconds: 3600, run: async ({ db }) => void (await removeUnusedUploads(db)) }];
+
 /** Every job the service runs in the background. */
-export const jobs: Job[] = [...orderJobs];
+export const jobs: Job[] = [...orderJobs, ...fileJobs];
 
 /**
  * Runs `work` only when no other process on the same database is running the

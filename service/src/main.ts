@@ -5,12 +5,14 @@ import { Refusal } from './domain/errors.js';
 import { buildServer } from './server.js';
 import { runAdmin } from './admin/index.js';
 import { startBackgroundJobs } from './jobs.js';
+import { useFileSettings } from './domain/files.js';
 import { onStopSignals } from './ops/shutdown.js';
 
 async function main(argv: string[]): Promise<void> {
   const [command = 'start', ...args] = argv;
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl);
+  useFileSettings(config.files);
   try {
     await migrateToLatest(db);
     if (command === 'migrate') return console.log('database is up to date');

@@ -11,6 +11,10 @@ import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDelivery } from './delivery.js';
 import type { SharedCache } from './cache/sharedCache.js';
+import { requestLogFields } from './logging/redact.js';
+import { registerControlCharacterCheck } from './routes/controlCharacters.js';
+import { useFileSettings } from './domain/files.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerConsoleFiles } from './routes/adminFiles.js';
 import { registerOps } from './ops/index.js';
 
@@ -50,18 +54,22 @@ function clientErrorMessage(error: { code?: string; statusCode?: number }): stri
 
 /** Builds the whole service: operations, files, payment pages and the app. Tests use `inject()`. */
 export async function buildServer(services: Services, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger ?? { level: services.config.logLevel };
   const app = Fastify({
-    logger: options.logger ?? { level: services.config.logLevel },
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: services.config.trustProxy,
     // one line per request comes from ops/requestLog.ts instead
     logController: new LogController({ disableRequestLogging: true }),
     ...options,
+    // request lines never carry a token or code that a caller put into the address
+    logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
+  useFileSettings(services.config.files);
   registerOps(app, services);
 
+  await registerSecurityHeaders(app, services.config);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 20, parts: 30 },
@@ -87,6 +95,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
   });
 
   await registerDelivery(app, services.config, services.hotReads);
+  registerControlCharacterCheck(app);
   await registerRoutes(app);
   await registerConsoleFiles(app, services.config.adminDist);
   await registerAppFiles(app, services.config.appDist);

@@ -221,12 +221,14 @@ describeEachDb('phone login and registration', (h) => {
     expect(replies.filter((r) => r.success)).toHaveLength(10);
   });
 
-  it('refuses a blacklisted number with 1004 and ends its sessions', async () => {
+  it('refuses a blacklisted number with 1004 on its sessions and at log-in; off the blacklist those sessions stay ended', async () => {
     const user = await signUp(h());
     const token = user.userToken.token;
     const out = await runAdmin(h().db, h().config, ['blacklist', '--phone', user.phone]);
     expect(out).toMatch(/blacklisted/);
-    expect((await h().call('/User/GetUserInfo', { pc: 'tovu', token })).errCode).toBe(-1);
+    // the app shows its blacklist dialog for 1004 only
+    expect(await h().call('/User/GetUserInfo', { pc: 'tovu', token })).toMatchObject({ success: false, errCode: 1004, msg: '您已被加入黑名单，请联系客服移除黑名单' });
+    expect((await h().call('/ptUser/GetMyVip', { pc: 'tovu', token })).errCode).toBe(1004);
 
     await allowResend(h(), user.phone);
     await requestCode(h(), user.phone);
@@ -239,6 +241,7 @@ describeEachDb('phone login and registration', (h) => {
     expect((await h().call('/User/GetUserInfo', { pc: 'tovu', token: stale })).errCode).toBe(1004);
 
     await runAdmin(h().db, h().config, ['unblacklist', '--phone', user.phone]);
+    expect((await h().call('/User/GetUserInfo', { pc: 'tovu', token })).errCode).toBe(-1);
     expect((await login(h(), user.phone, code)).success).toBe(true);
     await expect(runAdmin(h().db, h().config, ['blacklist', '--phone', '13000000000'])).rejects.toThrow(/no user/);
   });

@@ -4,6 +4,7 @@ import { nowIso } from '../src/domain/clock.js';
 import { openIssue } from '../src/domain/issues.js';
 import { Fund, inTransaction, move } from '../src/domain/ledger.js';
 import { startSession } from '../src/domain/sessions.js';
+import { storeWithdrawalPassword } from '../src/domain/withdrawalPassword.js';
 import type { Harness } from './harness.js';
 
 /** Rows the order tests need, inserted directly. Money in fen. */
@@ -44,6 +45,15 @@ export async function makeUser(db: Db, project = 'tovu'): Promise<Shopper> {
   return { id: user.id, phone, token, addressId: address.id };
 }
 
+/** The withdrawal password the fixtures give shoppers. */
+export const PAY_PWD = '135790';
+
+/** Gives the shopper the withdrawal password PAY_PWD (without the SMS code a shopper needs). */
+export async function withPayPassword(db: Db, s: Shopper, project = 'tovu'): Promise<Shopper> {
+  await storeWithdrawalPassword(db, { id: s.id, project }, PAY_PWD);
+  return s;
+}
+
 export async function credit(db: Db, user: { id: number }, fen: number, project = 'tovu'): Promise<void> {
   await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '' }));
 }
@@ -61,6 +71,8 @@ export interface OfferSpec {
   stock?: number;
   variants?: Array<{ name: string; price: number; stock: number }>;
   project?: string;
+  /** an offer for new users only */
+  newUser?: boolean;
 }
 
 export interface MadeOffer {
@@ -100,6 +112,7 @@ export async function makeOffer(db: Db, o: OfferSpec = {}): Promise<MadeOffer> {
       reward_money: o.rewardMoney ?? 250,
       max_reward_money: o.maxRewardMoney ?? 0,
       min_reward_money: o.minRewardMoney ?? 0,
+      new_user: o.newUser ? 1 : 0,
       created_at: nowIso(),
     })
     .returning('id')

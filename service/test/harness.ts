@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
@@ -7,8 +9,12 @@ import { loadConfig, type Config } from '../src/config.js';
 import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/demo/seed.js';
+import { useFileSettings } from '../src/domain/files.js';
 import { buildServer } from '../src/server.js';
 import type { SharedCache } from '../src/cache/sharedCache.js';
+
+/** Files the tests store go to a directory of their own, not to the service's data. */
+export const testFilesDir = path.join(os.tmpdir(), 'tovu-test-files');
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -64,7 +70,8 @@ export async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>)
 
 export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache; serviceDb?: (db: Db) => Db } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
-  const config = loadConfig({}, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
+  const config = loadConfig({ FILES_DIR: testFilesDir }, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
+  useFileSettings(config.files);
   if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
   else await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db, config);

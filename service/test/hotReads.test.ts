@@ -119,7 +119,7 @@ for (const kind of databaseKinds) {
       const details = `/ptGoods/GetGroupGoodsInfo?pc=tovu&id=${offer.offerId}`;
       expect((await get(details)).json().resp.isCollection).toBe('未收藏');
       await h.db.insertInto('favourites').values({ project: 'tovu', user_id: shopper.id, offer_id: offer.offerId, created_at: '2026-12-24T00:00:00.000Z' }).execute();
-      expect((await get(`${details}&token=${shopper.token}`)).json().resp.isCollection).toBe('已收藏');
+      expect((await get(details, { token: shopper.token })).json().resp.isCollection).toBe('已收藏');
     });
   });
 }

@@ -52,6 +52,24 @@ describeEachDb('incomes', (h) => {
     expect((await as(h(), { token: '' })('/ptUser/GetMyProfit', { type: 2 })).errCode).toBe(-1);
   });
 
+  it('counts refunds as undone spending, not as income', async () => {
+    const db = h().db;
+    const me = await makeUser(db);
+    const row = (fund: number, change: number, refKind: string) =>
+      inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: me.id, fund, change, detail: '测试', refKind, refId: 'x' }));
+    await row(Fund.balance, 20000, 'admin'); // a top-up
+    await row(Fund.balance, -9900, 'group_order'); // a group joined …
+    await row(Fund.balance, 9900, 'group_order'); // … not won, refunded
+    await row(Fund.balance, -5000, 'withdrawal'); // a withdrawal …
+    await row(Fund.balance, 5000, 'withdrawal'); // … rejected
+    await row(Fund.balance, -3000, 'plain_order');
+    await row(Fund.balance, 100, 'payment'); // an online payment for an order already closed
+    expect((await as(h(), me)('/ptUser/GetMyProfit', { type: 1 })).resp).toEqual({ money: 171, moneySum: 200, monthIncome: 200, monthExpenditure: 29 });
+    // a red envelope claimed for a group not won is income of that account
+    await row(Fund.redEnvelope, 250, 'group_order');
+    expect((await as(h(), me)('/ptUser/GetMyProfit', { type: 2 })).resp).toEqual({ money: 2.5, moneySum: 2.5, monthIncome: 2.5, monthExpenditure: 0 });
+  });
+
   it('transfers into the balance with two ledger rows, which the movement lists and the count show', async () => {
     const db = h().db;
     await setParam(db, 'transferDayCount', '5');

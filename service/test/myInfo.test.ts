@@ -77,7 +77,10 @@ describeEachDb('me screen and member record', (h) => {
     for (const path of ['/ptUser/GetMyInfo', '/ptUser/GetMyVip', '/ptuser/getmyinfo']) {
       expect(await h().call(path, { pc: 'tovu' })).toMatchObject({ success: false, errCode: -1 });
       expect(await h().call(path, { pc: 'tovu', token: 'not-a-token' })).toMatchObject({ success: false, errCode: -1 });
-      expect(await h().call(path, { pc: 'tovu', token: u.token }, 'GET')).toMatchObject({ success: true });
+      // a token in the address is never taken; a GET carries it in a header
+      expect(await h().call(path, { pc: 'tovu', token: u.token }, 'GET')).toMatchObject({ success: false, errCode: -1 });
+      const byHeader = await h().app.inject({ method: 'GET', url: `${path}?pc=tovu`, headers: { token: u.token } });
+      expect(byHeader.json()).toMatchObject({ success: true });
     }
     await h().db.updateTable('users').set({ blacklisted: 1 }).where('id', '=', u.id).execute();
     for (const path of ['/ptUser/GetMyInfo', '/ptUser/GetMyVip']) {

@@ -6,7 +6,7 @@ import { seedDemo } from '../src/demo/seed.js';
 import { requestWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js';
 import { metrics } from '../src/ops/metrics.js';
 import { buildServer } from '../src/server.js';
-import { as, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf } from './fixtures.js';
+import { as, confirmSandbox, credit, makeOffer, makeUser, PAY_PWD, paymentNoOf, withPayPassword } from './fixtures.js';
 import { databaseKinds, describeEachDb, type Harness } from './harness.js';
 import { series } from './processes.js';
 
@@ -105,7 +105,8 @@ describeEachDb('metrics', (h) => {
 
     await credit(h().db, u, 2000);
     const user = await h().db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
-    const withdrawal = await requestWithdrawal(h().db, user, { fen: 1000, channel: 'zfb', account: 'a@example.com', realName: '张三' });
+    await withPayPassword(h().db, u);
+    const withdrawal = await requestWithdrawal(h().db, user, { fen: 1000, channel: 'zfb', account: 'a@example.com', realName: '张三', payPwd: PAY_PWD });
     await rejectWithdrawal(h().db, 'tovu', withdrawal.id, 'test');
     metrics.cacheHit('offers');
     metrics.cacheLookup('offers', false);
@@ -207,7 +208,8 @@ describe('request log', () => {
     const s = await loggedService();
     const u = await makeUser(s.db);
     await s.post('/ptUser/GetMyInfo', { pc: 'tovu', token: u.token });
-    await s.app.inject({ method: 'GET', url: `/ptOrder/GetOrderList?pc=tovu&token=${u.token}` });
+    // the session comes from the header; the token in the address is never taken, nor written
+    await s.app.inject({ method: 'GET', url: `/ptOrder/GetOrderList?pc=tovu&token=${u.token}`, headers: { token: u.token } });
     await s.post('/ptUser/GetMyInfo', { pc: 'tovu', token: 'not-a-session' });
     await s.app.inject({ method: 'GET', url: '/healthz' });
     const requests = s.lines.filter((l) => l.msg === 'request');

@@ -91,7 +91,11 @@ describeEachDb('group orders', (h) => {
     expect(body.success, body.msg).toBe(true);
     expect(body.resp.payLink).toMatch(/^http:\/\/[^/]+\/PaySandbox\/Page\?payment=PAY[0-9a-f]{32}$/);
     expect((await order(h(), body.resp.orderNumber)).state).toBe(GroupState.unpaid);
-    expect((await as(h(), u)('/ptOrder/GetOrderList', {})).resp[0]).toMatchObject({ state: 0, stateStr: '待支付' });
+    const listed = (await as(h(), u)('/ptOrder/GetOrderList', {})).resp[0];
+    expect(listed).toMatchObject({ state: 0, stateStr: '待付款' });
+    // 15 minutes to pay, less the moment since it was placed
+    expect(listed.payRemainSeconds).toBeGreaterThan(890);
+    expect(listed.payRemainSeconds).toBeLessThanOrEqual(900);
 
     const page = await h().app.inject({ method: 'GET', url: new URL(body.resp.payLink).pathname + new URL(body.resp.payLink).search });
     expect(page.statusCode).toBe(200);
@@ -109,6 +113,47 @@ describeEachDb('group orders', (h) => {
     const issue = await h().db.selectFrom('group_issues').select('member_count').where('id', '=', offer.firstIssueId).executeTakeFirstOrThrow();
     expect(issue.member_count).toBe(1);
     expect(await h().db.selectFrom('ledger').selectAll().where('user_id', '=', u.id).execute()).toEqual([]);
+  });
+
+  it('去支付: an unpaid order is paid again from the balance while it can be; a lapsed, paid or foreign one is refused', async () => {
+    const offer = await makeOffer(h().db, { groupSum: 5, prizeCount: 1, price: 9900 });
+    const u = await makeUser(h().db);
+    const call = as(h(), u);
+    const placed = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;
+    const stranger = await makeUser(h().db);
+    expect(await as(h(), stranger)('/ptOrder/PayOrder', { orderNumber: placed.orderNumber, payType: 5 })).toMatchObject({ success: false, msg: '订单不存在' });
+    expect(await call('/ptOrder/PayOrder', { orderNumber: placed.orderNumber, payType: 5 })).toMatchObject({ success: false, msg: '余额不足' });
+    expect((await order(h(), placed.orderNumber)).state).toBe(GroupState.unpaid);
+
+    // online again: a new payment of the same order
+    const again = await call('/ptOrder/PayOrder', { orderNumber: placed.orderNumber, payType: 3 });
+    expect(again.resp.payLink).toMatch(/PaySandbox\/Page\?payment=PAY/);
+    expect(paymentNoOf(again.resp.payLink)).not.toBe(paymentNoOf(placed.payLink));
+
+    await credit(h().db, u, 9900);
+    const paid = await call('/ptOrder/PayOrder', { orderNumber: placed.orderNumber, payType: 5 });
+    expect(paid).toMatchObject({ success: true, resp: { orderNumber: placed.orderNumber, issue: 1 } });
+    expect(await order(h(), placed.orderNumber)).toMatchObject({ state: GroupState.forming, seat: 1 });
+    expect(await balanceOf(h().db, u.id)).toBe(0);
+    expect(await call('/ptOrder/PayOrder', { orderNumber: placed.orderNumber, payType: 5 })).toMatchObject({ success: false, msg: '订单已支付' });
+    // the first payment arriving late goes to the balance
+    expect((await confirmSandbox(h(), paymentNoOf(placed.payLink))).status).toBe(200);
+    expect(await balanceOf(h().db, u.id)).toBe(9900);
+    expect(await ledgerSum(h().db, u.id)).toBe(9900);
+
+    // two taps at once pay once
+    const twice = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;
+    const replies = await Promise.all([1, 2].map(() => call('/ptOrder/PayOrder', { orderNumber: twice.orderNumber, payType: 5 })));
+    expect(replies.map((r) => r.success).sort()).toEqual([false, true]);
+    expect(replies.find((r) => !r.success)!.msg).toBe('订单已支付');
+    expect(await balanceOf(h().db, u.id)).toBe(0);
+    await credit(h().db, u, 9900);
+
+    const late = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;
+    await h().db.updateTable('group_orders').set({ created_at: new Date(Date.now() - 16 * 60_000).toISOString() }).where('order_number', '=', late.orderNumber).execute();
+    expect((await call('/ptOrder/GetOrderList', { orderNumber: late.orderNumber })).resp[0].payRemainSeconds).toBe(0);
+    expect(await call('/ptOrder/PayOrder', { orderNumber: late.orderNumber, payType: 5 })).toMatchObject({ success: false, msg: '订单已超时取消' });
+    expect(await balanceOf(h().db, u.id)).toBe(9900);
   });
 
   it('Alipay: the Body is a plain POST form aimed at this service, without scripts', async () => {

@@ -87,6 +87,36 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(await balanceOf(h().db, u.id)).toBe(0);
   });
 
+  it('an unpaid order says how long it can still be paid, and is refused once that passed', async () => {
+    await setParam(h().db, 'isBuyOrder', 'true');
+    const offer = await makeOffer(h().db, { listPrice: 1000 });
+    const u = await makeUser(h().db);
+    const call = as(h(), u);
+    await credit(h().db, u, 5000);
+    const added = await call('/Order/Add', { goodList: goodList(offer.productId), addressId: u.addressId, payType: 5 });
+    const no = added.resp.payOrderNumber;
+    expect((await call('/Order/List', { state: 1 })).resp[0]).toMatchObject({ orderNumber: no, stateStr: '待付款', payRemainSeconds: expect.any(Number) });
+    expect((await call('/Order/Detail', { orderNumber: no })).resp.order[0].payRemainSeconds).toBeGreaterThan(890);
+    await h().db.updateTable('plain_orders').set({ created_at: new Date(Date.now() - 15 * 60_000 - 1000).toISOString() }).where('order_number', '=', no).execute();
+    expect((await call('/Order/List', { state: 1 })).resp[0].payRemainSeconds).toBe(0);
+    expect(await call('/Pay/PayOrder', { payOrderNumber: no })).toMatchObject({ success: false, msg: '订单已超时取消' });
+    expect(await balanceOf(h().db, u.id)).toBe(5000);
+  });
+
+  it('two balance payments of one order at once take the money once', async () => {
+    await setParam(h().db, 'isBuyOrder', 'true');
+    const offer = await makeOffer(h().db, { listPrice: 1000 });
+    const u = await makeUser(h().db);
+    const call = as(h(), u);
+    await credit(h().db, u, 5000);
+    const no = (await call('/Order/Add', { goodList: goodList(offer.productId), addressId: u.addressId, payType: 5 })).resp.payOrderNumber;
+    const replies = await Promise.all([1, 2, 3].map(() => call('/Pay/PayOrder', { payOrderNumber: no })));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect(replies.filter((r) => !r.success).map((r) => r.msg)).toEqual(['订单已支付', '订单已支付']);
+    expect(await balanceOf(h().db, u.id)).toBe(4000);
+    expect(await ledgerSum(h().db, u.id)).toBe(4000);
+  });
+
   it('ships a won group order, and the operator money commands keep the ledger', async () => {
     const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 100 });
     const users = await Promise.all([1, 2].map(() => makeUser(h().db)));
@@ -114,14 +144,18 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     const report = await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone]);
     expect(report).toMatch(/balance \(1\)\s+0\.60 yuan\n/);
     expect(report).not.toContain('DIFFERS');
+    expect(report).toMatch(/\nledger agrees: each balance is the sum of its ledger rows$/);
     expect(await ledgerSum(h().db, loser.id)).toBe(60);
     const row = await h().db.selectFrom('ledger').selectAll().where('user_id', '=', loser.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ change: -40, detail: '扣回', ref_kind: 'admin', balance_after: 60 });
 
-    // team income has no automatic rule: the operator pays it into its own account
+    // the operator pays team income beyond the rule's shares into its own account
     expect(await runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '3.5', '--account', 'team', '--reason', '推广奖励'])).toContain("team-income account; now 3.50");
     await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '9', '--account', 'team'])).rejects.toMatchObject({ msg: '余额不足' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1', '--account', 'gold'])).rejects.toThrow(/--account must be one of/);
-    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/team income \(3\)\s+3\.50 yuan$/);
+    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/team income \(3\)\s+3\.50 yuan\nledger agrees/);
+    await h().db.updateTable('accounts').set({ balance: 61 }).where('user_id', '=', loser.id).where('fund', '=', 1).execute();
+    expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/0\.61 yuan   LEDGER SUM 0\.60 DIFFERS[^]*\nLEDGER DIFFERS from the balances above$/);
+    await h().db.updateTable('accounts').set({ balance: 60 }).where('user_id', '=', loser.id).where('fund', '=', 1).execute();
   });
 });

@@ -25,14 +25,14 @@ const parentOf = async (h: Harness, id: number) =>
   (await h.db.selectFrom('users').select('parent_id').where('id', '=', id).executeTakeFirstOrThrow()).parent_id;
 
 /** A multipart upload of one picture in the field "image", as the app's picker sends it. */
-async function upload(h: Harness, data: Buffer, pc = 'tovu') {
+async function upload(h: Harness, data: Buffer, token: string, pc = 'tovu') {
   const boundary = '----settings' + seq++;
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image"\r\nContent-Type: image/png\r\n\r\n`),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await h.app.inject({ method: 'POST', url: `/File/Upload?pc=${pc}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const res = await h.app.inject({ method: 'POST', url: `/File/Upload?pc=${pc}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } });
   return JSON.parse(res.body);
 }
 
@@ -43,7 +43,7 @@ describeEachDb(
       const me = await makeUser(h().db);
       const call = (path: string, data: Record<string, string> = {}) => h().call(path, { pc: 'tovu', token: me.token, ...data });
       const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#e4202e' } }).png().toBuffer();
-      const uploaded = await upload(h(), png);
+      const uploaded = await upload(h(), png, me.token);
       expect(uploaded).toMatchObject({ success: true, resp: { fileOpendIds: expect.any(String) } });
       const fileId = uploaded.resp.fileOpendIds as string;
 

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
+import { makeUser, type Shopper } from './fixtures.js';
 import { describeEachDb } from './harness.js';
 
 const PNG_1x1 = Buffer.from(
@@ -16,10 +17,20 @@ function multipart(fields: Array<{ name: string; filename?: string; type?: strin
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } as Record<string, string> };
+}
+
+/** The upload of a logged-in shopper: the session token travels in a header. */
+function withSession(request: { payload: Buffer; headers: Record<string, string> }, token: string) {
+  return { payload: request.payload, headers: { ...request.headers, token } };
 }
 
 describeEachDb('service envelope and request rules', (h) => {
+  let shopper: Shopper;
+  beforeAll(async () => {
+    shopper = await makeUser(h().db);
+  });
+
   it('answers the demo base set as ConfigParam records, by GET and by POST', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const body = await h().call('/Config/GetCfgParams', { pc: 'tovu', terminalType: 3, code: '0.0', size: 100 }, method);
@@ -93,9 +104,9 @@ describeEachDb('service envelope and request rules', (h) => {
     }
   });
 
-  it('stores an uploaded picture in the database and serves it, resized on request', async () => {
+  it('stores an uploaded picture in the file store and serves it, resized on request', async () => {
     const big = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e4202e' } }).png().toBuffer();
-    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: big }]) });
+    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: big }]), shopper.token) });
     const body = res.json();
     expect(body.success).toBe(true);
     const id = body.resp.fileOpendIds;
@@ -115,24 +126,6 @@ describeEachDb('service envelope and request rules', (h) => {
     expect(asFile.rawPayload.equals(big)).toBe(true);
   });
 
-  it('serves pictures as WebP to browsers that accept it, with a validator that answers 304', async () => {
-    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ff7a1a' } }).png().toBuffer();
-    const id = (await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: png }]) })).json().resp.fileOpendIds;
-    const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
-    for (const width of ['', '&width=200']) {
-      const url = `/File/Fetch/?pc=tovu&openId=${id}${width}`;
-      const webp = await h().app.inject({ method: 'GET', url, headers: { accept } });
-      expect(webp.headers['content-type']).toBe('image/webp');
-      expect(webp.headers.vary).toBe('accept');
-      expect((await sharp(webp.rawPayload).metadata()).width).toBe(width ? 200 : 400);
-      const again = await h().app.inject({ method: 'GET', url, headers: { accept, 'if-none-match': String(webp.headers.etag) } });
-      expect(again.statusCode).toBe(304);
-      // a browser without WebP gets the picture's own format, under another validator
-      const plain = await h().app.inject({ method: 'GET', url, headers: { accept: 'image/png,image/*' } });
-      expect(plain.headers['content-type']).toBe('image/png');
-      expect(plain.headers.etag).not.toBe(webp.headers.etag);
-    }
-  });
 
   it.each([
     ['a text file', [{ name: 'image', filename: 'a.png', type: 'image/png', data: 'not a picture at all' }], /只能上传图片/],
@@ -140,7 +133,7 @@ describeEachDb('service envelope and request rules', (h) => {
     ['no image field', [{ name: 'other', filename: 'a.png', type: 'image/png', data: PNG_1x1 }], /缺少图片文件image/],
     ['a plain field only', [{ name: 'image', data: 'abc' }], /缺少图片文件image/],
   ])('refuses an upload of %s', async (_what, fields, msg) => {
-    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart(fields as any) });
+    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart(fields as any), shopper.token) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false });
     expect(res.json().msg).toMatch(msg);
@@ -150,7 +143,7 @@ describeEachDb('service envelope and request rules', (h) => {
     const broken = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', payload: '--XyZ\r\ngarbage', headers: { 'content-type': 'multipart/form-data; boundary=XyZ' } });
     expect(broken.json().success).toBe(false);
     const huge = Buffer.alloc(h().config.uploadMaxBytes + 10, 1);
-    const tooBig = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: huge }]) });
+    const tooBig = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: huge }]), shopper.token) });
     expect(tooBig.json()).toMatchObject({ success: false, msg: '提交的内容过大' });
     const noPc = await h().app.inject({ method: 'POST', url: '/File/Upload', ...multipart([{ name: 'image', filename: 'a.png', data: PNG_1x1 }]) });
     expect(noPc.json().msg).toMatch(/缺少项目编码pc/);

@@ -71,7 +71,9 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
     expect(counter(texts, 'tovu_payments_total', { provider: 'wechat', state: 'paid' })).toBe(6);
     expect(texts.every((t) => counter([t], 'tovu_joins_total') > 0)).toBe(true);
     // both processes tick the job; a tick that finds the other process running it skips
-    expect(texts.every((t) => counter([t], 'tovu_job_runs_total', { job: 'expire unpaid orders', outcome: 'done' }) > 0)).toBe(true);
+    const ticks = (t: string) => ['done', 'skipped'].reduce((n, outcome) => n + counter([t], 'tovu_job_runs_total', { job: 'expire unpaid orders', outcome }), 0);
+    expect(texts.every((t) => ticks(t) > 0)).toBe(true);
+    expect(counter(texts, 'tovu_job_runs_total', { job: 'expire unpaid orders', outcome: 'done' })).toBeGreaterThan(0);
     expect(counter(texts, 'tovu_job_runs_total', { outcome: 'failed' })).toBe(0);
 
     for (const s of services) s.kill('SIGTERM');

@@ -3,7 +3,14 @@ import { runAdmin } from '../src/admin/index.js';
 import { storeFile } from '../src/domain/files.js';
 import { chinaDayStart } from '../src/domain/clock.js';
 import { describeEachDb, type Harness } from './harness.js';
-import { as, balanceOf, credit, ledgerSum, makeUser, type Shopper } from './fixtures.js';
+import { as as asShopper, balanceOf, credit, ledgerSum, makeUser as makeShopper, PAY_PWD, withPayPassword, type Shopper } from './fixtures.js';
+
+/** Shoppers here have a withdrawal password and type it with every call (the password's own rules are tested beside). */
+const makeUser = async (db: Harness['db']): Promise<Shopper> => withPayPassword(db, await makeShopper(db));
+const as = (h: Harness, s: Shopper) => {
+  const call = asShopper(h, s);
+  return (path: string, data: Record<string, string | number> = {}) => call(path, { payPwd: PAY_PWD, ...data });
+};
 
 async function picture(h: Harness, project = 'tovu'): Promise<string> {
   return storeFile(h.db, project, { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
@@ -93,47 +100,6 @@ describeEachDb('payout accounts', (h) => {
   });
 });
 
-describeEachDb('withdrawal password', (h) => {
-  const stored = async (userId: number) => h().db.selectFrom('withdrawal_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
-
-  it('sets the first password with any filler, stores it hashed and returns nothing of it', async () => {
-    const s = await makeUser(h().db);
-    const reply = await as(h(), s)('/User/UpdatePwd', { oldPwd: '123', newPayPwd: 'ab12cd' });
-    expect(reply).toMatchObject({ success: true, resp: null });
-    expect(JSON.stringify(reply)).not.toContain('ab12cd');
-    const row = await stored(s.id);
-    expect(row!.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(row!.salt).toMatch(/^[0-9a-f]{32}$/);
-    expect(JSON.stringify(row)).not.toContain('ab12cd');
-    // a second setting from the set screen must prove the current password
-    expect(await as(h(), s)('/User/UpdatePwd', { oldPwd: '123', newPayPwd: 'zzzzzz' })).toMatchObject({ success: false });
-  });
-
-  it.each(['12345', '1234567', ''])('refuses a new password %j that is not 6 characters', async (pwd) => {
-    const s = await makeUser(h().db);
-    expect(await as(h(), s)('/User/UpdatePwd', { oldPwd: '123', newPayPwd: pwd })).toMatchObject({ success: false, msg: '请输入6位密码' });
-    expect(await stored(s.id)).toBeUndefined();
-  });
-
-  it('changes with the right current password; a wrong one is refused and counted, then changes lock', async () => {
-    const s = await makeUser(h().db);
-    const call = as(h(), s);
-    await call('/User/UpdatePwd', { oldPwd: '123', newPayPwd: ' 12345' });
-    expect(await call('/User/UpdatePwd', { oldPwd: '12345', newPayPwd: '654321' })).toMatchObject({ success: false, msg: '旧提现密码错误，还可尝试4次' });
-    // kept as typed: the leading blank belongs to the password
-    expect(await call('/User/UpdatePwd', { oldPwd: ' 12345', newPayPwd: '654321' })).toMatchObject({ success: true });
-    // the right password reset the count; five racing wrong tries lock the changes
-    const wrong = await Promise.all([1, 2, 3, 4, 5].map(() => call('/User/UpdatePwd', { oldPwd: '000000', newPayPwd: '111111' })));
-    expect(wrong.every((r) => !r.success)).toBe(true);
-    expect(wrong.map((r) => r.msg)).toContain('旧提现密码错误次数过多，请30分钟后再试');
-    const locked = await call('/User/UpdatePwd', { oldPwd: '654321', newPayPwd: '111111' });
-    expect(locked).toMatchObject({ success: false, msg: '旧提现密码错误次数过多，请30分钟后再试' });
-    // after the lock has run out the right password works again
-    await h().db.updateTable('withdrawal_passwords').set({ locked_until: '2000-01-01T00:00:00.000Z' }).where('user_id', '=', s.id).execute();
-    expect(await call('/User/UpdatePwd', { oldPwd: '654321', newPayPwd: '111111' })).toMatchObject({ success: true });
-  });
-});
-
 describeEachDb('withdrawals', (h) => {
   const admin = (args: string[]) => runAdmin(h().db, h().config, args);
 
@@ -181,7 +147,7 @@ describeEachDb('withdrawals', (h) => {
   it('refuses a WeChat withdrawal without a WeChat payout account', async () => {
     const s = await makeUser(h().db);
     await credit(h().db, s, 1_000);
-    expect(await as(h(), s)('/ptUser/TiXianNew', { money: '1' })).toMatchObject({ success: false, msg: '请先添加收款微信账户' });
+    expect(await as(h(), s)('/ptUser/TiXianNew', { money: '1' })).toMatchObject({ success: false, errCode: 1201, msg: '请先添加收款微信账户' });
   });
 
   it('never takes the balance below 0 when withdrawals race', async () => {

@@ -95,7 +95,7 @@ describe('screen stack', () => {
   });
 
   it('knows every screen of the map with its title and top bar', () => {
-    expect(SCREENS).toHaveLength(52);
+    expect(SCREENS).toHaveLength(53);
     expect(SCREENS.filter((s) => s.tab !== undefined).map((s) => s.path)).toEqual([
       'pages/tabBar/home',
       'pages/tabBar/me',

@@ -24,6 +24,7 @@ export const SCREENS: readonly ScreenDef[] = [
   screen('pages/search/searchContent', '搜索商品', '#FFFFFF'),
   screen('pages/member/withdrawal', '提现', null),
   screen('pages/member/withdrawByzfb', '支付宝提现', '#FFFFFF'),
+  screen('pages/member/withdrawalRecords', '提现记录', '#FFFFFF'),
   screen('pages/walletAccount/account', '账户列表', '#F8F8F8'),
   screen('pages/walletAccount/addAccount', '添加账户', '#F8F8F8'),
   screen('pages/walletAccount/updateAccount', '修改账户', '#F8F8F8'),

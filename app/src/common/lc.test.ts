@@ -27,13 +27,20 @@ describe('lc.request', () => {
     });
   });
 
-  it('sends a token the caller supplies unchanged, and GET without the form header', async () => {
+  it('sends a token the caller supplies unchanged, and a GET with the token in a header, never in the address', async () => {
     const { lc, fake } = createTestContext();
     lc.updateToken('stored');
     fake.onRequest('/x', () => ok(1));
-    lc.request({ url: api('/x'), method: 'GET', data: { token: 'held-back' } });
+    lc.request({ url: api('/x'), method: 'GET', data: { token: 'held-back', a: 1 } });
+    lc.request({ url: api('/x'), method: 'GET' });
+    lc.request({ url: api('/x'), data: { token: 'held-back' } });
     await flush();
-    expect(fake.requests[0]).toMatchObject({ method: 'GET', data: { token: 'held-back' }, header: {} });
+    expect(fake.requests[0]).toMatchObject({ method: 'GET', header: { token: 'held-back' } });
+    expect(fake.requests[0]!.data).toEqual({ a: 1, pc: 'tovu' });
+    expect(fake.requests[1]).toMatchObject({ method: 'GET', header: { token: 'stored' } });
+    expect(fake.requests[1]!.data).not.toHaveProperty('token');
+    expect(fake.requests[2]).toMatchObject({ method: 'POST', data: { token: 'held-back' } });
+    expect(lc.sessionHeader()).toEqual({ token: 'stored' });
   });
 
   it('stores the login token after succ ran, and the nested one wins over the top-level one', async () => {

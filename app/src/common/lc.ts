@@ -143,12 +143,18 @@ export function createLc(platform: Platform, settings: LcSettings) {
     if (isShowLoading) ui.showLoading('加载中');
 
     const isGet = options.method === 'GET';
+    // the service never takes a token from the address (logs, histories, referrers): a GET carries it in a header
+    const getHeader: Record<string, string> = {};
+    if (isGet) {
+      if (data.token !== '') getHeader.token = String(data.token);
+      delete data.token;
+    }
     http
       .request({
         url: options.url,
         method: isGet ? 'GET' : 'POST',
         data,
-        header: isGet ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+        header: isGet ? getHeader : { 'content-type': 'application/x-www-form-urlencoded' },
         timeout: REQUEST_TIMEOUT_MS,
       })
       .then(
@@ -170,6 +176,12 @@ export function createLc(platform: Platform, settings: LcSettings) {
           options.complete?.();
         },
       );
+  }
+
+  /** The headers that carry the session to calls outside `request` (picture uploads). */
+  function sessionHeader(): Record<string, string> {
+    const token = getToken();
+    return token ? { token } : {};
   }
 
   function getImg(fileId: string | number | undefined | null, width?: number | string): string {
@@ -216,6 +228,7 @@ export function createLc(platform: Platform, settings: LcSettings) {
     request,
     updateToken,
     getToken,
+    sessionHeader,
     hasSession,
     toLogin,
     judgeLogin,

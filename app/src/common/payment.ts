@@ -62,3 +62,36 @@ export function createAlipayPayment(ctx: PageContext, runAlipay?: RunAlipay) {
 
   return { start, afterCall };
 }
+
+/** Paying an unpaid order again (去支付), the way it was placed. */
+export interface PayAgain {
+  /** /Pay/PayOrder (plain) or /ptOrder/PayOrder (group) */
+  url: string;
+  data: Record<string, string | number>;
+  /** the order's own payment code */
+  payType: number;
+  alipay: ReturnType<typeof createAlipayPayment>;
+  /** paid from the balance */
+  paid(): void;
+  /** the service refused (a lapsed order, too little balance …) */
+  refused(msg: string): void;
+  /** the Alipay body started */
+  alipayStarted?(body: string): void;
+}
+
+/** 去支付: the balance pays at once; Alipay starts its form; WeChat Pay opens its payment screen. */
+export function payAgain(ctx: PageContext, p: PayAgain): void {
+  const { lc, platform } = ctx;
+  lc.request<any>({
+    url: lc.apiServer + p.url,
+    data: { ...p.data, payType: p.payType },
+    succ: (reply) => {
+      if (p.payType === PAY_BALANCE) return p.paid();
+      if (p.payType === PAY_ALIPAY) return p.alipayStarted?.(p.alipay.start(reply.resp));
+      const link = typeof reply.resp === 'string' ? reply.resp : reply.resp?.payLink;
+      platform.nav.navigateTo(wxPayAddress(link, 'addNewOrder'));
+    },
+    err: (reply) => p.refused(typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : '支付失败'),
+    complete: () => p.alipay.afterCall(),
+  });
+}

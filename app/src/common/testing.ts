@@ -31,3 +31,18 @@ export function storeConfig(fake: ReturnType<typeof createFakePlatform>, params:
 
 export const ok = (resp: unknown, extra: Record<string, unknown> = {}) => ({ success: true, errCode: 0, msg: '', resp, ...extra });
 export const refused = (errCode: number, msg = '', extra: Record<string, unknown> = {}) => ({ success: false, errCode, msg, resp: null, ...extra });
+
+/** The withdrawal password the tests type into the password sheet. */
+export const TEST_PAY_PWD = '135790';
+
+/** Makes the service answer that the shopper has (or has no) withdrawal password. */
+export function answerPayPasswordState(fake: ReturnType<typeof createFakePlatform>, isSet = true, phone = '13800138000') {
+  fake.onRequest('/User/GetPayPwdState', () => ok({ isSet, phone }));
+}
+
+/** Waits for the sheet to open and types the six digits, as a shopper on its number keyboard. */
+export async function typePayPassword(fake: ReturnType<typeof createFakePlatform>, sheet: { state: { show: boolean }; input(key: string): void }, pwd = TEST_PAY_PWD) {
+  await fake.advance(0);
+  if (!sheet.state.show) throw new Error('the password sheet is not open');
+  for (const digit of pwd) sheet.input(digit);
+}

@@ -64,7 +64,7 @@ export const browserHttp: Http = {
       const form = new FormData();
       const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob());
       form.append(req.name, blob, 'image');
-      const response = await fetch(req.url, { method: 'POST', body: form, signal: controller.signal });
+      const response = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal: controller.signal });
       return { statusCode: response.status, data: await response.text() };
     } finally {
       clearTimeout(timer);

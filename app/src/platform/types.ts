@@ -35,6 +35,8 @@ export interface UploadRequest {
   /** multipart field name */
   name: string;
   timeout: number;
+  /** request headers (the session token) */
+  header?: Record<string, string>;
 }
 
 export interface DownloadTask {

@@ -16,11 +16,11 @@ function phoneOf(options: AdminOptions): string {
 }
 
 accountCommands.blacklist = {
-  usage: '--phone P [--reason TEXT] [--pc tovu]   put a user on the blacklist and end their sessions',
+  usage: '--phone P [--reason TEXT] [--pc tovu]   put a user on the blacklist; their sessions stop working (answering 1004)',
   async run(db, _config, options) {
     const reason = options.reason && options.reason !== 'true' ? options.reason : '';
     const user = await setBlacklisted(db, projectOf(options), phoneOf(options), true, reason);
-    return `user ${user.recommend_id} (${user.phone}) is blacklisted; their sessions are ended`;
+    return `user ${user.recommend_id} (${user.phone}) is blacklisted; their sessions stop working`;
   },
 };
 

@@ -336,7 +336,11 @@ async function readPictures(db: Db, project: string, plan: CataloguePlan, baseDi
     if (pictures.has(ref)) continue;
     if (FILE_ID.test(ref) && !/\.(png|jpe?g)$/i.test(ref)) {
       const file = await db.selectFrom('files').select('open_id').where('open_id', '=', ref).where('project', '=', project).executeTakeFirst();
-      if (file) pictures.set(ref, { id: ref });
+      if (file) {
+        pictures.set(ref, { id: ref });
+        // a shopper's upload named by the catalogue becomes the service's own, kept for good
+        await db.updateTable('files').set({ uploaded_by: null }).where('open_id', '=', ref).execute();
+      }
       else errors.push(`${at}: no file "${ref}" in project ${project}`);
       continue;
     }

@@ -68,10 +68,12 @@ engineCommands.balances = {
     const project = projectOf(options);
     const user = await userOf(db, project, option(options, 'phone', 'P'));
     const names: Record<number, string> = { [Fund.balance]: 'balance (1)', [Fund.redEnvelope]: 'red envelope (2)', [Fund.teamIncome]: 'team income (3)' };
-    const lines = (await checkAccounts(db, user.id)).map(
+    const accounts = await checkAccounts(db, user.id);
+    const lines = accounts.map(
       (a) => `${names[a.fund]!.padEnd(18)} ${yuan(a.balanceFen).padStart(12)} yuan${a.agrees ? '' : `   LEDGER SUM ${yuan(a.ledgerSumFen)} DIFFERS`}`,
     );
-    return [`user ${user.recommend_id} (${user.phone})`, ...lines].join('\n');
+    const verdict = accounts.every((a) => a.agrees) ? 'ledger agrees: each balance is the sum of its ledger rows' : 'LEDGER DIFFERS from the balances above';
+    return [`user ${user.recommend_id} (${user.phone})`, ...lines, verdict].join('\n');
   },
 };
 

@@ -6,6 +6,7 @@ import { catalogueCommands } from './catalogue.js';
 import { engineCommands } from './engine.js';
 import { withdrawalCommands } from './withdrawals.js';
 import { messageCommands } from './messages.js';
+import { fileCommands } from './files.js';
 import { operatorCommands } from './operators.js';
 import { backupCommands } from './backup.js';
 
@@ -24,6 +25,7 @@ Object.assign(adminCommands, engineCommands);
 Object.assign(adminCommands, catalogueCommands);
 Object.assign(adminCommands, withdrawalCommands);
 Object.assign(adminCommands, messageCommands);
+Object.assign(adminCommands, fileCommands);
 Object.assign(adminCommands, operatorCommands);
 Object.assign(adminCommands, backupCommands);
 

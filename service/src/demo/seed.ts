@@ -119,6 +119,8 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     ['zfts', '此商品为活动特价商品，非质量问题退货不予退还预付金'],
     ['getMoneyCode', ''],
     ['txOption', '99'],
+    ['teamRate1', '20'],
+    ['teamRate2', '10'],
     ['projectName', DEMO_PROJECT_NAME],
     ['projectLogo', logo, 3],
     ['pdxqtitle', '我正在拼团，快来一起拼！'],

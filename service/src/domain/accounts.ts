@@ -6,7 +6,7 @@ import type { User } from '../db/tables/core.js';
 import { nowIso } from './clock.js';
 import { ErrCode, refuse } from './errors.js';
 import type { Project } from './projects.js';
-import { endSessions, startSession } from './sessions.js';
+import { blockSessions, endBlockedSessions, startSession } from './sessions.js';
 import { checkCode, consumeCode, isUniqueViolation } from './sms.js';
 
 /** A mainland mobile number: 11 digits starting with 1. */
@@ -221,12 +221,13 @@ export async function updateProfile(db: Db, user: User, change: ProfileChange): 
   await db.updateTable('users').set(set).where('id', '=', user.id).execute();
 }
 
-/** Puts a user of the project on the blacklist (ending their sessions) or takes them off. */
+/** Puts a user of the project on the blacklist (blocking their sessions) or takes them off (ending the blocked sessions). */
 export async function setBlacklisted(db: Db | Trx, project: string, phone: string, blacklisted: boolean, reason = ''): Promise<User> {
   const user = await userByPhone(db, project, phone);
   if (!user) refuse(`no user with phone ${phone} in project ${project}`);
   await db.updateTable('users').set({ blacklisted: blacklisted ? 1 : 0, blacklist_reason: blacklisted ? reason.trim().slice(0, 200) : '' }).where('id', '=', user!.id).execute();
-  if (blacklisted) await endSessions(db, user!.id);
+  if (blacklisted) await blockSessions(db, user!.id);
+  else await endBlockedSessions(db, user!.id);
   return user!;
 }
 

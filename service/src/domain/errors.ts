@@ -21,6 +21,14 @@ export const ErrCode = {
   noSession: -1,
   /** the user is on the blacklist */
   blacklisted: 1004,
+  /** a WeChat withdrawal without a WeChat payout account: the app leads to the payout accounts */
+  noWeChatPayoutAccount: 1201,
+  /** money would move but the user has no withdrawal password yet: the app leads to setting one */
+  noWithdrawalPassword: 1101,
+  /** the withdrawal password was wrong (the message says how many tries are left) */
+  wrongWithdrawalPassword: 1102,
+  /** too many wrong withdrawal passwords: locked for a while */
+  withdrawalPasswordLocked: 1103,
   /** no such operation */
   unknownOperation: 404,
   /** an unexpected failure inside the service */

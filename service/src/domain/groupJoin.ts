@@ -1,14 +1,17 @@
 import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
-import type { GroupIssue, Offer } from '../db/tables/engine.js';
+import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
+import { lockUser } from './accounts.js';
 import { Fund, inTransaction, move } from './ledger.js';
+import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
+import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
-import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf } from './orders.js';
+import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
@@ -97,9 +100,16 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
     end_paid_at: null,
   };
   const placed = { orderNumber: order.order_number, groupGoodsId: offer.id };
+  // a new-user offer: one order at a time per user, so two of them cannot both pass as the first
+  const checkNewUser = async (trx: Trx) => {
+    if (!offer.new_user) return;
+    await lockUser(trx, p.userId);
+    await checkNewUserOffer(trx, offer, p.userId);
+  };
 
   if (p.payType !== PayType.balance) {
     return inTransaction(db, async (trx) => {
+      await checkNewUser(trx);
       await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
       await trx.insertInto('group_orders').values(order).execute();
       const start = await startPayment(
@@ -111,6 +121,7 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
     });
   }
   return inTransaction(db, async (trx) => {
+    await checkNewUser(trx);
     // rows in the order every stock movement takes them: product (variant), issue, accounts
     await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
     const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
@@ -183,14 +194,92 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (s
   return issue;
 }
 
+/**
+ * Pays a group order placed with an online payment that has not arrived, while
+ * it can still be paid: from the balance at once (it takes its place), or online
+ * again (a new payment; a late confirmation of the old one goes to the balance).
+ */
+export async function payUnpaidGroupOrder(
+  db: Db,
+  p: { project: string; userId: number; orderNumber: string; payType: number; unpaidMinutes: number; endMoneyHours: number },
+  baseUrl: string,
+): Promise<PaymentStart & { orderNumber: string; issue: number; issueId: number }> {
+  return inTransaction(db, async (trx) => {
+    let query = trx
+      .selectFrom('group_orders')
+      .selectAll()
+      .where('order_number', '=', p.orderNumber)
+      .where('project', '=', p.project)
+      .where('user_id', '=', p.userId);
+    // two taps at once: the second waits here and finds the order paid
+    if (dialectOf(trx) === 'postgres') query = query.forUpdate();
+    const order = await query.executeTakeFirst();
+    if (!order) return refuse('订单不存在');
+    if (order.state === GroupState.expired) return refuse('订单已超时取消');
+    if (order.state !== GroupState.unpaid) return refuse('订单已支付');
+    if (payRemainSeconds(order.created_at, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
+    const offer = await enabledOffer(trx, p.project, order.offer_id);
+    if (offer.new_user) {
+      await lockUser(trx, p.userId);
+      await checkNewUserOffer(trx, offer, p.userId, order.id);
+    }
+    const placed = { orderNumber: order.order_number };
+    if (p.payType !== PayType.balance) {
+      const start = await startPayment(
+        trx,
+        { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: order.sta_money, payType: p.payType },
+        baseUrl,
+      );
+      return { ...placed, ...start, issue: 0, issueId: 0 };
+    }
+    await lockProduct(trx, offer.product_id);
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+      await move(trx, {
+        project: p.project,
+        userId: p.userId,
+        fund: Fund.balance,
+        change: -order.sta_money,
+        detail: order.reserve ? '拼团预付金' : '拼团支付',
+        refKind: 'group_order',
+        refId: order.order_number,
+      });
+      const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
+      if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+    });
+    return { ...placed, issue: issue.number, issueId: issue.id };
+  });
+}
+
 /** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the money goes to the balance). */
 export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
   if (!order || order.state !== GroupState.unpaid) return creditOverpayment(trx, payment);
   const offer = await trx.selectFrom('offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow();
+  if (offer.new_user) {
+    await lockUser(trx, order.user_id);
+    // another group order of the user was paid meanwhile: this one closes and the money goes to the balance
+    if (await hasPaidGroupOrder(trx, order.user_id, order.id)) {
+      await closeUnpaidGroupOrder(trx, order);
+      return creditOverpayment(trx, payment);
+    }
+  }
   await lockProduct(trx, offer.product_id);
   await joinIssue(trx, offer, endMoneyHours, async (seated) => {
     const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
     if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
   });
+}
+
+/** An unpaid group order that can no longer be paid: 已取消 (11), its held stock returned. */
+async function closeUnpaidGroupOrder(trx: Trx, order: GroupOrder): Promise<void> {
+  const done = await trx
+    .updateTable('group_orders')
+    .set({ state: GroupState.expired, stock_held: 0 })
+    .where('id', '=', order.id)
+    .where('state', '=', GroupState.unpaid)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 1 && order.stock_held) {
+    const offer = await trx.selectFrom('offers').select('product_id').where('id', '=', order.offer_id).executeTakeFirstOrThrow();
+    await releaseStock(trx, offer.product_id, order.spec_id, 1);
+  }
 }

@@ -2,6 +2,7 @@ import type { Db, Trx } from '../db/database.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { inTransaction } from './ledger.js';
+import { noticeEndMoneyOverdue } from './notices.js';
 import { GroupState } from './orderStates.js';
 import { releaseStock } from './orders.js';
 import { expirePendingPayments, type PaymentPurpose } from './payments.js';
@@ -58,6 +59,7 @@ async function lapseGroupOrder(trx: Trx, id: number, from: number, to: number, p
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
   if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
+  if (to === GroupState.endMoneyOverdue) await noticeEndMoneyOverdue(trx, order);
   return true;
 }
 

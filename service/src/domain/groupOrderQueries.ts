@@ -3,6 +3,7 @@ import { displayTime } from './clock.js';
 import { refuse } from './errors.js';
 import { toYuan } from './money.js';
 import { GroupState, groupListFilters, groupStateText } from './orderStates.js';
+import { payRemainSeconds } from './payWindow.js';
 
 /** How many rewards of groups not won wait to be claimed. */
 export async function unclaimedRewardCount(db: Db, project: string, userId: number): Promise<number> {
@@ -27,6 +28,8 @@ export interface GroupOrderFilter {
   orderNumber: string;
   size: number;
   offset: number;
+  /** minutes an unpaid order can still be paid after it was placed */
+  unpaidMinutes?: number;
 }
 
 /** The user's group orders as the order screens read them (GroupOrder records), newest first. */
@@ -105,5 +108,7 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
     addressDetail: r.address_detail,
     createTime: displayTime(r.created_at),
     groupUpdateTime: displayTime(r.issue_drawn_at),
+    // an unpaid order can be paid (去支付) for this many more seconds
+    payRemainSeconds: r.state === GroupState.unpaid && f.unpaidMinutes !== undefined ? payRemainSeconds(r.created_at, f.unpaidMinutes) : 0,
   }));
 }

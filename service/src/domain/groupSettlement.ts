@@ -9,6 +9,8 @@ import { sql } from 'kysely';
 import { Fund, creditMany, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
+import { noticeDrawn } from './notices.js';
+import { creditTeamIncome } from './teamIncome.js';
 import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
@@ -41,7 +43,7 @@ async function rewardsFor(trx: Trx, offer: Offer, count: number): Promise<number
 export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number): Promise<void> {
   const members = await trx
     .selectFrom('group_orders')
-    .select(['id', 'order_number', 'user_id', 'sta_money', 'reserve', 'stock_held', 'spec_id'])
+    .select(['id', 'order_number', 'user_id', 'sta_money', 'end_money', 'reserve', 'stock_held', 'spec_id'])
     .where('issue_id', '=', issue.id)
     .orderBy('seat')
     .execute();
@@ -59,10 +61,14 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   if (fullWinners.length) {
     await trx.updateTable('group_orders').set({ won: 1, drawn_at: now, state: GroupState.toShip }).where('id', 'in', fullWinners).execute();
   }
+  for (const m of won.filter((w) => !w.reserve)) {
+    await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money });
+  }
+  const endMoneyDueAt = isoAfter(endMoneyHours * 3600);
   if (depositWinners.length) {
     await trx
       .updateTable('group_orders')
-      .set({ won: 1, drawn_at: now, state: GroupState.endMoneyDue, end_money_due_at: isoAfter(endMoneyHours * 3600) })
+      .set({ won: 1, drawn_at: now, state: GroupState.endMoneyDue, end_money_due_at: endMoneyDueAt })
       .where('id', 'in', depositWinners)
       .execute();
   }
@@ -86,6 +92,25 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   const heldBySpec = new Map<number | null, number>();
   for (const m of lost) if (m.stock_held) heldBySpec.set(m.spec_id, (heldBySpec.get(m.spec_id) ?? 0) + 1);
   for (const [specId, count] of heldBySpec) await releaseStock(trx, offer.product_id, specId, count);
+  const rewardOf = new Map(lost.map((m, i) => [m.id, rewards[i]!]));
+  await noticeDrawn(
+    trx,
+    offer.project,
+    offer.id,
+    issue.number,
+    members.map((m) => {
+      const isWinner = winners.has(m.order_number);
+      return {
+        userId: m.user_id,
+        orderNumber: m.order_number,
+        won: isWinner,
+        endMoney: isWinner && m.reserve ? m.end_money : 0,
+        endMoneyDueAt: isWinner && m.reserve ? endMoneyDueAt : null,
+        refund: isWinner ? 0 : m.sta_money,
+        reward: rewardOf.get(m.id) ?? 0,
+      };
+    }),
+  );
 }
 
 /** A confirmed online payment of a balance due. */
@@ -97,8 +122,10 @@ export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void
     .where('project', '=', payment.project)
     .where('state', '=', GroupState.endMoneyDue)
     .where('end_money', '=', payment.amount)
+    .returning(['user_id', 'sta_money', 'end_money'])
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) !== 1) await creditOverpayment(trx, payment);
+  if (!paid) return creditOverpayment(trx, payment);
+  await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money });
 }
 
 async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumber: string): Promise<GroupOrder> {
@@ -151,6 +178,7 @@ export async function payEndMoney(
       refKind: 'group_order',
       refId: order.order_number,
     });
+    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money });
     return { orderNumber: order.order_number };
   });
 }

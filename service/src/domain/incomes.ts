@@ -22,18 +22,29 @@ const TRANSFERABLE: Record<number, { name: string }> = {
 };
 
 /**
+ * Money that comes back into the balance rather than being earned: a group not won refunded, a
+ * withdrawal rejected, a payment that arrived for a closed order. It undoes an
+ * expenditure instead of counting as income.
+ */
+export const REFUND_REF_KINDS = ['group_order', 'withdrawal', 'payment'] as const;
+
+/**
  * The profit summary of one account, yuan: what it holds now, all it ever
- * received, and this month's (China time) money in and money out. Expenditure
- * is given as a positive amount.
+ * earned, and this month's (China time) earnings and money out. Refunds are not
+ * earnings: they lower the month's expenditure instead (never below 0).
+ * Expenditure is given as a positive amount.
  */
 export async function profitSummary(db: Db, userId: number, fund: number, now: Date = new Date()) {
   const monthStart = chinaMonthStart(now);
+  // only the balance takes refunds (a red envelope claimed for a group order is income)
+  const refund = fund === Fund.balance ? sql`change > 0 and ref_kind in (${sql.join(REFUND_REF_KINDS.map((k) => sql`${k}`))})` : sql`1 = 0`;
+  const earned = sql`change > 0 and not (${refund})`;
   const row = await db
     .selectFrom('ledger')
     .select([
-      sql<number | string | null>`sum(case when change > 0 then change else 0 end)`.as('received'),
-      sql<number | string | null>`sum(case when change > 0 and created_at >= ${monthStart} then change else 0 end)`.as('monthIn'),
-      sql<number | string | null>`sum(case when change < 0 and created_at >= ${monthStart} then -change else 0 end)`.as('monthOut'),
+      sql<number | string | null>`sum(case when ${earned} then change else 0 end)`.as('received'),
+      sql<number | string | null>`sum(case when ${earned} and created_at >= ${monthStart} then change else 0 end)`.as('monthIn'),
+      sql<number | string | null>`sum(case when created_at >= ${monthStart} and (change < 0 or ${refund}) then -change else 0 end)`.as('monthOut'),
     ])
     .where('user_id', '=', userId)
     .where('fund', '=', fund)
@@ -44,7 +55,7 @@ export async function profitSummary(db: Db, userId: number, fund: number, now: D
     money: toYuan(held),
     moneySum: toYuan(Number(row?.received ?? 0)),
     monthIncome: toYuan(Number(row?.monthIn ?? 0)),
-    monthExpenditure: toYuan(Number(row?.monthOut ?? 0)),
+    monthExpenditure: toYuan(Math.max(0, Number(row?.monthOut ?? 0))),
   };
 }
 

@@ -3,7 +3,7 @@
  *
  * | code | stateStr       | meaning                                                                 |
  * |------|----------------|-------------------------------------------------------------------------|
- * | 0    | 待支付          | placed with an online payment that has not arrived yet                  |
+ * | 0    | 待付款          | placed with an online payment that has not arrived yet                  |
  * | 1    | 拼团中          | paid, holds a place in an issue that is still forming                   |
  * | 2    | 已拼中          | reserved for "won, nothing more to do"; this service moves winners on at once |
  * | 3    | 待发货          | won and fully paid: waits for shipping                                  |
@@ -12,7 +12,7 @@
  * | 7    | 未拼中          | not won: the paid amount went back to the balance, the reward is claimable |
  * | 10   | 待支付尾款      | won in the deposit mode: the balance due (endMoney) is to be paid        |
  * | 11   | 已取消          | the online payment never arrived; the order expired                      |
- * | 12   | 尾款逾期已取消  | won in the deposit mode, the balance due was not paid in time; deposit kept |
+ * | 12   | 已关闭          | won in the deposit mode, the balance due was not paid in time; deposit kept |
  *
  * Code 6 is not used (the order list's filter code 6 selects the not-won orders, code 7).
  */
@@ -30,7 +30,7 @@ export const GroupState = {
 } as const;
 
 const groupStateTexts: Record<number, string> = {
-  0: '待支付',
+  0: '待付款',
   1: '拼团中',
   2: '已拼中',
   3: '待发货',
@@ -39,7 +39,7 @@ const groupStateTexts: Record<number, string> = {
   7: '未拼中',
   10: '待支付尾款',
   11: '已取消',
-  12: '尾款逾期已取消',
+  12: '已关闭',
 };
 
 export const groupStateText = (state: number): string => groupStateTexts[state] ?? '其他';
@@ -63,7 +63,7 @@ export const groupListFilters: Record<string, number[]> = {
  *
  * | code | text   | meaning                                    |
  * |------|--------|--------------------------------------------|
- * | 1    | 待支付 | created, not paid yet                        |
+ * | 1    | 待付款 | created, not paid yet                        |
  * | 2    | 已支付 | not used by this service (paid orders wait for shipping as 3) |
  * | 3    | 待发货 | paid                                         |
  * | 4    | 待收货 | shipped                                      |
@@ -79,7 +79,7 @@ export const PlainState = {
   cancelled: 9,
 } as const;
 
-const plainStateTexts: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成', 9: '已取消' };
+const plainStateTexts: Record<number, string> = { 1: '待付款', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成', 9: '已取消' };
 
 export const plainStateText = (state: number): string => plainStateTexts[state] ?? '其他';
 

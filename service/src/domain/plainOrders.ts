@@ -6,6 +6,8 @@ import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
+import { creditTeamIncome } from './teamIncome.js';
+import { payRemainSeconds } from './payWindow.js';
 import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
@@ -113,7 +115,7 @@ export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrde
  */
 export async function payPlainOrder(
   db: Db,
-  p: { project: string; userId: number; orderNumber: string; payType?: number },
+  p: { project: string; userId: number; orderNumber: string; payType?: number; unpaidMinutes?: number },
   baseUrl: string,
 ): Promise<PaymentStart & { orderNumber: string; payType: number }> {
   return inTransaction(db, async (trx) => {
@@ -127,6 +129,8 @@ export async function payPlainOrder(
     if (!order) return refuse('订单不存在');
     if (order.state === PlainState.cancelled) return refuse('订单已超时取消');
     if (order.state !== PlainState.unpaid) return refuse('订单已支付');
+    // lapsed, though the expiry job has not cancelled it yet
+    if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
     const payType = p.payType ?? order.pay_type;
     if (payType !== PayType.balance) {
       const start = await startPayment(
@@ -136,7 +140,8 @@ export async function payPlainOrder(
       );
       return { orderNumber: order.order_number, payType, ...start };
     }
-    await markPlainPaid(trx, order.id, payType);
+    // conditional: of two payments at once, the second finds the order paid and takes no money
+    if (!(await markPlainPaid(trx, order.id, payType))) return refuse('订单已支付');
     await move(trx, {
       project: p.project,
       userId: p.userId,
@@ -146,6 +151,7 @@ export async function payPlainOrder(
       refKind: 'plain_order',
       refId: order.order_number,
     });
+    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price });
     return { orderNumber: order.order_number, payType };
   });
 }
@@ -164,11 +170,14 @@ async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promis
 export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
   const order = await trx
     .selectFrom('plain_orders')
-    .select(['id', 'pay_price'])
+    .select(['id', 'pay_price', 'user_id'])
     .where('order_number', '=', payment.order_number)
     .where('project', '=', payment.project)
     .executeTakeFirst();
-  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) return;
+  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) {
+    await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price });
+    return;
+  }
   await creditOverpayment(trx, payment);
 }
 
@@ -186,8 +195,12 @@ const lineRecord = (l: { goods_name: string; price: number; imgs: string; spec_n
   goodId: l.product_id,
 });
 
+/** Seconds an unpaid plain order can still be paid (去支付); 0 for any other. */
+const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined): number =>
+  o.state === PlainState.unpaid && unpaidMinutes !== undefined ? payRemainSeconds(o.created_at, unpaidMinutes) : 0;
+
 /** The user's plain orders, newest first, filtered by a list filter code (0 = all). */
-export async function listPlainOrders(db: Db, project: string, userId: number, filter: number, page: { size: number; offset: number }) {
+export async function listPlainOrders(db: Db, project: string, userId: number, filter: number, page: { size: number; offset: number }, unpaidMinutes?: number) {
   let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
   const states = plainStatesOf(filter);
   if (states !== 'all') query = query.where('state', 'in', states);
@@ -201,11 +214,12 @@ export async function listPlainOrders(db: Db, project: string, userId: number, f
     payType: o.pay_type,
     createTime: displayTime(o.created_at),
     detail: lines.filter((l) => l.order_id === o.id).map(lineRecord),
+    payRemainSeconds: remainOf(o, unpaidMinutes),
   }));
 }
 
 /** One plain order of the user as the details screen reads it; an empty list when it is not the user's. */
-export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string) {
+export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string, unpaidMinutes?: number) {
   const order = await db
     .selectFrom('plain_orders')
     .selectAll()
@@ -233,6 +247,7 @@ export async function plainOrderDetail(db: Db, project: string, userId: number, 
         addressDetail: order.address_detail,
         createTime: displayTime(order.created_at),
         payTime: displayTime(order.paid_at),
+        payRemainSeconds: remainOf(order, unpaidMinutes),
       },
     ],
   };

@@ -44,13 +44,13 @@ export async function requireSessionUser(db: Db, project: string, token: string,
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.renewed_at'])
+    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.project', '=', project)
     .executeTakeFirst();
   const now = new Date();
   if (!row || new Date(row.expires_at) <= now) throw new Refusal('登录已过期，请重新登录', ErrCode.noSession);
-  if (row.blacklisted) throw new Refusal('您已被加入黑名单，请联系客服移除黑名单', ErrCode.blacklisted);
+  if (row.blacklisted || row.blocked) throw new Refusal('您已被加入黑名单，请联系客服移除黑名单', ErrCode.blacklisted);
   let renewed = false;
   if (now.getTime() - new Date(row.renewed_at).getTime() > RENEW_AFTER_SECONDS * 1000) {
     await db
@@ -60,11 +60,30 @@ export async function requireSessionUser(db: Db, project: string, token: string,
       .execute();
     renewed = true;
   }
-  const { expires_at: _e, renewed_at: _r, ...user } = row;
+  const { expires_at: _e, renewed_at: _r, blocked: _b, ...user } = row;
   return { user, renewed };
 }
 
-/** Ends every session of a user (blacklisting, log-out everywhere). */
+/**
+ * Blocks every session of a blacklisted user: they stop working, and their calls
+ * answer 1004 (so the app shows why) instead of the -1 of an unknown session.
+ */
+export async function blockSessions(db: Db | Trx, userId: number): Promise<void> {
+  await db.updateTable('sessions').set({ blocked: 1 }).where('user_id', '=', userId).execute();
+}
+
+/** Ends the blocked sessions of a user taken off the blacklist: they log in again. */
+export async function endBlockedSessions(db: Db | Trx, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('blocked', '=', 1).execute();
+}
+
+/** Ends the session of one token (log-out); an unknown or already ended token changes nothing. */
+export async function endSession(db: Db, project: string, token: string): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).where('project', '=', project).execute();
+}
+
+/** Ends every session of a user (log-out everywhere). */
 export async function endSessions(db: Db | Trx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -6,6 +6,7 @@ import { settleGroupPayment } from './groupJoin.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from './groupLapse.js';
 import { settleEndPayment } from './groupSettlement.js';
 import { inTransaction } from './ledger.js';
+import { remindEndMoneyDue } from './notices.js';
 import { markPaid } from './payments.js';
 import { expireUnpaidPlainOrders, settlePlainPayment } from './plainOrders.js';
 
@@ -54,6 +55,13 @@ export const orderJobs: Job[] = [
       const placedBefore = new Date(Date.now() - config.unpaidOrderMinutes * 60_000).toISOString();
       await expireUnpaidGroupOrders(db, placedBefore, stopping);
       if (!stopping?.aborted) await expireUnpaidPlainOrders(db, placedBefore, stopping);
+    },
+  },
+  {
+    name: 'remind balances due near their deadline',
+    everySeconds: 300,
+    async run({ db }) {
+      await remindEndMoneyDue(db);
     },
   },
   {

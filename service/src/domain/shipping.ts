@@ -1,6 +1,7 @@
 import type { Db, Trx } from '../db/database.js';
 import { displayTime, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
+import { noticeShipped } from './notices.js';
 import { inTransaction } from './ledger.js';
 import { GroupState, PlainState } from './orderStates.js';
 
@@ -53,6 +54,7 @@ export async function shipOrder(db: Db | Trx, project: string, orderNumber: stri
       .values({ project, order_number: orderNumber, carrier: carrier.trim(), tracking_number: trackingNumber.trim(), created_at: now })
       .onConflict((oc) => oc.columns(['project', 'order_number']).doUpdateSet({ carrier: carrier.trim(), tracking_number: trackingNumber.trim() }))
       .execute();
+    await noticeShipped(trx, { project, userId: order.userId, orderNumber, kind: order.kind, carrier: carrier.trim(), trackingNumber: trackingNumber.trim() });
     return order.kind;
   });
 }

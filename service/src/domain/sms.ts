@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Config } from '../config.js';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
-import { isoAfter, nowIso } from './clock.js';
+import { chinaDayStart, isoAfter, nowIso } from './clock.js';
 import { refuse } from './errors.js';
 
 /** Delivers a verification code to a phone. */
@@ -19,6 +19,10 @@ export const SMS_RULES = {
   codeTtlSeconds: 5 * 60,
   maxTries: 5,
   resendSeconds: 60,
+  /** the wait between codes doubles with every code of the day, up to this */
+  maxWaitSeconds: 3600,
+  /** codes one phone may get in a China day */
+  phoneMaxCodesPerDay: 8,
   /** at most ipMaxCodes codes per address within ipWindowSeconds */
   ipWindowSeconds: 10 * 60,
   ipMaxCodes: 10,
@@ -80,37 +84,72 @@ async function claimIpSlot(db: Db, ip: string): Promise<() => Promise<void>> {
 }
 
 /**
- * Makes the new code the phone's live code, unless one was sent less than a minute
- * ago. Conditional write, so two concurrent requests cannot both send.
+ * The wait before the phone's next code, after `sentToday` codes today: one minute
+ * after the first, then doubling up to an hour, so that even all codes of a day
+ * leave only a few dozen guesses at a six-digit code.
  */
-async function claimPhoneSlot(db: Db, project: string, phone: string, code: string, ip: string): Promise<void> {
-  const salt = randomBytes(12).toString('hex');
-  const now = nowIso();
-  const values = { code_hash: hashCode(salt, code), salt, sent_at: now, expires_at: isoAfter(SMS_RULES.codeTtlSeconds), tries: 0, ip };
-  const replaced = await db
-    .updateTable('sms_codes')
-    .set(values)
-    .where('project', '=', project)
-    .where('phone', '=', phone)
-    .where('sent_at', '<=', isoAfter(-SMS_RULES.resendSeconds))
-    .executeTakeFirst();
-  if (Number(replaced.numUpdatedRows) === 1) return;
-  try {
-    await db.insertInto('sms_codes').values({ project, phone, ...values }).execute();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    const last = await db.selectFrom('sms_codes').select('sent_at').where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
-    const wait = last ? secondsUntil(isoAfter(SMS_RULES.resendSeconds, new Date(last.sent_at))) : SMS_RULES.resendSeconds;
-    refuse(`验证码已发送，请${wait}秒后再试`);
-  }
+export function waitBeforeNextCode(sentToday: number): number {
+  if (sentToday <= 0) return SMS_RULES.resendSeconds;
+  return Math.min(SMS_RULES.resendSeconds * 2 ** (sentToday - 1), SMS_RULES.maxWaitSeconds);
 }
 
-/** Sends a new 6-digit code to the phone, within the resend and burst limits. */
+const waitRefusal = (seconds: number): never => refuse(`验证码已发送，请${seconds}秒后再试`);
+
+/** What a claimed code replaced, to put back when the code is not delivered after all. */
+interface PhoneSlot {
+  restore(): Promise<void>;
+}
+
+/**
+ * Makes the new code the phone's live code, within the phone's daily cap and the
+ * growing wait since its last code. The row is replaced only if nobody replaced it
+ * since it was read (and inserted only once), so concurrent requests, also from
+ * several service processes, cannot both send.
+ */
+async function claimPhoneSlot(db: Db, project: string, phone: string, code: string, ip: string): Promise<PhoneSlot> {
+  const salt = randomBytes(12).toString('hex');
+  const now = new Date();
+  const today = chinaDayStart(now);
+  const values = { code_hash: hashCode(salt, code), salt, sent_at: now.toISOString(), expires_at: isoAfter(SMS_RULES.codeTtlSeconds, now), tries: 0, ip };
+  const row = await db.selectFrom('sms_codes').selectAll().where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
+
+  if (!row) {
+    try {
+      await db.insertInto('sms_codes').values({ project, phone, ...values, day_start: today, day_count: 1 }).execute();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      waitRefusal(SMS_RULES.resendSeconds);
+    }
+    return { restore: async () => void (await db.deleteFrom('sms_codes').where('project', '=', project).where('phone', '=', phone).execute()) };
+  }
+
+  const sentToday = row.day_start === today ? row.day_count : 0;
+  if (sentToday >= SMS_RULES.phoneMaxCodesPerDay) refuse('今日获取验证码次数已达上限，请明天再试');
+  const nextAllowed = isoAfter(waitBeforeNextCode(sentToday), new Date(row.sent_at));
+  if (nextAllowed > values.sent_at) waitRefusal(secondsUntil(nextAllowed));
+  const replaced = await db
+    .updateTable('sms_codes')
+    .set({ ...values, day_start: today, day_count: sentToday + 1 })
+    .where('project', '=', project)
+    .where('phone', '=', phone)
+    .where('sent_at', '=', row.sent_at)
+    .where('day_count', '=', row.day_count)
+    .executeTakeFirst();
+  if (Number(replaced.numUpdatedRows) !== 1) waitRefusal(waitBeforeNextCode(sentToday + 1));
+  const { project: _p, phone: _ph, ...previous } = row;
+  return {
+    restore: async () =>
+      void (await db.updateTable('sms_codes').set(previous).where('project', '=', project).where('phone', '=', phone).where('code_hash', '=', values.code_hash).execute()),
+  };
+}
+
+/** Sends a new 6-digit code to the phone, within the resend, daily and burst limits. */
 export async function sendCode(db: Db, provider: SmsProvider, project: string, phone: string, ip: string): Promise<void> {
   const releaseIp = await claimIpSlot(db, ip);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  let slot: PhoneSlot;
   try {
-    await claimPhoneSlot(db, project, phone, code, ip);
+    slot = await claimPhoneSlot(db, project, phone, code, ip);
   } catch (error) {
     await releaseIp();
     throw error;
@@ -118,8 +157,8 @@ export async function sendCode(db: Db, provider: SmsProvider, project: string, p
   try {
     await provider.send(project, phone, code);
   } catch (error) {
-    // not delivered: the phone may ask again at once
-    await db.deleteFrom('sms_codes').where('project', '=', project).where('phone', '=', phone).execute();
+    // not delivered: the phone may ask again as if this attempt never happened
+    await slot.restore();
     await releaseIp();
     throw error;
   }

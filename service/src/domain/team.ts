@@ -6,6 +6,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund } from './ledger.js';
 import { toYuan } from './money.js';
 import { teamCounts } from './myInfo.js';
+import { GroupState } from './orderStates.js';
 
 /**
  * The referral team of a user: the users who signed up with their invitation
@@ -51,7 +52,7 @@ export interface TeamQuery {
 
 /**
  * One page of a team, newest member first: each member's picture, name, the
- * time they joined, and their paid group purchases (count and amount paid, yuan).
+ * time they joined, and their paid group purchases that were not refunded (count and amount paid, yuan).
  */
 export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q: TeamQuery) {
   let minDirect = 0;
@@ -83,7 +84,8 @@ export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q:
   const members = await query.orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(q.size).offset(q.offset).execute();
   if (members.length === 0) return [];
 
-  // a purchase counts once it was paid; its amount is what was paid (the deposit, and the balance due once paid)
+  // a purchase counts once it was paid and unless it was refunded (not won); its amount is what was
+  // paid (the deposit, and the balance due once paid)
   const purchases = await db
     .selectFrom('group_orders')
     .select((eb) => [
@@ -94,6 +96,7 @@ export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q:
     .where('project', '=', user.project)
     .where('user_id', 'in', members.map((m) => m.id))
     .where('paid_at', 'is not', null)
+    .where('state', '!=', GroupState.notWon)
     .groupBy('user_id')
     .execute();
   const byUser = new Map(purchases.map((p) => [Number(p.user_id), { count: Number(p.n), fen: Number(p.fen ?? 0) }]));

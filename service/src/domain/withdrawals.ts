@@ -2,11 +2,13 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
-import { chinaDayStart, nowIso } from './clock.js';
-import { badInput, refuse } from './errors.js';
+import { chinaDayStart, displayTime, nowIso } from './clock.js';
+import { ErrCode, badInput, refuse } from './errors.js';
 import { Fund, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
+import { noticeWithdrawal } from './notices.js';
 import { WalletKind } from './wallet.js';
+import { requireWithdrawalPassword } from './withdrawalPassword.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -78,13 +80,15 @@ export interface WithdrawalRequest {
   /** Alipay: the account and the holder's name */
   account?: string;
   realName?: string;
+  /** the withdrawal password, the owner's consent */
+  payPwd: string;
 }
 
 /**
  * Takes the amount from the balance at once and records a pending withdrawal,
  * in one transaction with its ledger row. The user's row is locked first, so
  * the daily limits hold under racing requests; the balance itself can never go
- * below 0 (move refuses "余额不足").
+ * below 0 (move refuses "余额不足"). Nothing moves without the withdrawal password.
  */
 export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest): Promise<WithdrawalRow> {
   if (!Number.isSafeInteger(req.fen) || req.fen <= 0) badInput('提现金额必须大于0');
@@ -99,11 +103,12 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
   } else {
     // the WeChat payout is paid to the user's WeChat payment code
     const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
-    if (!wx) refuse('请先添加收款微信账户');
+    if (!wx) refuse('请先添加收款微信账户', ErrCode.noWeChatPayoutAccount);
     account = wx!.account;
     realName = wx!.real_name;
     paymentCode = wx!.bank_open_address;
   }
+  await requireWithdrawalPassword(db, user, req.payPwd);
 
   return inTransaction(db, async (trx) => {
     await lockUser(trx, user.id);
@@ -161,6 +166,34 @@ export async function aliPayAccount(db: Db, user: User): Promise<{ account: stri
   return { account: payout?.account ?? '', realName: '' };
 }
 
+/**
+ * One page of the user's own withdrawals, newest first, as the withdrawal history shows them:
+ * amount (yuan), channel, account, time, state (审核中 / 已打款 / 已驳回) and the reason of a rejection.
+ */
+export async function myWithdrawals(db: Db, user: Pick<User, 'id' | 'project'>, page: { size: number; offset: number }) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount', 'channel', 'account', 'state', 'reason', 'created_at', 'decided_at'])
+    .where('project', '=', user.project)
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    money: toYuan(r.amount),
+    channel: r.channel,
+    channelName: r.channel === 'zfb' ? '支付宝' : '微信',
+    account: r.account,
+    state: r.state,
+    stateStr: STATE_NAMES[r.state] ?? r.state,
+    reason: r.state === WithdrawalState.rejected ? r.reason : '',
+    createTime: displayTime(r.created_at),
+    decideTime: displayTime(r.decided_at),
+  }));
+}
+
 /** The withdrawals of a project for the operator, oldest pending first. */
 export async function listWithdrawals(db: Db, project: string, state?: string) {
   let query = db
@@ -172,22 +205,26 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
   return query.orderBy('withdrawals.id').limit(500).execute();
 }
 
-/** The operator paid a pending withdrawal out. */
+/** The operator paid a pending withdrawal out; the shopper gets a notice. */
 export async function payWithdrawal(db: Db | Trx, project: string, id: number): Promise<WithdrawalRow> {
-  const row = await db
-    .updateTable('withdrawals')
-    .set({ state: WithdrawalState.paid, decided_at: nowIso() })
-    .where('id', '=', id)
-    .where('project', '=', project)
-    .where('state', '=', WithdrawalState.pending)
-    .returningAll()
-    .executeTakeFirst();
-  if (!row) return notPending(db, project, id);
-  metrics.withdrawal(WithdrawalState.paid);
+  const row = await inTransaction(db, async (trx) => {
+    const decided = await trx
+      .updateTable('withdrawals')
+      .set({ state: WithdrawalState.paid, decided_at: nowIso() })
+      .where('id', '=', id)
+      .where('project', '=', project)
+      .where('state', '=', WithdrawalState.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!decided) return notPending(trx, project, id);
+    afterCommit(trx, () => metrics.withdrawal(WithdrawalState.paid));
+    await noticeWithdrawal(trx, decided);
+    return decided;
+  });
   return row;
 }
 
-/** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row. */
+/** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row, and the shopper gets a notice with the reason. */
 export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
@@ -210,6 +247,7 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
       refKind: 'withdrawal',
       refId: String(row.id),
     });
+    await noticeWithdrawal(trx, row);
     return row;
   });
 }

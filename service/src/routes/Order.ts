@@ -18,11 +18,11 @@ export default function orderRoutes(app: FastifyInstance): void {
   operation(app, '/Order/List', async (ctx) => {
     const user = await ctx.user();
     const state = ctx.params.int('state', 0, { min: 0, max: 9 });
-    return listPlainOrders(ctx.db, ctx.project.code, user.id, state, ctx.params.paging(10, 100));
+    return listPlainOrders(ctx.db, ctx.project.code, user.id, state, ctx.params.paging(10, 100), ctx.config.unpaidOrderMinutes);
   });
 
   operation(app, '/Order/Detail', async (ctx) => {
     const user = await ctx.user();
-    return plainOrderDetail(ctx.db, ctx.project.code, user.id, orderNumberParam(ctx));
+    return plainOrderDetail(ctx.db, ctx.project.code, user.id, orderNumberParam(ctx), ctx.config.unpaidOrderMinutes);
   });
 }

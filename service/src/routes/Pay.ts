@@ -10,7 +10,7 @@ export default function payRoutes(app: FastifyInstance): void {
     const user = await ctx.user();
     const orderNumber = orderNumberParam(ctx, 'payOrderNumber');
     const payType = ctx.params.has('payType') ? payTypeParam(ctx) : undefined;
-    const paid = await payPlainOrder(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType }, ctx.baseUrl());
+    const paid = await payPlainOrder(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType, unpaidMinutes: ctx.config.unpaidOrderMinutes }, ctx.baseUrl());
     if (paid.payType === PayType.balance) return { orderNumber: paid.orderNumber };
     if (paid.Body !== undefined) return { orderNumber: paid.orderNumber, Body: paid.Body };
     return paid.payLink;

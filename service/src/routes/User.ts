@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { bindPhone, invitationFor, isMobileNumber, updateProfile, type ProfileChange } from '../domain/accounts.js';
 import { badInput } from '../domain/errors.js';
 import { sendCode, smsProvider } from '../domain/sms.js';
-import { updateWithdrawalPassword } from '../domain/wallet.js';
-import { operation, type OpContext } from './op.js';
+import { hasWithdrawalPassword, resetWithdrawalPassword, updateWithdrawalPassword } from '../domain/withdrawalPassword.js';
+import { smsLog } from '../logging/redact.js';
+import { endSession } from '../domain/sessions.js';
+import { operation, sessionToken, type OpContext } from './op.js';
 
 /** True when the caller sent the parameter at all, also as an empty text (an emptied nickname). */
 function sent(ctx: OpContext, name: string): boolean {
@@ -16,7 +18,7 @@ export default function userRoutes(app: FastifyInstance): void {
   operation(app, '/User/GetValidNum', async (ctx) => {
     const phone = ctx.params.str('phone', { max: 32 });
     if (!isMobileNumber(phone)) badInput('手机号不正确');
-    await sendCode(ctx.db, smsProvider(ctx.db, ctx.request.log), ctx.project.code, phone, ctx.request.ip);
+    await sendCode(ctx.db, smsProvider(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip);
     return invitationFor(ctx.db, ctx.project, phone);
   });
 
@@ -30,6 +32,18 @@ export default function userRoutes(app: FastifyInstance): void {
       return { phone };
     },
     { msg: '绑定成功' },
+  );
+
+  // Ends this session on the service: the token no longer opens anything. Answers success also
+  // for a token that had already ended, so the app can always clear its copy.
+  operation(
+    app,
+    '/User/Logout',
+    async (ctx) => {
+      await endSession(ctx.db, ctx.project.code, sessionToken(ctx.request));
+      return null;
+    },
+    { msg: '已退出登录' },
   );
 
   operation(app, '/User/GetUserInfo', async (ctx) => {
@@ -46,15 +60,42 @@ export default function userRoutes(app: FastifyInstance): void {
     return null;
   });
 
-  // Sets or changes the withdrawal password; it is kept hashed and never returned.
+  // Sets the first withdrawal password (with `validNum`, an SMS code sent to the bound phone)
+  // or changes it (with the current one as `oldPwd`); it is kept hashed and never returned.
   operation(
     app,
     '/User/UpdatePwd',
     async (ctx) => {
       const user = await ctx.user();
-      await updateWithdrawalPassword(ctx.db, user, ctx.params.exact('oldPwd', { max: 64 }), ctx.params.exact('newPayPwd', { max: 64 }));
+      const p = ctx.params;
+      await updateWithdrawalPassword(ctx.db, ctx.config, user, {
+        oldPwd: p.exact('oldPwd', { max: 64 }),
+        newPwd: p.exact('newPayPwd', { max: 64 }),
+        validNum: p.str('validNum', { max: 16 }),
+      });
       return null;
     },
     { msg: '提现密码已更新' },
   );
+
+  // Replaces a forgotten withdrawal password after an SMS code sent to the bound phone.
+  operation(
+    app,
+    '/User/ResetPwd',
+    async (ctx) => {
+      const user = await ctx.user();
+      await resetWithdrawalPassword(ctx.db, ctx.config, user, {
+        newPwd: ctx.params.exact('newPayPwd', { max: 64 }),
+        validNum: ctx.params.str('validNum', { max: 16 }),
+      });
+      return null;
+    },
+    { msg: '提现密码已重置' },
+  );
+
+  // resp: whether the user has a withdrawal password, and the bound phone its SMS codes go to
+  operation(app, '/User/GetPayPwdState', async (ctx) => {
+    const user = await ctx.user();
+    return { isSet: await hasWithdrawalPassword(ctx.db, user), phone: user.phone ?? '' };
+  });
 }

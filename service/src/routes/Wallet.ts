@@ -21,6 +21,9 @@ function accountInput(ctx: OpContext): WalletAccountInput {
   };
 }
 
+/** The withdrawal password, as typed in the password sheet. */
+const payPwd = (ctx: OpContext): string => ctx.params.exact('payPwd', { max: 64 });
+
 /** Payout accounts (WeChat, Alipay) and the withdrawal limits. */
 export default function walletRoutes(app: FastifyInstance): void {
   operation(app, '/Wallet/GetWithdrawalConfig', async (ctx) => withdrawalConfig(ctx.db, await ctx.user()));
@@ -38,7 +41,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/AddWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx)) };
+      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx), payPwd(ctx)) };
     },
     { msg: '添加成功' },
   );
@@ -48,7 +51,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/UpdateWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await updateWalletAccount(ctx.db, user, ctx.params.id('id'), accountInput(ctx));
+      await updateWalletAccount(ctx.db, user, ctx.params.id('id'), accountInput(ctx), payPwd(ctx));
       return null;
     },
     { msg: '修改成功' },
@@ -59,7 +62,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/DeleteWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await deleteWalletAccount(ctx.db, user, ctx.params.id('id'));
+      await deleteWalletAccount(ctx.db, user, ctx.params.id('id'), payPwd(ctx));
       return null;
     },
     { msg: '删除成功' },

@@ -2,15 +2,18 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { SharedCache } from '../cache/sharedCache.js';
+import { sessionToken } from './op.js';
 
 /**
  * Operations whose replies every shopper sees alike, with the scope a change drops
  * them from and the parameters that make one reply differ from another. Replies that
  * depend on the caller (`byUser`) are shared only between guests.
  */
-const HOT_READS: Record<string, { scope: string; params: string[]; byUser?: boolean }> = {
-  '/ptGoods/GetGroupGoods': { scope: 'offers', params: ['sortType', 'categoryId', 'groupRuleId', 'newUser', 'goodsName', 'page', 'size'] },
-  '/ptGoods/GetGroupGoodsInfo': { scope: 'offers', params: ['id'], byUser: true },
+const HOT_READS: Record<string, { scope: string; params: string[]; byUser?: (request: FastifyRequest) => boolean }> = {
+  // the new-user list depends on whether the shopper has paid a group order
+  '/ptGoods/GetGroupGoods': { scope: 'offers', params: ['sortType', 'categoryId', 'groupRuleId', 'newUser', 'goodsName', 'page', 'size'], byUser: (r) => param(r, 'newUser') === 'true' },
+  // whether the offer is among the shopper's favourites
+  '/ptGoods/GetGroupGoodsInfo': { scope: 'offers', params: ['id'], byUser: () => true },
   '/ptGoods/GetGroupGoodsInfoSpec': { scope: 'offers', params: ['id'] },
   '/ptGoods/GetGroupIssueUser': { scope: 'offers', params: ['issueId', 'groupId', 'size'] },
   '/ptGoods/GetGroupRule': { scope: 'config', params: [] },
@@ -80,7 +83,7 @@ function sendStored(request: FastifyRequest, reply: FastifyReply, stored: Stored
 export function registerHotReads(app: FastifyInstance, cache: SharedCache): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const hot = HOT_READS[route.url];
-    if (hot) attachCache(route, hot.params, hot.byUser === true);
+    if (hot) attachCache(route, hot.params, hot.byUser ?? (() => false));
     else if (CHANGES_OFFERS.test(route.url)) {
       route.onResponse = [...asList(route.onResponse), async (_request, reply) => {
         if (reply.statusCode < 400) cache.invalidate('offers');
@@ -92,8 +95,8 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
   const making = new Map<string, { done: Promise<StoredReply | undefined>; finish: (stored?: StoredReply) => void }>();
   const keyOf = new WeakMap<FastifyRequest, string>();
 
-  function attachCache(route: RouteOptions, params: string[], byUser: boolean): void {
-    const shared = (request: FastifyRequest) => cache.enabled && !(byUser && param(request, 'token') !== '');
+  function attachCache(route: RouteOptions, params: string[], byUser: (request: FastifyRequest) => boolean): void {
+    const shared = (request: FastifyRequest) => cache.enabled && !(byUser(request) && sessionToken(request) !== '');
     // these replies are compressed here, once per stored reply, not by the general compression on every call
     Object.assign(route, { compress: false, decompress: false });
     const finish = (request: FastifyRequest, stored?: StoredReply) => {

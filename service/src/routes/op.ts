@@ -19,6 +19,23 @@ export interface Envelope {
 export const envelope = (resp: unknown, msg = ''): Envelope => ({ success: true, errCode: ErrCode.ok, msg, resp });
 export const refusal = (msg: string, errCode: number): Envelope => ({ success: false, errCode, msg, resp: null });
 
+/**
+ * The session token of a call: the form field `token`, else the header `token`
+ * or `Authorization: Bearer …`. Never taken from the address, where it would be
+ * written to logs, browser histories and the referrer of every link.
+ */
+export function sessionToken(request: FastifyRequest): string {
+  const body = request.body as Record<string, unknown> | undefined;
+  const fromBody = body && typeof body === 'object' ? body.token : undefined;
+  const value = Array.isArray(fromBody) ? fromBody[fromBody.length - 1] : fromBody;
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  const header = request.headers.token;
+  if (typeof header === 'string' && header.trim() !== '') return header.trim();
+  const auth = request.headers.authorization;
+  const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)$/i.exec(auth.trim()) : null;
+  return bearer ? bearer[1]! : '';
+}
+
 /** What an operation handler gets: its project, parameters and the way to its user. */
 export class OpContext {
   /** a token to return in the reply (a renewed session) */
@@ -38,7 +55,7 @@ export class OpContext {
   /** The logged-in user: errCode -1 without a valid session, 1004 when blacklisted. */
   async user(): Promise<User> {
     if (this.sessionUser) return this.sessionUser;
-    const token = this.params.str('token');
+    const token = sessionToken(this.request);
     const { user, renewed } = await requireSessionUser(this.db, this.project.code, token, this.config.sessionTtlSeconds);
     if (renewed) this.replyToken = token;
     this.sessionUser = user;
@@ -48,7 +65,7 @@ export class OpContext {
 
   /** The logged-in user when there is one, else undefined (for operations open to guests). */
   async optionalUser(): Promise<User | undefined> {
-    if (!this.params.has('token')) return undefined;
+    if (!sessionToken(this.request)) return undefined;
     try {
       return await this.user();
     } catch (e) {

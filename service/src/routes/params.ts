@@ -1,5 +1,6 @@
 import { badInput } from '../domain/errors.js';
 import { yuanToFen } from '../domain/money.js';
+import { refuseControlCharacters } from './controlCharacters.js';
 
 /** Longest text a single parameter may carry; rich texts are far below this. */
 export const MAX_PARAM_LENGTH = 20000;
@@ -20,6 +21,7 @@ export class Params {
         if (value === undefined || value === null) continue;
         const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
         if (text.length > MAX_PARAM_LENGTH) badInput(`参数${key}过长`);
+        refuseControlCharacters(text, key);
         this.values[key] = text;
       }
     }
@@ -83,11 +85,15 @@ export class Params {
   /** A JSON parameter (lists are sent as JSON text). */
   json<T = unknown>(name: string, label = name): T {
     const text = this.required(name, label);
+    let value: T;
     try {
-      return JSON.parse(text) as T;
+      value = JSON.parse(text) as T;
     } catch {
       return badInput(`参数${label}不是有效的JSON`);
     }
+    // escapes such as \u0000 inside the JSON text become control characters only now
+    refuseControlCharacters(value, name);
+    return value;
   }
 
   private checkInt(name: string, text: string, opts: { min?: number; max?: number }): number {

@@ -8,6 +8,7 @@ import {
   parseSortType,
   previousIssueDetails,
 } from '../domain/catalogue.js';
+import { hasPaidGroupOrder } from '../domain/newUsers.js';
 import type { Params } from './params.js';
 import { operation } from './op.js';
 
@@ -22,11 +23,17 @@ export default function ptGoodsRoutes(app: FastifyInstance): void {
   operation(app, '/ptGoods/GetGroupGoods', async (ctx) => {
     const p = ctx.params;
     const { offset, size } = p.paging(10, 100);
+    const newUser = p.str('newUser') === 'true';
+    if (newUser) {
+      // the new-user offers are not for a shopper who has paid a group order
+      const user = await ctx.optionalUser();
+      if (user && (await hasPaidGroupOrder(ctx.db, user.id))) return [];
+    }
     return listOffers(ctx.db, ctx.project.code, {
       sortType: parseSortType(p.str('sortType', { max: 20 })),
       categoryId: optionalId(p, 'categoryId'),
       groupRuleId: optionalId(p, 'groupRuleId'),
-      newUser: p.str('newUser') === 'true',
+      newUser,
       goodsName: p.str('goodsName', { max: 50 }),
       offset,
       size,

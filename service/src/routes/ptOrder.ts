@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badInput } from '../domain/errors.js';
-import { placeGroupOrder } from '../domain/groupJoin.js';
+import { payUnpaidGroupOrder, placeGroupOrder } from '../domain/groupJoin.js';
 import { listGroupOrders, unclaimedRewardCount } from '../domain/groupOrderQueries.js';
 import { claimReward, payEndMoney } from '../domain/groupSettlement.js';
 import { toYuan } from '../domain/money.js';
@@ -46,6 +46,15 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     );
   });
 
+  // Pays a group order whose online payment has not arrived, while it can still be paid.
+  operation(app, '/ptOrder/PayOrder', async (ctx) => {
+    const user = await ctx.user();
+    const orderNumber = orderNumberParam(ctx);
+    const payType = payTypeParam(ctx);
+    const { unpaidOrderMinutes: unpaidMinutes, endMoneyDeadlineHours: endMoneyHours } = ctx.config;
+    return payUnpaidGroupOrder(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType, unpaidMinutes, endMoneyHours }, ctx.baseUrl());
+  });
+
   operation(app, '/ptOrder/GetOrderList', async (ctx) => {
     const user = await ctx.user();
     const { size, offset } = ctx.params.paging(4, 100);
@@ -56,6 +65,7 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
       orderNumber,
       size,
       offset,
+      unpaidMinutes: ctx.config.unpaidOrderMinutes,
     });
   });
 

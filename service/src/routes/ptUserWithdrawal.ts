@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badInput } from '../domain/errors.js';
-import { aliPayAccount, requestWithdrawal, type Channel } from '../domain/withdrawals.js';
+import { aliPayAccount, myWithdrawals, requestWithdrawal, type Channel } from '../domain/withdrawals.js';
 import { operation } from './op.js';
 
 /** Withdrawals of the balance to WeChat or Alipay. */
@@ -22,11 +22,15 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
         channel,
         account: p.str('account', { max: 64 }),
         realName: p.str('realName', { max: 64 }),
+        payPwd: p.exact('payPwd', { max: 64 }),
       });
       return { id: row.id, state: '审核中' };
     },
     { msg: '提现申请已提交，审核后到账' },
   );
+
+  // resp: the user's withdrawals, newest first: [{id, money, channel, channelName, account, state, stateStr, reason, createTime, decideTime}]
+  operation(app, '/ptUser/GetWithdrawalList', async (ctx) => myWithdrawals(ctx.db, await ctx.user(), ctx.params.paging(10, 50)));
 
   operation(app, '/ptUser/GetAliPayAccount', async (ctx) => aliPayAccount(ctx.db, await ctx.user()));
 }

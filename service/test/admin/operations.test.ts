@@ -3,7 +3,7 @@ import { Fund } from '../../src/domain/ledger.js';
 import { requestWithdrawal } from '../../src/domain/withdrawals.js';
 import { dashboardFigures } from '../../src/domain/dashboard.js';
 import { describeEachDb } from '../harness.js';
-import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser, setParam } from '../fixtures.js';
+import { as, balanceOf, credit, ledgerSum, makeOffer, makeUser, PAY_PWD, setParam, withPayPassword } from '../fixtures.js';
 import { auditRows, loggedIn } from './kit.js';
 
 describeEachDb('console operations', (h) => {
@@ -29,7 +29,8 @@ describeEachDb('console operations', (h) => {
     const u = await makeUser(h().db);
     await credit(h().db, u, 10000);
     const user = await h().db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
-    const w = await requestWithdrawal(h().db, user, { fen, channel: 'zfb', account: 'a@b.cn', realName: '张三' });
+    await withPayPassword(h().db, u);
+    const w = await requestWithdrawal(h().db, user, { fen, channel: 'zfb', account: 'a@b.cn', realName: '张三', payPwd: PAY_PWD });
     return { user: u, id: w.id };
   }
 
@@ -274,13 +275,13 @@ describeEachDb('console operations', (h) => {
     expect(lines.some((l) => l.startsWith(`${a.id},${a.user.phone},30.00,zfb,a@b.cn,张三,,已驳回,账户信息有误`))).toBe(true);
   });
 
-  it('blacklists with a reason (ending the shopper\'s session), searches, and sends a message', async () => {
+  it('blacklists with a reason (the shopper\'s session answers 1004 from then on), searches, and sends a message', async () => {
     const support = await loggedIn(h(), 'support');
     const operator = await loggedIn(h(), 'operator');
     const shopper = await makeUser(h().db);
     expect((await support.call('/Admin/User/Blacklist', { id: shopper.id, blacklisted: true })).success).toBe(false);
     expect((await support.call('/Admin/User/Blacklist', { id: shopper.id, blacklisted: true, reason: '刷单' })).success).toBe(true);
-    expect((await as(h(), shopper)('/User/GetFund')).errCode).toBe(-1);
+    expect((await as(h(), shopper)('/User/GetFund')).errCode).toBe(1004);
     const found = (await support.call('/Admin/User/List', { q: shopper.phone })).resp;
     expect(found.rows[0]).toMatchObject({ id: shopper.id, blacklisted: true, blacklistReason: '刷单' });
     expect((await support.call('/Admin/User/List', { q: String(shopper.id) })).resp.rows[0].id).toBe(shopper.id);

@@ -193,6 +193,7 @@ export const yingwen: LangTable = {
   fen: ' more',
   zongjia: 'Total',
   zhifuweikuan: 'Pay the rest',
+  quzhifu: 'Pay now',
   chakanwuliu: 'Track shipment',
   querenshouhuo: 'Confirm receipt',
   quanbu: 'All',

@@ -193,6 +193,7 @@ export const yuenanyu: LangTable = {
   fen: ' suất',
   zongjia: 'Tổng giá',
   zhifuweikuan: 'Thanh toán số tiền còn lại',
+  quzhifu: 'Thanh toán',
   chakanwuliu: 'Xem vận chuyển',
   querenshouhuo: 'Xác nhận đã nhận hàng',
   quanbu: 'Tất cả',

@@ -192,6 +192,7 @@ export const zhongwen = {
   fen: '份',
   zongjia: '总价',
   zhifuweikuan: '支付尾款',
+  quzhifu: '去支付',
   chakanwuliu: '查看物流',
   querenshouhuo: '确认收货',
   quanbu: '全部',

@@ -3,7 +3,7 @@ import { createTestContext, ok, refused, storeConfig } from '../../common/testin
 import { flush } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/types';
 import { allowedPaymentUrl, checkPaymentForm, paymentOrigins } from '../../platform/alipay';
-import createFillInTheOrderForm, { type OrderGoodsInfo } from './fillInTheOrderForm';
+import createFillInTheOrderForm, { depositPayable, type OrderGoodsInfo } from './fillInTheOrderForm';
 
 const goods = (over: Partial<OrderGoodsInfo> = {}): OrderGoodsInfo => ({
   productBanner: 'http://files.test/File/Fetch/?pc=tovu&openId=p1',
@@ -392,5 +392,18 @@ describe('payment form checks (Alipay body, payment links)', () => {
     });
     expect(checkPaymentForm({ method: 'dialog', action: '/PaySandbox/Page', fields }, origins, 'http://api.test/')).toBeUndefined();
     expect(checkPaymentForm({ method: 'post', action: 'https://evil.test/', fields }, origins, 'http://api.test/')).toBeUndefined();
+  });
+});
+
+describe('order form: deposit terms only where a deposit can be paid', () => {
+  it.each([
+    ['a group order of a deposit offer, deposit mode 1', { type: '', buyType: 1, reservePrice: 19.9, price: 129 }, true],
+    ['deposit only (mode 2)', { type: '', buyType: 2, reservePrice: 19.9, price: 129 }, true],
+    ['a list-price purchase (原价购买) in a deposit mode', { type: '1', buyType: 1, reservePrice: 19.9, price: 299 }, false],
+    ['an offer without a deposit in a deposit mode: never 预付金￥0', { type: '', buyType: 1, reservePrice: 0, price: 99 }, false],
+    ['a deposit not below the price', { type: '', buyType: 2, reservePrice: 99, price: 99 }, false],
+    ['no deposit mode', { type: '', buyType: 0, reservePrice: 19.9, price: 129 }, false],
+  ])('%s: %s', (_name, s, payable) => {
+    expect(depositPayable(s)).toBe(payable);
   });
 });

@@ -37,6 +37,15 @@ export interface OrderFormDeps {
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isEmptyValue = (value: unknown) => value === undefined || value === null || value === '';
 
+/**
+ * The deposit can be paid: a group order (not a list-price purchase, 原价购买) in a deposit
+ * mode, of an offer whose deposit is above 0 and below its price.
+ */
+export function depositPayable(s: { type: number | string; buyType: number; reservePrice: number | string; price: number | string }): boolean {
+  const deposit = Number(s.reservePrice);
+  return String(s.type) !== '1' && (s.buyType === 1 || s.buyType === 2) && deposit > 0 && deposit < Number(s.price);
+}
+
 export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderFormDeps>) {
   const { lc, Lang, platform } = ctx;
   const { store, ui, nav, timers } = platform;

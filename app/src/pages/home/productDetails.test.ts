@@ -3,7 +3,7 @@ import { createTestContext, ok, refused, storeConfig } from '../../common/testin
 import { flush } from '../../platform/fake';
 import { rewriteGoodsDetail, type GroupGoodsInfo } from '../../components/offerDetails/offerDetails';
 import { member, members, offer } from '../../components/offerDetails/offerFixtures';
-import createProductDetails from './productDetails';
+import createProductDetails, { depositOffered } from './productDetails';
 
 const noVariants = { specDetailList: [], specPropertyList: null };
 const withVariants = {
@@ -411,5 +411,18 @@ describe('product details: other controls', () => {
     expect(s.fake.navigation.at(-1)).toMatchObject({ kind: 'pageScrollTo', delta: 0, title: '300' });
     s.page.swiperChange(2);
     expect(s.page.state.swiperIndex).toBe(3);
+  });
+});
+
+describe('product details: deposit terms', () => {
+  it.each([
+    [{ dingjingType: '1', reservePrice: 19.9, price: 129 }, true],
+    [{ dingjingType: '2', reservePrice: 19.9, price: 129 }, true],
+    // an offer without a deposit shows the savings, never "预付金￥0"
+    [{ dingjingType: '1', reservePrice: 0, price: 99 }, false],
+    [{ dingjingType: '1', reservePrice: '', price: 99 }, false],
+    [{ dingjingType: 0, reservePrice: 19.9, price: 129 }, false],
+  ])('%o offers a deposit: %s', (s, offered) => {
+    expect(depositOffered(s)).toBe(offered);
   });
 });

@@ -30,6 +30,12 @@ export function storedOwnCode(ctx: PageContext): string {
   return code === undefined || code === null ? '' : String(code);
 }
 
+/** A deposit can be paid for the offer: the project takes deposits and the offer has one below its price (never "预付金￥0"). */
+export function depositOffered(s: { dingjingType: number | string; reservePrice: number | string; price: number | string }): boolean {
+  const deposit = Number(s.reservePrice);
+  return s.dingjingType !== 0 && deposit > 0 && deposit < Number(s.price);
+}
+
 export function createProductDetails(ctx: PageContext) {
   const { lc, Lang, platform } = ctx;
   const state = reactive({
@@ -227,6 +233,9 @@ export function createProductDetails(ctx: PageContext) {
   }
 
   /** "原价购买": buy outside the group at the list price. */
+  /** Deposit terms show only where a deposit can be paid: a deposit mode, and an offer whose deposit is below its price. */
+  const offersDeposit = (): boolean => depositOffered(state);
+
   function jumpSign(): void {
     state.buyType = 1;
     if (!state.goodsName) return;
@@ -352,6 +361,7 @@ export function createProductDetails(ctx: PageContext) {
     onShareAppMessage,
     jumpOrderForm,
     jumpSign,
+    offersDeposit,
     onClickConfirmSelect,
     yes,
     yes1,

@@ -222,7 +222,10 @@ describe('group orders: the cards', () => {
     ['deposit order forming, balance due later', { state: 1, endMoney: 89, staMoney: 10 }, 10],
     ['full order forming', { state: 1, endMoney: 0, staMoney: 99 }, 99],
     ['balance due', { state: 10, endMoney: 89, staMoney: 10 }, 10],
-    ['deposit lost after the deadline', { state: 12, endMoney: 89, staMoney: 10 }, 10],
+    ['deposit lost after the deadline: the deposit kept', { state: 12, endMoney: 89, staMoney: 10 }, 10],
+    ['placed, online payment not arrived', { state: 0, endMoney: 0, staMoney: 99 }, 0],
+    ['placed with a deposit, not paid', { state: 0, endMoney: 89, staMoney: 10 }, 0],
+    ['payment never arrived: cancelled', { state: 11, endMoney: 89, staMoney: 10 }, 0],
     ['not won, deposit order', { state: 7, endMoney: 89, staMoney: 10 }, 10],
     ['not won, full order', { state: 7, endMoney: 0, staMoney: 99 }, 99],
     ['balance paid, waiting for shipping', { state: 3, endMoney: 89, staMoney: 10 }, 99],
@@ -323,6 +326,43 @@ describe('group orders: reward claim and receipt', () => {
   });
 });
 
+describe('group orders: an order whose payment has not arrived', () => {
+  it('reads 待付款, paid ￥0, and offers 去支付 while it can be paid; 去支付 pays that order through the sheet', async () => {
+    const { fake, page, state, calls, answer } = open();
+    await answer(
+      ok([
+        order(1, { state: 0, stateStr: '待付款', staMoney: 99, payRemainSeconds: 600 }),
+        order(2, { state: 0, stateStr: '待付款', staMoney: 99, payRemainSeconds: 0 }),
+        order(3, { state: 11, stateStr: '已取消', staMoney: 99 }),
+        order(4, { state: 12, stateStr: '尾款逾期已取消', staMoney: 10, endMoney: 89 }),
+      ]),
+    );
+    const [payable, lapsed, cancelled, closed] = state.orderGoods;
+    expect([payable, lapsed, cancelled, closed].map((o) => page.stateLine(o!))).toEqual(['待付款', '待付款', '已取消', '已关闭']);
+    expect([payable, lapsed, cancelled, closed].map((o) => paidAmount(o!))).toEqual([0, 0, 0, 10]);
+    expect([payable, lapsed, cancelled, closed].map((o) => page.canPay(o!))).toEqual([true, false, false, false]);
+
+    page.openPay(payable!);
+    expect(state).toMatchObject({ isShare: true, orderNumber: 'G000001', paying: 'order' });
+    fake.onRequest('/ptOrder/PayOrder', () => ok({ orderNumber: 'G000001', issue: 1, issueId: 5 }));
+    page.payEndMoney(5);
+    await flush();
+    expect(calls('/ptOrder/PayOrder')[0]!.data).toMatchObject({ orderNumber: 'G000001', payType: 5 });
+    expect(calls('/ptOrder/PayEndMoney')).toHaveLength(0);
+    expect(state).toMatchObject({ openTipZ: true, titMsg: '支付成功' });
+  });
+
+  it('the 去支付 of an order goes when its time to pay runs out while the list is open', async () => {
+    const { fake, page, state, answer } = open();
+    await answer(ok([order(1, { state: 0, stateStr: '待付款', staMoney: 99, payRemainSeconds: 90 })]));
+    expect(page.canPay(state.orderGoods[0]!)).toBe(true);
+    await fake.advance(89_000);
+    expect(page.canPay(state.orderGoods[0]!)).toBe(true);
+    await fake.advance(1000);
+    expect(page.canPay(state.orderGoods[0]!)).toBe(false);
+  });
+});
+
 describe('group orders: paying the balance due', () => {
   const due = order(8, { state: 10, stateStr: '待支付尾款', endMoney: 89, staMoney: 10 });
 
@@ -330,7 +370,7 @@ describe('group orders: paying the balance due', () => {
     const t = open({ query: { id: '10' }, ...o });
     await t.answer(ok([due]));
     t.page.openPay(t.state.orderGoods[0]!);
-    expect(t.state).toMatchObject({ isShare: true, orderNumber: 'G000008' });
+    expect(t.state).toMatchObject({ isShare: true, orderNumber: 'G000008', paying: 'endMoney' });
     return t;
   }
 

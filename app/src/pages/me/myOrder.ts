@@ -5,6 +5,7 @@ import type { LangKey } from '../../common/lang';
 
 type TextKey = Exclude<LangKey, 'yuyanku'>;
 import { legacyEscape } from '../../common/escape';
+import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords, lapseWhenDue } from '../../common/orderTruth';
 import {
   PAY_ALIPAY,
   PAY_BALANCE,
@@ -35,6 +36,8 @@ export interface GroupOrder {
   state: number;
   /** the state as the service words it ("待收货" …) */
   stateStr: string;
+  /** seconds an unpaid order can still be paid (去支付) */
+  payRemainSeconds?: number;
   /** shares still missing while the group is forming */
   remainNum: number;
   groupSum: number;
@@ -125,11 +128,11 @@ const num = (value: unknown) => {
 
 /** What the card shows as paid: only the deposit while a balance is or was due, the price otherwise. */
 export function paidAmount(order: GroupOrder): number | string {
-  const state = num(order.state);
-  const due = num(order.endMoney) > 0;
-  const depositOnly = state >= 10 || (state < 3 && due) || (state === GroupOrderState.notWon && due);
-  return depositOnly ? order.staMoney : (order.detail?.[0]?.price ?? '');
+  return groupPaidAmount({ state: order.state, staMoney: order.staMoney, endMoney: order.endMoney, price: order.detail?.[0]?.price ?? '' });
 }
+
+/** An unpaid order that can still be paid offers 去支付. */
+export const canPay = (order: GroupOrder): boolean => canPayNow(order, GROUP_UNPAID);
 
 /** The reward of a group not won, as the card shows it: its amount and whether it waits to be claimed. */
 export function rewardOf(order: GroupOrder): { amount: number; claimable: boolean } {
@@ -163,6 +166,8 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     loaded: false,
     orderNumber: '',
     isShare: false,
+    /** what the payment sheet pays: the balance due, or an unpaid order */
+    paying: 'endMoney' as 'endMoney' | 'order',
     openTip: false,
     openTipZ: false,
     titMsg: '',
@@ -201,6 +206,10 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
       if (shown.has(key)) continue;
       shown.add(key);
       state.orderGoods.push(prepare(order));
+      const card = state.orderGoods[state.orderGoods.length - 1]!;
+      lapseWhenDue(platform.timers, card.payRemainSeconds, () => {
+        card.payRemainSeconds = 0;
+      });
     }
   }
 
@@ -331,7 +340,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
 
   function stateLine(order: GroupOrder): string {
     if (num(order.remainNum) > 0) return Lang.GetLangText('pintuanzhong') + ',' + Lang.GetLangText('haicha') + order.remainNum + Lang.GetLangText('fen');
-    return order.stateStr ?? '';
+    return groupStateWords(order.state, order.stateStr);
   }
 
   const canFollowShipment = (order: GroupOrder) => order.stateStr === AWAITING_RECEIPT;
@@ -377,9 +386,10 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     });
   }
 
-  // payment sheet of a balance due
+  // payment sheet of a balance due, or of an unpaid order (去支付)
   function openPay(order: GroupOrder): void {
     state.orderNumber = String(order.orderNumber);
+    state.paying = Number(order.state) === GROUP_UNPAID ? 'order' : 'endMoney';
     state.isShare = true;
   }
   function changeShare(show: boolean): void {
@@ -393,7 +403,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     if (!PAYING_CODES.includes(chosen)) return;
     const payType = officialPayCode(chosen, lc.pc, lc.guanfangzhifu);
     lc.request<{ Body?: string; payLink?: string }>({
-      url: lc.apiServer + '/ptOrder/PayEndMoney',
+      url: lc.apiServer + (state.paying === 'order' ? '/ptOrder/PayOrder' : '/ptOrder/PayEndMoney'),
       data: { orderNumber: state.orderNumber, payType },
       succ: (reply) => {
         if (payType === PAY_BALANCE) {
@@ -443,6 +453,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     showRewardFilter,
     stateLine,
     paidAmount,
+    canPay,
     rewardOf,
     canFollowShipment,
     change,

@@ -57,19 +57,20 @@ describe('plain orders: tabs and loading', () => {
     await fake.advance(0);
     expect(state.loaded).toBe(true);
     const [a, b, c, d, e] = state.orderGoods;
-    expect(a).toMatchObject({ stateText: '待支付', quantity: 1, totalPrice: 199, first: { goodsName: '商品1', price: 199 } });
+    // an unpaid order paid nothing yet
+    expect(a).toMatchObject({ stateText: '待付款', quantity: 1, totalPrice: 199, paidPrice: 0, first: { goodsName: '商品1', price: 199 } });
     expect(a!.detail[0]!.imgUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=f1&width=200');
-    expect(b).toMatchObject({ stateText: '待收货', quantity: 3, totalPrice: 597, first: { goodsName: '保温杯', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=a1&width=200' } });
+    expect(b).toMatchObject({ stateText: '待收货', quantity: 3, totalPrice: 597, paidPrice: 597, canPay: false, first: { goodsName: '保温杯', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=a1&width=200' } });
     expect(b!.detail[1]!.imgUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=b1&width=200');
-    // a state outside 1 to 5 has a card but no text
-    expect(c).toMatchObject({ orderNumber: 'P000003', stateText: '' });
+    // an order not paid in time says so and paid nothing
+    expect(c).toMatchObject({ orderNumber: 'P000003', stateText: '已取消', paidPrice: 0, canPay: false });
     // without an order amount the first line's price stands for it
     expect(d).toMatchObject({ stateText: '已支付', quantity: 1, totalPrice: 59 });
     expect(e).toMatchObject({ first: { goodsName: '', price: '' }, quantity: 1, totalPrice: 199 });
   });
 
   it('texts of the states', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 9, '4', undefined].map(stateText)).toEqual(['', '待支付', '已支付', '待发货', '待收货', '已完成', '', '', '待收货', '']);
+    expect([0, 1, 2, 3, 4, 5, 6, 9, '4', undefined].map(stateText)).toEqual(['', '待付款', '已支付', '待发货', '待收货', '已完成', '', '已取消', '待收货', '']);
   });
 
   it('a tab change keeps the old cards until its reply replaces them, and drops a late reply of the old tab', async () => {
@@ -178,5 +179,43 @@ describe('plain orders: leaving the list', () => {
     storeConfig(fake, { shareTitle: '一起拼', shareImg: 's1' });
     fake.platform.store.setStorageSync('ptUserInfo', 'R42');
     expect(page.onShareAppMessage()).toEqual({ title: '一起拼', imageUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=s1', path: '/pages/tabBar/home?recommendId=R42' });
+  });
+});
+
+describe('plain orders: 去支付', () => {
+  it('an unpaid order that can still be paid is paid the way it was placed; a lapsed one is refused and the list reloads', async () => {
+    const { fake, state, page, held } = open();
+    held()[0]!.reply(
+      ok([
+        order(1, { state: 1, payType: 5, payRemainSeconds: 120 }),
+        order(2, { state: 1, payType: 3, payRemainSeconds: 0 }),
+        order(3, { state: 1, payType: 3, payRemainSeconds: 60 }),
+      ]),
+    );
+    await fake.advance(0);
+    expect(state.orderGoods.map((o) => o.canPay)).toEqual([true, false, true]);
+    // the time to pay the third runs out while the list is open: its 去支付 goes
+    await fake.advance(60_000);
+    expect(state.orderGoods.map((o) => o.canPay)).toEqual([true, false, false]);
+
+    fake.onRequest('/Pay/PayOrder', () => ok({ orderNumber: 'P000001' }));
+    page.pay(state.orderGoods[0]!);
+    await fake.advance(0);
+    expect(fake.requests.filter((r) => r.url.endsWith('/Pay/PayOrder'))[0]!.data).toEqual(expect.objectContaining({ payOrderNumber: 'P000001' }));
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '支付成功' });
+    expect(held().length).toBeGreaterThan(0);
+
+    // WeChat: the payment link opens the WeChat payment screen
+    fake.onRequest('/Pay/PayOrder', () => ok('http://api.test/PaySandbox/Page?id=x'));
+    page.pay(state.orderGoods[2]!);
+    await fake.advance(0);
+    expect(fake.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: expect.stringMatching(/^\/pages\/wxPay\?payLink=/) });
+
+    fake.onRequest('/Pay/PayOrder', () => refused(1, '订单已超时取消'));
+    const before = held().length;
+    page.pay(state.orderGoods[0]!);
+    await fake.advance(0);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '订单已超时取消' });
+    expect(held().length).toBe(before + 1);
   });
 });

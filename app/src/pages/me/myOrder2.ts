@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import { PLAIN_UNPAID, canPayNow, lapseWhenDue, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
+import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
 /** One line of a plain order as the list gives it; the screen adds `imgUrl`. */
 export interface PlainOrderLine {
@@ -19,6 +21,9 @@ export interface PlainOrder {
   state: number;
   /** the amount of the whole order */
   payPrice?: number | string;
+  payType?: number | string;
+  /** seconds an unpaid order can still be paid (去支付) */
+  payRemainSeconds?: number;
   detail: PlainOrderLine[];
   [field: string]: unknown;
 }
@@ -31,6 +36,10 @@ export interface OrderCard extends PlainOrder {
   quantity: number;
   /** what the whole order costs: its amount, or the first line's price when the list gives none */
   totalPrice: number | string;
+  /** what was paid: nothing while unpaid or cancelled */
+  paidPrice: number | string;
+  /** an unpaid order that can still be paid offers 去支付 */
+  canPay: boolean;
 }
 
 /** The tabs in order: their value is the state filter sent to the list (0: every order). */
@@ -40,10 +49,8 @@ export const PAGE_SIZE = 10;
 /** Width asked of the order pictures, in pixels. */
 export const PICTURE_WIDTH = 200;
 
-const stateTexts: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成' };
-
-/** The text of an order state; no text for a state the list has no tab for. */
-export const stateText = (state: unknown): string => stateTexts[Number(state)] ?? '';
+/** The text of an order state (待付款, 已取消 …); no text for a code the app does not know. */
+export const stateText = plainStateWords;
 
 /** The tab of a query value: 0 to 5, anything else is the first tab. */
 function tabOf(id: string | undefined): number {
@@ -54,9 +61,10 @@ function tabOf(id: string | undefined): number {
 const listOf = <T>(resp: unknown): T[] => (Array.isArray(resp) ? (resp as T[]) : []);
 
 /** The user's plain orders (direct purchases), filtered by state and loaded page by page. */
-export function createMyOrder2(ctx: PageContext) {
+export function createMyOrder2(ctx: PageContext, deps?: { runAlipay?: RunAlipay }) {
   const { lc, platform } = ctx;
-  const { nav } = platform;
+  const { nav, ui } = platform;
+  const alipay = createAlipayPayment(ctx, deps?.runAlipay);
 
   const state = reactive({
     selectIndex: 0,
@@ -64,6 +72,7 @@ export function createMyOrder2(ctx: PageContext) {
     page: 1,
     size: PAGE_SIZE,
     isGet: false,
+    alipayBody: '',
     /** false until the first page of the current tab has answered, so the view does not flash the empty picture */
     loaded: false,
   });
@@ -86,6 +95,8 @@ export function createMyOrder2(ctx: PageContext) {
       first,
       quantity: Number.isInteger(count) && count > 0 ? count : 1,
       totalPrice: given(order.payPrice) ? (order.payPrice as number | string) : first.price,
+      paidPrice: plainPaidAmount({ state: order.state, payPrice: given(order.payPrice) ? order.payPrice : first.price }),
+      canPay: canPayNow(order, PLAIN_UNPAID),
     };
   }
 
@@ -111,6 +122,10 @@ export function createMyOrder2(ctx: PageContext) {
           if (known.has(String(order.orderNumber))) continue;
           known.add(String(order.orderNumber));
           state.orderGoods.push(prepare(order));
+          const card = state.orderGoods[state.orderGoods.length - 1]!;
+          lapseWhenDue(platform.timers, card.payRemainSeconds, () => {
+            card.canPay = false;
+          });
         }
         state.isGet = orders.length === PAGE_SIZE;
         state.loaded = true;
@@ -149,6 +164,28 @@ export function createMyOrder2(ctx: PageContext) {
     getOrders();
   }
 
+  /** 去支付: pays an unpaid order the way it was placed (balance at once, or the online payment again). */
+  function pay(order: OrderCard): void {
+    payAgain(ctx, {
+      url: '/Pay/PayOrder',
+      data: { payOrderNumber: order.orderNumber },
+      payType: Number(order.payType),
+      alipay,
+      paid: () => {
+        ui.showToast({ title: '支付成功', icon: 'success' });
+        change(state.selectIndex);
+      },
+      // a lapsed order: the service says so, and the list shows it cancelled
+      refused: (msg) => {
+        ui.showToast({ title: msg, icon: 'none' });
+        change(state.selectIndex);
+      },
+      alipayStarted: (body) => {
+        state.alipayBody = body;
+      },
+    });
+  }
+
   function jumpOrderDetail(orderNumber: string): void {
     nav.navigateTo('/pages/me/orderDetails?type=1&orderNumber=' + encodeURIComponent(String(orderNumber)));
   }
@@ -159,6 +196,7 @@ export function createMyOrder2(ctx: PageContext) {
     change,
     onReachBottom,
     jumpOrderDetail,
+    pay,
     onShareAppMessage: () => standardShare(ctx),
   };
 }

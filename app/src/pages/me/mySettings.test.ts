@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import type { UploadRequest } from '../../platform/types';
-import createMySettings, { uploadedFileId } from './mySettings';
+import createMySettings, { PAYOUT_LINKS, uploadedFileId } from './mySettings';
 
 const INFO = '/User/GetUserInfo';
 const UPDATE = '/User/UpdateUserInfo';
@@ -150,7 +150,7 @@ describe('settings: avatar', () => {
     expect(state.avatarUrl).toBe('blob:local1');
     await picking;
     await fake.advance(0);
-    expect(uploads).toEqual([expect.objectContaining({ url: 'http://api.test/File/Upload?pc=tovu', name: 'image', file: { path: 'blob:local1' } })]);
+    expect(uploads).toEqual([expect.objectContaining({ url: 'http://api.test/File/Upload?pc=tovu', name: 'image', file: { path: 'blob:local1' }, header: { token: 'T' } })]);
     expect(sent(fake, UPDATE).map((r) => r.data)).toEqual([expect.objectContaining({ headImg: 'up9', token: 'T' })]);
     expect(state.openShowImg).toBe(false);
     expect(titles(fake)).toEqual(['修改成功']);
@@ -213,6 +213,15 @@ describe('settings: phone and logout', () => {
     expect(fake.navigation.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
   });
 
+  it('forgets the token also when the service cannot be reached', async () => {
+    const { fake, page, lc } = await openSettings();
+    fake.onRequest('/User/Logout', () => Promise.reject(new Error('offline')) as any);
+    page.logout();
+    await fake.advance(0);
+    expect(lc.hasSession()).toBe(false);
+    expect(fake.navigation.filter((n) => n.kind === 'switchTab').map((n) => n.url)).toEqual(['/pages/tabBar/home']);
+  });
+
   it('cancelling the confirmation keeps the session', async () => {
     const { fake, page, state, lc } = await openSettings();
     page.openLogout();
@@ -225,25 +234,48 @@ describe('settings: phone and logout', () => {
     expect(fake.navigation.filter((n) => n.kind === 'switchTab')).toEqual([]);
   });
 
-  it('logging out forgets every session and the chosen address, keeps the rest, and opens the home tab', async () => {
+  it('logging out ends the session on the service first, then forgets every copy of the token and the chosen address', async () => {
     const { fake, page, state, lc } = await openSettings();
     const store = fake.platform.store;
     store.setStorageSync('token', [{ pc: 'other', token: 'O' }, { pc: 'tovu', token: 'T' }]);
     store.setStorageSync('addressInfo', { id: 1 });
-    for (const key of ['lsToken', 'ptUserInfo', 'ptRecommendId', 'langPC']) store.setStorageSync(key, 'kept');
+    store.setStorageSync('lsToken', 'L');
+    for (const key of ['ptUserInfo', 'ptRecommendId', 'langPC']) store.setStorageSync(key, 'kept');
+    let storedWhenSent: unknown;
+    fake.onRequest('/User/Logout', () => {
+      storedWhenSent = store.getStorageSync('token');
+      return ok(null);
+    });
     page.openLogout();
     page.logout();
     expect(state.openTip).toBe(false);
+    await fake.advance(0);
+    const logout = fake.requests.filter((r) => r.url.endsWith('/User/Logout'));
+    expect(logout).toEqual([expect.objectContaining({ method: 'POST', data: expect.objectContaining({ token: 'T', pc: 'tovu' }) })]);
+    expect(storedWhenSent).toEqual([{ pc: 'other', token: 'O' }, { pc: 'tovu', token: 'T' }]);
     expect(fake.storage.has('token')).toBe(false);
+    expect(fake.storage.has('lsToken')).toBe(false);
     expect(fake.storage.has('addressInfo')).toBe(false);
-    for (const key of ['lsToken', 'ptUserInfo', 'ptRecommendId', 'langPC']) expect(store.getStorageSync(key)).toBe('kept');
+    for (const key of ['ptUserInfo', 'ptRecommendId', 'langPC']) expect(store.getStorageSync(key)).toBe('kept');
     expect(fake.navigation.filter((n) => n.kind === 'switchTab').map((n) => n.url)).toEqual(['/pages/tabBar/home']);
     expect(lc.hasSession()).toBe(false);
-    expect(fake.requests.filter((r) => !r.url.endsWith(INFO))).toEqual([]);
+    expect(fake.toasts).toEqual([]);
 
     // a login test now leads to the login screen
     lc.judgeLogin('/pages/me/mySettings');
     await fake.advance(500);
     expect(fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual(['/pages/home/login']);
+  });
+});
+
+describe('settings: payout links', () => {
+  it('leads to the payout accounts and both withdrawal password screens', async () => {
+    const { fake, page } = await openSettings();
+    for (const link of PAYOUT_LINKS) page.openLink(link.url);
+    expect(fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual([
+      '/pages/walletAccount/account',
+      '/pages/me/setWithdrawalPassword',
+      '/pages/me/modifyWithdrawalPassword',
+    ]);
   });
 });

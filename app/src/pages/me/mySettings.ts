@@ -20,6 +20,13 @@ const silent = () => {};
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The file id in the reply text of a picture upload, '' when the upload did not store one. */
+/** The payout screens settings leads to: the payout accounts and both withdrawal password screens. */
+export const PAYOUT_LINKS: ReadonlyArray<{ text: string; url: string; test: string }> = [
+  { text: '收款账户', url: '/pages/walletAccount/account', test: 'payout-accounts' },
+  { text: '设置提现密码', url: '/pages/me/setWithdrawalPassword', test: 'set-password' },
+  { text: '修改提现密码', url: '/pages/me/modifyWithdrawalPassword', test: 'modify-password' },
+];
+
 export function uploadedFileId(body: string): string {
   try {
     const reply = JSON.parse(body) as { success?: boolean; resp?: { fileOpendIds?: unknown } } | null;
@@ -101,6 +108,7 @@ export function createMySettings(ctx: PageContext) {
         file: picked,
         name: 'image',
         timeout: REQUEST_TIMEOUT_MS,
+        header: lc.sessionHeader(),
       });
       if (reply.statusCode === 200) fileId = uploadedFileId(reply.data);
     } catch {
@@ -168,16 +176,30 @@ export function createMySettings(ctx: PageContext) {
     state.openTip = show;
   }
 
-  /** Forgets the session of every project and the chosen address; the service is not told. */
+  /**
+   * Ends the session on the service, then forgets every copy of the token (the session
+   * of every project and the last phone login's) and the chosen address. The phone
+   * forgets them also when the service cannot be reached.
+   */
   function logout(): void {
     state.openTip = false;
-    store.removeStorageSync('token');
-    store.removeStorageSync('addressInfo');
-    nav.switchTab('/pages/tabBar/home');
+    lc.request({
+      url: lc.apiServer + '/User/Logout',
+      isShowLoading: false,
+      isToLogin: false,
+      err: () => {},
+      complete: () => {
+        store.removeStorageSync('token');
+        store.removeStorageSync('lsToken');
+        store.removeStorageSync('addressInfo');
+        nav.switchTab('/pages/tabBar/home');
+      },
+    });
   }
 
   return {
     state,
+    openLink: (url: string) => nav.navigateTo(url),
     onShow,
     getUserInfo,
     openAvatarPanel,

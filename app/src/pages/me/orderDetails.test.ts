@@ -225,15 +225,28 @@ describe('order details: a plain order', () => {
   });
 
   it.each([
-    [1, '待支付'],
-    [2, '已支付'],
-    [3, '待发货'],
-    [4, '待收货'],
-    [5, '已完成'],
-    [9, '其他'],
-  ])('state %i reads %s', async (code, written) => {
+    [1, '待付款', 0],
+    [2, '已支付', 199],
+    [3, '待发货', 199],
+    [4, '待收货', 199],
+    [5, '已完成', 199],
+    [9, '已取消', 0],
+    [7, '其他', 199],
+  ])('state %i reads %s and shows %s paid', async (code, written, paid) => {
     const { page } = await open({ orderNumber: 'P1', type: '1' }, { plain: ok({ order: [plainOrder({ state: code })] }) });
     expect(page.state.stateStr).toBe(written);
+    expect(paidAmount(page.state)).toBe(paid);
+  });
+
+  it.each([
+    [0, '待支付', '待付款', 0],
+    [11, '已取消', '已取消', 0],
+    [12, '尾款逾期已取消', '已关闭', 10],
+    [1, '拼团中', '拼团中', 10],
+  ])('a group order in state %i (service text %s) reads %s and shows %s paid', async (code, given, written, paid) => {
+    const { page } = await open({ orderNumber: 'G1' }, { group: ok([groupOrder({ state: code, stateStr: given, staMoney: 10, endMoney: 89 })]) });
+    expect(page.state.stateStr).toBe(written);
+    expect(paidAmount(page.state)).toBe(paid);
   });
 
   it('a shipped plain order offers the logistics and the receipt confirmation', async () => {
@@ -363,5 +376,47 @@ describe('order details: actions', () => {
     const { page, fake } = await open({ orderNumber: 'G1' });
     fake.platform.store.setStorageSync('ptUserInfo', 'R7');
     expect(page.onShareAppMessage().path).toBe('/pages/tabBar/home?recommendId=R7');
+  });
+});
+
+describe('order details: 去支付', () => {
+  it('a group order whose payment has not arrived offers 去支付 while it can be paid, and pays it the way it was placed', async () => {
+    const { page, fake } = await open({ orderNumber: 'G1' }, { group: ok([groupOrder({ state: 0, stateStr: '待付款', payType: 5, staMoney: 29.9, endMoney: 0, payRemainSeconds: 300 })]) });
+    expect(page.state.stateStr).toBe('待付款');
+    expect(paidAmount(page.state)).toBe(0);
+    expect(page.showsPay()).toBe(true);
+    await fake.advance(299_000);
+    expect(page.showsPay()).toBe(true);
+    await fake.advance(1000);
+    expect(page.showsPay()).toBe(false);
+    fake.onRequest('/ptOrder/PayOrder', () => ok({ orderNumber: 'G2026001', issue: 1, issueId: 3 }));
+    page.pay();
+    await flush();
+    expect(fake.requests.find((r) => r.url.endsWith('/ptOrder/PayOrder'))!.data).toMatchObject({ orderNumber: 'G2026001', payType: 5 });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '支付成功' });
+    expect(fake.navigation.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/me/orderDetails?orderNumber=G1' });
+  });
+
+  it.each([
+    ['a lapsed group order', { orderNumber: 'G1' }, { group: ok([groupOrder({ state: 0, payRemainSeconds: 0 })]) }],
+    ['a cancelled group order', { orderNumber: 'G1' }, { group: ok([groupOrder({ state: 11, payRemainSeconds: 0 })]) }],
+    ['a paid plain order', { orderNumber: 'P1', type: '1' }, { plain: ok({ order: [plainOrder({ state: 3 })] }) }],
+  ])('%s offers no 去支付', async (_name, query, replies) => {
+    const { page } = await open(query, replies);
+    expect(page.showsPay()).toBe(false);
+  });
+
+  it('an unpaid plain order pays with WeChat Pay on its payment screen; a refusal says why', async () => {
+    const { page, fake } = await open({ orderNumber: 'P1', type: '1' }, { plain: ok({ order: [plainOrder({ state: 1, payType: 3, payRemainSeconds: 60 })] }) });
+    expect(page.showsPay()).toBe(true);
+    fake.onRequest('/Pay/PayOrder', () => ok('http://api.test/PaySandbox/Page?payment=PAYx'));
+    page.pay();
+    await flush();
+    expect(fake.requests.find((r) => r.url.endsWith('/Pay/PayOrder'))!.data).toMatchObject({ payOrderNumber: 'P2026002', payType: 3 });
+    expect(fake.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: expect.stringContaining('/pages/wxPay?payLink=') });
+    fake.onRequest('/Pay/PayOrder', () => refused(1, '订单已超时取消'));
+    page.pay();
+    await flush();
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '订单已超时取消' });
   });
 });

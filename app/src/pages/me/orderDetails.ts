@@ -3,6 +3,8 @@ import { standardShare, type PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
 import { PictureWidth } from '../../common/pictureWidths';
+import { GROUP_UNPAID, PLAIN_UNPAID, canPayNow, lapseWhenDue, groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
+import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
 /** One order line of a group order (only the first is shown). */
 interface OrderLine {
@@ -19,6 +21,7 @@ export interface GroupOrderRecord {
   state?: number;
   stateStr?: string;
   payType?: number | string;
+  payRemainSeconds?: number;
   reward?: number;
   sumMoney?: number;
   staMoney?: number | string;
@@ -44,6 +47,7 @@ interface PlainOrderRecord {
   orderNumber?: string;
   state?: number;
   payType?: number | string;
+  payRemainSeconds?: number;
   payPrice?: number | string;
   orderRemark?: string;
   goodsList?: Array<{ goodsName?: string; imgs?: string }>;
@@ -60,7 +64,6 @@ const GROUP_TYPE_WITHOUT_SUBSIDY = 3;
 const ME_TAB = '/pages/tabBar/me';
 const SELF = '/pages/me/orderDetails';
 
-const PLAIN_STATE_TEXT: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '待发货', 4: '待收货', 5: '已完成' };
 
 /** The payment method as text: 5 balance, 83 or 4 WeChat, anything else "其他". */
 export function payTypeText(payType: unknown): string {
@@ -78,12 +81,13 @@ export function formatGroupBM(groupBM: unknown): string {
   return 'P' + n;
 }
 
-/** What was paid: only the deposit while a deposit-mode order has not paid its balance due. */
-export function paidAmount(s: { state: number; staMoney: number | string; endMoney: number | string; price: number | string }): number | string {
-  const state = Number(s.state);
-  const endMoney = Number(s.endMoney) || 0;
-  if (state >= 10 || (state < 3 && endMoney > 0) || (state === 7 && endMoney > 0)) return s.staMoney;
-  return s.price;
+/**
+ * What was paid: nothing while unpaid or after the payment lapsed; only the deposit while a
+ * deposit-mode order has not paid its balance due. A plain order (`type` 1) paid its amount once paid.
+ */
+export function paidAmount(s: { type?: number | string; state: number; staMoney: number | string; endMoney: number | string; price: number | string }): number | string {
+  if (String(s.type) === '1') return plainPaidAmount({ state: s.state, payPrice: s.price });
+  return groupPaidAmount(s);
 }
 
 /** The red-envelope subsidy line: the amount and whether it has been claimed (negative = not yet). */
@@ -95,7 +99,7 @@ export function rewardLine(reward: number | string): { amount: string; claimed: 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** One order of the user: a group order, or with type=1 a plain order of the shop. */
-export function createOrderDetails(ctx: PageContext) {
+export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAlipay }) {
   const { lc, Lang, platform } = ctx;
   const { ui, nav, device } = platform;
   const state = reactive({
@@ -126,7 +130,12 @@ export function createOrderDetails(ctx: PageContext) {
     groupUDT: '',
     orderInfo: undefined as GroupOrderRecord | undefined,
     openTip: false,
+    /** the order's own payment code, and how long an unpaid order can still be paid */
+    payCode: 0,
+    payRemainSeconds: 0,
+    alipayBody: '',
   });
+  const alipay = createAlipayPayment(ctx, deps?.runAlipay);
   /** the query the screen was opened with, for reloading it in place */
   let openedWith: Record<string, string> = {};
 
@@ -190,9 +199,14 @@ export function createOrderDetails(ctx: PageContext) {
   function fillFromGroupOrder(order: GroupOrderRecord): void {
     const line = (Array.isArray(order.detail) ? order.detail[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
+    state.payCode = Number(order.payType) || 0;
+    state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
+    lapseWhenDue(platform.timers, state.payRemainSeconds, () => {
+      state.payRemainSeconds = 0;
+    });
     state.orderInfo = order;
     state.state = Number(order.state) || 0;
-    state.stateStr = text(order.stateStr);
+    state.stateStr = groupStateWords(order.state, order.stateStr);
     state.reward = twoDecimals(order.reward);
     state.sumMoney = twoDecimals(order.sumMoney);
     state.price = line.price ?? '';
@@ -214,8 +228,13 @@ export function createOrderDetails(ctx: PageContext) {
   function fillFromPlainOrder(order: PlainOrderRecord): void {
     const goods = (Array.isArray(order.goodsList) ? order.goodsList[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
+    state.payCode = Number(order.payType) || 0;
+    state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
+    lapseWhenDue(platform.timers, state.payRemainSeconds, () => {
+      state.payRemainSeconds = 0;
+    });
     state.state = Number(order.state) || 0;
-    state.stateStr = PLAIN_STATE_TEXT[state.state] ?? '其他';
+    state.stateStr = plainStateWords(state.state) || '其他';
     state.reward = '0';
     state.price = order.payPrice ?? '';
     state.goodsName = text(goods.goodsName);
@@ -246,6 +265,32 @@ export function createOrderDetails(ctx: PageContext) {
 
   function showsLogistics(): boolean {
     return state.state > 3 && state.state <= 6;
+  }
+
+  /** 去支付: an unpaid order that can still be paid. */
+  function showsPay(): boolean {
+    return canPayNow({ state: state.state, payRemainSeconds: state.payRemainSeconds }, isPlain() ? PLAIN_UNPAID : GROUP_UNPAID);
+  }
+
+  /** Pays the order the way it was placed; paid or refused (lapsed), the screen reloads in place. */
+  function pay(): void {
+    payAgain(ctx, {
+      url: isPlain() ? '/Pay/PayOrder' : '/ptOrder/PayOrder',
+      data: isPlain() ? { payOrderNumber: state.orderNumber } : { orderNumber: state.orderNumber },
+      payType: state.payCode,
+      alipay,
+      paid: () => {
+        ui.showToast({ title: '支付成功', icon: 'success' });
+        reload();
+      },
+      refused: (msg) => {
+        ui.showToast({ title: msg, icon: 'none' });
+        reload();
+      },
+      alipayStarted: (body) => {
+        state.alipayBody = body;
+      },
+    });
   }
 
   function showsConfirmReceipt(): boolean {
@@ -301,6 +346,10 @@ export function createOrderDetails(ctx: PageContext) {
   /** "好的": reloads the screen in place with the address it was opened with. */
   function yes(): void {
     state.openTip = false;
+    reload();
+  }
+
+  function reload(): void {
     const search = Object.entries(openedWith)
       .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(value))
       .join('&');
@@ -325,6 +374,8 @@ export function createOrderDetails(ctx: PageContext) {
     showsGroupFormedTime,
     showsLogistics,
     showsConfirmReceipt,
+    showsPay,
+    pay,
     jumpBack,
     paste,
     toProductDetails,

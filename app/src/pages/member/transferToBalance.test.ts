@@ -66,12 +66,12 @@ describe('transfer to balance', () => {
     expect(fake.navigation.filter((n) => n.kind === 'navigateBack')).toEqual([]);
   });
 
-  it('a refusal shows only "转换失败" and arms the button again; so does a lost connection, without a message', async () => {
+  it('a refusal shows the service\'s reason (else "转换失败") and arms the button again; so does a lost connection, without a message', async () => {
     const { page, state, fake, transfers } = await openTransfer({ type: '2' });
-    fake.onRequest(TRANSFER, () => refused(1, '可转换金额不足'));
+    fake.onRequest(TRANSFER, () => refused(1, '今日转换次数已用完'));
     page.Withdrawal();
     await flush();
-    expect(fake.toasts).toEqual([{ title: '转换失败', icon: 'none', duration: 1000 }]);
+    expect(fake.toasts).toEqual([{ title: '今日转换次数已用完', icon: 'none', duration: 1500 }]);
     expect(state).toMatchObject({ isTransformation: 1, openTip: false });
 
     fake.onRequest(TRANSFER, () => new Promise(() => {}));
@@ -101,7 +101,7 @@ describe('transfer to balance', () => {
     expect(page.presets()).toEqual([]);
   });
 
-  it('with pc "bimz" the six preset amounts choose the amount, even above what is there', async () => {
+  it('with pc "bimz" the six preset amounts choose the amount; one above what is there says so and is not sent', async () => {
     const { page, transfers, fake } = await openTransfer({ type: '2' }, { pc: 'bimz', profit: ok({ money: 1 }) });
     fake.onRequest(TRANSFER, () => refused(1, '可转换金额不足'));
     expect(page.presets()).toEqual([0.3, 2, 10, 30, 50, 200]);
@@ -111,12 +111,22 @@ describe('transfer to balance', () => {
     await flush();
     page.choose(200);
     expect(page.presets().filter(page.isChosen)).toEqual([200]);
+    expect(page.note()).toBe('转换金额超出可转换金额');
     page.Withdrawal();
     await flush();
-    expect(transfers()).toEqual([
-      { type: 2, money: 0.3 },
-      { type: 2, money: 200 },
-    ]);
-    expect(fake.toasts.map((x) => x.title)).toEqual(['转换失败', '转换失败']);
+    expect(transfers()).toEqual([{ type: 2, money: 0.3 }]);
+    expect(fake.toasts.map((x) => x.title)).toEqual(['可转换金额不足', '转换金额超出可转换金额']);
+  });
+
+  it.each([
+    ['3.456', '3.45', ''],
+    ['12.5', '12.5', ''],
+    ['12.51', '12.51', '转换金额超出可转换金额'],
+    ['x1', '1', ''],
+  ])('typing %j keeps %j: %j', async (typed, kept, note) => {
+    const { page, state } = await openTransfer({ type: '2' });
+    page.type(typed);
+    expect(state.amountToBeWithdrawn).toBe(kept);
+    expect(page.note()).toBe(note);
   });
 });

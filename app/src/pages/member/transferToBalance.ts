@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import { amountNote, typedAmount } from '../../common/amount';
 
 /** The preset amounts of project "bimz", yuan, in two rows of three. */
 export const PRESET_AMOUNTS: readonly number[] = [0.3, 2, 10, 30, 50, 200];
 export const TRANSFER_FAILED = '转换失败';
+export const ABOVE_ACCOUNT = '转换金额超出可转换金额';
 
 const TITLES: Record<number, string> = { 2: '红包', 3: '收益' };
 
@@ -71,8 +73,16 @@ export function createTransferToBalance(ctx: PageContext) {
   }
 
   /** "转换": one transfer request at a time; the service decides whether the amount is allowed. */
+  /** What is wrong with the amount as typed ('' when nothing is). */
+  const note = (): string => amountNote(state.amountToBeWithdrawn, state.money, ABOVE_ACCOUNT);
+
   function Withdrawal(): void {
     if (state.isTransformation !== 1) return;
+    const problem = note();
+    if (problem) {
+      ui.showToast({ title: problem, icon: 'none', duration: 1500 });
+      return;
+    }
     state.isTransformation = 0;
     lc.request({
       url: lc.apiServer + '/ptUser/MoneyTransformation',
@@ -80,8 +90,10 @@ export function createTransferToBalance(ctx: PageContext) {
       succ: () => {
         state.openTip = true;
       },
-      err: () => {
-        ui.showToast({ title: TRANSFER_FAILED, icon: 'none', duration: 1000 });
+      // the service's reason ("可转换金额不足", "今日转换次数已用完" …), else the plain failure
+      err: (reply) => {
+        const reason = typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : TRANSFER_FAILED;
+        ui.showToast({ title: reason, icon: 'none', duration: 1500 });
         state.isTransformation = 1;
       },
       // no answer at all: the button must not stay dead
@@ -104,6 +116,11 @@ export function createTransferToBalance(ctx: PageContext) {
     onLoad,
     onShareAppMessage: () => standardShare(ctx),
     Withdrawal,
+    note,
+    /** the amount field keeps digits and at most two decimals */
+    type: (text: string) => {
+      state.amountToBeWithdrawn = typedAmount(text);
+    },
     yes,
     back: () => nav.navigateBack(1),
     /** "全部转换" */

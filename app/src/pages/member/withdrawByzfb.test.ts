@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused } from '../../common/testing';
+import { answerPayPasswordState, createTestContext, ok, refused, TEST_PAY_PWD, typePayPassword } from '../../common/testing';
 import { createWithdrawByzfb } from './withdrawByzfb';
 
 function open(stored: unknown = ok({ account: 'zhang@example.com', realName: '张三' }), money = '12.50') {
   const t = createTestContext();
   t.fake.onRequest('/ptUser/GetAliPayAccount', () => stored);
+  answerPayPasswordState(t.fake);
   const page = createWithdrawByzfb(t.ctx);
   page.onLoad({ money });
   page.onShow();
@@ -21,8 +22,11 @@ describe('Alipay withdrawal screen', () => {
     expect(fake.loading.visible).toBe(false);
     fake.onRequest('/ptUser/TiXianNew', () => ok({ id: 3 }, { msg: '提现申请已提交，审核后到账' }));
     page.withdraw();
+    expect(sent(fake)).toHaveLength(0);
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
-    expect(sent(fake)[0]!.data).toMatchObject({ money: '12.50', walletAccountId: '', type: 2, account: 'zhang@example.com', realName: '张三' });
+    expect(sent(fake)[0]!.data).toMatchObject({ money: '12.50', walletAccountId: '', type: 2, account: 'zhang@example.com', realName: '张三', payPwd: TEST_PAY_PWD });
+    expect(page.sheet.state.show).toBe(false);
     expect(fake.toasts.at(-1)).toEqual({ title: '提现申请已提交，审核后到账', icon: 'none', duration: 2000 });
     await fake.advance(3499);
     expect(fake.navigation.some((n) => n.kind === 'navigateBack')).toBe(false);
@@ -48,15 +52,20 @@ describe('Alipay withdrawal screen', () => {
     Object.assign(state, { account, realName });
     page.withdraw();
     expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    await fake.advance(0);
+    expect(page.sheet.state.show).toBe(false);
     expect(sent(fake)).toHaveLength(0);
   });
 
-  it('a refused withdrawal shows the message and stays, keeping the inputs; each tap sends again', async () => {
+  it('a refused withdrawal shows the message and stays, keeping the inputs; each tap with the password sends again', async () => {
     const { fake, page, state } = open();
     await fake.advance(0);
     fake.onRequest('/ptUser/TiXianNew', () => refused(1, '余额不足'));
     page.withdraw();
+    await typePayPassword(fake, page.sheet);
+    await fake.advance(0);
     page.withdraw();
+    await typePayPassword(fake, page.sheet);
     await fake.advance(5000);
     expect(sent(fake)).toHaveLength(2);
     expect(fake.toasts.at(-1)).toEqual({ title: '余额不足', icon: 'none', duration: 2000 });

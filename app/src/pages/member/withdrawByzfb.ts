@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import { createPasswordSheet } from '../../components/passwordSheet/passwordSheet';
 
 /** Closes the screen this long after an accepted withdrawal, so its message can be read. */
 export const CLOSE_AFTER_MS = 3500;
@@ -13,6 +14,7 @@ export function createWithdrawByzfb(ctx: PageContext) {
     account: '',
     realName: '',
   });
+  const sheet = createPasswordSheet(ctx);
   let closeTimer: number | undefined;
 
   const toast = (msg: unknown) => {
@@ -50,29 +52,34 @@ export function createWithdrawByzfb(ctx: PageContext) {
       ui.showToast({ title: '请填写真实姓名', icon: 'none' });
       return;
     }
-    lc.request({
-      url: lc.apiServer + '/ptUser/TiXianNew',
-      data: { money: state.amountToBeWithdrawn, walletAccountId: '', type: 2, account: state.account, realName: state.realName },
-      isShowLoading: true,
-      isCompletedHideLoading: false,
-      succ: (reply) => {
-        ui.hideLoading();
-        toast(reply.msg);
-        timers.clearTimeout(closeTimer);
-        closeTimer = timers.setTimeout(() => nav.navigateBack(1), CLOSE_AFTER_MS);
-      },
-      err: (reply) => {
-        ui.hideLoading();
-        toast(reply.msg);
-      },
-    });
+    const data = { money: state.amountToBeWithdrawn, walletAccountId: '', type: 2, account: state.account, realName: state.realName };
+    sheet.ask((payPwd) =>
+      lc.request({
+        url: lc.apiServer + '/ptUser/TiXianNew',
+        data: { ...data, payPwd },
+        isShowLoading: true,
+        isCompletedHideLoading: false,
+        succ: (reply) => {
+          ui.hideLoading();
+          sheet.accepted();
+          toast(reply.msg);
+          timers.clearTimeout(closeTimer);
+          closeTimer = timers.setTimeout(() => nav.navigateBack(1), CLOSE_AFTER_MS);
+        },
+        err: (reply) => {
+          ui.hideLoading();
+          if (!sheet.refused(reply)) toast(reply.msg);
+        },
+        error: sheet.failed,
+      }),
+    );
   }
 
   function onUnload(): void {
     timers.clearTimeout(closeTimer);
   }
 
-  return { state, onLoad, onShow, onUnload, withdraw, onShareAppMessage: () => standardShare(ctx) };
+  return { state, sheet, onLoad, onShow, onUnload, withdraw, onShareAppMessage: () => standardShare(ctx) };
 }
 
 export default createWithdrawByzfb;

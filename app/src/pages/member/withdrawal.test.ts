@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
+import { answerPayPasswordState, createTestContext, ok, refused, storeConfig, TEST_PAY_PWD, typePayPassword } from '../../common/testing';
 import { channelsOf, createWithdrawal } from './withdrawal';
 
 function open(options: { money?: number; config?: Record<string, unknown>; txOption?: string } = {}) {
@@ -8,6 +8,7 @@ function open(options: { money?: number; config?: Record<string, unknown>; txOpt
   t.lc.updateToken('tok-1');
   t.fake.onRequest('/User/GetFund', () => ok({ money: options.money ?? 100 }));
   t.fake.onRequest('/Wallet/GetWithdrawalConfig', () => ok(options.config ?? { config: false, dayMoney: 0, dayCount: 0 }));
+  answerPayPasswordState(t.fake);
   const page = createWithdrawal(t.ctx);
   page.onLoad();
   page.onShow();
@@ -103,18 +104,55 @@ describe('withdrawal screen', () => {
     state.amountToBeWithdrawn = '12.3';
     const wx = state.payData.find((c) => c.type === 'wx')!;
     page.goPay(wx);
+    await typePayPassword(fake, page.sheet);
     page.goPay(wx);
+    await fake.advance(0);
+    page.sheet.input('1');
     const sent = calls(fake, '/ptUser/TiXianNew');
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.data).toMatchObject({ money: '12.3', walletAccountId: '' });
+    expect(sent[0]!.data).toMatchObject({ money: '12.3', walletAccountId: '', payPwd: TEST_PAY_PWD });
     expect(sent[0]!.data).not.toHaveProperty('type');
     fake.pending.find((p) => p.req.url.endsWith('/ptUser/TiXianNew'))!.reply(ok({ id: 1 }, { msg: '提现申请已提交，审核后到账' }));
     await fake.advance(0);
     expect(fake.loading.visible).toBe(false);
+    expect(page.sheet.state).toMatchObject({ show: false, value: '' });
     expect(state).toMatchObject({ openTip: true, msgs: '提现申请已提交，审核后到账', dayCount: 2, dayMoney: 187.7 });
     page.yes();
     expect(state).toMatchObject({ openTip: false, amountToBeWithdrawn: '' });
     expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
+  });
+
+  it('asks for the withdrawal password: a wrong one keeps the sheet with the tries left, a lock closes it', async () => {
+    const { fake, page, state } = open();
+    await fake.advance(0);
+    const answers = [refused(1102, '提现密码错误，还可尝试4次'), refused(1103, '提现密码错误次数过多，请30分钟后再试')];
+    fake.onRequest('/ptUser/TiXianNew', () => answers.shift());
+    state.amountToBeWithdrawn = '5';
+    page.goPay({ name: '微信', type: 'wx' });
+    await typePayPassword(fake, page.sheet, '111111');
+    await fake.advance(0);
+    expect(page.sheet.state).toMatchObject({ show: true, value: '', error: '提现密码错误，还可尝试4次' });
+    expect(state.isWithdrawal).toBe(1);
+    expect(fake.toasts).toEqual([]);
+    for (const digit of '222222') page.sheet.input(digit);
+    await fake.advance(0);
+    expect(page.sheet.state.show).toBe(false);
+    expect(fake.toasts.at(-1)).toEqual({ title: '提现密码错误次数过多，请30分钟后再试', icon: 'none', duration: 2000 });
+    expect(calls(fake, '/ptUser/TiXianNew').map((r) => r.data.payPwd)).toEqual(['111111', '222222']);
+  });
+
+  it('leads a shopper without a withdrawal password to setting one, and sends nothing', async () => {
+    const { fake, page, state } = open();
+    answerPayPasswordState(fake, false);
+    fake.answerModals(true);
+    await fake.advance(0);
+    state.amountToBeWithdrawn = '5';
+    page.goPay({ name: '微信', type: 'wx' });
+    await fake.advance(0);
+    expect(page.sheet.state.show).toBe(false);
+    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '请先设置提现密码' });
+    expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/me/setWithdrawalPassword' });
+    expect(calls(fake, '/ptUser/TiXianNew')).toHaveLength(0);
   });
 
   it('repeats the amount checks before a WeChat request', async () => {
@@ -132,6 +170,7 @@ describe('withdrawal screen', () => {
     fake.onRequest('/ptUser/TiXianNew', () => refused(1, '今日提现次数已用完'));
     state.amountToBeWithdrawn = '5';
     page.goPay({ name: '微信', type: 'wx' });
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
     expect(fake.toasts.at(-1)).toEqual({ title: '今日提现次数已用完', icon: 'none', duration: 2000 });
     expect(state).toMatchObject({ isWithdrawal: 1, amountToBeWithdrawn: '5', openTip: false });
@@ -144,6 +183,7 @@ describe('withdrawal screen', () => {
     fake.onRequest('/ptUser/TiXianNew', () => refused(66666, '未绑定'));
     state.amountToBeWithdrawn = '5';
     page.goPay({ name: '微信', type: 'wx' });
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
     expect(state).toMatchObject({ isShare: true, isShareImg: false });
     expect(state.shareImg).toBe(
@@ -162,9 +202,62 @@ describe('withdrawal screen', () => {
     fake.answerModals(true);
     state.amountToBeWithdrawn = '5';
     page.goPay({ name: '微信', type: 'wx' });
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
     expect(lc.getToken()).toBe('');
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '您已被加入黑名单，请联系客服移除黑名单', showCancel: false });
     expect(fake.navigation.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/home/signIn' });
+  });
+});
+
+describe('withdrawal screen: amounts as typed, payout links and a missing WeChat account', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['1.2.3', '1.23'],
+    ['a5b', '5'],
+    ['.5', '.5'],
+    ['100', '100'],
+  ])('typing %j keeps %j', (typed, kept) => {
+    const { page, state } = open();
+    page.type(typed);
+    expect(state.amountToBeWithdrawn).toBe(kept);
+  });
+
+  it('says at once when the amount is above the balance, and offers no channel then', async () => {
+    const { fake, page, state } = open({ money: 10 });
+    await fake.advance(0);
+    page.type('10.01');
+    expect(page.note()).toBe('提现金额超出可提现余额');
+    page.choosePayType();
+    expect(state.openShowImg2).toBe(false);
+    page.type('10');
+    expect(page.note()).toBe('');
+  });
+
+  it('leads to the payout accounts, the withdrawal password and the withdrawal history', () => {
+    const { fake, page } = open();
+    page.openAccounts();
+    page.openPassword();
+    page.openHistory();
+    expect(fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual([
+      '/pages/walletAccount/account',
+      '/pages/me/setWithdrawalPassword',
+      '/pages/member/withdrawalRecords',
+    ]);
+  });
+
+  it('a refusal for a missing WeChat payout account offers to add one', async () => {
+    const { fake, page, state } = open({ money: 50 });
+    await fake.advance(0);
+    fake.onRequest('/ptUser/TiXianNew', () => refused(1201, '请先添加收款微信账户'));
+    page.type('5');
+    page.goPay({ name: '微信', type: 'wx' });
+    await typePayPassword(fake, page.sheet);
+    await fake.advance(0);
+    expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '请先添加收款微信账户', confirmText: '去添加' });
+    fake.modals.at(-1)!.answer(true);
+    await fake.advance(0);
+    expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/walletAccount/account' });
+    expect(state.isWithdrawal).toBe(1);
   });
 });

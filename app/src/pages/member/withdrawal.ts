@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { ApiEnvelope } from '../../common/lc';
+import { amountNote, typedAmount } from '../../common/amount';
+import { createPasswordSheet } from '../../components/passwordSheet/passwordSheet';
 
 /** A payout channel of the channel sheet. */
 export interface PayChannel {
@@ -26,6 +28,14 @@ export const FIXED_DAY_MONEY = 5000;
 export const FIXED_DAY_COUNT = 5;
 export const DEFAULT_MIN_MONEY = 0.3;
 export const NOT_BOUND_FOR_PAYOUTS = 66666;
+/** The service's refusal of a WeChat withdrawal without a WeChat payout account. */
+export const NO_WECHAT_PAYOUT_ACCOUNT = 1201;
+export const ABOVE_BALANCE = '提现金额超出可提现余额';
+
+/** Where a shopper manages payouts: the accounts, the withdrawal password, the withdrawal history. */
+export const PAYOUT_ACCOUNTS = '/pages/walletAccount/account';
+export const WITHDRAWAL_PASSWORD = '/pages/me/setWithdrawalPassword';
+export const WITHDRAWAL_HISTORY = '/pages/member/withdrawalRecords';
 
 /** The channels "txOption" allows, in their order. */
 export function channelsOf(txOption: string): PayChannel[] {
@@ -68,6 +78,7 @@ export function createWithdrawal(ctx: PageContext) {
     isShareImg: true,
     shareImg: '',
   });
+  const sheet = createPasswordSheet(ctx);
 
   function onLoad(): void {
     state.payData = channelsOf(lc.getJiChuCfgParams('txOption'));
@@ -112,6 +123,14 @@ export function createWithdrawal(ctx: PageContext) {
     nav.navigateBack(1);
   }
 
+  /** What is wrong with the amount as typed ('' when nothing is). */
+  const note = (): string => amountNote(state.amountToBeWithdrawn, state.money, ABOVE_BALANCE);
+
+  /** The amount field keeps digits and at most two decimals. */
+  function type(text: string): void {
+    state.amountToBeWithdrawn = typedAmount(text);
+  }
+
   function withdrawAll(): void {
     state.amountToBeWithdrawn = String(state.money);
   }
@@ -119,6 +138,11 @@ export function createWithdrawal(ctx: PageContext) {
   /** The minimum and the balance; true when the amount passes both. */
   function amountPasses(): boolean {
     const amount = amountOf(state.amountToBeWithdrawn);
+    const problem = note();
+    if (problem && problem !== ABOVE_BALANCE) {
+      ui.showToast({ title: problem, icon: 'none' });
+      return false;
+    }
     if (!(amount >= state.minMoney)) {
       ui.showToast({ title: '提现金额必须大于等于' + state.minMoney + '元', icon: 'none' });
       return false;
@@ -148,15 +172,22 @@ export function createWithdrawal(ctx: PageContext) {
     if (item.type !== 'wx') return;
     if (!amountPasses()) return;
     if (state.isWithdrawal !== 1) return;
-    state.isWithdrawal = 0;
     const amount = state.amountToBeWithdrawn;
+    // money leaves only with the owner's withdrawal password
+    sheet.ask((payPwd) => sendWeChatWithdrawal(amount, payPwd));
+  }
+
+  function sendWeChatWithdrawal(amount: string, payPwd: string): void {
+    if (state.isWithdrawal !== 1) return;
+    state.isWithdrawal = 0;
     lc.request({
       url: lc.apiServer + '/ptUser/TiXianNew',
-      data: { money: amount, walletAccountId: '' },
+      data: { money: amount, walletAccountId: '', payPwd },
       isShowLoading: true,
       isCompletedHideLoading: false,
       succ: (reply) => {
         ui.hideLoading();
+        sheet.accepted();
         state.msgs = reply.msg;
         state.openTip = true;
         state.dayCount = state.dayCount - 1;
@@ -165,6 +196,7 @@ export function createWithdrawal(ctx: PageContext) {
       err: (reply) => refusedWithdrawal(reply),
       error: () => {
         state.isWithdrawal = 1;
+        sheet.failed();
       },
     });
   }
@@ -172,10 +204,17 @@ export function createWithdrawal(ctx: PageContext) {
   function refusedWithdrawal(reply: ApiEnvelope): void {
     state.isWithdrawal = 1;
     ui.hideLoading();
+    if (sheet.refused(reply)) return;
     if (reply.errCode === NOT_BOUND_FOR_PAYOUTS) {
       state.shareImg = lc.apiServer + '/QRCode/Get?text=' + authorisationAddress();
       state.isShareImg = false;
       state.isShare = true;
+      return;
+    }
+    if (reply.errCode === NO_WECHAT_PAYOUT_ACCOUNT) {
+      void ui.showModal({ title: '提示', content: typeof reply.msg === 'string' ? reply.msg : '请先添加收款微信账户', confirmText: '去添加' }).then((r) => {
+        if (r.confirm) nav.navigateTo(PAYOUT_ACCOUNTS);
+      });
       return;
     }
     if (reply.errCode === 1004) {
@@ -238,10 +277,16 @@ export function createWithdrawal(ctx: PageContext) {
 
   return {
     state,
+    sheet,
     onLoad,
     onShow,
     back,
     withdrawAll,
+    note,
+    type,
+    openAccounts: () => nav.navigateTo(PAYOUT_ACCOUNTS),
+    openPassword: () => nav.navigateTo(WITHDRAWAL_PASSWORD),
+    openHistory: () => nav.navigateTo(WITHDRAWAL_HISTORY),
     choosePayType,
     onPayTypeChange,
     goPay,

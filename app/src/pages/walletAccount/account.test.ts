@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused } from '../../common/testing';
+import { answerPayPasswordState, createTestContext, ok, refused, TEST_PAY_PWD, typePayPassword } from '../../common/testing';
 import { createAccount } from './account';
 
 const wx = (id: number, name: string) => ({ id, type: 1, realName: name, account: name, bankOpenAddress: `pic${id}` });
@@ -11,6 +11,7 @@ const calls = (fake: Fake, path: string) => fake.requests.filter((r) => r.url.en
 function openList(list: unknown[], query: Record<string, string> = {}) {
   const t = createTestContext();
   t.fake.onRequest('/wallet/walletaccountlist', () => ok(list));
+  answerPayPasswordState(t.fake);
   const page = createAccount(t.ctx);
   page.onLoad(query);
   page.onShow();
@@ -63,7 +64,7 @@ describe('payout account list', () => {
     ]);
   });
 
-  it('deletes only after "确定", then fetches the list again', async () => {
+  it('deletes only after "确定" and the withdrawal password, then fetches the list again', async () => {
     const { fake, page } = openList([zfb]);
     await fake.advance(0);
     fake.onRequest('/wallet/DeleteWalletAccount', () => ok(null));
@@ -75,7 +76,11 @@ describe('payout account list', () => {
     fake.answerModals(true);
     await page.remove(zfb);
     await fake.advance(0);
-    expect(calls(fake, '/wallet/DeleteWalletAccount')[0]!.data).toMatchObject({ id: 9 });
+    expect(calls(fake, '/wallet/DeleteWalletAccount')).toHaveLength(0);
+    await typePayPassword(fake, page.sheet);
+    await fake.advance(0);
+    expect(calls(fake, '/wallet/DeleteWalletAccount')[0]!.data).toMatchObject({ id: 9, payPwd: TEST_PAY_PWD });
+    expect(page.sheet.state.show).toBe(false);
     expect(calls(fake, '/wallet/walletaccountlist')).toHaveLength(2);
   });
 
@@ -87,6 +92,7 @@ describe('payout account list', () => {
     fake.onRequest('/wallet/DeleteWalletAccount', () => reply);
     fake.answerModals(true);
     await page.remove(zfb);
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
     expect(fake.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);
     expect(fake.navigation.some((n) => n.kind === 'navigateTo' && n.url === '/pages/home/login')).toBe(login);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
 import { accountRefusal, type WalletAccount } from './accountForm';
+import { createPasswordSheet } from '../../components/passwordSheet/passwordSheet';
 
 export const WALLET_ACCOUNT_KEY = 'walletAccount';
 
@@ -14,6 +15,7 @@ export function createAccount(ctx: PageContext) {
     type: '' as string,
   });
   const onRefused = accountRefusal(ctx);
+  const sheet = createPasswordSheet(ctx);
 
   function onLoad(query: Record<string, string>): void {
     state.type = query.type ?? '';
@@ -60,16 +62,24 @@ export function createAccount(ctx: PageContext) {
   async function remove(item: WalletAccount): Promise<void> {
     const answer = await ui.showModal({ content: '是否确定删除收款账户?', confirmText: '确定', cancelText: '取消' });
     if (!answer.confirm) return;
-    lc.request({
-      url: lc.apiServer + '/wallet/DeleteWalletAccount',
-      data: { id: item.id },
-      isShowLoading: true,
-      err: onRefused,
-      succ: getList,
-    });
+    sheet.ask((payPwd) =>
+      lc.request({
+        url: lc.apiServer + '/wallet/DeleteWalletAccount',
+        data: { id: item.id, payPwd },
+        isShowLoading: true,
+        err: (reply) => {
+          if (!sheet.refused(reply)) onRefused(reply);
+        },
+        error: sheet.failed,
+        succ: () => {
+          sheet.accepted();
+          getList();
+        },
+      }),
+    );
   }
 
-  return { state, onLoad, onShow, getList, add, edit, choose, remove };
+  return { state, sheet, onLoad, onShow, getList, add, edit, choose, remove };
 }
 
 export default createAccount;

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/page';
 import type { ApiEnvelope } from '../../common/lc';
 import { REQUEST_TIMEOUT_MS } from '../../common/lc';
 import addPicture from '../../static/wallet/add-picture.svg';
+import { createPasswordSheet } from '../../components/passwordSheet/passwordSheet';
 
 /** One payout account as the service gives it. */
 export interface WalletAccount {
@@ -50,6 +51,7 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
     imgStr: ADD_PICTURE as string,
   });
   const onRefused = accountRefusal(ctx);
+  const sheet = createPasswordSheet(ctx);
   let backTimer: number | undefined;
 
   function onLoad(query: Record<string, string>): void {
@@ -83,7 +85,7 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
     if (!picked) return;
     let fileId = '';
     try {
-      const reply = await http.uploadFile({ url: lc.apiServer + '/File/Upload?pc=' + lc.pc, file: picked, name: 'image', timeout: REQUEST_TIMEOUT_MS });
+      const reply = await http.uploadFile({ url: lc.apiServer + '/File/Upload?pc=' + lc.pc, file: picked, name: 'image', timeout: REQUEST_TIMEOUT_MS, header: lc.sessionHeader() });
       if (reply.statusCode === 200) fileId = uploadedFileId(reply.data);
     } catch {
       return;
@@ -104,18 +106,25 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
     }
     const data: Record<string, string | number> = { type: state.type, realName: state.name, account: state.name, bankOpenAddress: state.img };
     if (mode === 'update') data.id = state.id;
-    lc.request({
-      url: lc.apiServer + (mode === 'add' ? '/Wallet/AddWalletAccount' : '/Wallet/UpdateWalletAccount'),
-      data,
-      isShowLoading: false,
-      err: onRefused,
-      succ: () => {
-        ui.showToast({ title: mode === 'add' ? '添加成功' : '修改成功', icon: 'none' });
-        timers.clearTimeout(backTimer);
-        backTimer = timers.setTimeout(() => nav.navigateBack(1), 1000);
-      },
-    });
+    // money will be paid to this account: the owner confirms with the withdrawal password
+    sheet.ask((payPwd) =>
+      lc.request({
+        url: lc.apiServer + (mode === 'add' ? '/Wallet/AddWalletAccount' : '/Wallet/UpdateWalletAccount'),
+        data: { ...data, payPwd },
+        isShowLoading: false,
+        err: (reply) => {
+          if (!sheet.refused(reply)) onRefused(reply);
+        },
+        error: sheet.failed,
+        succ: () => {
+          sheet.accepted();
+          ui.showToast({ title: mode === 'add' ? '添加成功' : '修改成功', icon: 'none' });
+          timers.clearTimeout(backTimer);
+          backTimer = timers.setTimeout(() => nav.navigateBack(1), 1000);
+        },
+      }),
+    );
   }
 
-  return { state, mode, onLoad, choosePicture, save };
+  return { state, mode, sheet, onLoad, choosePicture, save };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused } from '../../common/testing';
+import { answerPayPasswordState, createTestContext, ok, refused, TEST_PAY_PWD, typePayPassword } from '../../common/testing';
 import { createAccountForm, uploadedFileId, ADD_PICTURE } from './accountForm';
 import createAddAccount from './addAccount';
 
@@ -8,6 +8,7 @@ const calls = (fake: Fake, path: string) => fake.requests.filter((r) => r.url.en
 
 function openForm(query: Record<string, string> = {}) {
   const t = createTestContext();
+  answerPayPasswordState(t.fake);
   const page = createAddAccount(t.ctx);
   return { ...t, page, state: page.state, query };
 }
@@ -28,8 +29,12 @@ describe('payout account add form', () => {
     expect(state).toMatchObject({ img: 'up1', imgStr: 'blob:local-pic' });
     fake.onRequest('/Wallet/AddWalletAccount', () => ok({ id: 5 }));
     page.save();
+    // money will be paid to this account: nothing is sent before the withdrawal password
     await fake.advance(0);
-    expect(calls(fake, '/Wallet/AddWalletAccount')[0]!.data).toMatchObject({ type: 2, realName: 'a@b.c', account: 'a@b.c', bankOpenAddress: 'up1' });
+    expect(calls(fake, '/Wallet/AddWalletAccount')).toHaveLength(0);
+    await typePayPassword(fake, page.sheet);
+    await fake.advance(0);
+    expect(calls(fake, '/Wallet/AddWalletAccount')[0]!.data).toMatchObject({ type: 2, realName: 'a@b.c', account: 'a@b.c', bankOpenAddress: 'up1', payPwd: TEST_PAY_PWD });
     expect(calls(fake, '/Wallet/AddWalletAccount')[0]!.data).not.toHaveProperty('id');
     expect(fake.toasts.at(-1)).toEqual({ title: '添加成功', icon: 'none' });
     await fake.advance(999);
@@ -81,11 +86,13 @@ describe('payout account add form', () => {
     Object.assign(state, { name: 'wx', img: 'up1' });
     fake.onRequest('/Wallet/AddWalletAccount', () => refused(1, '已有收款微信账户，请修改该账户'));
     page.save();
+    await typePayPassword(fake, page.sheet);
     await fake.advance(2000);
     expect(fake.toasts.at(-1)!.title).toBe('已有收款微信账户，请修改该账户');
     expect(fake.navigation.some((n) => n.kind === 'navigateBack')).toBe(false);
     fake.onRequest('/Wallet/AddWalletAccount', () => refused(-1, ''));
     page.save();
+    await typePayPassword(fake, page.sheet);
     await fake.advance(0);
     expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/home/login' });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused } from '../../common/testing';
+import { answerPayPasswordState, createTestContext, ok, refused, TEST_PAY_PWD, typePayPassword } from '../../common/testing';
 import { ADD_PICTURE } from './accountForm';
 import createUpdateAccount from './updateAccount';
 
@@ -10,6 +10,7 @@ const calls = (fake: Fake, path: string) => fake.requests.filter((r) => r.url.en
 
 function openForm(query: Record<string, string> = {}) {
   const t = createTestContext();
+  answerPayPasswordState(t.fake);
   const page = createUpdateAccount(t.ctx);
   return { ...t, page, state: page.state, query };
 }
@@ -25,8 +26,9 @@ describe('payout account change form', () => {
     fake.onRequest('/Wallet/UpdateWalletAccount', () => ok(null));
     state.name = '13800000000';
     page.save();
+    await typePayPassword(fake, page.sheet);
     await fake.advance(1000);
-    expect(calls(fake, '/Wallet/UpdateWalletAccount')[0]!.data).toMatchObject({ id: '9', type: 2, realName: '13800000000', account: '13800000000', bankOpenAddress: 'pic9' });
+    expect(calls(fake, '/Wallet/UpdateWalletAccount')[0]!.data).toMatchObject({ id: '9', type: 2, realName: '13800000000', account: '13800000000', bankOpenAddress: 'pic9', payPwd: TEST_PAY_PWD });
     expect(fake.toasts.at(-1)!.title).toBe('修改成功');
     expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
   });

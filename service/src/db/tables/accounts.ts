@@ -12,6 +12,10 @@ export interface SmsCodeTable {
   /** verification tries spent on this code */
   tries: number;
   ip: string;
+  /** start of the China day that day_count counts codes of */
+  day_start: Generated<string>;
+  /** codes sent to the phone on that day */
+  day_count: Generated<number>;
 }
 
 /** One code sent to an address (request.ip), for throttling bursts across service processes. */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** A project hosted by the service, named by its code `pc`. */
 export interface ProjectTable {
@@ -30,8 +30,13 @@ export interface FileTable {
   size: number;
   width: number | null;
   height: number | null;
+  /** the bytes of files kept in the database ('db'); empty for files in the file store */
   data: Buffer;
   created_at: string;
+  /** 'db' (older files, bytes in `data`) or 'store' (the configured directory or bucket) */
+  location: Generated<string>;
+  /** the user who uploaded the file; null for files the service made */
+  uploaded_by: number | null;
 }
 
 export interface UserTable {
@@ -55,6 +60,8 @@ export interface SessionTable {
   expires_at: string;
   renewed_at: string;
   created_at: string;
+  /** 1: the user was blacklisted while this session lived; its calls are refused with 1004 */
+  blocked: ColumnType<number, number | undefined, number>;
 }
 
 export interface CoreTables {

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /**
  * A notice to one user, or to every user of a project (`user_id` null: every
@@ -18,6 +18,8 @@ export interface MessageTable {
   text: string;
   /** the group order an order notice points to; '' for a text notice */
   order_number: string;
+  /** set on the notices the service writes itself (one per event and user); null for an operator's notice */
+  notice_key: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 

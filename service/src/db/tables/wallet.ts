@@ -74,3 +74,5 @@ export interface WalletTables {
 export type WalletAccountRow = Selectable<WalletAccountTable>;
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 export type WithdrawalSettingsRow = Selectable<WithdrawalSettingsTable>;
+
+export type WithdrawalPasswordRow = Selectable<WithdrawalPasswordTable>;

@@ -8,7 +8,7 @@ import { drawProof } from '../../domain/draw.js';
 import { issueMembers } from '../../domain/catalogue.js';
 import { refuse } from '../../domain/errors.js';
 import { yuanToFen } from '../../domain/money.js';
-import { storeUploadedPicture } from '../../domain/files.js';
+import { storeOperatorPicture } from '../../domain/files.js';
 import { audited, may, requirePermission, sessionOperator } from '../../domain/operators.js';
 import { envelope } from '../op.js';
 import { adminOperation, cookieToken } from './op.js';
@@ -29,7 +29,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     if (!file) return refuse('请选择图片');
     const data = await file.toBuffer();
     const id = await audited(db, operator, 'file.upload', async (trx) => {
-      const stored = await storeUploadedPicture(trx, operator.project, data);
+      const stored = await storeOperatorPicture(trx, operator.project, data);
       return { result: stored, target: stored, after: { size: data.length } };
     });
     return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));

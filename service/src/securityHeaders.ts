@@ -1,0 +1,62 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+
+/** Origins of comma-separated addresses; what is no http(s) address is left out. */
+export function originsOf(addresses: string): string[] {
+  const origins: string[] = [];
+  for (const address of addresses.split(',')) {
+    try {
+      const url = new URL(address.trim());
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && !origins.includes(url.origin)) origins.push(url.origin);
+    } catch {
+      // not an address
+    }
+  }
+  return origins;
+}
+
+/**
+ * The content-security policy of the app's pages. The app runs only its own
+ * bundled scripts; styles may be inline (the launch screen, Vant's and Vue's style
+ * bindings); pictures also come as data: and blob: addresses (picked photos,
+ * posters). Payment hand-overs: the Alipay form may be posted to the service and
+ * the payment gateway, the WeChat Pay page opens in a frame. `extra` are further
+ * origins the deployment uses (a file server, the WeChat Pay host, the chat page).
+ */
+export function contentSecurityPolicy(config: Pick<Config, 'paymentGatewayOrigin' | 'cspExtraOrigins'>): Record<string, string[]> {
+  const extra = originsOf(config.cspExtraOrigins);
+  const gateway = originsOf(config.paymentGatewayOrigin);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra],
+    'media-src': ["'self'", 'blob:', ...extra],
+    // Vant's icon font is inline; its stylesheet names the font host as a fallback
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    'connect-src': ["'self'", ...extra],
+    // the WeChat Pay page opens in a frame, from the service (sandbox) or the payment gateway
+    'frame-src': ["'self'", ...gateway, ...extra],
+    'form-action': ["'self'", ...gateway, ...extra],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every reply (helmet). Pages that bring their own policy (the
+ * sandbox payment pages, SVG artwork) set it on their reply and so replace this one.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // pictures and QR codes are shown by pages of other origins too (a separate file server, shares)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // the WeChat Pay hand-over keeps its own referrer policy; everything else sends the origin only
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
