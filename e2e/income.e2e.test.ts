@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { payIncome } from '../service/src/domain/incomes.js';
-import { Fund } from '../service/src/domain/ledger.js';
+import { Fund, House } from '../service/src/domain/ledger.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit, toastShown, visible, type Shopper } from './shop.js';
 
@@ -33,7 +33,7 @@ async function fundOf(phone: string, fund: number): Promise<number> {
 /** Team income paid to a shopper through the ledger, as a referral reward is. */
 async function payTeamIncome(phone: string, fen: number): Promise<void> {
   const id = await userId(phone);
-  await payIncome(system.db, { project: 'tovu', userId: id, fund: Fund.teamIncome, fen, detail: '团队收益', refKind: 'team', refId: 'e2e' });
+  await payIncome(system.db, { project: 'tovu', userId: id, fund: Fund.teamIncome, fen, detail: '团队收益', refKind: 'team', refId: 'e2e', counter: House.rewardsExpense });
 }
 
 beforeAll(async () => {
@@ -90,16 +90,16 @@ describe('incomes in a phone-sized Chromium', () => {
     const { context, page } = await open(me, 'pages/member/redEnvelopeIncome?type=2', 'pages/member/redEnvelopeIncome');
 
     // the red envelope of the group not won
-    await expect.poll(() => $(page, 'money').innerText()).toBe('1');
+    await expect.poll(() => $(page, 'money').innerText()).toBe('1.00');
     expect(await page.locator(`${screen} .tabs__item`).allInnerTexts()).toEqual(['红包', '收益']);
     expect(await page.locator(`${screen} .tabs__item--on`).innerText()).toBe('红包');
     expect(await page.locator(`${screen} .card__label`).innerText()).toBe('当前红包(元）');
-    expect(await $(page, 'money-sum').innerText()).toBe('累计获得红包：1');
-    expect(await $(page, 'month-in').innerText()).toBe('收入￥1');
-    expect(await $(page, 'month-out').innerText()).toBe('支出￥0');
-    await expect.poll(() => texts(page, 'change')).toEqual(['+1']);
+    expect(await $(page, 'money-sum').innerText()).toBe('累计获得红包：1.00');
+    expect(await $(page, 'month-in').innerText()).toBe('收入￥1.00');
+    expect(await $(page, 'month-out').innerText()).toBe('支出￥0.00');
+    await expect.poll(() => texts(page, 'change')).toEqual(['+¥1.00']);
     expect(await page.locator(`${screen} .move__detail`).allInnerTexts()).toEqual(['拼团红包补贴']);
-    expect(await $(page, 'change').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(241, 88, 49)');
+    expect(await $(page, 'change').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 59, 23)');
     expect(await page.locator(`${screen} .top-bar__title`).innerText()).toBe('红包');
     await settle(page);
     await snapshot(page, 'income-red');
@@ -108,7 +108,7 @@ describe('incomes in a phone-sized Chromium', () => {
     await page.locator(`${screen} .tabs__item[data-tab="3"]`).click();
     await expect.poll(() => $(page, 'money').innerText()).toBe('12.88');
     expect(await $(page, 'money-sum').innerText()).toBe('累计获得收益：12.88');
-    await expect.poll(() => texts(page, 'change')).toEqual(['+12.88']);
+    await expect.poll(() => texts(page, 'change')).toEqual(['+¥12.88']);
     await settle(page);
     await snapshot(page, 'income-team');
 
@@ -141,24 +141,24 @@ describe('incomes in a phone-sized Chromium', () => {
     // back on the income screen, reloaded
     await onScreen(page, 'pages/member/redEnvelopeIncome');
     await expect.poll(() => $(page, 'money').innerText()).toBe('2.38');
-    await expect.poll(() => texts(page, 'change')).toEqual(['-10.5', '+12.88']);
+    await expect.poll(() => texts(page, 'change')).toEqual(['-¥10.50', '+¥12.88']);
     expect(await page.locator(`${screen} .move__detail`).allInnerTexts()).toEqual(['转成余额', '团队收益']);
     expect(await $(page, 'change').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(34, 34, 34)');
-    expect(await $(page, 'month-out').innerText()).toBe('支出￥10.5');
+    expect(await $(page, 'month-out').innerText()).toBe('支出￥10.50');
 
     // the whole red envelope, with "全部转换"
     await page.locator(`${screen} .tabs__item[data-tab="2"]`).click();
-    await expect.poll(() => $(page, 'money').innerText()).toBe('1');
+    await expect.poll(() => $(page, 'money').innerText()).toBe('1.00');
     await $(page, 'action').click();
     await onScreen(page, 'pages/member/transferToBalance');
-    await expect.poll(() => $(page, 'money').innerText()).toBe('￥1');
+    await expect.poll(() => $(page, 'money').innerText()).toBe('￥1.00');
     await expect.poll(() => $(page, 'day-count').innerText()).toBe('今日剩余转换次数 2');
     await $(page, 'all').click();
     expect(await $(page, 'amount').inputValue()).toBe('1');
     await $(page, 'transfer').click();
     await $(page, 'tip-ok').click();
     await onScreen(page, 'pages/member/redEnvelopeIncome');
-    await expect.poll(() => $(page, 'money').innerText()).toBe('0');
+    await expect.poll(() => $(page, 'money').innerText()).toBe('0.00');
     expect(await fundOf(me.phone, Fund.redEnvelope)).toBe(0);
 
     // an empty account offers no transfer
@@ -173,9 +173,9 @@ describe('incomes in a phone-sized Chromium', () => {
     await expect.poll(() => $(dp, 'movement').count()).toBeGreaterThan(2);
     const rows = await dp.locator(`${screen} .move__detail`).allInnerTexts();
     expect(rows.slice(0, 2)).toEqual(['红包转入', '收益转入']);
-    expect((await texts(dp, 'change')).slice(0, 2)).toEqual(['+1', '+10.5']);
+    expect((await texts(dp, 'change')).slice(0, 2)).toEqual(['+¥1.00', '+¥10.50']);
     expect(rows).toContain('拼团支付');
-    expect(await texts(dp, 'change')).toContain('-29.9');
+    expect(await texts(dp, 'change')).toContain('-¥29.90');
     expect(await dp.locator(`${screen} .top-bar__title`).innerText()).toBe('余额明细');
     expect(await $(dp, 'month-in').innerText()).toMatch(/^收入￥\d/);
     await settle(dp);
@@ -185,7 +185,7 @@ describe('incomes in a phone-sized Chromium', () => {
 
   it('the balance view has no tabs and offers the withdrawal; an account without movements says so', async () => {
     const { context, page } = await open(me, 'pages/member/redEnvelopeIncome', 'pages/member/redEnvelopeIncome');
-    await expect.poll(() => $(page, 'money').innerText()).toBe(String((await kit.balanceOf(me.phone)) / 100));
+    await expect.poll(() => $(page, 'money').innerText()).toBe(((await kit.balanceOf(me.phone)) / 100).toFixed(2));
     expect(await page.locator(`${screen} .tabs`).count()).toBe(0);
     expect(await $(page, 'action').innerText()).toBe('立即提现');
     expect(await page.locator(`${screen} .card__label`).innerText()).toBe('当前余额(元）');
@@ -199,7 +199,7 @@ describe('incomes in a phone-sized Chromium', () => {
     const newcomer = await kit.shopper(0);
     const fresh = await open(newcomer, 'pages/member/redEnvelopeIncome?type=3', 'pages/member/redEnvelopeIncome');
     await expect.poll(() => $(fresh.page, 'empty').innerText()).toContain('暂无明细');
-    expect(await $(fresh.page, 'money').innerText()).toBe('0');
+    expect(await $(fresh.page, 'money').innerText()).toBe('0.00');
     await settle(fresh.page);
     await snapshot(fresh.page, 'income-empty');
     await fresh.context.close();

@@ -100,7 +100,7 @@ describe('me tab in a phone-sized Chromium', () => {
     await onScreen(page, ME);
     await expect.poll(() => text(page, '.me-user__name')).toBe('用户' + shopper.phone.slice(-4));
     await expect.poll(() => text(page, '.me-user__code')).toBe('邀请码: ' + shopper.recommendId);
-    await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥100');
+    await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥100.00');
     await expect.poll(() => text(page, '.me-user__level')).toBe('普通会员');
     await expect.poll(() => text(page, '[data-test="score"]')).toContain('0\n红包补贴');
     expect(await meTab(page).locator('.me-badge').count()).toBe(0);
@@ -129,7 +129,7 @@ describe('me tab in a phone-sized Chromium', () => {
     await expect.poll(() => cellsOf(page, '[data-test="plain-orders"] .me-cell')).toEqual(['待付款:1', '已付款', '待发货', '待收货', '已完成']);
     const balance = await kit.balanceOf(shopper.phone);
     expect(balance).toBe(drawn.state === 3 ? 10000 - 2990 - 3990 : 10000 - 2990);
-    await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥' + balance / 100);
+    await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥' + (balance / 100).toFixed(2));
     await page.waitForTimeout(300);
     await snapshot(page, 'me-logged-in');
 
@@ -164,7 +164,7 @@ describe('me tab in a phone-sized Chromium', () => {
       current = page;
       await page.goto(system.baseUrl + '/index.html#/' + ME);
       await onScreen(page, ME);
-      await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥0');
+      await expect.poll(() => text(page, '[data-test="balance"]')).toBe('￥0.00');
       expect(await stripCells(page)).toEqual(['全部订单', '拼团中', '未拼中', '待发货', '待收货', '已完成']);
 
       const group = meTab(page).locator('.me-wechat');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
-import { Fund, inTransaction, move } from '../service/src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../service/src/domain/ledger.js';
 import { snapshot, startSystem, type TestSystem } from './support.js';
 import { onScreen, shopKit, SMS_CODE, toastShown, visible, type Shopper } from './shop.js';
 
@@ -68,8 +68,8 @@ describe('member subsystem in a phone-sized Chromium', () => {
     // income on the shopper's two accounts, as the service would have booked it
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
     await inTransaction(system.db, async (trx) => {
-      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.teamIncome, change: 350, detail: '团队收益', refKind: 'test', refId: '' });
-      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.redEnvelope, change: 125, detail: '红包补贴', refKind: 'test', refId: '' });
+      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.teamIncome, change: 350, detail: '团队收益', refKind: 'test', refId: '', counter: House.rewardsExpense });
+      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.redEnvelope, change: 125, detail: '红包补贴', refKind: 'test', refId: '', counter: House.rewardsExpense });
     });
   });
 
@@ -96,7 +96,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await expect.poll(() => text(page, MEMBER, '.member-card__name')).toBe('用户' + shopper.phone.slice(-4));
     await expect.poll(() => text(page, MEMBER, '[data-test="vip-name"]')).toBe('普通会员');
     await expect.poll(() => text(page, MEMBER, '[data-test="score"]')).toBe('1.25\n红包补贴');
-    expect(await text(page, MEMBER, '[data-test="coin"]')).toBe('3.5\n团队收益');
+    expect(await text(page, MEMBER, '[data-test="coin"]')).toBe('3.50\n团队收益');
     expect(await text(page, MEMBER, '[data-test="team-direct"]')).toBe('直推团队\n2人');
     expect(await text(page, MEMBER, '[data-test="team-indirect"]')).toBe('间推团队\n1人');
     expect(await text(page, MEMBER, '[data-test="invite-code"]')).toBe(shopper.recommendId);
@@ -123,7 +123,8 @@ describe('member subsystem in a phone-sized Chromium', () => {
     });
     await frame(page, MEMBER).locator('[data-test="share-now"]').click();
     await frame(page, MEMBER).locator('[data-test="make-poster"]').click();
-    expect(await posterOf(page, MEMBER)).toEqual({ src: 'data:image/jpeg;base64,', width: 305, height: 470 });
+    // drawn at the phone's pixel ratio (2): twice the 305 × 470 layout pixels
+    expect(await posterOf(page, MEMBER)).toEqual({ src: 'data:image/jpeg;base64,', width: 610, height: 940 });
     expect(qrTexts).toEqual([link]);
     await page.waitForTimeout(400);
     await snapshot(page, 'member-poster');
@@ -162,8 +163,8 @@ describe('member subsystem in a phone-sized Chromium', () => {
     await expect.poll(rows).toHaveLength(2);
     const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
     expect((await rows()).map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
-      `用户${String(Number(first.phone) + 1).slice(-4)} ${today} 0 ￥ 0`,
-      `用户${first.phone.slice(-4)} ${today} 1 ￥ 29.9`,
+      `用户${String(Number(first.phone) + 1).slice(-4)} ${today} 0 ￥0.00`,
+      `用户${first.phone.slice(-4)} ${today} 1 ￥29.90`,
     ]);
     expect(await frame(page, TEAM).locator('.team-tab--on').innerText()).toContain('直推团队');
     await page.waitForTimeout(300);
@@ -204,7 +205,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
       await snapshot(page, 'member-tab-promotion');
       await picture.click();
       await onScreen(page, SHARE);
-      await expect.poll(() => text(page, SHARE, '[data-test="share-money"]')).toBe('3.5元');
+      await expect.poll(() => text(page, SHARE, '[data-test="share-money"]')).toBe('3.50元');
       expect(await text(page, SHARE, '[data-test="share-count"]')).toBe('2人');
       await page.waitForTimeout(300);
       await snapshot(page, 'share-screen');
@@ -220,7 +221,7 @@ describe('member subsystem in a phone-sized Chromium', () => {
         if (url.pathname === '/QRCode/Get') qrTexts.push(url.searchParams.get('text') ?? '');
       });
       await frame(page, SHARE).locator('[data-test="share-poster"]').click();
-      expect(await posterOf(page, SHARE)).toEqual({ src: 'data:image/jpeg;base64,', width: 305, height: 470 });
+      expect(await posterOf(page, SHARE)).toEqual({ src: 'data:image/jpeg;base64,', width: 610, height: 940 });
       expect(qrTexts).toEqual([link]);
       await page.waitForTimeout(400);
       await snapshot(page, 'share-poster');

@@ -134,7 +134,8 @@ describe('group orders in a phone-sized Chromium', () => {
     await expect.poll(() => forming.locator('[data-test="state"]').innerText()).toBe('拼团中,还差4份');
     expect(await forming.locator('.goods__name').innerText()).toBe(FORMING_OFFER);
     expect(await forming.locator('.amounts').innerText()).toMatch(/5人团\s*总价￥25\.9\s*实付款￥25\.90/);
-    expect(await forming.locator('.actions').count()).toBe(0);
+    // a forming group offers only the invitation of friends
+    expect(await forming.locator('.actions button').allInnerTexts()).toEqual(['邀请好友参团']);
     await settle(page);
     await snapshot(page, 'myOrder-forming');
 
@@ -297,7 +298,7 @@ describe('group orders in a phone-sized Chromium', () => {
     await context.close();
   });
 
-  it('Alipay of a balance due submits the sandbox form and the order waits for shipping', async () => {
+  it('Alipay of a balance due submits the sandbox form, comes back on the order, and the order waits for shipping', async () => {
     const [due] = (await kit.ordersOf(me.phone)).filter((o) => o.state === 10).map((o) => o.order_number);
     expect(due).toBeTruthy();
     const { context, page } = await openOrders(10);
@@ -307,7 +308,9 @@ describe('group orders in a phone-sized Chromium', () => {
     await page.waitForURL(/\/PaySandbox\/Page/, { timeout: 10000 });
     await expect.poll(() => page.locator('h1').innerText()).toContain('支付宝支付');
     await page.locator('button[type="submit"]').click();
-    await expect.poll(() => page.locator('body').innerText()).toContain('支付成功');
+    // back in the app, on the order paid for
+    await onScreen(page, 'pages/me/orderDetails');
+    expect(await page.evaluate(() => (window as any).__router.top.query)).toEqual({ orderNumber: due });
     await expect.poll(() => stateOf(me.phone, due!)).toBe(3);
     await context.close();
   });

@@ -115,7 +115,7 @@ describe('product details in a phone-sized Chromium', () => {
     await sku.locator('.sku__chip', { hasText: '樱花粉' }).click();
     await expect.poll(() => sku.locator('.sku__chip--off').allInnerTexts()).toEqual(['NFC版']);
     await sku.locator('.sku__chip', { hasText: '标准版' }).click();
-    await expect.poll(() => sku.locator('.sku__chosen').innerText()).toBe('已选：樱花粉|标准版');
+    await expect.poll(() => sku.locator('.sku__chosen').innerText()).toBe('已选：樱花粉 / 标准版');
     await snapshot(page, 'productDetails-sku');
 
     // a dimmed value refuses the tap

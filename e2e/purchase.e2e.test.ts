@@ -128,11 +128,18 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     const [pending] = await kit.ordersOf('13800000001');
     expect(pending).toMatchObject({ state: 0, pay_type: 3, spec_name: '雾蓝|500ml' });
 
-    // the payment page behind the link hands over to WeChat; in the sandbox it confirms the payment itself
+    // the payment page behind the link hands over to WeChat; the sandbox page loaded without the
+    // session cannot confirm, the sandbox button opens it with the payer's session to confirm there
     const payFrame = page.frames().find((f) => f.url().includes('/PaySandbox/Page'));
     expect(payFrame, 'the payment link is loaded in the hidden frame').toBeTruthy();
-    await payFrame!.waitForSelector('form', { state: 'attached' });
-    await payFrame!.evaluate(() => document.querySelector('form')!.submit());
+    await payFrame!.waitForSelector('main', { state: 'attached' });
+    expect(await payFrame!.locator('form').count()).toBe(0);
+    const [sandboxPage] = await Promise.all([page.context().waitForEvent('page'), page.locator(`${visible} .wx-pay__sandbox`).click()]);
+    await sandboxPage.waitForSelector('button[type="submit"]');
+    expect(await sandboxPage.locator('.sandbox').innerText()).toContain('沙箱环境');
+    await sandboxPage.locator('button[type="submit"]').click();
+    await expect.poll(() => sandboxPage.locator('body').innerText()).toContain('支付成功');
+    await sandboxPage.close();
     await expect.poll(async () => (await kit.ordersOf('13800000001'))[0]?.state, { timeout: 10000 }).toBe(1);
 
     // leaving the payment screen lands on the home tab
@@ -249,7 +256,7 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await context.close();
   });
 
-  it('Alipay runs only the form of the payment body: a fresh copy on the service, never its scripts or a foreign target', async () => {
+  it('Alipay runs only the form of the payment body: a fresh copy on the service, never its scripts or a foreign target; paid, the shopper is back in the app', async () => {
     const id = await kit.offerId('0糖0卡气泡水24瓶', 3);
     const me = await kit.shopper(0);
     const { context, page } = await system.phone(await kit.storageOf(me));
@@ -289,9 +296,11 @@ describe('purchase journeys in a phone-sized Chromium', () => {
     await page.waitForURL(/\/PaySandbox\/Page/, { timeout: 10000 });
     await expect.poll(() => page.locator('h1').innerText()).toContain('支付宝支付');
     await page.locator('button[type="submit"]').click();
-    await expect.poll(() => page.locator('body').innerText()).toContain('支付成功');
+    // like a gateway's return address, the sandbox sends the shopper back into the app, on the group paid for
+    await onScreen(page, 'pages/home/groupDetails');
     const [order] = await kit.ordersOf(me.phone);
     expect(order).toMatchObject({ state: 1, pay_type: 1 });
+    expect(await page.evaluate(() => (window as any).__router.top.query)).toEqual({ id: String(id), issue: String(order!.issueNumber) });
     await context.close();
   });
 });

@@ -159,9 +159,13 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
 
   it('the withdrawal screen checks the amount as typed, leads to accounts, password and history; the history shows each state', async () => {
     const shopper = await kit.shopper(50);
+    const { storeWithdrawalPassword } = await import('../service/src/domain/withdrawalPassword.js');
+    const payPwd = '135790';
+    const account = await system.db.selectFrom('users').select(['id', 'project']).where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
+    await storeWithdrawalPassword(system.db, account, payPwd);
     const { context, page } = await open(shopper, 'pages/member/withdrawal');
     const amount = screen(page).locator('[data-test="amount"]');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥50');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥50.00');
     await amount.pressSequentially('12.345');
     expect(await amount.inputValue()).toBe('12.34');
     await amount.fill('');
@@ -175,6 +179,9 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     await amount.pressSequentially('5');
     await screen(page).locator('[data-test="withdraw"]').click();
     await page.locator('.channels__item', { hasText: '微信' }).click();
+    const keyboard = page.locator('.van-number-keyboard:visible');
+    await keyboard.waitFor({ timeout: 10_000 });
+    for (const digit of payPwd) await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('请先添加收款微信账户');
     await settled(page, 'truth-withdrawal-no-account');
@@ -192,9 +199,9 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
     const { storeFile } = await import('../service/src/domain/files.js');
     const code = await storeFile(system.db, 'tovu', { mime: 'image/png', data: png, width: 40, height: 40 });
-    expect((await kit.call('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code }, shopper.token)).success).toBe(true);
+    expect((await kit.call('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code, payPwd }, shopper.token)).success).toBe(true);
     const ids: number[] = [];
-    for (const money of ['1', '2.5', '3']) ids.push((await kit.call('/ptUser/TiXianNew', { money }, shopper.token)).resp.id);
+    for (const money of ['1', '2.5', '3']) ids.push((await kit.call('/ptUser/TiXianNew', { money, payPwd }, shopper.token)).resp.id);
     await admin(['pay-withdrawal', '--id', String(ids[0])]);
     await admin(['reject-withdrawal', '--id', String(ids[1]), '--reason', '收款码无法识别']);
     expect(user.id).toBeGreaterThan(0);

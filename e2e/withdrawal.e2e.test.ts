@@ -68,7 +68,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     // without a withdrawal password nothing leaves: the shopper is led to set one
     await push(page, '/pages/member/withdrawal');
     await onScreen(page, 'pages/member/withdrawal');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100.00');
     await typeInto(page, '[data-test="amount"]', '30');
     await screen(page).locator('[data-test="withdraw"]').click();
     await screen(page).locator('.channels__item', { hasText: '微信' }).click();
@@ -152,8 +152,8 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     // the withdrawal: a too-large amount is refused, 30 yuan goes to WeChat
     await push(page, '/pages/member/withdrawal');
     await onScreen(page, 'pages/member/withdrawal');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100');
-    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥5000');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥100.00');
+    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥5000.00');
     await settledSnapshot(page, 'withdrawal-screen');
     await typeInto(page, '[data-test="amount"]', '150');
     await screen(page).locator('[data-test="withdraw"]').click();
@@ -165,7 +165,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     await screen(page).locator('.channels__item', { hasText: '微信' }).click();
     await typePayPassword(page, '246813');
     await expect.poll(() => screen(page).locator('.notice__text:visible').innerText()).toBe('提现申请已提交，审核后到账');
-    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥4970');
+    await expect.poll(() => screen(page).locator('.limits').innerText()).toContain('￥4970.00');
     await settledSnapshot(page, 'withdrawal-done');
     expect(await kit.balanceOf(shopper.phone)).toBe(7_000);
     await screen(page).locator('.notice__btn').click();
@@ -174,7 +174,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     // the balance dropped; 10 more go to Alipay from the Alipay screen
     await push(page, '/pages/member/withdrawal');
     await onScreen(page, 'pages/member/withdrawal');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥70');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥70.00');
     await typeInto(page, '[data-test="amount"]', '10.50');
     await screen(page).locator('[data-test="withdraw"]').click();
     await screen(page).locator('.channels__item', { hasText: '支付宝' }).click();
@@ -189,7 +189,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     await typePayPassword(page, '246813');
     await toastShown(page, '提现申请已提交');
     await onScreen(page, 'pages/member/withdrawal');
-    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥59.5');
+    await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥59.50');
     expect(await kit.balanceOf(shopper.phone)).toBe(5_950);
 
     // the operator sees both pending withdrawals and rejects the Alipay one: the money comes back

@@ -6,7 +6,8 @@ import { buildSettings } from './common/settings';
 import { createApp } from './app/App';
 import { LazyRouter } from './app/lazyRouter';
 import { loadModel, modelFactory, modelReady } from './app/registry';
-import { ENTRY_SCREEN, findScreen } from './app/screens';
+import { ENTRY_SCREEN } from './app/screens';
+import { configurationForFirstScreen, openLink } from './app/launch';
 import { addressInHash, bindBrowserHistory } from './app/history';
 import { parseQuery, resolveAddress } from './app/address';
 import { scrollScreen } from './app/scrolling';
@@ -38,21 +39,16 @@ ctx = { lc, Lang, platform };
 // The launch query: the page address's own query and the deep link's.
 const deepLink = addressInHash(window.location.hash);
 const launchQuery = { ...parseQuery(window.location.search.slice(1)), ...(deepLink ? resolveAddress(deepLink, undefined).query : {}) };
-createApp(ctx).onLaunch({ query: launchQuery });
+const firstConfiguration = createApp(ctx).onLaunch({ query: launchQuery });
 
 bindBrowserHistory(router);
-const deepLinkTarget = deepLink ? resolveAddress(deepLink, undefined) : undefined;
-if (deepLinkTarget && findScreen(deepLinkTarget.path)?.tab !== undefined) {
-  router.switchTab(deepLink);
-} else {
-  router.switchTab('/' + ENTRY_SCREEN);
-  // a deep link to another screen opens above the home tab, so going back lands home
-  if (deepLinkTarget) router.push(deepLink);
-}
-
 const vueApp = createVueApp({ render: () => h(Shell, { router }) });
 vueApp.provide(pageContextKey, ctx);
-vueApp.mount('#app');
+// the launch image stays until the first screen can read the base configuration
+void configurationForFirstScreen(lc, platform.timers, firstConfiguration).then(() => {
+  openLink(router, deepLink || '/' + ENTRY_SCREEN);
+  vueApp.mount('#app');
+});
 
 // The screen stack, reachable from the browser console and the end-to-end tests.
 (window as unknown as { __router: LazyRouter }).__router = router;

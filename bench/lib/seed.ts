@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { dialectOf, type Db } from '../../service/src/db/database.js';
 import { createOffer } from '../../service/src/domain/catalogue.js';
 import { nowIso } from '../../service/src/domain/clock.js';
-import { Fund, inTransaction, move } from '../../service/src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../../service/src/domain/ledger.js';
 import { startSession } from '../../service/src/domain/sessions.js';
 
 export const PC = 'tovu';
@@ -28,7 +28,7 @@ export async function makeShoppers(db: Db, count: number, fen: number, tag: stri
       .values({ project: PC, user_id: user.id, nick_name: '压测', sex: 1, phone: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '1号', is_default: 1, created_at: nowIso(), updated_at: nowIso() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await inTransaction(db, (trx) => move(trx, { project: PC, userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '' }));
+    await inTransaction(db, (trx) => move(trx, { project: PC, userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }));
     list.push({ id: user.id, token: await startSession(db, user, 24 * 3600), addressId: address.id });
   }
   return list;

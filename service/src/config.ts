@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadProviderSettings, type ProviderSettings } from './providers/settings.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root: service/src/.. /.. */
@@ -38,6 +39,10 @@ export interface Config {
   seedDemo: boolean;
   /** Milliseconds the replies every shopper sees alike are served from memory, 0 to 1000 (0: not at all). */
   hotReadTtlMs: number;
+  /** Live payment, SMS and WeChat account providers (providers/settings.ts); none: the sandbox. */
+  providers: ProviderSettings;
+  /** How long a call to a provider may take, milliseconds. */
+  providerTimeoutMs: number;
   /** Uploads and files: where files are kept, and the limits of shoppers' pictures. */
   files: FileSettings;
   /** Further origins the app's pages may use (comma-separated): a file server, the WeChat Pay host, the chat page. */
@@ -152,6 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
     hotReadTtlMs: Math.min(1000, Math.max(0, int(env.HOT_READ_TTL_MS, 1000))),
+    providers: overrides.providers ?? loadProviderSettings(env),
+    providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 10_000),
     cspExtraOrigins: env.CSP_EXTRA_ORIGINS ?? '',
     files: {
       dir: env.FILES_DIR || path.join(repoRoot, 'service', 'data', 'files'),
@@ -179,5 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 export function assertConsistent(config: Config): void {
   if (config.production && config.smsFixedCode) {
     throw new Error('SMS_FIXED_CODE is a sandbox setting and cannot be used together with PRODUCTION');
+  }
+  if (config.providers.aliyunSms && config.smsFixedCode) {
+    throw new Error('SMS_FIXED_CODE is a sandbox setting and cannot be used together with a live SMS provider');
   }
 }

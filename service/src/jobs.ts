@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Services } from './server.js';
 import { dialectOf } from './db/database.js';
 import { orderJobs } from './domain/settle.js';
+import { providerJobs } from './domain/providerPayments.js';
 import { removeUnusedUploads } from './domain/files.js';
 import { metrics } from './ops/metrics.js';
 
@@ -22,7 +23,7 @@ export interface Job {
 const fileJobs: Job[] = [{ name: 'remove unused uploads', everySeconds: 3600, run: async ({ db }) => void (await removeUnusedUploads(db)) }];
 
 /** Every job the service runs in the background. */
-export const jobs: Job[] = [...orderJobs, ...fileJobs];
+export const jobs: Job[] = [...orderJobs, ...fileJobs, ...providerJobs];
 
 /**
  * Runs `work` only when no other process on the same database is running the

@@ -5,6 +5,8 @@ import { Refusal } from './domain/errors.js';
 import { buildServer } from './server.js';
 import { runAdmin } from './admin/index.js';
 import { startBackgroundJobs } from './jobs.js';
+import { installProviders, modeBanner } from './providers/index.js';
+import { SettingsError } from './providers/settings.js';
 import { useFileSettings } from './domain/files.js';
 import { onStopSignals } from './ops/shutdown.js';
 
@@ -20,6 +22,9 @@ async function main(argv: string[]): Promise<void> {
     if (command === 'admin') return console.log(await runAdmin(db, config, args));
     if (command !== 'start') throw new Refusal(`unknown command: ${command} (start | migrate | seed | admin)`);
 
+    // refuses to start (naming what is missing) when production lacks a live provider
+    const live = installProviders(config);
+    for (const line of modeBanner(live)) (line.startsWith('WARNING') ? console.warn : console.log)(line);
     if (config.seedDemo && (await seedDemo(db, config))) console.log('created the demo data');
     const app = await buildServer({ db, config });
     const jobs = startBackgroundJobs({ db, config }, app.log);
@@ -33,6 +38,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error) => {
-  console.error(error instanceof Refusal ? error.msg : error);
+  console.error(error instanceof Refusal ? error.msg : error instanceof SettingsError ? error.message : error);
   process.exit(1);
 });

@@ -11,6 +11,7 @@ import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDelivery } from './delivery.js';
 import type { SharedCache } from './cache/sharedCache.js';
+import { installProviders } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
@@ -66,6 +67,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
+  installProviders(services.config);
   useFileSettings(services.config.files);
   registerOps(app, services);
 

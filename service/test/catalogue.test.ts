@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin/index.js';
 import type { Db } from '../src/db/database.js';
 import { nowIso } from '../src/domain/clock.js';
 import { containsPattern } from '../src/domain/catalogue.js';
-import { storeFile } from '../src/domain/files.js';
+import { loadFile, storeFile } from '../src/domain/files.js';
 import { openIssue, sha256Hex } from '../src/domain/issues.js';
 import { describeEachDb } from './harness.js';
 
@@ -448,6 +448,29 @@ describe('demo catalogue', () => {
       const spec = (await h().call('/ptGoods/GetGroupGoodsInfoSpec', { pc: 'tovu', id: shirt.id })).resp;
       expect(spec.specPropertyList.map((p: any) => p.name)).toEqual(['颜色', '尺码']);
       expect(spec.specDetailList.some((v: any) => v.storage === 0)).toBe(true);
+    });
+
+    it('shows each colour variant in its own colour: the white shirt light, the black one dark, every size of a colour alike', async () => {
+      const db = h().db;
+      const shirt = await db.selectFrom('products').select(['id', 'imgs']).where('project', '=', 'tovu').where('name', '=', '男士纯棉圆领T恤').executeTakeFirstOrThrow();
+      const specs = await db.selectFrom('product_specs').select(['name', 'imgs']).where('product_id', '=', shirt.id).execute();
+      const pictureOf = (colour: string) => new Set(specs.filter((s) => s.name.split('|')[0] === colour).map((s) => s.imgs));
+      const brightness = async (openId: string) => {
+        const file = (await loadFile(db, openId))!;
+        // the middle of the picture, where the drawing is
+        const pixels = await sharp(file.data).extract({ left: 200, top: 200, width: 200, height: 200 }).removeAlpha().raw().toBuffer();
+        return pixels.reduce((sum, v) => sum + v, 0) / pixels.length;
+      };
+      const [white, black, navy] = ['白色', '黑色', '藏青'].map(pictureOf);
+      for (const pictures of [white!, black!, navy!]) expect(pictures.size).toBe(1);
+      expect(new Set([...white!, ...black!, ...navy!]).size).toBe(3);
+      const [light, dark] = [await brightness([...white!][0]!), await brightness([...black!][0]!)];
+      expect(light).toBeGreaterThan(200);
+      expect(dark).toBeLessThan(110);
+      // the product's own first picture shows its first colour
+      const first = (await loadFile(db, shirt.imgs.split(',')[0]!))!;
+      const whiteFile = (await loadFile(db, [...white!][0]!))!;
+      expect(Buffer.compare(Buffer.from(first.data), Buffer.from(whiteFile.data))).toBe(0);
     });
   });
 });

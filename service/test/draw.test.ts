@@ -153,6 +153,9 @@ describeEachDb('draw proof operation', (h) => {
     const won = await h().db.selectFrom('group_orders').select('order_number').where('issue_id', '=', offer.firstIssueId).where('won', '=', 1).execute();
     expect(new Set(won.map((w) => w.order_number))).toEqual(new Set(proof.winners));
 
+    // the same proof by the offer and the issue number, as a shopper's order knows the issue
+    expect((await h().call('/ptGoods/GetDrawProof', { pc: 'tovu', groupGoodsId: offer.offerId, issue: 1 })).resp).toEqual(proof);
+    expect(await h().call('/ptGoods/GetDrawProof', { pc: 'tovu', groupGoodsId: offer.offerId, issue: 7 })).toMatchObject({ success: false, msg: '该期拼团不存在' });
     expect(await h().call('/ptGoods/GetDrawProof', { pc: 'tovu', issueId: 99999999 })).toMatchObject({ success: false, msg: '该期拼团不存在' });
     expect(await h().call('/ptGoods/GetDrawProof', { pc: 'tovu', issueId: 'x' })).toMatchObject({ success: false, msg: '参数issueId必须是整数' });
   });

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../src/db/database.js';
 import { nowIso } from '../src/domain/clock.js';
 import { openIssue } from '../src/domain/issues.js';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { startSession } from '../src/domain/sessions.js';
 import { storeWithdrawalPassword } from '../src/domain/withdrawalPassword.js';
 import type { Harness } from './harness.js';
@@ -55,7 +55,7 @@ export async function withPayPassword(db: Db, s: Shopper, project = 'tovu'): Pro
 }
 
 export async function credit(db: Db, user: { id: number }, fen: number, project = 'tovu'): Promise<void> {
-  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '' }));
+  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
 }
 
 export interface OfferSpec {
@@ -156,12 +156,24 @@ export function paymentNoOf(linkOrBody: string): string {
   return m[0];
 }
 
-/** Posts the sandbox confirmation of a payment; returns the HTTP status and page. */
-export async function confirmSandbox(h: Harness, paymentNo: string): Promise<{ status: number; body: string }> {
+/**
+ * Posts the sandbox confirmation of a payment with a session of its payer (a fresh one
+ * unless `token` is given; '' posts none); returns the HTTP status and page.
+ */
+export async function confirmSandbox(h: Harness, paymentNo: string, token?: string): Promise<{ status: number; body: string }> {
+  if (token === undefined) {
+    const payer = await h.db
+      .selectFrom('payments')
+      .innerJoin('users', 'users.id', 'payments.user_id')
+      .select(['users.id', 'users.project'])
+      .where('payment_no', '=', paymentNo)
+      .executeTakeFirst();
+    token = payer ? await startSession(h.db, payer, 3600) : '';
+  }
   const res = await h.app.inject({
     method: 'POST',
     url: '/PaySandbox/Confirm',
-    payload: `payment=${paymentNo}`,
+    payload: new URLSearchParams({ payment: paymentNo, token }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   return { status: res.statusCode, body: res.body };

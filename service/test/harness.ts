@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -68,9 +68,28 @@ export async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>)
   }
 }
 
+let placeholderKeys: { privateKey: string; publicKey: string } | undefined;
+
+/**
+ * A production service does not start without live payment and SMS providers: suites that
+ * run one for other reasons get these, aimed at a closed local port (never called).
+ */
+function placeholderProviders(): Partial<Config> {
+  placeholderKeys ??= generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  return {
+    publicBaseUrl: 'https://shop.test',
+    providers: {
+      alipay: { appId: '2021000000000000', sellerId: '2088000000000000', privateKey: placeholderKeys.privateKey, alipayPublicKey: placeholderKeys.publicKey, gateway: 'http://127.0.0.1:9/gateway.do' },
+      aliyunSms: { accessKeyId: 'placeholder', accessKeySecret: 'placeholder', signName: 'placeholder', templateCode: 'SMS_0', endpoint: '127.0.0.1:9', protocol: 'http' },
+      incomplete: [],
+    },
+  };
+}
+
 export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache; serviceDb?: (db: Db) => Db } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
-  const config = loadConfig({ FILES_DIR: testFilesDir }, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...overrides });
+  const live = overrides.production && !overrides.providers ? placeholderProviders() : {};
+  const config = loadConfig({ FILES_DIR: testFilesDir }, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...live, ...overrides });
   useFileSettings(config.files);
   if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
   else await migrateToLatest(db);

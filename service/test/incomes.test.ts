@@ -2,13 +2,13 @@ import { expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { chinaDayStart, chinaMonthStart } from '../src/domain/clock.js';
 import { payIncome } from '../src/domain/incomes.js';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, ledgerSum, makeUser, setParam } from './fixtures.js';
 
 /** A movement of one account written through the ledger, optionally back-dated. */
 async function movement(db: Db, userId: number, fund: number, fen: number, at?: string) {
-  await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId, fund, change: fen, detail: '测试', refKind: 'test', refId: 'x' }));
+  await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId, fund, change: fen, detail: '测试', refKind: 'test', refId: 'x', counter: House.operatorAdjustments }));
   if (at) {
     const last = await db.selectFrom('ledger').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     await db.updateTable('ledger').set({ created_at: at }).where('id', '=', last.id).execute();
@@ -35,9 +35,9 @@ describeEachDb('incomes', (h) => {
     await movement(db, me.id, Fund.redEnvelope, 101);
     await movement(db, me.id, Fund.redEnvelope, -1200);
     // another account, paid as team income is
-    expect(await payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: 999, detail: '团队收益', refKind: 'team', refId: 'u1' })).toBe(999);
-    await expect(payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.balance, fen: 1, detail: '', refKind: 'team', refId: '' })).rejects.toThrow();
-    await expect(payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: -5, detail: '', refKind: 'team', refId: '' })).rejects.toThrow();
+    expect(await payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: 999, detail: '团队收益', refKind: 'team', refId: 'u1', counter: House.rewardsExpense })).toBe(999);
+    await expect(payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.balance, fen: 1, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense })).rejects.toThrow();
+    await expect(payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: -5, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense })).rejects.toThrow();
 
     const red = await as(h(), me)('/ptUser/GetMyProfit', { type: 2 });
     expect(red.success, red.msg).toBe(true);
@@ -56,7 +56,7 @@ describeEachDb('incomes', (h) => {
     const db = h().db;
     const me = await makeUser(db);
     const row = (fund: number, change: number, refKind: string) =>
-      inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: me.id, fund, change, detail: '测试', refKind, refId: 'x' }));
+      inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: me.id, fund, change, detail: '测试', refKind, refId: 'x', counter: House.operatorAdjustments }));
     await row(Fund.balance, 20000, 'admin'); // a top-up
     await row(Fund.balance, -9900, 'group_order'); // a group joined …
     await row(Fund.balance, 9900, 'group_order'); // … not won, refunded

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { GroupState } from '../src/domain/orderStates.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, ledgerSum, makeOffer, makeUser, paymentNoOf } from './fixtures.js';
@@ -92,7 +92,7 @@ describeEachDb('money under concurrency', (h) => {
     await credit(h().db, u, 1000);
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, () =>
-        inTransaction(h().db, (trx) => move(trx, { project: 'tovu', userId: u.id, fund: Fund.balance, change: -300, detail: 't', refKind: 'test', refId: '' })),
+        inTransaction(h().db, (trx) => move(trx, { project: 'tovu', userId: u.id, fund: Fund.balance, change: -300, detail: 't', refKind: 'test', refId: '', counter: House.operatorAdjustments })),
       ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);

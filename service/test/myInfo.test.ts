@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { nowIso } from '../src/domain/clock.js';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { GroupState, PlainState } from '../src/domain/orderStates.js';
 import { startSession } from '../src/domain/sessions.js';
 import { describeEachDb } from './harness.js';
@@ -21,7 +21,7 @@ const ZERO_COUNTS = {
 };
 
 async function fund(db: Db, user: { id: number }, kind: number, fen: number, project = 'tovu') {
-  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '' }));
+  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
 }
 
 let copies = 0;

@@ -38,7 +38,7 @@ describeEachDb('new-user offers', (h) => {
     expect(await balanceOf(h().db, shopper.id)).toBe(99);
   });
 
-  it('an online payment confirmed after another group order was paid closes its order and refunds it to the balance', async () => {
+  it('an online payment confirmed after another group order was paid closes its order and is refunded through its provider', async () => {
     const fresh = await makeOffer(h().db, { groupSum: 10, price: 1, newUser: true });
     const other = await makeOffer(h().db, { groupSum: 10, price: 500 });
     const shopper = await makeUser(h().db);
@@ -51,7 +51,10 @@ describeEachDb('new-user offers', (h) => {
     expect(confirmed.status).toBe(200);
     const row = await h().db.selectFrom('group_orders').selectAll().where('order_number', '=', pending.resp.orderNumber).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ state: GroupState.expired, issue_id: null, stock_held: 0 });
-    expect(await balanceOf(h().db, shopper.id)).toBe(1);
-    expect(await ledgerSum(h().db, shopper.id)).toBe(1);
+    // refunded where it came from, not credited to the balance
+    expect(await balanceOf(h().db, shopper.id)).toBe(0);
+    expect(await ledgerSum(h().db, shopper.id)).toBe(0);
+    const refund = await h().db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.amount']).where('payments.order_number', '=', pending.resp.orderNumber).executeTakeFirstOrThrow();
+    expect(refund).toEqual({ state: 'done', amount: 1 });
   });
 });

@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
 import { startSession } from '../src/domain/sessions.js';
-import { describeEachDb } from './harness.js';
+import { createHarness, describeEachDb } from './harness.js';
 import { as, balanceOf, credit, makeOffer, makeUser, setParam, type MadeOffer, type Shopper } from './fixtures.js';
 
 describeEachDb('refusals of the order operations', (h) => {
@@ -123,14 +123,6 @@ describeEachDb('refusals of the order operations', (h) => {
   });
 });
 
-describeEachDb('online payments on a production service', (h) => {
-  it('refuses online payment codes and the sandbox pages while no real provider exists', async () => {
-    const offer = await makeOffer(h().db);
-    const u = await makeUser(h().db);
-    for (const payType of [1, 3, 4, 83]) {
-      expect(await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType })).toMatchObject({ success: false, msg: '在线支付暂未开通，请使用余额支付' });
-    }
-    const res = await h().app.inject({ method: 'POST', url: '/PaySandbox/Confirm', payload: 'payment=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(res.statusCode).toBe(403);
-  });
-}, { production: true });
+it('a production service does not start on the sandbox: it names the live providers it lacks', async () => {
+  await expect(createHarness('sqlite', { production: true, providers: { incomplete: [] } })).rejects.toThrow(/PRODUCTION is set but the service is missing:[\s\S]*live payment provider[\s\S]*live SMS provider/);
+});

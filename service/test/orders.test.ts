@@ -97,10 +97,18 @@ describeEachDb('group orders', (h) => {
     expect(listed.payRemainSeconds).toBeGreaterThan(890);
     expect(listed.payRemainSeconds).toBeLessThanOrEqual(900);
 
-    const page = await h().app.inject({ method: 'GET', url: new URL(body.resp.payLink).pathname + new URL(body.resp.payLink).search });
+    // opened without the payer's session the page shows the payment but cannot confirm it
+    const link = new URL(body.resp.payLink);
+    const bare = await h().app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(bare.statusCode).toBe(200);
+    expect(bare.body).toContain('￥99.00');
+    expect(bare.body).toContain('沙箱环境');
+    expect(bare.body).toContain('请在应用内打开支付页面确认支付');
+    expect(bare.body).not.toContain('action="/PaySandbox/Confirm"');
+    // opened from the app, with the session posted, it offers the confirmation
+    const page = await h().app.inject({ method: 'POST', url: link.pathname + link.search, payload: `token=${u.token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('确认支付');
-    expect(page.body).toContain('￥99.00');
     expect(page.body).toContain('action="/PaySandbox/Confirm"');
 
     const no = paymentNoOf(body.resp.payLink);
@@ -136,10 +144,10 @@ describeEachDb('group orders', (h) => {
     expect(await order(h(), placed.orderNumber)).toMatchObject({ state: GroupState.forming, seat: 1 });
     expect(await balanceOf(h().db, u.id)).toBe(0);
     expect(await call('/ptOrder/PayOrder', { orderNumber: placed.orderNumber, payType: 5 })).toMatchObject({ success: false, msg: '订单已支付' });
-    // the first payment arriving late goes to the balance
-    expect((await confirmSandbox(h(), paymentNoOf(placed.payLink))).status).toBe(200);
-    expect(await balanceOf(h().db, u.id)).toBe(9900);
-    expect(await ledgerSum(h().db, u.id)).toBe(9900);
+    // paying from the balance closed the online payments: the first one can no longer be confirmed
+    expect((await confirmSandbox(h(), paymentNoOf(placed.payLink))).status).toBe(409);
+    expect(await balanceOf(h().db, u.id)).toBe(0);
+    await credit(h().db, u, 9900);
 
     // two taps at once pay once
     const twice = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { redactUrl } from '../src/logging/redact.js';
+import { sandboxSmsProvider, useSmsProvider } from '../src/domain/sms.js';
 import { createHarness, databaseKinds, describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 
@@ -60,6 +61,8 @@ describe('request log', () => {
         },
       });
       const app = await buildServer({ db: h.db, config: h.config }, { logger: { level: 'info', stream } });
+      // production never sends through the sandbox; should its outbox be reached all the same, the log still hides the code
+      useSmsProvider((db, log) => sandboxSmsProvider(db, log));
       try {
         const u = await makeUser(h.db);
         await app.inject({ method: 'GET', url: `/User/GetUserInfo?pc=tovu&token=${u.token}` });

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { Fund, inTransaction, move } from '../src/domain/ledger.js';
+import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { nowIso } from '../src/domain/clock.js';
 import { describeEachDb } from './harness.js';
 import { as, credit, makeOffer, makeUser, type Shopper } from './fixtures.js';
@@ -15,7 +15,7 @@ async function invitee(db: Db, parent: { id: number }, nick: string, joined = no
 }
 
 async function fund(db: Db, user: { id: number }, kind: number, fen: number) {
-  await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '' }));
+  await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
 }
 
 const members = (h: any, s: Shopper, data: Record<string, string | number>) => as(h, s)('/ptUser/GetMyTeamUserNew', { vipId: 0, page: 1, size: 10, ...data });

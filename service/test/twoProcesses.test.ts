@@ -53,7 +53,8 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
       }
     };
     const confirmations = paying.map((no, i) =>
-      fetch(`${other(i)}/PaySandbox/Confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `payment=${no}` }).then((r) => r.text()),
+      // the sandbox confirms only with the payer's own session
+      fetch(`${other(i)}/PaySandbox/Confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `payment=${no}&token=${onlineShoppers[6 + i]!.token}` }).then((r) => r.text()),
     );
     const [pages] = await Promise.all([Promise.all(confirmations), ...Array.from({ length: 8 }, joinWorker)]);
     expect(pages.every((p) => p.includes('支付成功'))).toBe(true);

@@ -18,4 +18,18 @@ export interface Dashboard {
   closestIssues: Array<{ issueId: number; number: number; offerId: number; name: string; members: number; groupSum: number }>;
 }
 
-export const dashboardApi = { summary: () => post<Dashboard>('/Admin/Dashboard/Summary') };
+/** The double-entry books of a day (amounts in yuan; a house account gave what is negative). */
+export interface Books {
+  day: string;
+  balanced: boolean;
+  missingCounterEntries: number;
+  heldForUsers: number;
+  periodTotal: number;
+  toDateTotal: number;
+  house: Array<{ account: string; day: number; toDate: number }>;
+}
+
+export const dashboardApi = {
+  summary: () => post<Dashboard>('/Admin/Dashboard/Summary'),
+  books: (day?: string) => post<Books>('/Admin/Books/Check', day ? { day } : {}),
+};

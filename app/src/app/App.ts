@@ -28,17 +28,19 @@ export function createApp(ctx: PageContext) {
     }, NETWORK_WATCH_MS);
   }
 
-  function onLaunch(options: LaunchOptions = {}): void {
+  /** The launch steps; the promise is the first fetch of the base configuration (true once it is stored). */
+  function onLaunch(options: LaunchOptions = {}): Promise<boolean> {
     void device.getSystemInfo().then((info) => {
       if (info.platform === 'ios') watchNetwork();
     });
     const stored = store.getStorageSync('langPC');
     Lang.ChangeLang(stored === '' || stored === undefined || stored === null ? 0 : Number(stored));
     Lang.GettabBar();
-    void lc.updateJiChuCfgParams();
+    const configuration = lc.updateJiChuCfgParams();
     const query = options.query ?? {};
     if (query.token) lc.updateToken(query.token);
     if (query.recommendId) store.setStorageSync('ptRecommendId', query.recommendId);
+    return configuration;
   }
 
   return {

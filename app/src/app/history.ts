@@ -1,4 +1,5 @@
 import type { Router } from './router';
+import { openLink } from './launch';
 
 /** The address of the top screen, as the browser shows it: #/pages/...?query */
 export const hashOf = (router: Router): string => {
@@ -37,19 +38,32 @@ export function bindBrowserHistory(router: Router, win: Window = window): void {
     write('replace');
   };
 
+  /** Runs a change of the stack without writing history for it (the browser already moved). */
+  const quietly = (change: () => void) => {
+    const onChange = router.onChange;
+    router.onChange = () => {};
+    try {
+      change();
+    } finally {
+      router.onChange = onChange;
+    }
+  };
+
   win.addEventListener('popstate', (event) => {
+    // an entry the app did not write: a link pasted into the address bar or a changed hash opens its screen
+    const typed = typeof event.state?.depth === 'number' ? '' : addressInHash(win.location.hash);
+    if (typed && pendingPops === 0) {
+      if (`#${typed}` !== hashOf(router)) quietly(() => openLink(router, typed));
+      write('replace');
+      return;
+    }
     if (pendingPops > 0) {
       pendingPops--;
       write('replace');
       return;
     }
     const target = typeof event.state?.depth === 'number' ? event.state.depth : 0;
-    if (target < depth()) {
-      const onChange = router.onChange;
-      router.onChange = () => {};
-      router.back(depth() - target);
-      router.onChange = onChange;
-    }
+    if (target < depth()) quietly(() => router.back(depth() - target));
     write('replace');
   });
 }

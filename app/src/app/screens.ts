@@ -65,7 +65,7 @@ export const SCREENS: readonly ScreenDef[] = [
   screen('pages/home/searchForProducts', '商品列表', '#FFFFFF'),
   screen('pages/home/productList', '商品列表', '#FFFFFF'),
   screen('pages/member/myTeam', '我的团队', null),
-  screen('pages/member/redEnvelopeIncome', '红包和收益', '#F17731', { titleColor: '#FFFFFF' }),
+  screen('pages/member/redEnvelopeIncome', '红包和收益', '#C4501B', { titleColor: '#FFFFFF' }),
   screen('pages/tabBar/member', '会员', null, { tab: 2 }),
   screen('pages/index/index', '', '#F8F8F8'),
   screen('pages/me/custom/custom', '客服', '#F8F8F8'),

@@ -35,15 +35,14 @@ export function progressOf(goods: Pick<GroupGoods, 'groupSum' | 'groupUserCount'
 
 /** "10人拼团，1人拼中产品" */
 export function groupLine(Lang: LangModule, goods: Pick<GroupGoods, 'groupSum' | 'prizeCount'>): string {
-  return goods.groupSum + Lang.GetLangText('renpintuan') + '，' + goods.prizeCount + Lang.GetLangText('rpzsp');
+  return Lang.counted(goods.groupSum, 'renpintuan') + Lang.comma() + Lang.counted(goods.prizeCount, 'rpzsp');
 }
 
 /** What the members who do not win get: a share of the pool, or a fixed reward each. */
 export function rewardLine(settings: RowSettings, goods: GroupGoods): { text: string; small: boolean } {
   const { Lang } = settings;
   const losers = Number(goods.groupSum) - Number(goods.prizeCount);
-  const yuan = Lang.GetLangText('yuan');
-  if (settings.getMoneyType === '1') return { text: losers + Lang.GetLangText('renguafen') + goods.maxRewardMoney + yuan, small: false };
-  if (settings.pc === 'bimz') return { text: losers + Lang.GetLangText('rfhqkbjlhb') + goods.rewardMoney + yuan, small: true };
-  return { text: losers + Lang.GetLangText('rgjl') + goods.rewardMoney + yuan, small: false };
+  if (settings.getMoneyType === '1') return { text: Lang.counted(losers, 'renguafen') + Lang.money(goods.maxRewardMoney), small: false };
+  if (settings.pc === 'bimz') return { text: Lang.counted(losers, 'rfhqkbjlhb') + Lang.money(goods.rewardMoney), small: true };
+  return { text: Lang.counted(losers, 'rgjl') + Lang.money(goods.rewardMoney), small: false };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake';
 import { createTestContext, ok, refused, storeConfig } from './testing';
 import { legacyEscape, legacyUnescape } from './escape';
+import { atWidth, DEFAULT_AVATAR, NO_PICTURE } from './lc';
 
 const api = (path: string) => 'http://api.test' + path;
 
@@ -204,10 +205,18 @@ describe('navigation helpers and addresses', () => {
     ['a,b', 200, 'http://files.test/File/Fetch/?pc=tovu&openId=a&width=200'],
     ['a,b', undefined, 'http://files.test/File/Fetch/?pc=tovu&openId=a'],
     ['abc', '', 'http://files.test/File/Fetch/?pc=tovu&openId=abc'],
-    ['', 300, 'http://files.test/File/Fetch/?pc=tovu&openId=&width=300'],
   ])('getImg(%j, %j)', (id, width, address) => {
     const { lc } = createTestContext();
     expect(lc.getImg(id, width)).toBe(address);
+  });
+
+  it.each([[''], [null], [undefined], [' '], [',b'], ['null']])('without a file id (%j) nothing is fetched: the empty picture, or the default avatar for a user', (id) => {
+    const { lc } = createTestContext();
+    expect(lc.getImg(id, 300)).toBe(NO_PICTURE);
+    expect(lc.getAvatar(id, 200)).toBe(DEFAULT_AVATAR);
+    expect(atWidth(lc.getAvatar(id), 200)).toBe(DEFAULT_AVATAR);
+    expect(lc.getAvatar('h1', 200)).toBe('http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200');
+    expect(atWidth(lc.getImg('p1'), 300)).toBe('http://files.test/File/Fetch/?pc=tovu&openId=p1&width=300');
   });
 
   it('getVideo and getTile', () => {

@@ -1,5 +1,16 @@
 import type { Platform, SystemInfo } from '../platform/types';
 import type { LcSettings } from './settings';
+import defaultAvatar from '../static/member/avatar.svg';
+import noPicture from '../static/no-picture.svg';
+
+/** The app's own pictures for a user without a picture and for anything else without a file id. */
+export const DEFAULT_AVATAR: string = defaultAvatar;
+export const NO_PICTURE: string = noPicture;
+
+/** A picture address at a width: file addresses of the service take "&width=", the app's own pictures stay as they are. */
+export function atWidth(address: string, width: number): string {
+  return address.includes('/File/Fetch/?') ? `${address}&width=${width}` : address;
+}
 
 /** The reply of every service call. */
 export interface ApiEnvelope<T = any> {
@@ -184,12 +195,20 @@ export function createLc(platform: Platform, settings: LcSettings) {
     return token ? { token } : {};
   }
 
+  /** The address of a stored picture; without a file id the app's own empty picture, so nothing is fetched. */
   function getImg(fileId: string | number | undefined | null, width?: number | string): string {
-    let id = fileId === undefined || fileId === null ? '' : String(fileId);
-    if (id !== '' && id.includes(',')) id = id.split(',')[0]!;
+    let id = fileId === undefined || fileId === null ? '' : String(fileId).trim();
+    if (id !== '' && id.includes(',')) id = id.split(',')[0]!.trim();
+    if (id === '' || id === 'null') return NO_PICTURE;
     let address = `${settings.fileServer}/File/Fetch/?pc=${settings.pc}&openId=${id}`;
     if (width !== undefined && width !== null && width !== '') address += `&width=${width}`;
     return address;
+  }
+
+  /** A user's or member's picture; without one the app's default avatar. */
+  function getAvatar(fileId: string | number | undefined | null, width?: number | string): string {
+    const address = getImg(fileId, width);
+    return address === NO_PICTURE ? DEFAULT_AVATAR : address;
   }
 
   function getVideo(fileId: string): string {
@@ -206,13 +225,27 @@ export function createLc(platform: Platform, settings: LcSettings) {
     return systemInfo;
   }
 
-  async function updateJiChuCfgParams(): Promise<void> {
+  /** Fetches the set and stores it; resolves true once it is stored, false when it was refused or did not arrive. */
+  async function updateJiChuCfgParams(): Promise<boolean> {
     const info = await getSystemInfo();
-    request<ConfigParam[]>({
-      url: settings.apiServer + '/Config/GetCfgParams',
-      data: { terminalType: terminalTypeOf(info.platform), code: '0.0', size: 100 },
-      succ: (reply) => store.setStorageSync('JiChuCfgParams', { pc: settings.pc, data: reply.resp }),
+    return new Promise<boolean>((resolve) => {
+      let stored = false;
+      request<ConfigParam[]>({
+        url: settings.apiServer + '/Config/GetCfgParams',
+        data: { terminalType: terminalTypeOf(info.platform), code: '0.0', size: 100 },
+        succ: (reply) => {
+          store.setStorageSync('JiChuCfgParams', { pc: settings.pc, data: reply.resp });
+          stored = true;
+        },
+        complete: () => resolve(stored),
+      });
     });
+  }
+
+  /** Whether a set of this project is stored (from this launch or an earlier one). */
+  function hasJiChuCfgParams(): boolean {
+    const stored = store.getStorageSync('JiChuCfgParams');
+    return isRecord(stored) && stored.pc === settings.pc && Array.isArray(stored.data);
   }
 
   function getJiChuCfgParams(key: string): string {
@@ -233,9 +266,11 @@ export function createLc(platform: Platform, settings: LcSettings) {
     toLogin,
     judgeLogin,
     getImg,
+    getAvatar,
     getVideo,
     getTile,
     updateJiChuCfgParams,
+    hasJiChuCfgParams,
     getJiChuCfgParams,
   };
 }

@@ -42,7 +42,7 @@ export type RunAlipay = (body: string) => boolean;
  */
 export function createAlipayPayment(ctx: PageContext, runAlipay?: RunAlipay) {
   const { lc, platform } = ctx;
-  const run = runAlipay ?? ((body: string) => alipayJSRun(body, lc.apiServer));
+  const run = runAlipay ?? ((body: string) => alipayJSRun(body, lc.apiServer, undefined, lc.getToken()));
   let started = false;
 
   /** Returns the body received (empty text when there was none). */

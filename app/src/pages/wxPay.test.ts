@@ -25,13 +25,14 @@ describe('WeChat payment screen', () => {
   it('offers the sandbox payment page in the browser, and nothing for a payment gateway link', () => {
     const sandbox = open({ payLink: 'http://api.test/PaySandbox/Page?payment=PAY1', type: 'addNewOrder' });
     expect(sandbox.page.state.sandbox).toBe(true);
+    sandbox.lc.updateToken('tok-1');
     sandbox.page.openSandbox();
-    expect(sandbox.fake.opened).toEqual(['http://api.test/PaySandbox/Page?payment=PAY1']);
+    expect(sandbox.fake.posted).toEqual([{ url: 'http://api.test/PaySandbox/Page?payment=PAY1', fields: { token: 'tok-1' } }]);
 
     const service = open({ payLink: 'http://api.test/WeChat/Pay?x=1', type: 'addNewOrder' });
     expect(service.page.state.sandbox).toBe(false);
     service.page.openSandbox();
-    expect(service.fake.opened).toEqual([]);
+    expect(service.fake.posted).toEqual([]);
   });
 
   it.each([

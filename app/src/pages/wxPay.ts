@@ -39,9 +39,12 @@ export function createWxPay(ctx: PageContext) {
     state.sandbox = src.startsWith(lc.apiServer + '/PaySandbox/');
   }
 
-  /** Without a wallet app to hand over to, the sandbox payment page opens in the browser to be confirmed there. */
+  /**
+   * Without a wallet app to hand over to, the sandbox payment page opens in the browser to be
+   * confirmed there; it confirms only with the payer's session, which is posted to it.
+   */
   function openSandbox() {
-    if (state.sandbox && state.webView) platform.device.openUrl(state.webView.src);
+    if (state.sandbox && state.webView) platform.device.postForm(state.webView.src, { token: lc.getToken() });
   }
 
   function onUnload() {

@@ -88,14 +88,31 @@ export function readPaymentForm(body: string, doc: Document = new DOMParser().pa
  * submits a copy in the current window. Returns false (and does nothing) when the
  * body holds no acceptable form.
  */
-export function alipayJSRun(body: string, apiServer: string, gateway?: string): boolean {
+export function alipayJSRun(body: string, apiServer: string, gateway?: string, token = ''): boolean {
   if (typeof body !== 'string' || body === '') return false;
   const read = readPaymentForm(body);
   if (!read) return false;
   // a relative target is one on the service that sent the body
   const form = checkPaymentForm(read, paymentOrigins(apiServer, gateway), apiServer + '/');
   if (!form) return false;
+  submitForm(withSandboxSession(form, apiServer, token));
+  return true;
+}
+
+/**
+ * The service's sandbox payment page confirms only for the payer's own session: a form
+ * aimed at it carries the session (in the posted fields, never in an address).
+ */
+export function withSandboxSession(form: PaymentForm, apiServer: string, token: string): PaymentForm {
+  const target = new URL(form.action);
+  if (!token || target.origin !== originOf(apiServer) || !target.pathname.startsWith('/PaySandbox/')) return form;
+  return { ...form, fields: [...form.fields.filter(([name]) => name !== 'token'), ['token', token]] };
+}
+
+/** Submits a fresh hidden form in the current window or a new one. */
+export function submitForm(form: PaymentForm, target = '_self'): void {
   const element = document.createElement('form');
+  element.target = target;
   element.method = form.method;
   element.action = form.action;
   element.style.display = 'none';
@@ -108,5 +125,5 @@ export function alipayJSRun(body: string, apiServer: string, gateway?: string): 
   }
   document.body.appendChild(element);
   element.submit();
-  return true;
+  element.remove();
 }

@@ -1,3 +1,4 @@
+import { submitForm } from './alipay';
 import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -163,11 +164,17 @@ async function copyText(text: string): Promise<void> {
   }
 }
 
+/** The canvas holds this many pixels per layout pixel, so a poster is as sharp as the phone's screen. */
+export const canvasPixelRatio = (devicePixelRatio: number): number => Math.min(3, Math.max(1, Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1));
+
 function browserCanvas(width: number, height: number): Canvas2D {
+  const ratio = canvasPixelRatio(window.devicePixelRatio);
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
   const ctx = canvas.getContext('2d')!;
+  // drawing stays in layout pixels
+  ctx.scale(ratio, ratio);
   const load = (src: string) =>
     new Promise<HTMLImageElement>((resolve, reject) => {
       const img = new Image();
@@ -226,6 +233,7 @@ export function createBrowserPlatform(nav: Nav): Platform {
       getAppVersion: async () => APP_VERSION,
       installPackage: async () => false,
       openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+      postForm: (url, fields) => submitForm({ method: 'post', action: url, fields: Object.entries(fields) }, '_blank'),
       setClipboardData: copyText,
       async saveImageToPhotosAlbum(filePath) {
         const link = document.createElement('a');

@@ -51,6 +51,7 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
   const tabBarItems: string[] = ['首页', '精选', '会员', '我的'];
   const clipboard: string[] = [];
   const opened: string[] = [];
+  const posted: Array<{ url: string; fields: Record<string, string> }> = [];
   const loading = { visible: false, shown: 0, hidden: 0, title: '' };
   const tabBar = { visible: true };
   let restarts = 0;
@@ -150,6 +151,7 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
       getAppVersion: () => Promise.resolve(options.appVersion ?? '1.1.6'),
       installPackage: () => Promise.resolve(true),
       openUrl: (url) => void opened.push(url),
+      postForm: (url, fields) => void posted.push({ url, fields }),
       setClipboardData: (text) => {
         clipboard.push(text);
         return Promise.resolve();
@@ -181,6 +183,7 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
     tabBar,
     clipboard,
     opened,
+    posted,
     loading,
     get restarts() {
       return restarts;

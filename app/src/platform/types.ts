@@ -135,6 +135,8 @@ export interface Device {
   getAppVersion(): Promise<string>;
   installPackage(filePath: string): Promise<boolean>;
   openUrl(url: string): void;
+  /** opens a page of the service in a new browser window by posting a form to it (fields stay out of the address) */
+  postForm(url: string, fields: Record<string, string>): void;
   setClipboardData(text: string): Promise<void>;
   saveImageToPhotosAlbum(filePath: string): Promise<void>;
   chooseImage(source: 'album' | 'camera'): Promise<PickedImage | undefined>;

@@ -2,6 +2,8 @@ import { displayTime } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import { toYuan, yuanToFen } from '../domain/money.js';
 import { FIXED_LIMITS, STATE_NAMES, listWithdrawals, payWithdrawal, rejectWithdrawal, setWithdrawalLimits, withdrawalLimits } from '../domain/withdrawals.js';
+import { payOutThroughProvider } from '../domain/payouts.js';
+import { payoutProvider } from '../providers/index.js';
 import type { AdminCommand, AdminOptions } from './index.js';
 
 /** Withdrawal commands; admin/index.ts adds them to its registry. */
@@ -36,10 +38,17 @@ withdrawalCommands.withdrawals = {
 };
 
 withdrawalCommands['pay-withdrawal'] = {
-  usage: '--id N [--pc tovu]   mark a pending withdrawal as paid out (审核中 → 已打款)',
-  async run(db, _config, options) {
-    const row = await payWithdrawal(db, projectOf(options), idOf(options));
-    return `withdrawal #${row.id} of ${yuan(row.amount)} yuan is paid out`;
+  usage: '--id N [--via manual|wechat|alipay] [--pc tovu]   pay a pending withdrawal out: marked paid by hand (manual, the default), or transferred by WeChat Pay / Alipay (审核中 → 已打款)',
+  async run(db, config, options) {
+    const via = options.via && options.via !== 'true' ? options.via : 'manual';
+    if (via === 'manual') {
+      const row = await payWithdrawal(db, projectOf(options), idOf(options));
+      return `withdrawal #${row.id} of ${yuan(row.amount)} yuan is marked paid out`;
+    }
+    if (via !== 'wechat' && via !== 'alipay') throw new Refusal('--via is manual, wechat or alipay');
+    const provider = payoutProvider(config, via);
+    const row = await payOutThroughProvider(db, projectOf(options), idOf(options), via, provider.payout, provider.isRefusal);
+    return `withdrawal #${row.id} of ${yuan(row.amount)} yuan is paid out by ${via === 'wechat' ? 'WeChat Pay' : 'Alipay'} (${row.payout_ref})`;
   },
 };
 

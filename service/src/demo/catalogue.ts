@@ -62,16 +62,20 @@ const shapes: Record<string, (main: string, dark: string) => string> = {
      <circle cx="300" cy="300" r="14" fill="#fff"/><rect x="276" y="94" width="48" height="36" rx="8" fill="#fff" opacity="0.8"/>`,
 };
 
+/** The main and the dark colour of a drawing. */
+type Paint = [main: string, dark: string];
+
 const soft = (hue: number) => `hsl(${hue},70%,93%)`;
 const main = (hue: number) => `hsl(${hue},62%,56%)`;
 const dark = (hue: number) => `hsl(${hue},55%,36%)`;
 
-function productSvg(name: string, shape: string, hue: number): string {
+/** A product's picture; `paint` (a variant's colours) replaces the colours of the product's hue. */
+function productSvg(name: string, shape: string, hue: number, paint: Paint = [main(hue), dark(hue)]): string {
   const size = Math.min(44, Math.floor(520 / Math.max(name.length, 1)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
   <defs><radialGradient id="g" cx="0.5" cy="0.4" r="0.7"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="${soft(hue)}"/></radialGradient></defs>
   <rect width="600" height="600" fill="url(#g)"/><ellipse cx="300" cy="478" rx="190" ry="20" fill="${dark(hue)}" opacity="0.12"/>
-  ${shapes[shape]!(main(hue), dark(hue))}
+  ${shapes[shape]!(paint[0], paint[1])}
   <text x="300" y="555" font-size="${size}" font-family="${FONT}" font-weight="700" fill="#333" text-anchor="middle">${xmlText(name)}</text>
 </svg>`;
 }
@@ -159,9 +163,9 @@ interface DemoProduct {
   brief: string;
   points: string[];
   offers: DemoOffer[];
-  /** two properties: the first with a picture per value (hue) */
+  /** two properties: the first with a picture per value, painted in the value's colours (main, dark) */
   variants?: {
-    properties: [{ name: string; values: Array<{ name: string; hue: number }> }, { name: string; values: string[] }];
+    properties: [{ name: string; values: Array<{ name: string; paint: Paint }> }, { name: string; values: string[] }];
     price: (first: string, second: string) => number;
     stock: (first: string, second: string) => number;
   };
@@ -193,7 +197,7 @@ const PRODUCTS: DemoProduct[] = [
     name: '智能运动手表', category: '数码家电', shape: 'watch', hue: 260, listPrice: 399, brief: '心率血氧监测，50米防水', points: ['全天候心率血氧', '100+运动模式', '50米防水'],
     offers: [o(20, 5, 129, 4, 140, { reserve: 19.9 })],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '曜石黑', hue: 230 }, { name: '星光银', hue: 210 }, { name: '樱花粉', hue: 340 }] }, { name: '规格', values: ['标准版', 'NFC版'] }],
+      properties: [{ name: '颜色', values: [{ name: '曜石黑', paint: ['#34363d', '#15161a'] }, { name: '星光银', paint: ['#d5dae1', '#8d95a1'] }, { name: '樱花粉', paint: ['#f3a3bd', '#c45c7c'] }] }, { name: '规格', values: ['标准版', 'NFC版'] }],
       price: (_c, s) => (s === 'NFC版' ? 149 : 129),
       stock: (c, s) => (c === '樱花粉' && s === 'NFC版' ? 0 : 30),
     },
@@ -209,7 +213,7 @@ const PRODUCTS: DemoProduct[] = [
     name: '316不锈钢保温杯', category: '家居日用', shape: 'cup', hue: 95, listPrice: 79, brief: '12小时保温，一键开盖', points: ['316不锈钢内胆', '12小时长效保温', '一键弹盖 单手开启'],
     offers: [o(10, 3, 29.9, 1.5, 205)],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '奶白', hue: 40 }, { name: '墨绿', hue: 140 }, { name: '雾蓝', hue: 205 }] }, { name: '容量', values: ['350ml', '500ml'] }],
+      properties: [{ name: '颜色', values: [{ name: '奶白', paint: ['#f2e8d4', '#b9a77f'] }, { name: '墨绿', paint: ['#2f5d46', '#1b3a2a'] }, { name: '雾蓝', paint: ['#8ea8c3', '#546e8a'] }] }, { name: '容量', values: ['350ml', '500ml'] }],
       price: (_c, s) => (s === '500ml' ? 35.9 : 29.9),
       stock: (c, s) => (c === '墨绿' && s === '350ml' ? 0 : c === '雾蓝' ? 8 : 40),
     },
@@ -220,7 +224,7 @@ const PRODUCTS: DemoProduct[] = [
     name: '男士纯棉圆领T恤', category: '服饰鞋包', shape: 'shirt', hue: 220, listPrice: 99, brief: '精梳棉，不易变形', points: ['100%精梳棉', '经典圆领 百搭', '水洗不变形'],
     offers: [o(5, 2, 29.9, 1, 356)],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '白色', hue: 0 }, { name: '黑色', hue: 240 }, { name: '藏青', hue: 225 }] }, { name: '尺码', values: ['M', 'L', 'XL'] }],
+      properties: [{ name: '颜色', values: [{ name: '白色', paint: ['#f7f7f7', '#b5b5b5'] }, { name: '黑色', paint: ['#2b2b2b', '#0d0d0d'] }, { name: '藏青', paint: ['#25365e', '#131d38'] }] }, { name: '尺码', values: ['M', 'L', 'XL'] }],
       price: () => 29.9,
       stock: (c, s) => (s === 'XL' && c !== '黑色' ? 0 : 25),
     },
@@ -229,7 +233,7 @@ const PRODUCTS: DemoProduct[] = [
     name: '轻便透气跑步鞋', category: '服饰鞋包', shape: 'shoe', hue: 15, listPrice: 259, brief: '飞织鞋面，缓震回弹', points: ['飞织透气鞋面', '高弹缓震中底', '耐磨防滑大底'],
     offers: [o(10, 2, 89, 4, 119, { reserve: 15 })],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '灰白', hue: 210 }, { name: '亮橙', hue: 25 }] }, { name: '尺码', values: ['39', '40', '41', '42', '43'] }],
+      properties: [{ name: '颜色', values: [{ name: '灰白', paint: ['#e4e4e4', '#9a9a9a'] }, { name: '亮橙', paint: ['#ff8a1f', '#bf5600'] }] }, { name: '尺码', values: ['39', '40', '41', '42', '43'] }],
       price: () => 89,
       stock: (c, s) => (c === '亮橙' && (s === '39' || s === '43') ? 0 : 12),
     },
@@ -271,9 +275,10 @@ async function picture(db: Db, png: Buffer): Promise<string> {
 
 export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> {
   // draw everything at once (in parallel), then store
-  const productPngs = PRODUCTS.map((p) => render(productSvg(p.name, p.shape, p.hue)));
+  // a product with colour variants shows its first colour
+  const productPngs = PRODUCTS.map((p) => render(productSvg(p.name, p.shape, p.hue, p.variants?.properties[0].values[0]?.paint)));
   const detailPngs = PRODUCTS.map((p) => render(detailSvg(p.name, p.points, p.hue)));
-  const variantPngs = PRODUCTS.map((p) => (p.variants?.properties[0].values ?? []).map((v) => render(productSvg(p.name, p.shape, v.hue))));
+  const variantPngs = PRODUCTS.map((p) => (p.variants?.properties[0].values ?? []).map((v) => render(productSvg(p.name, p.shape, p.hue, v.paint))));
   const iconPngs = CATEGORIES.map((c) => [render(categoryIconSvg(c, false)), render(categoryIconSvg(c, true))]);
   const rulePngs = RULES.map(([, label, hue]) => render(ruleSvg(label, hue)));
   const bannerPngs = [
@@ -324,7 +329,8 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
       const [first, second] = p.variants.properties;
       const images = await Promise.all(variantPngs[i]!);
       const valueImages = await Promise.all(images.map((png) => picture(db, png)));
-      entry.images.push(...valueImages.slice(0, 2));
+      // the first picture already shows the first colour; the gallery goes on with the others
+      entry.images.push(...valueImages.slice(1));
       entry.properties = [
         { name: first.name, values: first.values.map((v) => v.name) },
         { name: second.name, values: second.values },

@@ -128,7 +128,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     ['ptxqlct', ''],
     ['HYFXwenan', '邀请好友一起拼团，赚取团队收益'],
     ['HYFXtupian', memberShare, 3],
-    ['WeChatGroup', '<p style="color:#e4202e">加入官方福利群，每天领取拼团红包</p>'],
+    ['WeChatGroup', '<p style="color:#d01b29">加入官方福利群，每天领取拼团红包</p>'],
     ['wechatcustomqrcode', logo, 3],
   ];
   await db

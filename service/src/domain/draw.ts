@@ -91,6 +91,18 @@ export function verifyDraw(proof: Pick<DrawProof, 'seed' | 'seedHash' | 'members
   return winners.length === proof.winners.length && winners.every((w, i) => w === proof.winners[i]);
 }
 
+/** The id of an offer's issue by its number. */
+export async function issueIdOf(db: Db, project: string, offerId: number, number: number): Promise<number> {
+  const row = await db
+    .selectFrom('group_issues')
+    .select('id')
+    .where('project', '=', project)
+    .where('offer_id', '=', offerId)
+    .where('number', '=', number)
+    .executeTakeFirst();
+  return row ? row.id : refuse('该期拼团不存在');
+}
+
 /** The draw proof of an issue: what anyone needs to redo its draw. The seed stays secret until the draw. */
 export async function drawProof(db: Db, project: string, issueId: number): Promise<DrawProof> {
   const issue = await db

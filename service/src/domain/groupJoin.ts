@@ -7,12 +7,12 @@ import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
 import { lockUser } from './accounts.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -133,6 +133,7 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
         detail: p.reserve ? '拼团预付金' : '拼团支付',
         refKind: 'group_order',
         refId: order.order_number,
+        counter: House.goods,
       });
       await trx.insertInto('group_orders').values({ ...order, ...seated }).execute();
     });
@@ -197,7 +198,7 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (s
 /**
  * Pays a group order placed with an online payment that has not arrived, while
  * it can still be paid: from the balance at once (it takes its place), or online
- * again (a new payment; a late confirmation of the old one goes to the balance).
+ * again (a new payment; a late confirmation of the old one is refunded through its provider).
  */
 export async function payUnpaidGroupOrder(
   db: Db,
@@ -242,25 +243,27 @@ export async function payUnpaidGroupOrder(
         detail: order.reserve ? '拼团预付金' : '拼团支付',
         refKind: 'group_order',
         refId: order.order_number,
+        counter: House.goods,
       });
       const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
       if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
     });
+    await closeOpenPayments(trx, p.project, order.order_number, 'group');
     return { ...placed, issue: issue.number, issueId: issue.id };
   });
 }
 
-/** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the money goes to the balance). */
+/** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the payment is refunded through its provider). */
 export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
-  if (!order || order.state !== GroupState.unpaid) return creditOverpayment(trx, payment);
+  if (!order || order.state !== GroupState.unpaid) return refundToSource(trx, payment);
   const offer = await trx.selectFrom('offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow();
   if (offer.new_user) {
     await lockUser(trx, order.user_id);
-    // another group order of the user was paid meanwhile: this one closes and the money goes to the balance
+    // another group order of the user was paid meanwhile: this one closes and the payment is refunded through its provider
     if (await hasPaidGroupOrder(trx, order.user_id, order.id)) {
       await closeUnpaidGroupOrder(trx, order);
-      return creditOverpayment(trx, payment);
+      return refundToSource(trx, payment);
     }
   }
   await lockProduct(trx, offer.product_id);

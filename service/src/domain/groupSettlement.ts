@@ -6,12 +6,12 @@ import { isoAfter, nowIso } from './clock.js';
 import { pickWinners } from './draw.js';
 import { refuse } from './errors.js';
 import { sql } from 'kysely';
-import { Fund, creditMany, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { noticeDrawn } from './notices.js';
 import { creditTeamIncome } from './teamIncome.js';
-import { PayType, creditOverpayment, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -85,10 +85,10 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     .set({ won: 0, drawn_at: now, state: GroupState.notWon, reward, stock_held: 0 })
     .where('id', 'in', lost.map((m) => m.id))
     .execute();
-  await creditMany(
-    trx,
-    lost.map((m) => ({ project: offer.project, userId: m.user_id, fund: Fund.balance, change: m.sta_money, detail: '未拼中退款', refKind: 'group_order', refId: m.order_number })),
-  );
+  // every refund is a movement of the books of its own (the shopper's account against the goods account)
+  for (const m of lost) {
+    await move(trx, { project: offer.project, userId: m.user_id, fund: Fund.balance, change: m.sta_money, detail: '未拼中退款', refKind: 'group_order', refId: m.order_number, counter: House.goods });
+  }
   const heldBySpec = new Map<number | null, number>();
   for (const m of lost) if (m.stock_held) heldBySpec.set(m.spec_id, (heldBySpec.get(m.spec_id) ?? 0) + 1);
   for (const [specId, count] of heldBySpec) await releaseStock(trx, offer.product_id, specId, count);
@@ -124,7 +124,7 @@ export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void
     .where('end_money', '=', payment.amount)
     .returning(['user_id', 'sta_money', 'end_money'])
     .executeTakeFirst();
-  if (!paid) return creditOverpayment(trx, payment);
+  if (!paid) return refundToSource(trx, payment);
   await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money });
 }
 
@@ -169,6 +169,7 @@ export async function payEndMoney(
       .where('state', '=', GroupState.endMoneyDue)
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) refuse('该订单无需支付尾款');
+    await closeOpenPayments(trx, p.project, order.order_number, 'end');
     await move(trx, {
       project: p.project,
       userId: p.userId,
@@ -177,6 +178,7 @@ export async function payEndMoney(
       detail: '支付尾款',
       refKind: 'group_order',
       refId: order.order_number,
+      counter: House.goods,
     });
     await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money });
     return { orderNumber: order.order_number };
@@ -211,6 +213,7 @@ export async function claimReward(db: Db, project: string, userId: number, order
       detail: '拼团红包补贴',
       refKind: 'group_order',
       refId: order.order_number,
+      counter: House.rewardsExpense,
     });
     return order.reward;
   });

@@ -4,7 +4,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { lockUser } from './accounts.js';
 import { badInput, refuse } from './errors.js';
-import { Fund, balanceIn, balances, inTransaction, move } from './ledger.js';
+import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
 import { toYuan, yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
 import { chinaDayStart, chinaMonthStart } from './clock.js';
@@ -66,12 +66,12 @@ export async function profitSummary(db: Db, userId: number, fund: number, now: D
  */
 export async function payIncome(
   db: Db,
-  p: { project: string; userId: number; fund: number; fen: number; detail: string; refKind: string; refId: string },
+  p: { project: string; userId: number; fund: number; fen: number; detail: string; refKind: string; refId: string; counter: HouseAccount },
 ): Promise<number> {
   if (!TRANSFERABLE[p.fund]) throw new Error(`not an income account: ${p.fund}`);
   if (!Number.isSafeInteger(p.fen) || p.fen <= 0) throw new Error(`income must be a positive fen amount: ${p.fen}`);
   return inTransaction(db, (trx) =>
-    move(trx, { project: p.project, userId: p.userId, fund: p.fund, change: p.fen, detail: p.detail, refKind: p.refKind, refId: p.refId }),
+    move(trx, { project: p.project, userId: p.userId, fund: p.fund, change: p.fen, detail: p.detail, refKind: p.refKind, refId: p.refId, counter: p.counter }),
   );
 }
 
@@ -125,8 +125,8 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
 
     const transferNo = `TR${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
     // the debit comes first: it refuses ("余额不足") when a concurrent movement emptied the account
-    await move(trx, { project: user.project, userId: user.id, fund, change: -fen, detail: '转成余额', refKind: TRANSFER_REF, refId: transferNo });
-    await move(trx, { project: user.project, userId: user.id, fund: Fund.balance, change: fen, detail: `${source.name}转入`, refKind: TRANSFER_REF, refId: transferNo });
+    await move(trx, { project: user.project, userId: user.id, fund, change: -fen, detail: '转成余额', refKind: TRANSFER_REF, refId: transferNo, counter: House.internalTransfers });
+    await move(trx, { project: user.project, userId: user.id, fund: Fund.balance, change: fen, detail: `${source.name}转入`, refKind: TRANSFER_REF, refId: transferNo, counter: House.internalTransfers });
     return { transferNo, fen };
   });
 }

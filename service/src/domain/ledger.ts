@@ -15,6 +15,30 @@ export type FundKind = (typeof Fund)[keyof typeof Fund];
 
 export const FUND_KINDS: readonly number[] = [Fund.balance, Fund.redEnvelope, Fund.teamIncome];
 
+/**
+ * The service's own accounts: the other side of every movement of a user's money,
+ * so that the sum over all accounts (users' and the house's) is always 0.
+ * A house account's balance is what it gave (negative) or took (positive).
+ */
+export const House = {
+  /** money paid in through WeChat Pay, Alipay (or the sandbox) */
+  providerReceipts: 'provider_receipts',
+  /** money paid out to users (withdrawals) */
+  providerPayouts: 'provider_payouts',
+  /** online payments given back through their provider */
+  providerRefunds: 'provider_refunds',
+  /** money spent on orders, less what orders gave back */
+  goods: 'goods',
+  /** red-envelope rewards and team income the service pays */
+  rewardsExpense: 'rewards_expense',
+  /** operator credits and debits */
+  operatorAdjustments: 'operator_adjustments',
+  /** moves between a user's own accounts (each leg goes through here) */
+  internalTransfers: 'internal_transfers',
+} as const;
+export type HouseAccount = (typeof House)[keyof typeof House];
+export const HOUSE_ACCOUNTS: readonly string[] = Object.values(House);
+
 export interface Movement {
   project: string;
   userId: number;
@@ -26,6 +50,8 @@ export interface Movement {
   /** what the movement belongs to, e.g. 'group_order', 'admin' */
   refKind: string;
   refId: string;
+  /** the house account on the other side: it moves by -change */
+  counter: HouseAccount;
 }
 
 /**
@@ -37,6 +63,7 @@ export interface Movement {
 export async function move(trx: Trx, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.change)) throw new Error(`ledger change is not an integer fen amount: ${m.change}`);
   if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+  if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
   if (m.change === 0) return (await balanceIn(trx, m.userId, m.fund));
 
   let balanceAfter: number | undefined;
@@ -61,7 +88,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
     balanceAfter = row!.balance;
   }
 
-  await trx
+  const row = await trx
     .insertInto('ledger')
     .values({
       project: m.project,
@@ -74,48 +101,28 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
       ref_id: m.refId,
       created_at: nowIso(),
     })
+    .returning(['id', 'created_at'])
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('house_entries')
+    .values({ project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at })
     .execute();
   await recordEarning(trx, m);
   return balanceAfter;
 }
 
-/**
- * Several movements of money into accounts (refunds of a drawn issue) in two statements:
- * one upsert of the accounts and one insert of their ledger rows, each row with the
- * balance after it as if they had been moved one by one in the order given.
- */
-export async function creditMany(trx: Trx, list: Movement[]): Promise<void> {
-  if (list.length === 0) return;
-  const key = (userId: number, fund: number) => `${userId}:${fund}`;
-  const totals = new Map<string, { user_id: number; fund: number; balance: number }>();
-  for (const m of list) {
-    if (!Number.isSafeInteger(m.change) || m.change <= 0) throw new Error(`a credit must be a positive integer fen amount: ${m.change}`);
-    if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
-    const total = totals.get(key(m.userId, m.fund)) ?? { user_id: m.userId, fund: m.fund, balance: 0 };
-    total.balance += m.change;
-    totals.set(key(m.userId, m.fund), total);
-  }
-  const after = await trx
-    .insertInto('accounts')
-    .values([...totals.values()])
-    .onConflict((oc) => oc.columns(['user_id', 'fund']).doUpdateSet({ balance: sql`accounts.balance + excluded.balance` }))
-    .returning(['user_id', 'fund', 'balance'])
-    .execute();
-  // walking back from the final balances gives each movement's balance after it
-  const running = new Map(after.map((a) => [key(a.user_id, a.fund), a.balance]));
-  const balanceAfter: number[] = [];
-  for (let i = list.length - 1; i >= 0; i--) {
-    const m = list[i]!;
-    const k = key(m.userId, m.fund);
-    balanceAfter[i] = running.get(k)!;
-    running.set(k, running.get(k)! - m.change);
-  }
+/** Money moving between two house accounts (an online payment received and spent on its order, refunded …). */
+export async function houseMove(trx: Trx, h: { project: string; from: HouseAccount; to: HouseAccount; fen: number; refKind: string; refId: string }): Promise<void> {
+  if (!Number.isSafeInteger(h.fen) || h.fen <= 0) throw new Error(`house movement is not a positive fen amount: ${h.fen}`);
   const now = nowIso();
+  const entry = { project: h.project, ledger_id: null, ref_kind: h.refKind, ref_id: h.refId, created_at: now };
   await trx
-    .insertInto('ledger')
-    .values(list.map((m, i) => ({ project: m.project, user_id: m.userId, fund: m.fund, change: m.change, balance_after: balanceAfter[i]!, detail: m.detail, ref_kind: m.refKind, ref_id: m.refId, created_at: now })))
+    .insertInto('house_entries')
+    .values([
+      { ...entry, account: h.from, change: -h.fen },
+      { ...entry, account: h.to, change: h.fen },
+    ])
     .execute();
-  for (const m of list) await recordEarning(trx, m);
 }
 
 /** One account's balance, fen (0 for an account never used). */
@@ -181,7 +188,7 @@ export async function inTransaction<T>(db: Db | Trx, work: (trx: Trx) => Promise
 /** An operator's credit (positive) or debit (negative) of one account, with its reason; refused below 0. */
 export async function operatorAdjustment(trx: Trx, a: { project: string; userId: number; fund: number; change: number; reason: string }): Promise<number> {
   if (!Number.isSafeInteger(a.change) || a.change === 0) refuse('金额必须大于0');
-  return move(trx, { project: a.project, userId: a.userId, fund: a.fund, change: a.change, detail: a.reason, refKind: 'admin', refId: '' });
+  return move(trx, { project: a.project, userId: a.userId, fund: a.fund, change: a.change, detail: a.reason, refKind: 'admin', refId: '', counter: House.operatorAdjustments });
 }
 
 export interface AccountCheck {

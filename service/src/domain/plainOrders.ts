@@ -2,13 +2,13 @@ import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { displayTime, nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { creditTeamIncome } from './teamIncome.js';
 import { payRemainSeconds } from './payWindow.js';
-import { PayType, creditOverpayment, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
 
@@ -142,6 +142,7 @@ export async function payPlainOrder(
     }
     // conditional: of two payments at once, the second finds the order paid and takes no money
     if (!(await markPlainPaid(trx, order.id, payType))) return refuse('订单已支付');
+    await closeOpenPayments(trx, p.project, order.order_number, 'plain');
     await move(trx, {
       project: p.project,
       userId: p.userId,
@@ -150,6 +151,7 @@ export async function payPlainOrder(
       detail: '直购订单支付',
       refKind: 'plain_order',
       refId: order.order_number,
+      counter: House.goods,
     });
     await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price });
     return { orderNumber: order.order_number, payType };
@@ -166,7 +168,7 @@ async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promis
   return Number(paid.numUpdatedRows) === 1;
 }
 
-/** A confirmed online payment of a plain order; when the order can no longer take it, the money goes to the balance. */
+/** A confirmed online payment of a plain order; when the order can no longer take it, it is refunded through its provider. */
 export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
   const order = await trx
     .selectFrom('plain_orders')
@@ -178,7 +180,7 @@ export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<vo
     await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price });
     return;
   }
-  await creditOverpayment(trx, payment);
+  await refundToSource(trx, payment);
 }
 
 async function linesOf(db: Db, orderIds: number[]) {

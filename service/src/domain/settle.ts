@@ -1,13 +1,13 @@
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { refuse } from './errors.js';
 import type { Job } from '../jobs.js';
 import { settleGroupPayment } from './groupJoin.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from './groupLapse.js';
 import { settleEndPayment } from './groupSettlement.js';
-import { inTransaction } from './ledger.js';
+import { House, houseMove, inTransaction } from './ledger.js';
 import { remindEndMoneyDue } from './notices.js';
-import { markPaid } from './payments.js';
+import { closeOpenPayments, markPaid, type PaymentPurpose } from './payments.js';
 import { expireUnpaidPlainOrders, settlePlainPayment } from './plainOrders.js';
 
 /** A pending or settled payment by its number (for the sandbox page). */
@@ -38,12 +38,23 @@ export async function confirmPayment(db: Db, paymentNo: string, endMoneyHours: n
       if (now.state === 'paid') return { payment: now, applied: false };
       return refuse('支付单已失效，请重新下单');
     }
-    if (payment.purpose === 'group') await settleGroupPayment(trx, payment, endMoneyHours);
-    else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
-    else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);
-    else throw new Error(`unknown payment purpose ${payment.purpose}`);
+    await settlePaidPayment(trx, payment, endMoneyHours);
     return { payment: { ...payment, state: 'paid' }, applied: true };
   });
+}
+
+/**
+ * A payment just marked paid: received from its provider and spent on its order; one
+ * its order can no longer take is refunded (the refund takes it back from the order).
+ */
+export async function settlePaidPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
+  await houseMove(trx, { project: payment.project, from: House.providerReceipts, to: House.goods, fen: payment.amount, refKind: 'payment', refId: payment.payment_no });
+  if (payment.purpose === 'group') await settleGroupPayment(trx, payment, endMoneyHours);
+  else if (payment.purpose === 'end') await settleEndPayment(trx, payment);
+  else if (payment.purpose === 'plain') await settlePlainPayment(trx, payment);
+  else throw new Error(`unknown payment purpose ${payment.purpose}`);
+  // the order is paid (or this payment refunded): any other open payment of it can no longer be paid
+  await closeOpenPayments(trx, payment.project, payment.order_number, payment.purpose as PaymentPurpose);
 }
 
 /** Background jobs of the orders: expiring unpaid orders and overdue balances due. */

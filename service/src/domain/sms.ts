@@ -13,6 +13,7 @@ export interface SmsProvider {
 /** What the sandbox needs of a logger (the service log). */
 export interface SmsLog {
   info(details: object, message: string): void;
+  warn(details: object, message: string): void;
 }
 
 export const SMS_RULES = {

@@ -1,5 +1,5 @@
 import type { Trx } from '../db/database.js';
-import { Fund, move } from './ledger.js';
+import { Fund, House, move } from './ledger.js';
 import { baseParam } from './orders.js';
 
 /**
@@ -59,6 +59,7 @@ export async function creditTeamIncome(trx: Trx, p: SettledPurchase): Promise<nu
         detail: `${level.label}收益：${name} 订单${p.orderNumber}`,
         refKind: TEAM_INCOME_REF,
         refId: p.orderNumber,
+        counter: House.rewardsExpense,
       });
     }
     credited.push(fen);

@@ -4,10 +4,11 @@ import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
 import { chinaDayStart, displayTime, nowIso } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
-import { Fund, inTransaction, move } from './ledger.js';
+import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
 import { noticeWithdrawal } from './notices.js';
 import { WalletKind } from './wallet.js';
+import { openidOf } from './wechatBinding.js';
 import { requireWithdrawalPassword } from './withdrawalPassword.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
@@ -80,9 +81,14 @@ export interface WithdrawalRequest {
   /** Alipay: the account and the holder's name */
   account?: string;
   realName?: string;
+  /** WeChat payouts go through WeChat Pay transfers: the user's openid must be bound */
+  weChatTransfers?: boolean;
   /** the withdrawal password, the owner's consent */
   payPwd: string;
 }
+
+/** The refusal that makes the withdrawal screen show the official account's authorisation QR code. */
+export const NOT_BOUND_FOR_PAYOUTS = 66666;
 
 /**
  * Takes the amount from the balance at once and records a pending withdrawal,
@@ -100,8 +106,14 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
     realName = (req.realName ?? '').trim();
     if (account === '') badInput('请填写支付宝账户/手机号码');
     if (realName === '') badInput('请填写真实姓名');
+  } else if (req.weChatTransfers) {
+    // paid out by WeChat Pay to the openid the official account's authorisation bound
+    if (!(await openidOf(db, user.id))) refuse('请先扫码授权微信，再提现', NOT_BOUND_FOR_PAYOUTS);
+    const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
+    account = wx?.account ?? '';
+    realName = wx?.real_name ?? '';
   } else {
-    // the WeChat payout is paid to the user's WeChat payment code
+    // the WeChat payout is paid by hand to the user's WeChat payment code
     const wx = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', user.id).where('type', '=', WalletKind.weChat).executeTakeFirst();
     if (!wx) refuse('请先添加收款微信账户', ErrCode.noWeChatPayoutAccount);
     account = wx!.account;
@@ -145,6 +157,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       detail: req.channel === 'zfb' ? '提现到支付宝' : '提现到微信',
       refKind: 'withdrawal',
       refId: String(row.id),
+      counter: House.providerPayouts,
     });
     afterCommit(trx, () => metrics.withdrawal(WithdrawalState.pending));
     return row;
@@ -210,10 +223,12 @@ export async function payWithdrawal(db: Db | Trx, project: string, id: number): 
   const row = await inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('withdrawals')
-      .set({ state: WithdrawalState.paid, decided_at: nowIso() })
+      .set({ state: WithdrawalState.paid, decided_at: nowIso(), payout_via: 'manual' })
       .where('id', '=', id)
       .where('project', '=', project)
       .where('state', '=', WithdrawalState.pending)
+      // not while a provider transfer of it is under way
+      .where('payout_via', '=', '')
       .returningAll()
       .executeTakeFirst();
     if (!decided) return notPending(trx, project, id);
@@ -234,6 +249,7 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
       .where('id', '=', id)
       .where('project', '=', project)
       .where('state', '=', WithdrawalState.pending)
+      .where('payout_via', '=', '')
       .returningAll()
       .executeTakeFirst();
     if (!row) return notPending(trx, project, id);
@@ -246,6 +262,7 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
       detail: reason ? `提现驳回退回：${reason}` : '提现驳回退回',
       refKind: 'withdrawal',
       refId: String(row.id),
+      counter: House.providerPayouts,
     });
     await noticeWithdrawal(trx, row);
     return row;
@@ -253,7 +270,8 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
 }
 
 async function notPending(db: Db | Trx, project: string, id: number): Promise<never> {
-  const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).where('project', '=', project).executeTakeFirst();
+  const row = await db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', id).where('project', '=', project).executeTakeFirst();
   if (!row) return refuse(`no withdrawal ${id} in project ${project}`);
+  if (row.state === WithdrawalState.pending) return refuse(`withdrawal ${id} is being paid out through a provider`);
   return refuse(`withdrawal ${id} is ${STATE_NAMES[row.state] ?? row.state}, not 审核中`);
 }

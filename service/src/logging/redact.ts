@@ -56,12 +56,16 @@ export function requestLogFields(request: {
  * A logger for the SMS sandbox: in production mode the code itself never reaches
  * the log (only the outbox of the operator command keeps it).
  */
-export function smsLog<L extends { info(details: object, message: string): void }>(log: L, production: boolean) {
+export function smsLog<L extends { info(details: object, message: string): void; warn(details: object, message: string): void }>(log: L, production: boolean) {
   return {
     info(details: object, message: string) {
       if (!production) return log.info(details, message);
       const { code: _code, ...rest } = details as Record<string, unknown>;
       log.info({ ...rest, code: REDACTED }, message);
+    },
+    // a live provider's failures (its own code and message, never the verification code)
+    warn(details: object, message: string) {
+      log.warn(details, message);
     },
   };
 }

@@ -8,7 +8,8 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
     op: operationOf(request),
     method: request.method,
-    path: request.url.split('?')[0],
+    // an address that carries a session (/WeChat/OfficialAuth2/:token) is logged by its route, not its text
+    path: typeof (request.params as Record<string, unknown> | undefined)?.token === 'string' ? request.routeOptions.url : request.url.split('?')[0],
     status: reply.statusCode,
     errCode: request.outcome?.errCode,
     userId: request.outcome?.userId,

@@ -15,6 +15,7 @@ import payRoutes from './Pay.js';
 import userFundRoutes from './UserFund.js';
 import fastmailRoutes from './fastmail.js';
 import paySandboxRoutes from './PaySandbox.js';
+import payReturnRoutes from './PayReturn.js';
 import drawRoutes from './Draw.js';
 import ptUserIncomeRoutes from './ptUserIncome.js';
 import ptUserTeamRoutes from './ptUserTeam.js';
@@ -22,10 +23,12 @@ import ptUserWithdrawalRoutes from './ptUserWithdrawal.js';
 import walletRoutes from './Wallet.js';
 import ptUserMessagesRoutes from './ptUserMessages.js';
 import ptUserRankingRoutes from './ptUserRanking.js';
+import payNotifyRoutes from './PayNotify.js';
+import weChatRoutes from './WeChat.js';
 import adminRoutes from './admin/index.js';
 
 /** Every operation family of the service. */
-const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes, adminRoutes];
+const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, payReturnRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes, payNotifyRoutes, weChatRoutes, adminRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const register of families) await register(app);

@@ -11,7 +11,7 @@ import { operation, type OpContext } from './op.js';
 /** `payType`, checked, and refused for online payments where they are not available. */
 export function payTypeParam(ctx: OpContext, name = 'payType'): number {
   const payType = checkPayType(ctx.params.requiredInt(name));
-  checkOnlinePaymentAvailable(ctx.config.production, payType);
+  checkOnlinePaymentAvailable(payType);
   return payType;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badInput } from '../domain/errors.js';
 import { aliPayAccount, myWithdrawals, requestWithdrawal, type Channel } from '../domain/withdrawals.js';
+import { weChatTransfersLive } from '../providers/index.js';
 import { operation } from './op.js';
 
 /** Withdrawals of the balance to WeChat or Alipay. */
@@ -22,6 +23,7 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
         channel,
         account: p.str('account', { max: 64 }),
         realName: p.str('realName', { max: 64 }),
+        weChatTransfers: weChatTransfersLive(ctx.config),
         payPwd: p.exact('payPwd', { max: 64 }),
       });
       return { id: row.id, state: '审核中' };

@@ -1,6 +1,6 @@
 import { zhongwen } from './zhongwen';
 import { yuenanyu } from './yuenanyu';
-import { yingwen } from './yingwen';
+import { yingwen, yingwenSingular } from './yingwen';
 import type { LangKey, LangTable, LanguageNames } from './types';
 
 export type { LangKey, LangTable, LanguageNames } from './types';
@@ -8,6 +8,9 @@ export type { LangKey, LangTable, LanguageNames } from './types';
 /** Language names by index: 0 Chinese (the default), 1 Vietnamese, 2 English. */
 export const LANG_NAMES = ['zhongwen', 'yuenanyu', 'yingwen'] as const;
 export type LangName = (typeof LANG_NAMES)[number];
+
+/** The languages as a shopper picks them, each written in its own words, by index. */
+export const LANGUAGE_CHOICES = ['中文', 'Tiếng Việt', 'English'] as const;
 
 /** Persistent-store key holding the index last passed to `ChangeLang`. */
 export const LANG_STORAGE_KEY = 'langPC';
@@ -45,6 +48,27 @@ export function createLang(store: LangStore, tabBar: LangTabBar) {
     return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? '') : '';
   }
 
+  /** The fragment that follows a count, in the singular after one in English (" person wins the product"). */
+  function unit(count: number | string, key: Exclude<LangKey, 'yuyanku'>): string {
+    const singular = current === 'yingwen' && Number(count) === 1 ? yingwenSingular[key] : undefined;
+    return singular ?? GetLangText(key);
+  }
+
+  /** A count and the fragment that follows it ("3 people team up", "1 person wins the product"). */
+  function counted(count: number | string, key: Exclude<LangKey, 'yuyanku'>): string {
+    return String(count) + unit(count, key);
+  }
+
+  /** An amount with its unit as the language writes it: "1.00元", "¥1.00" in English, the bare amount in Vietnamese. */
+  function money(amount: number | string): string {
+    return current === 'yingwen' ? '¥' + amount : String(amount) + GetLangText('yuan');
+  }
+
+  /** The comma between two clauses of one line. */
+  function comma(): string {
+    return current === 'zhongwen' ? '，' : ', ';
+  }
+
   /** Writes the four tab texts in the current language. */
   function GettabBar(): void {
     TAB_KEYS.forEach((key, index) => tabBar.setTabBarItem(index, GetLangText(key)));
@@ -54,8 +78,16 @@ export function createLang(store: LangStore, tabBar: LangTabBar) {
     ChangeLang,
     GetLangText,
     GettabBar,
+    unit,
+    counted,
+    money,
+    comma,
     get current(): LangName {
       return current;
+    },
+    /** The index of the current language: 0 Chinese, 1 Vietnamese, 2 English. */
+    get index(): number {
+      return LANG_NAMES.indexOf(current);
     },
   };
 }

@@ -90,7 +90,7 @@ describe('GetLangText', () => {
     lang.ChangeLang(1);
     expect(lang.GetLangText('yuan')).toBe('');
     lang.ChangeLang(2);
-    expect(lang.GetLangText('yuan')).toBe('money');
+    expect(lang.GetLangText('yuan')).toBe('yuan');
   });
 
   it('returns the language-name list for yuyanku in the current language', () => {
@@ -148,11 +148,11 @@ describe('language tables', () => {
     ['jingxuan', 'Đặc sắc', 'Picks'],
     ['huiyuan', 'Thành viên', 'Member'],
     ['wode', 'Của tôi', 'Me'],
-    ['yuan', '', 'money'],
+    ['yuan', '', 'yuan'],
     [
       'pinshouqi',
       'Thử vận may với 1000đ, giành được tặng sản phẩm,giành hụt tặng tiền mặt',
-      'Pay one cent for your luck. The lucky one can get commodity, but even not can get cash rewards.',
+      'Try your luck for one cent: win the goods, or get a cash reward if you do not.',
     ],
     ['renyipindan', ' người đã ghép đơn', ' people have put together the order'],
   ];
@@ -189,7 +189,7 @@ describe('language tables', () => {
 
   // Screens put a count (or the project name) right before these.
   const afterNumber = [
-    'rentuan', 'renpintuan', 'rpzsp', 'rfhqkbjlhb', 'rgjl', 'renguafen', 'renyipindan',
+    'ren', 'rentuan', 'renpintuan', 'rpzsp', 'rfhqkbjlhb', 'rgjl', 'renguafen', 'renyipindan',
     'renchengtuan', 'pzyptjgm', 'rpzfh', 'rwpzthyfj', 'rwpzthqk', 'rzzptkzjcy',
     'yijingpintuan', 'rsjgfhbbt', 'fctqqw', 'fen', 'qi', 'yonghuxieyi', 'yingsixieyi', 'pthdxy',
   ] as const;
@@ -206,5 +206,35 @@ describe('language tables', () => {
   it('keeps the Chinese fragments unspaced', () => {
     const spaced = [...afterNumber, ...beforeNumber].filter((key) => /^\s|\s$/.test(zhongwen[key]));
     expect(spaced).toEqual([]);
+  });
+});
+
+describe('counts, amounts and clauses', () => {
+  it.each([
+    [0, '3人拼团，1人拼中产品', '3人各奖励0.50元', ''],
+    [1, '3 người/nhóm, 1 người trúng sản phẩm', '', ''],
+    [2, '3 people team up, 1 person wins the product', '2 people each get a reward of ¥0.50', '¥0.50'],
+  ])('language %i reads as that language', (index, group, reward) => {
+    const store = new Map<string, unknown>();
+    const lang = createLang({ getStorageSync: (k) => store.get(k) ?? '', setStorageSync: (k, v) => void store.set(k, v) }, { setTabBarItem: () => {} });
+    lang.ChangeLang(index);
+    const line = lang.counted(3, 'renpintuan') + lang.comma() + lang.counted(1, 'rpzsp');
+    if (index !== 1) expect(line).toBe(group);
+    else expect(line).toBe('3' + yuenanyu.renpintuan + ', 1' + yuenanyu.rpzsp);
+    if (reward) expect(lang.counted(index === 0 ? 3 : 2, 'rgjl') + lang.money('0.50')).toBe(reward);
+  });
+
+  it('English never writes "money" after an amount and uses the singular only for one', () => {
+    const lang = createLang({ getStorageSync: () => 2, setStorageSync: () => {} }, { setTabBarItem: () => {} });
+    lang.ChangeLang(2);
+    expect(lang.money('1.00')).toBe('¥1.00');
+    expect(lang.counted(1, 'rgjl')).toBe('1 person gets a reward of ');
+    expect(lang.counted(5, 'rgjl')).toBe('5 people each get a reward of ');
+    expect(lang.unit(1, 'rpzfh')).toBe(' person wins and gets the goods shipped');
+    expect(lang.unit(1, 'renchengtuan')).toBe(' person to form a group');
+    expect(lang.unit(2, 'renchengtuan')).toBe(yingwen.renchengtuan);
+    lang.ChangeLang(0);
+    expect(lang.unit(1, 'rpzfh')).toBe(zhongwen.rpzfh);
+    expect(Object.values(yingwen).filter((v) => typeof v === 'string' && /money/.test(v))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { atWidth } from '../../common/lc';
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { ApiEnvelope } from '../../common/lc';
@@ -119,7 +120,7 @@ export function createFillInTheOrderForm(ctx: PageContext, deps?: Partial<OrderF
       return;
     }
     const info = goods as Partial<OrderGoodsInfo>;
-    state.productBanner = (info.productBanner ?? '') + '&width=300';
+    state.productBanner = atWidth(info.productBanner ?? '', 300);
     state.goodsName = info.goodsName ?? '';
     state.price = info.price ?? 0;
     state.rewardMoney = info.rewardMoney ?? '';

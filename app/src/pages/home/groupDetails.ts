@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, ShareMessage } from '../../app/page';
 import { twoDecimals } from '../../common/format';
+import { checkDraw, type DrawCheck, type DrawProof } from '../../common/drawCheck';
 import builtInRules from '../../static/order/group-rules.svg';
 import { PictureWidth } from '../../common/pictureWidths';
 
@@ -22,6 +23,8 @@ interface GroupGoodsInfo {
   rewardMoney?: number;
   maxRewardMoney?: number;
   maxIssue?: number;
+  /** the issue shown */
+  issueId?: number;
   groupUser?: IssueGroup[];
 }
 
@@ -51,6 +54,11 @@ export function createGroupDetails(ctx: PageContext) {
     getMoneyType: '',
     liucheng: builtInRules as string,
     openTipZ: false,
+    /** the issue's draw proof, once it is drawn (it has a seed) */
+    proof: null as DrawProof | null,
+    /** the draw redone in this browser */
+    drawCheck: null as DrawCheck | null,
+    showProof: false,
   });
 
   const ownCode = () => {
@@ -82,7 +90,7 @@ export function createGroupDetails(ctx: PageContext) {
     let userIsMember = false;
     for (const group of info.groupUser ?? []) {
       (group?.user ?? []).forEach((member, index) => {
-        const picture = lc.getImg(member?.headImg ?? '', PictureWidth.thumb);
+        const picture = lc.getAvatar(member?.headImg);
         if (index < CARD_PICTURES_PER_GROUP) state.groupUser.push(picture);
         state.groupUsers.push(picture);
         if (code !== '' && String(member?.recommendId ?? '') === code) userIsMember = true;
@@ -100,6 +108,35 @@ export function createGroupDetails(ctx: PageContext) {
     state.groupSum = info.groupSum ?? 0;
     state.rewardMoney = twoDecimals(info.rewardMoney);
     state.maxRewardMoney = twoDecimals(info.maxRewardMoney);
+    // the issue the shopper joined (it may be drawn by now), else the one shown
+    if (joinedIssue > 0) loadDrawProof({ groupGoodsId: state.id, issue: joinedIssue });
+    else if (Number(info.issueId) > 0) loadDrawProof({ issueId: Number(info.issueId) });
+  }
+
+  /** A drawn issue offers "开奖验证": its proof, checked in the browser. */
+  function loadDrawProof(issue: { issueId: number } | { groupGoodsId: number | string; issue: number }) {
+    lc.request<DrawProof>({
+      url: lc.apiServer + '/ptGoods/GetDrawProof',
+      data: issue,
+      isShowLoading: false,
+      err: () => {},
+      succ: (reply) => {
+        const proof = reply.resp;
+        if (!proof || !proof.seed || !Array.isArray(proof.members) || !Array.isArray(proof.winners)) return;
+        state.proof = proof;
+      },
+    });
+  }
+
+  /** Opens the verification and redoes the draw from the seed and the members by seat. */
+  async function openDrawProof() {
+    if (!state.proof) return;
+    state.showProof = true;
+    state.drawCheck = (await checkDraw(state.proof)) ?? null;
+  }
+
+  function setShowProof(show: boolean) {
+    state.showProof = show;
   }
 
   function shareLink(): string {
@@ -139,7 +176,7 @@ export function createGroupDetails(ctx: PageContext) {
     };
   }
 
-  return { state, onLoad, onShareAppMessage, toProductDetails, toMyOrder, share, toHome, closeTip, changePopups };
+  return { state, onLoad, onShareAppMessage, toProductDetails, toMyOrder, share, toHome, closeTip, changePopups, openDrawProof, setShowProof };
 }
 
 export default createGroupDetails;

@@ -31,7 +31,7 @@ export function createHotGroup(ctx: PageContext) {
     return {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
+      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getAvatar(u?.headImg, 300) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -77,7 +77,7 @@ export function createHotGroup(ctx: PageContext) {
   }
 
   /** "10人团，1人拼中产品" */
-  const groupLine = (goods: GroupGoods) => goods.groupSum + Lang.GetLangText('rentuan') + '，' + goods.prizeCount + Lang.GetLangText('rpzsp');
+  const groupLine = (goods: GroupGoods) => Lang.counted(goods.groupSum, 'rentuan') + Lang.comma() + Lang.counted(goods.prizeCount, 'rpzsp');
 
   return {
     state,

@@ -37,7 +37,7 @@ export function createMembersOfTheDelegation(ctx: PageContext) {
         if (list.length === 0) return;
         state.membersOfTheDelegation = list.map((member) => ({
           ...member,
-          imgUrl: lc.getImg(member.headImg ?? '', 200),
+          imgUrl: lc.getAvatar(member.headImg, 200),
           time: String(member.createTime ?? '').slice(0, 10),
           numId: seatLabel(member.numId),
         }));

@@ -23,7 +23,7 @@ export function createMoneyRanking(ctx: PageContext) {
     gengduo: SHOWN_ROWS,
   });
 
-  const withHead = <T extends RankingEntry>(entry: T): T => ({ ...entry, headImg: lc.getImg(entry?.headImg, 200) });
+  const withHead = <T extends RankingEntry>(entry: T): T => ({ ...entry, headImg: lc.getAvatar(entry?.headImg, 200) });
 
   function onLoad(): void {
     lc.request<{ my?: MyRanking; list?: RankingEntry[] }>({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_PICTURE } from '../../common/lc';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import { flush } from '../../platform/fake';
 import { rewriteGoodsDetail, type GroupGoodsInfo } from '../../components/offerDetails/offerDetails';
@@ -195,7 +196,7 @@ describe('product details: variants', () => {
     const [size, colour] = s.page.state.specPropertyList;
     expect(size!.list.map((v) => v.img)).toEqual([
       'http://files.test/File/Fetch/?pc=tovu&openId=pS&width=300',
-      'http://files.test/File/Fetch/?pc=tovu&openId=&width=300',
+      NO_PICTURE,
       '',
     ]);
     expect(colour!.list.map((v) => v.img)).toEqual(['', '', '']);

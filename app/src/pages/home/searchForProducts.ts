@@ -31,7 +31,7 @@ export function createSearchForProducts(ctx: PageContext) {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
       rewardMoney: twoDecimals(raw.rewardMoney),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 300) })),
+      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getAvatar(u?.headImg, 300) })),
     };
   }
 

@@ -62,12 +62,12 @@ describe('balance details', () => {
     expect(t.state.moneyList).toHaveLength(30);
   });
 
-  it('nothing is reloaded on show; -20 is written as it comes, not highlighted', async () => {
+  it('nothing is reloaded on show; -20 is written -¥20.00, not highlighted', async () => {
     const t = await openDetails();
     t.page.onShow();
     await flush();
     expect(t.pages()).toHaveLength(1);
-    expect(t.page.changeOf(t.state.moneyList[0]!.changeValue)).toEqual({ text: '-20', positive: false });
-    expect(t.page.changeOf(3)).toEqual({ text: '+3', positive: true });
+    expect(t.page.changeOf(t.state.moneyList[0]!.changeValue)).toEqual({ text: '-¥20.00', positive: false });
+    expect(t.page.changeOf(3)).toEqual({ text: '+¥3.00', positive: true });
   });
 });

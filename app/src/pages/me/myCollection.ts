@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import defaultAvatar from '../../static/me/avatar.svg';
 import { PictureWidth } from '../../common/pictureWidths';
 
 /** One member of an entry's current group. */
@@ -60,7 +59,7 @@ export function createMyCollection(ctx: PageContext) {
     return {
       ...entry,
       goodsImg: lc.getImg(entry.goodsImg, PictureWidth.card),
-      groupUser: members.map((m) => ({ ...m, headImg: asText(m?.headImg) === '' ? defaultAvatar : lc.getImg(m.headImg, PictureWidth.thumb) })),
+      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg) })),
     };
   }
 

@@ -256,6 +256,18 @@ describe('group orders: the cards', () => {
   });
 });
 
+describe('group orders: inviting friends', () => {
+  it('a group still forming offers "邀请好友参团": the offer\'s link with the shopper\'s code is copied', async () => {
+    const { fake, page, state, answer } = open({ query: { id: '1' } });
+    fake.platform.store.setStorageSync('ptUserInfo', 'R42');
+    await answer(ok([order(1, { state: 1, remainNum: 2, groupId: 7 }), order(2, { state: 7, stateStr: '未拼中' }), order(3, { state: 4, stateStr: '待收货' })]));
+    expect(state.orderGoods.map((o) => page.canInvite(o))).toEqual([true, false, false]);
+    page.inviteFriends(state.orderGoods[0]!);
+    expect(fake.clipboard).toEqual(['http://api.test/index.html#/pages/home/productDetails?id=7&recommendId=R42']);
+    expect(fake.toasts.map((t) => t.title)).toContain('复制链接成功，赶紧去分享吧');
+  });
+});
+
 describe('group orders: reward claim and receipt', () => {
   it('claims with gId, then reloads the not-won tab from page 1 and says "领取成功"', async () => {
     const { fake, page, state, calls, answer } = open({ query: { id: '0' } });

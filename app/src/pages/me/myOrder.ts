@@ -68,12 +68,14 @@ export interface GroupOrder {
 
 /** The state codes the client acts on. */
 export const GroupOrderState = {
+  forming: 1,
   notWon: 7,
   endMoneyDue: 10,
 } as const;
 
 /** The state text that offers the logistics and the receipt confirmation, whatever the code. */
 export const AWAITING_RECEIPT = '待收货';
+export const INVITE_COPIED_TEXT = '复制链接成功，赶紧去分享吧';
 
 /** Tab codes: the `state` filter of the list (0 sends empty text). */
 export const TAB_ALL = 0;
@@ -150,7 +152,7 @@ export interface MyOrderDeps {
 /** The user's group orders by state, four at a time, with the reward claim, the balance due and the receipt. */
 export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
   const { lc, Lang, platform } = ctx;
-  const { ui, nav } = platform;
+  const { ui, nav, store } = platform;
   const alipay = createAlipayPayment(ctx, deps?.runAlipay);
 
   const state = reactive({
@@ -345,6 +347,17 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
 
   const canFollowShipment = (order: GroupOrder) => order.stateStr === AWAITING_RECEIPT;
 
+  /** A group still forming can be shared: "邀请好友参团". */
+  const canInvite = (order: GroupOrder) => num(order.state) === GroupOrderState.forming;
+
+  /** Copies the offer's link with the shopper's invitation code, so friends join the same group. */
+  function inviteFriends(order: GroupOrder): void {
+    const code = store.getStorageSync('ptUserInfo');
+    const link = lc.apiServer + '/index.html#/pages/home/productDetails?id=' + encodeURIComponent(String(order.groupId)) + '&recommendId=' + encodeURIComponent(code === '' || code == null ? '' : String(code));
+    void platform.device.setClipboardData(link);
+    ui.showToast({ title: INVITE_COPIED_TEXT, icon: 'none' });
+  }
+
   function jumpOrderDetails(order: GroupOrder): void {
     nav.navigateTo('/pages/me/orderDetails?orderNumber=' + encodeURIComponent(String(order.orderNumber)));
   }
@@ -456,6 +469,8 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     canPay,
     rewardOf,
     canFollowShipment,
+    canInvite,
+    inviteFriends,
     change,
     changeReward,
     jumpOrderDetails,

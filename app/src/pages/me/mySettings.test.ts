@@ -268,6 +268,39 @@ describe('settings: phone and logout', () => {
   });
 });
 
+describe('settings: language', () => {
+  it('offers 中文 / Tiếng Việt / English; a pick stores the index and starts the app again in that language on this screen', async () => {
+    const { page, fake, Lang } = await openSettings();
+    expect(page.languageName()).toBe('中文');
+    const offered: string[][] = [];
+    fake.platform.ui.showActionSheet = (items) => {
+      offered.push(items);
+      return Promise.resolve(2);
+    };
+    await page.chooseLanguage();
+    expect(offered).toEqual([['中文', 'Tiếng Việt', 'English']]);
+    expect(fake.platform.store.getStorageSync('langPC')).toBe(2);
+    expect(Lang.current).toBe('yingwen');
+    expect(fake.tabBarItems).toEqual(['Home', 'Picks', 'Member', 'Me']);
+    expect(fake.navigation.filter((n) => n.kind !== 'setNavigationBarTitle')).toEqual([
+      { kind: 'reLaunch', url: '/pages/tabBar/me' },
+      { kind: 'navigateTo', url: '/pages/me/mySettings' },
+    ]);
+    expect(page.languageName()).toBe('English');
+  });
+
+  it.each([
+    ['cancelled', -1],
+    ['the current language again', 0],
+  ])('%s: nothing changes', async (_name, picked) => {
+    const { page, fake } = await openSettings();
+    fake.platform.ui.showActionSheet = () => Promise.resolve(picked);
+    await page.chooseLanguage();
+    expect(fake.platform.store.getStorageSync('langPC')).toBe('');
+    expect(fake.navigation.filter((n) => n.kind !== 'setNavigationBarTitle')).toEqual([]);
+  });
+});
+
 describe('settings: payout links', () => {
   it('leads to the payout accounts and both withdrawal password screens', async () => {
     const { fake, page } = await openSettings();

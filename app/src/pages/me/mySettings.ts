@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { REQUEST_TIMEOUT_MS } from '../../common/lc';
+import { LANGUAGE_CHOICES } from '../../common/lang';
 import type { PickedImage } from '../../platform/types';
 
 /** The fields of /User/GetUserInfo this screen reads. */
@@ -12,6 +13,7 @@ export interface UserInfo {
 
 export const NICK_MAX_CHARS = 11;
 export const BINDING_PAGE = '/pages/me/bindingMobilePhone';
+export const SETTINGS_PAGE = '/pages/me/mySettings';
 /** How long the success toast stays before the user's data are fetched again. */
 const REFRESH_DELAY_MS = 1000;
 
@@ -162,6 +164,21 @@ export function createMySettings(ctx: PageContext) {
     else ui.showToast({ title: Lang.GetLangText('bangdingguo'), icon: 'none', duration: 2000 });
   }
 
+  // ---- language
+
+  /** The current language, in its own words. */
+  const languageName = (): string => LANGUAGE_CHOICES[Lang.index] ?? LANGUAGE_CHOICES[0];
+
+  /** "语言": a pick among the three; the app starts again in the chosen one, on the me tab with this screen above it. */
+  async function chooseLanguage(): Promise<void> {
+    const index = await ui.showActionSheet([...LANGUAGE_CHOICES]);
+    if (!(index >= 0 && index < LANGUAGE_CHOICES.length) || index === Lang.index) return;
+    Lang.ChangeLang(index);
+    Lang.GettabBar();
+    nav.reLaunch('/pages/tabBar/me');
+    nav.navigateTo(SETTINGS_PAGE);
+  }
+
   // ---- logout
 
   function openLogout(): void {
@@ -210,6 +227,8 @@ export function createMySettings(ctx: PageContext) {
     onNamePanelChange,
     saveName,
     tapPhone,
+    languageName,
+    chooseLanguage,
     openLogout,
     closeLogout,
     onTipChange,

@@ -99,7 +99,7 @@ export function createMyTeam(ctx: PageContext) {
         const members = listOf<TeamMember>(reply.resp);
         if (page === 1) state.lowList = [];
         state.lowList.push(
-          ...members.map((m) => ({ ...m, headImgs: lc.getImg(m?.headImg, 200), createTime: String(m?.createTime ?? '').slice(0, 11) })),
+          ...members.map((m) => ({ ...m, headImgs: lc.getAvatar(m?.headImg, 200), createTime: String(m?.createTime ?? '').slice(0, 11) })),
         );
         state.isGet = members.length >= state.size;
       },

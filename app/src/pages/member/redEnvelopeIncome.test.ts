@@ -171,14 +171,17 @@ describe('red-envelope income screen', () => {
     expect(t.pushes()).toEqual(['/pages/home/login']);
   });
 
-  it('writes money in with "+" and highlighted; 0 and money out as they come', () => {
-    expect([5, '2.5', 0, '0', -20, '-0.3'].map(changeOf)).toEqual([
-      { text: '+5', positive: true },
-      { text: '+2.5', positive: true },
-      { text: '0', positive: false },
-      { text: '0', positive: false },
-      { text: '-20', positive: false },
-      { text: '-0.3', positive: false },
+  it('writes money in with "+" and highlighted, money out with "-", always with two decimals', () => {
+    expect([5, '2.5', 0, '0', -20, '-0.3', -127, '682.3', null].map(changeOf)).toEqual([
+      { text: '+¥5.00', positive: true },
+      { text: '+¥2.50', positive: true },
+      { text: '¥0.00', positive: false },
+      { text: '¥0.00', positive: false },
+      { text: '-¥20.00', positive: false },
+      { text: '-¥0.30', positive: false },
+      { text: '-¥127.00', positive: false },
+      { text: '+¥682.30', positive: true },
+      { text: '¥0.00', positive: false },
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import { twoDecimals } from '../../common/format';
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import type { LangKey } from '../../common/lang';
@@ -37,13 +38,14 @@ export function fundKindOf(value: unknown): FundKind | undefined {
 }
 
 /**
- * How a movement's amount is written: money in with a leading "+" and
- * highlighted, anything else (money out, 0) as it comes.
+ * How a movement's amount is written, with two decimals: money in with a leading "+" and
+ * highlighted ("+¥3.00"), money out with its "-" ("-¥127.00"), nothing moved as "¥0.00".
  */
 export function changeOf(value: unknown): { text: string; positive: boolean } {
-  const positive = Number(value) > 0;
-  const text = given(value) ? String(value) : '0';
-  return { text: positive ? '+' + text : text, positive };
+  const n = given(value) ? Number(value) : 0;
+  const positive = n > 0;
+  const sign = positive ? '+' : n < 0 ? '-' : '';
+  return { text: sign + '¥' + twoDecimals(Math.abs(n)), positive };
 }
 
 /** One of the user's three accounts: its amount, total, this month's figures and its movements, page by page. */

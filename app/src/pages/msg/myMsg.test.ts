@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_PICTURE } from '../../common/lc';
 import { createTestContext, ok, refused } from '../../common/testing';
 import { flush } from '../../platform/fake';
 import createMyMsg, { type MsgRecord } from './myMsg';
@@ -36,7 +37,7 @@ describe('messages screen', () => {
       { ...order(2), createTime: '2026-12-23 11:00', data: [{ goodsImgs: 'img1,img2,img3', goodsName: '蓝牙耳机', orderNumber: 'T2026A', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=img1' }] },
       // shorter than 16 characters: kept whole
       { ...text(1), createTime: '2026-12-23 9:05' },
-      { ...order(3, ''), createTime: '2026-12-23 11:00', data: [{ goodsImgs: '', goodsName: '蓝牙耳机', orderNumber: 'T2026A', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=' }] },
+      { ...order(3, ''), createTime: '2026-12-23 11:00', data: [{ goodsImgs: '', goodsName: '蓝牙耳机', orderNumber: 'T2026A', imgUrl: NO_PICTURE }] },
     ]);
     expect(state).toMatchObject({ isGet: false, loaded: true, selIndex: 1, hTList: [{ index: 1, titleC: '消息通知' }, { index: 2, titleC: '系统公告' }] });
   });

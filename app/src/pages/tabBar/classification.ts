@@ -73,7 +73,7 @@ export function createClassification(ctx: PageContext) {
     return {
       ...raw,
       imgUrl: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getImg(u?.headImg, 200) })),
+      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, imgurls: lc.getAvatar(u?.headImg, 200) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),

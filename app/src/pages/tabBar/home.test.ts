@@ -340,6 +340,21 @@ describe('home screen: new-user goods and first-time announcements', () => {
     expect(t.fake.platform.store.getStorageSync('shoucitanchuang')).toEqual([1, 3]);
   });
 
+  it('the gift box waits while the update dialog is up and shows once it is dismissed', async () => {
+    const t = createTestContext();
+    t.fake.onRequest(GOODS, (req) => ok(isNewUserCall(req) ? [goods(7)] : []));
+    t.fake.onRequest('/Config/GetCfgParams', () => ok([{ feild: 'IsUpdate', value: '0', valueType: 1 }]));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await flush();
+    expect(home.config.state.IsUpdate).toBe(true);
+    expect(home.state.newUserIsShow).toBe(true);
+    expect(home.showsGiftBox()).toBe(false);
+    home.config.updatePack(0);
+    expect(home.showsGiftBox()).toBe(true);
+  });
+
   it('the gift box shows again at the next show after it was closed, while new-user goods exist', async () => {
     const { home, state } = await openHome({ newUser: () => ok([goods(7)]) });
     home.closeNewUser();

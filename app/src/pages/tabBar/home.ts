@@ -107,7 +107,7 @@ export function createHome(ctx: PageContext) {
     return {
       ...raw,
       goodsImg: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getImg(u?.headImg, 200) })),
+      groupUser: listOf<GroupGoods['groupUser'][number]>(raw.groupUser).map((u) => ({ ...u, headImg: lc.getAvatar(u?.headImg, 200) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -287,6 +287,11 @@ export function createHome(ctx: PageContext) {
   const jumpNewUser = () => nav.navigateTo('../home/hotGroup?newUser=true');
   const jumpProductDetails = (id: number | string) => nav.navigateTo('../home/productDetails?id=' + id);
 
+  /** The new-user gift box, never on top of the update dialog: it waits until that one is closed. */
+  function showsGiftBox(): boolean {
+    return state.newUserIsShow && state.newGoodsList.length > 0 && !config.state.IsUpdate;
+  }
+
   function closeNewUser(): void {
     state.newUserIsShow = false;
   }
@@ -315,6 +320,7 @@ export function createHome(ctx: PageContext) {
     jumpHotGroup,
     jumpNewUser,
     jumpProductDetails,
+    showsGiftBox,
     closeNewUser,
     closeTips,
     setOpenTipZ,

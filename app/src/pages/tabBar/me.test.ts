@@ -75,7 +75,7 @@ describe('me tab: every show', () => {
       nickName: '小王',
       userId: '123456',
       vipName: '银牌会员',
-      accountMoney: '￥100',
+      accountMoney: '￥100.00',
       msgCount: 2,
       T_PTZCount: 1,
       T_WPZCount: 99,
@@ -167,7 +167,7 @@ describe('me tab: refusals', () => {
       infoReply: () => (loggedIn ? ok(info()) : refused(-1)),
       vipReply: () => (loggedIn ? ok({ coin: 5, score: 6, recommendId: '123456' }) : refused(-1)),
     });
-    expect(state.accountMoney).toBe('￥100');
+    expect(state.accountMoney).toBe('￥100.00');
     loggedIn = false;
     me.onShow();
     await flush();
@@ -176,7 +176,7 @@ describe('me tab: refusals', () => {
 
   it('a refusal of the member record alone leaves the card as filled', async () => {
     const { fake, state } = await openMe({ vipReply: () => refused(500, '服务繁忙') });
-    expect(state).toMatchObject({ nickName: '小王', accountMoney: '￥100', coin: 0, score: 0 });
+    expect(state).toMatchObject({ nickName: '小王', accountMoney: '￥100.00', coin: 0, score: 0 });
     // it still counts as the one trip to the login screen
     expect(navigations(fake)).toEqual(['/pages/home/login']);
     expect(state.showNew).toBe(false);

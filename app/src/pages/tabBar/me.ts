@@ -1,3 +1,4 @@
+import { twoDecimals } from '../../common/format';
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { LOGIN_PAGE, type ApiEnvelope } from '../../common/lc';
@@ -150,11 +151,11 @@ export function createMe(ctx: PageContext) {
   }
 
   function fillCard(info: MyInfo): void {
-    if (given(info.headImg)) state.avatarUrl = lc.getImg(info.headImg, PictureWidth.thumb);
+    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg);
     state.nickName = text(info.nickName, '');
     state.userId = text(info.recommendId, '');
     state.vipName = text(info.vipName, '');
-    state.accountMoney = '￥' + text(info.money, '0');
+    state.accountMoney = '￥' + twoDecimals(info.money);
     state.msgCount = Number(info.msgCount) > 0 ? Number(info.msgCount) : 0;
     for (const field of COUNT_FIELDS) state[field] = capCount(info[field]);
   }

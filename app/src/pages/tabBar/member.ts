@@ -59,7 +59,7 @@ export function absoluteRulePictures(html: string, apiServer: string): string {
  */
 export function cardOf(record: MemberRecord, lc: PageContext['lc']) {
   return {
-    avatarUrl: given(record.headImg) ? lc.getImg(record.headImg) : DEFAULT_AVATAR,
+    avatarUrl: lc.getAvatar(record.headImg),
     nickName: textOf(record.nickName),
     recommendId: textOf(record.recommendId),
   };

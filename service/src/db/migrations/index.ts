@@ -12,6 +12,8 @@ import * as lists from './2026-12-24-1201-lists.js';
 import * as noticesAndBlockedSessions from './2026-12-24-7201-notices-and-blocked-sessions.js';
 import * as smsDayLimits from './2026-12-24-1001-sms-day-limits.js';
 import * as fileStore from './2026-12-24-1002-file-store.js';
+import * as livePayments from './2026-12-24-1101-live-payments.js';
+import * as doubleEntry from './2026-12-24-1102-double-entry.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-7201-notices-and-blocked-sessions': noticesAndBlockedSessions,
   '2026-12-24-1001-sms-day-limits': smsDayLimits,
   '2026-12-24-1002-file-store': fileStore,
+  '2026-12-24-1101-live-payments': livePayments,
+  '2026-12-24-1102-double-entry': doubleEntry,
 };

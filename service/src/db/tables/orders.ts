@@ -27,7 +27,7 @@ export interface PaymentTable {
   pay_type: number;
   /** 'wechat' | 'alipay' */
   provider: string;
-  /** 'pending' | 'paid' | 'expired' */
+  /** 'pending' | 'paid' | 'expired' (its order lapsed) | 'closed' (a newer payment of the order replaced it) */
   state: string;
   created_at: string;
   paid_at: string | null;

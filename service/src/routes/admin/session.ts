@@ -1,3 +1,5 @@
+import type { Config } from '../../config.js';
+import { liveProviders } from '../../providers/index.js';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { ChangePassword, Login, TotpDisable, TotpEnable } from '../../../../contract/admin/session.js';
@@ -40,12 +42,15 @@ function rateLimit(ip: string, now = Date.now()): void {
 
 export const _forTests = { resetRateLimit: () => attempts.clear() };
 
-const meOf = (op: Operator, idleMinutes: number, production: boolean) => ({
+/** The service runs on the payment sandbox: no live payment provider (providers/index.ts). */
+const onSandbox = (config: Config) => liveProviders(config).mode.payments === 'sandbox';
+
+const meOf = (op: Operator, idleMinutes: number, sandbox: boolean) => ({
   operator: operatorView(op),
   project: op.project,
   permissions: (Object.keys(PERMISSIONS) as Permission[]).filter((p) => may(op.role, p)),
   idleMinutes,
-  sandbox: !production,
+  sandbox,
 });
 
 export default function sessionRoutes(app: FastifyInstance): void {
@@ -60,7 +65,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
       return startOperatorSession(trx, op);
     });
     ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
-    return meOf(op, config.adminIdleMinutes, config.production);
+    return meOf(op, config.adminIdleMinutes, onSandbox(config));
   });
 
   adminOperation(app, '/Admin/Session/Logout', { body: Empty, permission: 'public', summary: 'ends the session' }, async (ctx) => {
@@ -71,7 +76,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
   });
 
   adminOperation(app, '/Admin/Session/Me', { body: Empty, permission: 'read', beforePasswordChange: true, summary: 'the logged-in operator, their role and what it allows' }, (ctx) =>
-    meOf(ctx.operator, config.adminIdleMinutes, config.production),
+    meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config)),
   );
 
   adminOperation(app, '/Admin/Session/ChangePassword', { body: ChangePassword, permission: 'read', beforePasswordChange: true, summary: 'sets a new password of one\'s own (ends the other sessions)' }, async (ctx) => {

@@ -1,3 +1,4 @@
+import { liveProviders } from '../../providers/index.js';
 import type { FastifyInstance } from 'fastify';
 import { LevelsSave, LimitsSave, ParamSave } from '../../../../contract/admin/catalogue.js';
 import { Empty } from '../../../../contract/admin/common.js';
@@ -49,6 +50,7 @@ export default function settingsRoutes(app: FastifyInstance): void {
 
   adminOperation(app, '/Admin/Sms/Outbox', { body: Empty, permission: 'read', summary: 'the codes the SMS sandbox sent lately (sandbox mode only)' }, async (ctx) => {
     if (ctx.config.production) return refuse('生产模式下没有短信沙箱');
+    if (liveProviders(ctx.config).mode.sms === 'live') return refuse('短信已接入真实通道，没有短信沙箱');
     return (await sandboxOutbox(ctx.db, ctx.project, undefined, 100)).map((r) => ({ phone: r.phone, code: r.code, createdAt: r.created_at }));
   });
 }

@@ -3,7 +3,9 @@ import { WithdrawalContext, WithdrawalExport, WithdrawalIds, WithdrawalQuery, Wi
 import type { Db } from '../../db/database.js';
 import { toCsv } from '../../domain/csv.js';
 import { displayTime } from '../../domain/clock.js';
-import { refuse } from '../../domain/errors.js';
+import { Refusal, refuse } from '../../domain/errors.js';
+import { payOutThroughProvider } from '../../domain/payouts.js';
+import { payoutProvider } from '../../providers/index.js';
 import { checkAccounts } from '../../domain/ledger.js';
 import { toYuan } from '../../domain/money.js';
 import { ledgerPage, recentWithdrawals } from '../../domain/userSearch.js';
@@ -72,6 +74,25 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
         return { result: null, target: `withdrawal:${id}`, before: snapshot({ ...row, state: 'pending' }), after: snapshot(row) };
       }),
     ),
+  );
+
+  // paid out by the provider of each one's channel (WeChat Pay to the bound openid, Alipay to the account), outside any transaction
+  adminOperation(app, '/Admin/Withdrawal/Transfer', { body: WithdrawalIds, permission: 'withdrawals', summary: 'pays pending withdrawals out by WeChat Pay or Alipay transfer, by their channel' }, (ctx) =>
+    batch(ctx.body.ids.map(String), async (id) => {
+      const found = await ctx.db.selectFrom('withdrawals').select('channel').where('project', '=', ctx.project).where('id', '=', Number(id)).executeTakeFirst();
+      if (!found) return refuse(`提现${id}不存在`);
+      const via = found.channel === 'zfb' ? 'alipay' : 'wechat';
+      const provider = payoutProvider(ctx.config, via);
+      let row;
+      try {
+        row = await payOutThroughProvider(ctx.db, ctx.project, Number(id), via, provider.payout, provider.isRefusal);
+      } catch (error: any) {
+        if (error instanceof Refusal) throw error;
+        throw new Refusal(`转账未完成：${String(error?.message ?? error).slice(0, 120)}`);
+      }
+      const paid = row;
+      await ctx.change('withdrawal.transfer', async () => ({ result: null, target: `withdrawal:${id}`, before: snapshot({ ...paid, state: 'pending' }), after: { ...snapshot(paid), via, ref: paid.payout_ref } }));
+    }),
   );
 
   adminOperation(app, '/Admin/Withdrawal/Reject', { body: WithdrawalReject, permission: 'withdrawals', summary: 'rejects pending withdrawals with a reason; each amount goes back to the balance' }, (ctx) =>

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { snapshot, startSystem, type TestSystem } from './support.js';
+import { onScreen, shopKit, visible } from './shop.js';
+
+// A shared link is most shoppers' first visit: nothing stored but the session at most,
+// so the screen it opens must already read the project's base configuration.
+
+let system: TestSystem;
+let kit: ReturnType<typeof shopKit>;
+beforeAll(async () => {
+  system = await startSystem();
+  kit = shopKit(system, 13710000000);
+});
+afterAll(async () => {
+  await system?.close();
+});
+
+/** Storage of a shopper who logged in elsewhere and opens a link in a new browser: no base configuration yet. */
+async function coldStorage() {
+  const s = await kit.shopper();
+  return { token: [{ pc: 'tovu', token: s.token }] };
+}
+
+const mainButton = (page: Page) => page.locator(`${visible} .pd-bar__btn--main`);
+
+describe('the first load of a link', () => {
+  it('product details of a deposit offer shows the deposit terms on a cold and on a warm load alike', async () => {
+    const id = await kit.offerId('智能运动手表', 20);
+    const warm = await system.phone(await kit.storageOf(await kit.shopper()));
+    const cold = await system.phone(await coldStorage());
+    const texts: string[] = [];
+    for (const { page } of [cold, warm]) {
+      await page.goto(`${system.baseUrl}/index.html#/pages/home/productDetails?id=${id}`);
+      await onScreen(page, 'pages/home/productDetails');
+      await expect.poll(() => mainButton(page).innerText()).toContain('预付金￥19.9');
+      await expect.poll(() => page.locator(`${visible} .pd-bar__btn--plain`).count()).toBe(1);
+      texts.push(await page.locator(`${visible} .pd-bar`).innerText());
+    }
+    expect(texts[0]).toBe(texts[1]);
+    expect(texts[0]).not.toContain('省');
+    await snapshot(cold.page, 'first-load-deposit-details');
+    await cold.context.close();
+    await warm.context.close();
+  });
+
+  it('the me tab opened cold has the 待支付 cell, the 直购订单 block, the WeChat-group text and the footer', async () => {
+    const { context, page } = await system.phone(await coldStorage());
+    await page.goto(`${system.baseUrl}/index.html#/pages/tabBar/me`);
+    await onScreen(page, 'pages/tabBar/me');
+    await expect.poll(() => page.locator(`${visible} [data-order="10"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${visible} [data-test="plain-orders"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${visible} .me-wechat`).innerText()).toContain('加入官方福利群');
+    await expect.poll(() => page.locator(`${visible} .me-foot`).innerText()).toContain('优拼团');
+    await context.close();
+  });
+
+  it('a link pasted into the open app opens its screen; back returns to where the shopper was', async () => {
+    const id = await kit.offerId('无线降噪蓝牙耳机', 10);
+    const { context, page } = await system.phone(await kit.storageOf(await kit.shopper()));
+    await page.goto(`${system.baseUrl}/`);
+    await onScreen(page, 'pages/tabBar/home');
+    await kit.closeHomePopups(page);
+    await page.goto(`${system.baseUrl}/#/pages/home/productDetails?id=${id}`);
+    await onScreen(page, 'pages/home/productDetails');
+    expect(await page.evaluate(() => (window as any).__router.top.query)).toEqual({ id: String(id) });
+    await page.evaluate(() => (window.location.hash = '#/pages/tabBar/classification'));
+    await onScreen(page, 'pages/tabBar/classification');
+    await page.evaluate(() => (window.location.hash = '#/pages/me/commonProblem'));
+    await onScreen(page, 'pages/me/commonProblem');
+    await page.locator(`${visible} .top-bar__back`).click();
+    await onScreen(page, 'pages/tabBar/classification');
+    await context.close();
+  });
+});

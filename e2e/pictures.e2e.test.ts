@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { snapshot, startSystem, type TestSystem } from './support.js';
+import { onScreen, shopKit, visible } from './shop.js';
+
+let system: TestSystem;
+let kit: ReturnType<typeof shopKit>;
+beforeAll(async () => {
+  system = await startSystem();
+  kit = shopKit(system, 13720000000);
+});
+afterAll(async () => {
+  await system?.close();
+});
+
+/** Records every picture that failed and every file request without an id, for the whole visit. */
+function watchPictures(page: Page) {
+  const faults: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.startsWith('/File/Fetch') && !url.searchParams.get('openId')) faults.push('no file id: ' + req.url());
+  });
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'image' && res.status() >= 400) faults.push(`${res.status()}: ${res.url()}`);
+  });
+  page.on('requestfailed', (req) => {
+    if (req.resourceType() === 'image') faults.push('failed: ' + req.url());
+  });
+  return faults;
+}
+
+/** Pictures of the screen on top that finished loading without a picture (lazy ones below the fold are not loaded yet). */
+async function brokenOnScreen(page: Page): Promise<string[]> {
+  // let every picture in view settle
+  await page.waitForLoadState('networkidle');
+  return page.locator(`${visible} img`).evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src') !== null).map((img) => img.src.slice(0, 120)),
+  );
+}
+
+describe('pictures', () => {
+  it('the main lists show a picture for every member and product, and never ask for a file without an id', async () => {
+    // members without a picture in the groups of the lists
+    const headphones = await kit.offerId('无线降噪蓝牙耳机', 10);
+    await kit.othersJoin(headphones, 3, 99);
+    const shopper = await kit.shopper(200);
+    await kit.call('/ptOrder/AddOrder', { groupGoodsId: headphones, addressId: shopper.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, shopper.token);
+    const { context, page } = await system.phone(await kit.storageOf(shopper));
+    const faults = watchPictures(page);
+    const screens: Array<[string, string]> = [
+      ['pages/tabBar/home', '/'],
+      ['pages/tabBar/classification', '#/pages/tabBar/classification'],
+      ['pages/home/hotGroup', '#/pages/home/hotGroup?groupRuleId=3'],
+      ['pages/search/searchContent', '#/pages/search/searchContent'],
+      ['pages/home/productDetails', `#/pages/home/productDetails?id=${headphones}`],
+      ['pages/home/membersOfTheDelegation', `#/pages/home/membersOfTheDelegation?id=${headphones}`],
+      ['pages/home/moneyRanking', '#/pages/home/moneyRanking'],
+      ['pages/tabBar/member', '#/pages/tabBar/member'],
+      ['pages/member/myTeam', '#/pages/member/myTeam'],
+      ['pages/tabBar/me', '#/pages/tabBar/me'],
+      ['pages/me/myOrder', '#/pages/me/myOrder?id=0'],
+      ['pages/me/myCollection', '#/pages/me/myCollection'],
+    ];
+    for (const [path, address] of screens) {
+      await page.goto(system.baseUrl + '/' + address.replace(/^\//, ''));
+      await onScreen(page, path);
+      if (path === 'pages/search/searchContent') {
+        await page.locator(`${visible} input`).first().fill('耳机');
+        await page.keyboard.press('Enter');
+      }
+      // scroll to the end so that lazy pictures load too
+      await page.locator(`${visible} .page-body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      expect(await brokenOnScreen(page), path).toEqual([]);
+      await snapshot(page, 'pictures-' + path.split('/').pop());
+    }
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+});
