@@ -9,6 +9,8 @@ import type { Db } from './db/database.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
+import { registerDelivery } from './delivery.js';
+import type { SharedCache } from './cache/sharedCache.js';
 import { installProviders } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
@@ -20,6 +22,8 @@ import { registerOps } from './ops/index.js';
 export interface Services {
   db: Db;
   config: Config;
+  /** the store of replies every shopper sees alike (default: one with the configured lifetime) */
+  hotReads?: SharedCache;
 }
 
 declare module 'fastify' {
@@ -92,6 +96,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     reply.code(200).send(refusal(`接口不存在：${request.method} ${request.url.split('?')[0]}`, ErrCode.unknownOperation));
   });
 
+  await registerDelivery(app, services.config, services.hotReads);
   registerControlCharacterCheck(app);
   await registerRoutes(app);
   await registerConsoleFiles(app, services.config.adminDist);
@@ -113,15 +118,9 @@ async function registerAppFiles(app: FastifyInstance, dist: string): Promise<voi
   app.get('/m/:pc', sendIndex);
   app.get('/m/:pc/index.html', sendIndex);
   if (fs.existsSync(dist)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      decorateReply: false,
-      setHeaders: (res, filePath) => {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
+    // the build writes .br and .gz beside each file; names under assets/ carry their content hash
+    const shared = { index: false, wildcard: true, decorateReply: false, preCompressed: true } as const;
+    await app.register(fastifyStatic, { ...shared, root: path.join(dist, 'assets'), prefix: '/assets/', maxAge: '365d', immutable: true });
+    await app.register(fastifyStatic, { ...shared, root: dist, prefix: '/', cacheControl: true, maxAge: 0 });
   }
 }

@@ -4,6 +4,7 @@ import { standardShare, type PageContext } from '../../app/page';
 import { LOGIN_PAGE, type ApiEnvelope } from '../../common/lc';
 import type { LangKey } from '../../common/lang';
 import defaultAvatar from '../../static/me/avatar.svg';
+import { PictureWidth } from '../../common/pictureWidths';
 
 export const DEFAULT_AVATAR: string = defaultAvatar;
 /** Badges show at most this number. */
