@@ -48,6 +48,8 @@ export async function startSystem(overrides: Partial<Config> = {}): Promise<Test
     databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
     // E2E_APP_DIST: a build of the app elsewhere, so that separate builds can be tested side by side
     appDist: process.env.E2E_APP_DIST || path.join(repoRoot, 'app', 'dist'),
+    // the journeys change parameters and offers behind the service's back and look at once
+    hotReadTtlMs: 0,
     logLevel: 'warn',
     smsFixedCode: '246810',
     port: 0,

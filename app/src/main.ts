@@ -1,12 +1,11 @@
 import { createApp as createVueApp, h } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import { createLc } from './common/lc';
 import { createLang } from './common/lang';
 import { buildSettings } from './common/settings';
 import { createApp } from './app/App';
-import { Router } from './app/router';
-import { modelFactory } from './app/registry';
+import { LazyRouter } from './app/lazyRouter';
+import { loadModel, modelFactory, modelReady } from './app/registry';
 import { ENTRY_SCREEN } from './app/screens';
 import { configurationForFirstScreen, openLink } from './app/launch';
 import { addressInHash, bindBrowserHistory } from './app/history';
@@ -18,7 +17,7 @@ import { createBrowserPlatform } from './platform/browser';
 import type { PageContext } from './app/page';
 
 let ctx: PageContext;
-const router = new Router((screen) => modelFactory(screen.path)(ctx));
+const router = new LazyRouter({ ready: modelReady, load: loadModel }, (screen) => modelFactory(screen.path)(ctx));
 
 const platform = createBrowserPlatform({
   navigateTo: (url) => router.push(url),
@@ -52,4 +51,4 @@ void configurationForFirstScreen(lc, platform.timers, firstConfiguration).then((
 });
 
 // The screen stack, reachable from the browser console and the end-to-end tests.
-(window as unknown as { __router: Router }).__router = router;
+(window as unknown as { __router: LazyRouter }).__router = router;

@@ -37,6 +37,8 @@ export interface Config {
   logLevel: string;
   /** Seed demo data when the database is empty. */
   seedDemo: boolean;
+  /** Milliseconds the replies every shopper sees alike are served from memory, 0 to 1000 (0: not at all). */
+  hotReadTtlMs: number;
   /** Live payment, SMS and WeChat account providers (providers/settings.ts); none: the sandbox. */
   providers: ProviderSettings;
   /** How long a call to a provider may take, milliseconds. */
@@ -154,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
+    hotReadTtlMs: Math.min(1000, Math.max(0, int(env.HOT_READ_TTL_MS, 1000))),
     providers: overrides.providers ?? loadProviderSettings(env),
     providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 10_000),
     cspExtraOrigins: env.CSP_EXTRA_ORIGINS ?? '',

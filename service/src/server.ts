@@ -10,6 +10,7 @@ import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDocs } from './routes/docs.js';
 import { validationMessage } from './routes/schema.js';
+import { registerDelivery } from './delivery.js';
 import { installProviders } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
@@ -91,6 +92,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     reply.code(200).send(refusal(`接口不存在：${request.method} ${request.url.split('?')[0]}`, ErrCode.unknownOperation));
   });
 
+  await registerDelivery(app, services.config, services.hotReads);
   await registerDocs(app);
   registerControlCharacterCheck(app);
   await registerRoutes(app);
@@ -113,15 +115,9 @@ async function registerAppFiles(app: FastifyInstance, dist: string): Promise<voi
   app.get('/m/:pc', sendIndex);
   app.get('/m/:pc/index.html', sendIndex);
   if (fs.existsSync(dist)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      decorateReply: false,
-      setHeaders: (res, filePath) => {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
+    // the build writes .br and .gz beside each file; names under assets/ carry their content hash
+    const shared = { index: false, wildcard: true, decorateReply: false, preCompressed: true } as const;
+    await app.register(fastifyStatic, { ...shared, root: path.join(dist, 'assets'), prefix: '/assets/', maxAge: '365d', immutable: true });
+    await app.register(fastifyStatic, { ...shared, root: dist, prefix: '/', cacheControl: true, maxAge: 0 });
   }
 }

@@ -340,7 +340,8 @@ describeEachDb('catalogue lists and details', (h) => {
       msg: '该期拼团不属于这个商品',
     });
   });
-});
+  // the suite changes rows behind the service's back and reads them at once: no reply is kept in memory
+}, { hotReadTtlMs: 0 });
 
 describeEachDb('catalogue loader', (h) => {
   let dir = '';

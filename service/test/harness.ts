@@ -13,6 +13,7 @@ import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { useFileSettings } from '../src/domain/files.js';
 import { buildServer } from '../src/server.js';
+import type { SharedCache } from '../src/cache/sharedCache.js';
 
 /** Files the tests store go to a directory of their own, not to the service's data. */
 export const testFilesDir = path.join(os.tmpdir(), 'tovu-test-files');
@@ -87,7 +88,7 @@ function placeholderProviders(): Partial<Config> {
   };
 }
 
-export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<Harness> {
+export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache; serviceDb?: (db: Db) => Db } = {}): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
   const live = overrides.production && !overrides.providers ? placeholderProviders() : {};
   const config = loadConfig({ FILES_DIR: testFilesDir }, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...live, ...overrides });
@@ -95,7 +96,7 @@ export async function createHarness(kind: DbKind, overrides: Partial<Config> = {
   if (schema) await withSchemaLock(() => migrateToLatest(db, schema));
   else await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db, config);
-  const app = await buildServer({ db, config }, { logger: false });
+  const app = await buildServer({ db: options.serviceDb ? options.serviceDb(db) : db, config, hotReads: options.hotReads }, { logger: false });
   await app.ready();
   return {
     kind,

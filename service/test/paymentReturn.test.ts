@@ -9,10 +9,10 @@ function formFields(body: string): Record<string, string> {
   return fields;
 }
 
-/** What the browser does with the Alipay form: opens the gateway page, confirms, and follows the redirects. */
-async function payOnGateway(h: Harness, body: string) {
+/** What the browser does with the Alipay form (the app adds the payer's session): opens the gateway page, confirms, and follows the redirects. */
+async function payOnGateway(h: Harness, body: string, token: string) {
   const fields = formFields(body);
-  const form = new URLSearchParams(fields).toString();
+  const form = new URLSearchParams({ ...fields, token }).toString();
   const headers = { 'content-type': 'application/x-www-form-urlencoded' };
   const pageHtml = (await h.app.inject({ method: 'POST', url: '/PaySandbox/Page', payload: form, headers })).body;
   const confirmFields = Object.fromEntries([...pageHtml.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&')]));
@@ -31,7 +31,7 @@ describeEachDb('coming back from the Alipay page', (h) => {
     const placed = await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 1, remark: '', specId: 0, reserve: '' });
     expect(placed.success, placed.msg).toBe(true);
     const paymentNo = paymentNoOf(placed.resp.Body);
-    const { fields, confirmed, back } = await payOnGateway(h(), placed.resp.Body);
+    const { fields, confirmed, back } = await payOnGateway(h(), placed.resp.Body, u.token);
     expect(fields.return_url).toMatch(new RegExp(`/Pay/Return\\?payment=${paymentNo}$`));
     expect(confirmed.statusCode).toBe(303);
     expect(confirmed.headers.location).toBe(`/Pay/Return?payment=${paymentNo}`);
@@ -43,7 +43,7 @@ describeEachDb('coming back from the Alipay page', (h) => {
     expect(added.success, added.msg).toBe(true);
     const plainPay = await call('/Pay/PayOrder', { payOrderNumber: added.resp.orderNumber ?? added.resp, payType: 1 });
     expect(plainPay.success, plainPay.msg).toBe(true);
-    const plain = await payOnGateway(h(), plainPay.resp.Body);
+    const plain = await payOnGateway(h(), plainPay.resp.Body, u.token);
     expect(plain.back!.headers.location).toBe('/index.html#/pages/me/myOrder2?id=0');
   });
 
@@ -55,9 +55,9 @@ describeEachDb('coming back from the Alipay page', (h) => {
     const paymentNo = paymentNoOf(placed.resp.Body);
     const headers = { 'content-type': 'application/x-www-form-urlencoded' };
     for (const returnUrl of ['https://evil.example/steal', `https://evil.example/Pay/Return?payment=${paymentNo}`, '/Pay/Return?payment=PAY' + '0'.repeat(32)]) {
-      const page = await h().app.inject({ method: 'POST', url: '/PaySandbox/Page', payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl }).toString(), headers });
+      const page = await h().app.inject({ method: 'POST', url: '/PaySandbox/Page', payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl, token: u.token }).toString(), headers });
       expect(page.body).not.toContain('evil.example');
-      const confirmed = await h().app.inject({ method: 'POST', url: '/PaySandbox/Confirm', payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl }).toString(), headers });
+      const confirmed = await h().app.inject({ method: 'POST', url: '/PaySandbox/Confirm', payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl, token: u.token }).toString(), headers });
       // a foreign host is dropped: the redirect stays on this service
       if (returnUrl.includes('/Pay/Return?payment=' + paymentNo)) expect(confirmed.headers.location).toBe(`/Pay/Return?payment=${paymentNo}`);
       else expect(confirmed.statusCode).toBe(200);

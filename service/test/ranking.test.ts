@@ -2,13 +2,17 @@ import { expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
 import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { chinaDayStart } from '../src/domain/clock.js';
+import { chinaDate } from '../src/domain/ranking.js';
 import { describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 
 /** A ledger movement written directly, at a chosen time. */
 async function movement(db: any, userId: number, fund: number, fen: number, refKind: string, at?: string, project = 'tovu') {
   await inTransaction(db, (trx) => move(trx, { project, userId, fund, change: fen, detail: '测试', refKind, refId: 'x', counter: House.rewardsExpense }));
-  if (at) await db.updateTable('ledger').set({ created_at: at }).where('user_id', '=', userId).where('change', '=', fen).execute();
+  if (at) {
+    await db.updateTable('ledger').set({ created_at: at }).where('user_id', '=', userId).where('change', '=', fen).execute();
+    await db.updateTable('day_earnings').set({ day: chinaDate(new Date(at)) }).where('user_id', '=', userId).where('day', '=', chinaDate()).execute();
+  }
 }
 
 it('the China day starts at 16:00 UTC the day before', () => {

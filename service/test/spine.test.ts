@@ -126,6 +126,7 @@ describeEachDb('service envelope and request rules', (h) => {
     expect(asFile.rawPayload.equals(big)).toBe(true);
   });
 
+
   it.each([
     ['a text file', [{ name: 'image', filename: 'a.png', type: 'image/png', data: 'not a picture at all' }], /只能上传图片/],
     ['an SVG', [{ name: 'image', filename: 'a.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], /只能上传/],

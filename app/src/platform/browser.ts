@@ -1,5 +1,7 @@
 import { submitForm } from './alipay';
 import { allowMultipleToast, showDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 import { showActionSheetPanel } from './actionSheet';
 import type { Canvas2D, DownloadTask, Http, Nav, PickedImage, Platform, Store, Ui } from './types';
 

@@ -60,7 +60,31 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 10000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * The SQLite database with its prepared statements kept by their SQL text: preparing
+ * a statement costs about as much as running a short one, and the service runs the
+ * same few hundred statements again and again.
+ */
+function withStatementCache(sqlite: Sqlite.Database, limit = 1000) {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): Sqlite.Statement {
+      let statement = statements.get(text);
+      if (statement) {
+        // most recently used last, so the oldest goes first when the cache is full
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {

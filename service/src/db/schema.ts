@@ -8,6 +8,7 @@ import type { WalletTables } from './tables/wallet.js';
 import type { MessageTables } from './tables/messages.js';
 import type { ProviderTables } from './tables/providers.js';
 import type { OperatorTables } from './tables/operators.js';
+import type { EarningTables } from './tables/earnings.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
-export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables, WalletTables, MessageTables, ProviderTables, OperatorTables {}
+export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables, WalletTables, MessageTables, ProviderTables, OperatorTables, EarningTables {}

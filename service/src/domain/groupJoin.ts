@@ -46,8 +46,8 @@ async function enabledOffer(db: Db | Trx, project: string, offerId: number): Pro
 }
 
 /** Which payments the base configuration allows: groupIsReserve "0"/"" full only, "1" either, "2" deposit only. */
-async function checkPaymentMode(trx: Trx, project: string, offer: Offer, price: number, reserve: boolean): Promise<void> {
-  const mode = (await baseParam(trx, project, 'groupIsReserve')).trim() || '0';
+async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, price: number, reserve: boolean): Promise<void> {
+  const mode = (await baseParam(db, project, 'groupIsReserve')).trim() || '0';
   const hasDeposit = offer.reserve_price > 0 && offer.reserve_price < price;
   if (reserve) {
     if (mode !== '1' && mode !== '2') refuse('当前不支持预付金支付');
@@ -60,67 +60,72 @@ async function checkPaymentMode(trx: Trx, project: string, offer: Offer, price: 
 /**
  * Places a group order. The balance (5) pays at once and takes a place in the
  * current issue; an online payment returns its link or form and the place is
- * taken when the payment is confirmed.
+ * taken when the payment is confirmed. What the order is made of is read before
+ * the transaction, so the rows every joiner of the offer waits for are held only
+ * for a few short statements.
  */
 export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: string): Promise<PlacedGroupOrder> {
-  return inTransaction(db, async (trx) => {
-    const offer = await enabledOffer(trx, p.project, p.groupGoodsId);
-    if (offer.new_user) {
-      // one at a time per user, so two new-user orders cannot both pass as the first
-      await lockUser(trx, p.userId);
-      await checkNewUserOffer(trx, offer, p.userId);
-    }
-    const receiver = await receiverOf(trx, p.userId, p.addressId);
-    const variant = await chooseVariant(trx, offer.product_id, p.specId);
-    const price = variant ? variant.price : offer.price;
-    await checkPaymentMode(trx, p.project, offer, price, p.reserve);
-    const staMoney = p.reserve ? offer.reserve_price : price;
-    await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+  const offer = await enabledOffer(db, p.project, p.groupGoodsId);
+  const receiver = await receiverOf(db, p.userId, p.addressId);
+  const variant = await chooseVariant(db, offer.product_id, p.specId);
+  const price = variant ? variant.price : offer.price;
+  await checkPaymentMode(db, p.project, offer, price, p.reserve);
+  const staMoney = p.reserve ? offer.reserve_price : price;
+  const order = {
+    project: p.project,
+    order_number: newOrderNumber('G'),
+    user_id: p.userId,
+    offer_id: offer.id,
+    issue_id: null,
+    spec_id: variant?.id ?? null,
+    spec_name: variant?.name ?? '默认',
+    sta_money: staMoney,
+    end_money: p.reserve ? price - staMoney : 0,
+    price,
+    reserve: p.reserve ? 1 : 0,
+    pay_type: p.payType,
+    state: GroupState.unpaid,
+    seat: null,
+    won: null,
+    reward: 0,
+    remark: p.remark,
+    ...receiver,
+    stock_held: 1,
+    created_at: nowIso(),
+    paid_at: null,
+    drawn_at: null,
+    end_money_due_at: null,
+    shipped_at: null,
+    received_at: null,
+    end_paid_at: null,
+  };
+  const placed = { orderNumber: order.order_number, groupGoodsId: offer.id };
+  // a new-user offer: one order at a time per user, so two of them cannot both pass as the first
+  const checkNewUser = async (trx: Trx) => {
+    if (!offer.new_user) return;
+    await lockUser(trx, p.userId);
+    await checkNewUserOffer(trx, offer, p.userId);
+  };
 
-    const order = await trx
-      .insertInto('group_orders')
-      .values({
-        project: p.project,
-        order_number: newOrderNumber('G'),
-        user_id: p.userId,
-        offer_id: offer.id,
-        issue_id: null,
-        spec_id: variant?.id ?? null,
-        spec_name: variant?.name ?? '默认',
-        sta_money: staMoney,
-        end_money: p.reserve ? price - staMoney : 0,
-        price,
-        reserve: p.reserve ? 1 : 0,
-        pay_type: p.payType,
-        state: GroupState.unpaid,
-        seat: null,
-        won: null,
-        reward: 0,
-        remark: p.remark,
-        ...receiver,
-        stock_held: 1,
-        created_at: nowIso(),
-        paid_at: null,
-        drawn_at: null,
-        end_money_due_at: null,
-        shipped_at: null,
-        received_at: null,
-        end_paid_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-
-    const placed = { orderNumber: order.order_number, groupGoodsId: offer.id };
-    if (p.payType !== PayType.balance) {
+  if (p.payType !== PayType.balance) {
+    return inTransaction(db, async (trx) => {
+      await checkNewUser(trx);
+      await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+      await trx.insertInto('group_orders').values(order).execute();
       const start = await startPayment(
         trx,
         { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
         baseUrl,
       );
       return { ...placed, ...start, issue: 0, issueId: 0 };
-    }
-    const issue = await joinIssue(trx, order, offer, p.endMoneyHours, () =>
-      move(trx, {
+    });
+  }
+  return inTransaction(db, async (trx) => {
+    await checkNewUser(trx);
+    // rows in the order every stock movement takes them: product (variant), issue, accounts
+    await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+      await move(trx, {
         project: p.project,
         userId: p.userId,
         fund: Fund.balance,
@@ -129,71 +134,61 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
         refKind: 'group_order',
         refId: order.order_number,
         counter: House.goods,
-      }).then(() => undefined),
-    );
+      });
+      await trx.insertInto('group_orders').values({ ...order, ...seated }).execute();
+    });
     return { ...placed, issue: issue.number, issueId: issue.id };
   });
 }
 
 /**
- * The open issue of an offer, locked for this transaction (PostgreSQL: FOR
- * UPDATE; SQLite serialises transactions). Opens issue 1 (or the next) when
- * there is none.
+ * Takes the next place of the offer's open issue with one conditional update, which
+ * also locks the issue until the commit. A join that waited for an issue drawn meanwhile
+ * finds no room and tries again, and then sees the next issue; an offer without an open
+ * issue gets one (the offer row serialises opening).
  */
-async function lockOpenIssue(trx: Trx, offer: Offer): Promise<GroupIssue> {
+async function takeSeat(trx: Trx, offer: Offer): Promise<GroupIssue> {
   const postgres = dialectOf(trx) === 'postgres';
   for (let attempt = 0; attempt < 10; attempt++) {
-    let query = trx
-      .selectFrom('group_issues')
-      .selectAll()
-      .where('offer_id', '=', offer.id)
+    const taken = await trx
+      .updateTable('group_issues')
+      .set({ member_count: sql`member_count + 1` })
+      .where('id', '=', (eb) =>
+        eb.selectFrom('group_issues as open').select('open.id').where('open.offer_id', '=', offer.id).where('open.state', '=', 'open').orderBy('open.number', 'desc').limit(1),
+      )
       .where('state', '=', 'open')
-      .orderBy('number', 'desc')
-      .limit(1);
-    if (postgres) query = query.forUpdate();
-    const issue = await query.executeTakeFirst();
-    if (issue) return issue;
-    // The issue we waited for was drawn meanwhile, or the offer never had one:
-    // the offer row serialises opening, and the next attempt sees what opened.
+      .where('member_count', '<', offer.group_sum)
+      .returningAll()
+      .executeTakeFirst();
+    if (taken) return taken;
     if (postgres) await trx.selectFrom('offers').select('id').where('id', '=', offer.id).forUpdate().execute();
-    const stillNone = !(await trx.selectFrom('group_issues').select('id').where('offer_id', '=', offer.id).where('state', '=', 'open').executeTakeFirst());
-    if (stillNone) {
+    const open = await trx.selectFrom('group_issues').select('id').where('offer_id', '=', offer.id).where('state', '=', 'open').executeTakeFirst();
+    if (!open) {
       const last = await currentIssue(trx, offer.id);
       await openIssue(trx, offer.project, offer.id, (last?.number ?? 0) + 1);
     }
   }
-  throw new Error(`could not lock an open issue of offer ${offer.id}`);
+  throw new Error(`could not take a place in an open issue of offer ${offer.id}`);
+}
+
+/** What a paid order carries once it has its place. */
+export interface Seated {
+  state: number;
+  issue_id: number;
+  seat: number;
+  paid_at: string;
 }
 
 /**
- * Takes a place for a paid order in the offer's open issue. `pay` runs after
- * the issue is locked and before the place is taken, so a refused payment
- * leaves everything as it was. The last place draws the issue and opens the next.
+ * Gives a paid order its place in the offer's open issue: `seat` records the order
+ * (and its payment) with the place taken. The last place draws the issue and opens the next.
  */
-async function joinIssue(trx: Trx, order: GroupOrder, offer: Offer, endMoneyHours: number, pay: () => Promise<void> = async () => {}): Promise<GroupIssue> {
-  const issue = await lockOpenIssue(trx, offer);
-  await pay();
-  const taken = await trx
-    .updateTable('group_issues')
-    .set({ member_count: sql`member_count + 1` })
-    .where('id', '=', issue.id)
-    .where('state', '=', 'open')
-    .where('member_count', '<', offer.group_sum)
-    .returning('member_count')
-    .executeTakeFirst();
-  if (!taken) throw new Error(`issue ${issue.id} is locked but full`);
-  const seat = taken.member_count;
-  const now = nowIso();
-  const joined = await trx
-    .updateTable('group_orders')
-    .set({ state: GroupState.forming, issue_id: issue.id, seat, paid_at: now })
-    .where('id', '=', order.id)
-    .where('state', '=', GroupState.unpaid)
-    .executeTakeFirst();
-  if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
+  const issue = await takeSeat(trx, offer);
   afterCommit(trx, metrics.joined);
   await trx.updateTable('offers').set({ sales: sql`sales + 1` }).where('id', '=', offer.id).execute();
-  if (seat === offer.group_sum) {
+  await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso() });
+  if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours);
     await openIssue(trx, offer.project, offer.id, issue.number + 1);
   }
@@ -239,8 +234,8 @@ export async function payUnpaidGroupOrder(
       return { ...placed, ...start, issue: 0, issueId: 0 };
     }
     await lockProduct(trx, offer.product_id);
-    const issue = await joinIssue(trx, order, offer, p.endMoneyHours, () =>
-      move(trx, {
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+      await move(trx, {
         project: p.project,
         userId: p.userId,
         fund: Fund.balance,
@@ -249,8 +244,10 @@ export async function payUnpaidGroupOrder(
         refKind: 'group_order',
         refId: order.order_number,
         counter: House.goods,
-      }).then(() => undefined),
-    );
+      });
+      const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
+      if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+    });
     await closeOpenPayments(trx, p.project, order.order_number, 'group');
     return { ...placed, issue: issue.number, issueId: issue.id };
   });
@@ -270,7 +267,10 @@ export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHou
     }
   }
   await lockProduct(trx, offer.product_id);
-  await joinIssue(trx, order, offer, endMoneyHours);
+  await joinIssue(trx, offer, endMoneyHours, async (seated) => {
+    const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
+    if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
+  });
 }
 
 /** An unpaid group order that can no longer be paid: 已取消 (11), its held stock returned. */

@@ -5,6 +5,7 @@ import type { Payment } from '../db/tables/orders.js';
 import { isoAfter, nowIso } from './clock.js';
 import { pickWinners } from './draw.js';
 import { refuse } from './errors.js';
+import { sql } from 'kysely';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
@@ -71,27 +72,26 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       .where('id', 'in', depositWinners)
       .execute();
   }
+  if (lost.length === 0) return;
+  // the members not won, in a few statements whatever the size of the group:
+  // their orders with their rewards, their money back, the stock they held
   const rewards = await rewardsFor(trx, offer, lost.length);
   const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
   afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
-  for (const [i, m] of lost.entries()) {
-    await trx
-      .updateTable('group_orders')
-      .set({ won: 0, drawn_at: now, state: GroupState.notWon, reward: rewards[i]!, stock_held: 0 })
-      .where('id', '=', m.id)
-      .execute();
-    await move(trx, {
-      project: offer.project,
-      userId: m.user_id,
-      fund: Fund.balance,
-      change: m.sta_money,
-      detail: '未拼中退款',
-      refKind: 'group_order',
-      refId: m.order_number,
-      counter: House.goods,
-    });
-    if (m.stock_held) await releaseStock(trx, offer.product_id, m.spec_id, 1);
+  const sameReward = rewards.every((r) => r === rewards[0]);
+  const reward = sameReward ? sql<number>`${rewards[0]!}` : sql<number>`case id ${sql.join(lost.map((m, i) => sql`when ${m.id} then cast(${rewards[i]!} as integer)`), sql` `)} end`;
+  await trx
+    .updateTable('group_orders')
+    .set({ won: 0, drawn_at: now, state: GroupState.notWon, reward, stock_held: 0 })
+    .where('id', 'in', lost.map((m) => m.id))
+    .execute();
+  // every refund is a movement of the books of its own (the shopper's account against the goods account)
+  for (const m of lost) {
+    await move(trx, { project: offer.project, userId: m.user_id, fund: Fund.balance, change: m.sta_money, detail: '未拼中退款', refKind: 'group_order', refId: m.order_number, counter: House.goods });
   }
+  const heldBySpec = new Map<number | null, number>();
+  for (const m of lost) if (m.stock_held) heldBySpec.set(m.spec_id, (heldBySpec.get(m.spec_id) ?? 0) + 1);
+  for (const [specId, count] of heldBySpec) await releaseStock(trx, offer.product_id, specId, count);
   const rewardOf = new Map(lost.map((m, i) => [m.id, rewards[i]!]));
   await noticeDrawn(
     trx,

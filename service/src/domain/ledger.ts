@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
+import { recordEarning } from './ranking.js';
 import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
 
 /** The three money accounts of a user. */
@@ -106,6 +107,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
     .insertInto('house_entries')
     .values({ project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at })
     .execute();
+  await recordEarning(trx, m);
   return balanceAfter;
 }
 

@@ -55,8 +55,8 @@ async function confirmReceiptIn(
 export type Receiver = ReceiverColumns;
 
 /** One of the user's own addresses as an order's receiver; refuses an unknown or foreign address. */
-export async function receiverOf(trx: Trx, userId: number, addressId: number): Promise<Receiver> {
-  const a = await userAddress(trx, userId, addressId);
+export async function receiverOf(db: Db | Trx, userId: number, addressId: number): Promise<Receiver> {
+  const a = await userAddress(db, userId, addressId);
   if (!a) return refuse('收货地址不存在，请重新选择');
   return {
     link_man: a.nick_name,
@@ -122,7 +122,8 @@ export async function lockProduct(trx: Trx, productId: number): Promise<void> {
 
 /** Takes `count` units of stock of the variant (or of the product without variants); refuses "库存不足". */
 export async function holdStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
-  await lockProduct(trx, productId);
+  // the product's own update locks its row; a variant's stock waits for the product's lock first
+  if (specId) await lockProduct(trx, productId);
   const result = specId
     ? await trx
         .updateTable('product_specs')

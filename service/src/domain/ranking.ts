@@ -1,39 +1,68 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
-import { Fund } from './ledger.js';
+import { Fund, type Movement } from './ledger.js';
 import { toYuan } from './money.js';
-import { chinaDayStart } from './clock.js';
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** The China Standard Time date of a moment, YYYY-MM-DD: the day the ranking counts it in. */
+export const chinaDate = (at: Date = new Date()): string => new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+
+/** Whether a movement is a group reward reaching a red-envelope account: what the ranking adds up. */
+const isGroupReward = (m: Movement): boolean => m.fund === Fund.redEnvelope && m.refKind === 'group_order' && m.change > 0;
+
+/** Adds a group reward to the user's earnings of the day, in the reward's own transaction. */
+export async function recordEarning(trx: Trx, m: Movement, at: Date = new Date()): Promise<void> {
+  if (!isGroupReward(m)) return;
+  await trx
+    .insertInto('day_earnings')
+    .values({ project: m.project, day: chinaDate(at), user_id: m.userId, total: m.change })
+    .onConflict((oc) => oc.columns(['project', 'day', 'user_id']).doUpdateSet({ total: sql`day_earnings.total + ${m.change}` }))
+    .execute();
+}
 
 /**
  * Today's red-envelope earnings of a project: the rewards of groups not won that
  * reached users' red-envelope accounts since midnight (China time), largest first,
  * and the asking user's own rank. A user who earned nothing today ranks after
- * everybody who did.
+ * everybody who did. Both read the top of one index: the list is `size` rows, the
+ * rank a count of those ahead.
  */
 export async function moneyRanking(db: Db, user: User, size: number, now: Date = new Date()) {
-  const earnings = await db
-    .selectFrom('ledger as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.user_id', 'u.nick', 'u.head_img', (eb) => eb.fn.sum<number>('l.change').as('total')])
-    .where('l.project', '=', user.project)
-    .where('l.fund', '=', Fund.redEnvelope)
-    .where('l.ref_kind', '=', 'group_order')
-    .where('l.change', '>', 0)
-    .where('l.created_at', '>=', chinaDayStart(now))
-    .groupBy(['l.user_id', 'u.nick', 'u.head_img'])
-    .orderBy('total', 'desc')
-    .orderBy('l.user_id', 'asc')
+  const day = chinaDate(now);
+  const list = await db
+    .selectFrom('day_earnings as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.user_id', 'e.total', 'u.nick', 'u.head_img'])
+    .where('e.project', '=', user.project)
+    .where('e.day', '=', day)
+    .orderBy('e.total', 'desc')
+    .orderBy('e.user_id', 'asc')
+    .limit(size)
     .execute();
-
-  const position = earnings.findIndex((e) => e.user_id === user.id);
-  const mine = position >= 0 ? Number(earnings[position]!.total) : 0;
+  const own = await db
+    .selectFrom('day_earnings')
+    .select('total')
+    .where('project', '=', user.project)
+    .where('day', '=', day)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  const mine = Number(own?.total ?? 0);
+  const ahead = await db
+    .selectFrom('day_earnings')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('project', '=', user.project)
+    .where('day', '=', day)
+    .$if(own !== undefined, (q) => q.where((eb) => eb.or([eb('total', '>', mine), eb.and([eb('total', '=', mine), eb('user_id', '<', user.id)])])))
+    .executeTakeFirst();
   return {
     my: {
       headImg: user.head_img,
       nickName: user.nick,
-      mingci: position >= 0 ? position + 1 : earnings.length + 1,
+      mingci: Number(ahead?.n ?? 0) + 1,
       sumMoney: toYuan(mine),
     },
-    list: earnings.slice(0, size).map((e) => ({ headImg: e.head_img, nickName: e.nick, sumMoney: toYuan(Number(e.total)) })),
+    list: list.map((e) => ({ headImg: e.head_img, nickName: e.nick, sumMoney: toYuan(Number(e.total)) })),
   };
 }

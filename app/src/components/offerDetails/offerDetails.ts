@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
+import { PictureWidth } from '../../common/pictureWidths';
 
 /** What the two offer screens (the current issue and the previous one) share of their models. */
 
@@ -75,9 +76,9 @@ export function rewriteGoodsDetail(html: string, serviceBase: string): string {
     .replaceAll('style="', 'style="max-width:100% !important;');
 }
 
-/** Banner addresses of a ","-joined picture id list (full size). */
+/** Banner addresses of a ","-joined picture id list, as wide as the screen. */
 export function bannerOf(ctx: PageContext, goodsImg: string | undefined | null): string[] {
-  return String(goodsImg ?? '').split(',').map((id) => ctx.lc.getImg(id));
+  return String(goodsImg ?? '').split(',').map((id) => ctx.lc.getImg(id, PictureWidth.screen));
 }
 
 /** The member with the address of their head picture at width 200. */

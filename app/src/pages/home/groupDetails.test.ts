@@ -37,7 +37,7 @@ describe('group details', () => {
     const { page, fake } = await open({ id: '12', issue: '5' }, ok(offer()));
     expect(fake.requests[0]!.data).toMatchObject({ id: '12', issue: '5' });
     expect(page.state).toMatchObject({
-      goodsImg: img('g1'),
+      goodsImg: `${img('g1')}&width=300`,
       goodsName: '保温杯',
       maxIssue: 5,
       groupSum: 10,
@@ -78,9 +78,9 @@ describe('group details', () => {
   it('two groups of five: 3 pictures of each in the card, all 10 below', async () => {
     const groups = [{ user: [1, 2, 3, 4, 5].map((n) => member(n)) }, { user: [6, 7, 8, 9, 10].map((n) => member(n)) }];
     const { page } = await open({ id: '12' }, ok(offer({ groupUser: groups })));
-    expect(page.state.groupUser).toEqual(['h1', 'h2', 'h3', 'h6', 'h7', 'h8'].map(img));
+    expect(page.state.groupUser).toEqual(['h1', 'h2', 'h3', 'h6', 'h7', 'h8'].map((id) => `${img(id)}&width=200`));
     expect(page.state.groupUsers).toHaveLength(10);
-    expect(page.state.groupUsers[9]).toBe(img('h10'));
+    expect(page.state.groupUsers[9]).toBe(`${img('h10')}&width=200`);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('group details', () => {
     const own = (await open({ id: '12' }, ok(offer()))).page.state.liucheng;
     expect(own).toMatch(/group-rules|^data:image\/svg/);
     const configured = await open({ id: '12' }, ok(offer()), { config: { ptxqlct: 'rules1' } });
-    expect(configured.page.state.liucheng).toBe(img('rules1'));
+    expect(configured.page.state.liucheng).toBe(`${img('rules1')}&width=750`);
   });
 
   it('shares the product link with the own invitation code', async () => {

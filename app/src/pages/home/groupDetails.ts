@@ -3,6 +3,7 @@ import type { PageContext, ShareMessage } from '../../app/page';
 import { twoDecimals } from '../../common/format';
 import { checkDraw, type DrawCheck, type DrawProof } from '../../common/drawCheck';
 import builtInRules from '../../static/order/group-rules.svg';
+import { PictureWidth } from '../../common/pictureWidths';
 
 interface Member {
   headImg?: string;
@@ -71,7 +72,7 @@ export function createGroupDetails(ctx: PageContext) {
     if (!isEmptyValue(query?.issue)) state.issue = query.issue!;
     state.getMoneyType = lc.getJiChuCfgParams('getMoneyType');
     const rules = lc.getJiChuCfgParams('ptxqlct');
-    if (rules !== '') state.liucheng = lc.getImg(rules);
+    if (rules !== '') state.liucheng = lc.getImg(rules, PictureWidth.screen);
     if (isEmptyValue(query?.id)) return;
     lc.call('/ptGoods/GetGroupGoodsInfo', {
       data: { id: state.id, issue: state.issue },
@@ -83,12 +84,12 @@ export function createGroupDetails(ctx: PageContext) {
 
   function showGroup(info: GroupGoodsInfo | undefined | null) {
     if (!info || typeof info !== 'object' || Object.keys(info).length === 0) return;
-    state.goodsImg = lc.getImg(info.goodsImg ?? '');
+    state.goodsImg = lc.getImg(info.goodsImg ?? '', PictureWidth.card);
     const code = ownCode();
     let userIsMember = false;
     for (const group of info.groupUser ?? []) {
       (group?.user ?? []).forEach((member, index) => {
-        const picture = lc.getAvatar(member?.headImg);
+        const picture = lc.getAvatar(member?.headImg, PictureWidth.thumb);
         if (index < CARD_PICTURES_PER_GROUP) state.groupUser.push(picture);
         state.groupUsers.push(picture);
         if (code !== '' && String(member?.recommendId ?? '') === code) userIsMember = true;

@@ -47,7 +47,7 @@ describe('product details: loading', () => {
     await flush();
     const st = s.page.state;
     expect(s.calls('/ptGoods/GetGroupGoodsInfo')[0]!.data).toMatchObject({ id: '5', pc: 'tovu' });
-    expect(st.productBanner).toEqual(['img1', 'img2', 'img3'].map((id) => `http://files.test/File/Fetch/?pc=tovu&openId=${id}`));
+    expect(st.productBanner).toEqual(['img1', 'img2', 'img3'].map((id) => `http://files.test/File/Fetch/?pc=tovu&openId=${id}&width=750`));
     expect([st.swiperIndex, st.swiperTotal]).toEqual([1, 3]);
     expect(st).toMatchObject({ id: 5, goodsId: 50, issueId: 900, issue: 3, nextIssue: 2, price: 59.9, lodPrice: 99.9 });
     expect([st.saveMoney, st.rewardMoney, st.maxRewardMoney, st.minRewardMoney]).toEqual(['40.00', '3.00', '20.00', '1.00']);
@@ -195,7 +195,7 @@ describe('product details: variants', () => {
     await flush();
     const [size, colour] = s.page.state.specPropertyList;
     expect(size!.list.map((v) => v.img)).toEqual([
-      'http://files.test/File/Fetch/?pc=tovu&openId=pS',
+      'http://files.test/File/Fetch/?pc=tovu&openId=pS&width=300',
       NO_PICTURE,
       '',
     ]);
@@ -209,7 +209,7 @@ describe('product details: variants', () => {
 
 describe('product details: purchase', () => {
   const groupRecord = {
-    productBanner: 'http://files.test/File/Fetch/?pc=tovu&openId=img1',
+    productBanner: 'http://files.test/File/Fetch/?pc=tovu&openId=img1&width=750',
     goodsName: '保温杯',
     price: 59.9,
     rewardMoney: '3.00',

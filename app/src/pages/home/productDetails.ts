@@ -3,6 +3,7 @@ import type { PageContext, ShareMessage } from '../../app/page';
 import type { TimerId } from '../../platform/types';
 import { MEMBERS_PAGE, showOffer, withHead, type GroupGoodsInfo, type GroupMember, type IssueGroup } from '../../components/offerDetails/offerDetails';
 import { createLcSKU, type SpecProperty, type SpecVariant } from '../../components/lcSKU/lcSKU';
+import { PictureWidth } from '../../common/pictureWidths';
 
 /** The purchase handed to the order form under "fillGoodsInfo" (group) or "addOrderInfo" (list price). */
 export interface OrderGoodsInfo {
@@ -114,9 +115,13 @@ export function createProductDetails(ctx: PageContext) {
     getVariants();
   }
 
-  /** Polls the current issue's members; a full group means the next issue is open, so the screen reloads onto it. */
+  /**
+   * Polls the current issue's members; a full group means the next issue is open, so the screen reloads onto it.
+   * A GET, so the browser revalidates it: an unchanged group comes back as 304.
+   */
   function refreshGroup(): void {
     lc.call('/ptGoods/GetGroupIssueUser', {
+      method: 'GET',
       data: { issueId: state.issueId ?? '', groupId: state.id, size: 1000 },
       isShowLoading: false,
       succ: (reply) => applyMembers(Array.isArray(reply.resp) ? reply.resp : []),
@@ -160,7 +165,7 @@ export function createProductDetails(ctx: PageContext) {
     let img = '';
     for (const variant of state.specDetailList) {
       if (!String(variant.name).includes(value)) continue;
-      img = lc.getImg(variant.imgs ?? '');
+      img = lc.getImg(variant.imgs ?? '', PictureWidth.card);
       if (variant.imgs) break;
     }
     return img;

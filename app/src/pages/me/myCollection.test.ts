@@ -54,8 +54,8 @@ describe('collection: first page', () => {
     expect(state.pageSwitching).toBe(1);
     expect(ids(state)).toEqual([101, 102, 103]);
     const first = state.MyCollectionList[0]!;
-    expect(first.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=g1');
-    expect(first.groupUser[0]!.headImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=h1');
+    expect(first.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=g1&width=300');
+    expect(first.groupUser[0]!.headImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200');
     // a member without a picture gets the default avatar, not a missing file
     expect(first.groupUser[1]!.headImg).not.toContain('/File/Fetch/');
   });
@@ -112,7 +112,7 @@ describe('collection: next pages', () => {
     page.onReachBottom();
     await fake.advance(0);
     expect(ids(state)).toEqual(Array.from({ length: 12 }, (_, i) => 101 + i));
-    expect(state.MyCollectionList[11]!.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=g12');
+    expect(state.MyCollectionList[11]!.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=g12&width=300');
     expect(titles(fake)).toEqual(['获取成功', '获取成功']);
     expect(state).toMatchObject({ page: 3, againGet: 0 });
   });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import { PictureWidth } from '../../common/pictureWidths';
 
 /** One member of an entry's current group. */
 export interface CollectionMember {
@@ -56,8 +57,8 @@ export function createMyCollection(ctx: PageContext) {
     const members = Array.isArray(entry.groupUser) ? entry.groupUser : [];
     return {
       ...entry,
-      goodsImg: lc.getImg(entry.goodsImg),
-      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg) })),
+      goodsImg: lc.getImg(entry.goodsImg, PictureWidth.card),
+      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg, PictureWidth.thumb) })),
     };
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
+import { PictureWidth } from '../../common/pictureWidths';
 import { GROUP_UNPAID, PLAIN_UNPAID, canPayNow, lapseWhenDue, groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
@@ -209,7 +210,7 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
     state.price = line.price ?? '';
     state.goodsName = text(line.goodsName);
     state.remark = text(line.remark);
-    state.orderImg = lc.getImg(line.imgs ?? '');
+    state.orderImg = lc.getImg(line.imgs ?? '', PictureWidth.thumb);
     state.staMoney = order.staMoney ?? 0;
     state.endMoney = order.endMoney ?? 0;
     state.groupId = order.groupId ?? 0;
@@ -235,7 +236,7 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
     state.reward = '0';
     state.price = order.payPrice ?? '';
     state.goodsName = text(goods.goodsName);
-    state.orderImg = lc.getImg(goods.imgs ?? '');
+    state.orderImg = lc.getImg(goods.imgs ?? '', PictureWidth.thumb);
     state.orderNumber = text(order.orderNumber);
     state.remark = text(order.orderRemark);
     fillReceiver(order);
@@ -318,7 +319,7 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
   function wuliu(): void {
     const marker = 'openId=';
     const at = state.orderImg.indexOf(marker);
-    const pictureId = at >= 0 ? state.orderImg.slice(at + marker.length) : state.orderImg;
+    const pictureId = at >= 0 ? state.orderImg.slice(at + marker.length).split('&')[0]! : state.orderImg;
     nav.navigateTo(
       'logisticsDetails?orderNumber=' +
         encodeURIComponent(state.orderNumber) +

@@ -71,8 +71,8 @@ describe('home screen: load', () => {
     ]);
     expect(fake.loading.shown).toBe(0);
     expect(state.categoryList.map((c) => c.name)).toEqual(['美妆', '数码']);
-    expect(state.infoList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=b1');
-    expect(state.infoNewUserList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=p1');
+    expect(state.infoList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=b1&width=750');
+    expect(state.infoNewUserList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=p1&width=750');
     expect(state.groupList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=r4&width=200');
     expect(state.msgList).toEqual([{ id: 9, berif: '系统维护', author: '管理员' }]);
   });

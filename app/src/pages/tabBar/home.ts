@@ -7,6 +7,7 @@ import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsRepl
 export type { GroupGoods } from '../../common/groupGoods';
 import { createConfig } from '../../components/config/config';
 import { listOf } from '../../common/reply';
+import { PictureWidth } from '../../common/pictureWidths';
 
 export type SortKind = 'speed' | 'hot';
 
@@ -113,7 +114,7 @@ export function createHome(ctx: PageContext) {
     };
   }
 
-  const withImg = (entries: InfoEntry[]) => entries.map((e) => ({ ...e, img: lc.getImg(e?.imgs) }));
+  const withImg = (entries: InfoEntry[]) => entries.map((e) => ({ ...e, img: lc.getImg(e?.imgs, PictureWidth.screen) }));
 
   function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void): void {
     lc.call('/Info/List', {

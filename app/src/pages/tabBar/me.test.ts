@@ -71,7 +71,7 @@ describe('me tab: every show', () => {
   it('fills the card, balance, incomes and badges, capping counts at 99, and stores the invitation code', async () => {
     const { fake, state, me } = await openMe();
     expect(state).toMatchObject({
-      avatarUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=head1',
+      avatarUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=head1&width=200',
       nickName: '小王',
       userId: '123456',
       vipName: '银牌会员',
@@ -98,11 +98,11 @@ describe('me tab: every show', () => {
     headImg = undefined;
     me.onShow();
     await flush();
-    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1');
+    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1&width=200');
     headImg = '';
     me.onShow();
     await flush();
-    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1');
+    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1&width=200');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { standardShare, type PageContext } from '../../app/page';
 import { LOGIN_PAGE, type ApiEnvelope } from '../../common/lc';
 import type { LangKey } from '../../common/lang';
 import defaultAvatar from '../../static/me/avatar.svg';
+import { PictureWidth } from '../../common/pictureWidths';
 
 export const DEFAULT_AVATAR: string = defaultAvatar;
 /** Badges show at most this number. */
@@ -148,7 +149,7 @@ export function createMe(ctx: PageContext) {
   }
 
   function fillCard(info: MyInfo): void {
-    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg);
+    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg, PictureWidth.thumb);
     state.nickName = text(info.nickName, '');
     state.userId = text(info.recommendId, '');
     state.vipName = text(info.vipName, '');

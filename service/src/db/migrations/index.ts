@@ -8,6 +8,7 @@ import * as members from './2026-12-23-0006-members.js';
 import * as wallet from './2026-12-23-0007-wallet.js';
 import * as messages from './2026-12-23-0008-messages.js';
 import * as operators from './2026-12-24-0901-operators.js';
+import * as lists from './2026-12-24-1201-lists.js';
 import * as noticesAndBlockedSessions from './2026-12-24-7201-notices-and-blocked-sessions.js';
 import * as smsDayLimits from './2026-12-24-1001-sms-day-limits.js';
 import * as fileStore from './2026-12-24-1002-file-store.js';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0007-wallet': wallet,
   '2026-12-23-0008-messages': messages,
   '2026-12-24-0901-operators': operators,
+  '2026-12-24-1201-lists': lists,
   '2026-12-24-7201-notices-and-blocked-sessions': noticesAndBlockedSessions,
   '2026-12-24-1001-sms-day-limits': smsDayLimits,
   '2026-12-24-1002-file-store': fileStore,
