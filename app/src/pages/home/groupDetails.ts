@@ -90,7 +90,7 @@ export function createGroupDetails(ctx: PageContext) {
     let userIsMember = false;
     for (const group of info.groupUser ?? []) {
       (group?.user ?? []).forEach((member, index) => {
-        const picture = lc.getAvatar(member?.headImg);
+        const picture = lc.getAvatar(member?.headImg, PictureWidth.thumb);
         if (index < CARD_PICTURES_PER_GROUP) state.groupUser.push(picture);
         state.groupUsers.push(picture);
         if (code !== '' && String(member?.recommendId ?? '') === code) userIsMember = true;

@@ -59,7 +59,7 @@ export function createMyCollection(ctx: PageContext) {
     return {
       ...entry,
       goodsImg: lc.getImg(entry.goodsImg, PictureWidth.card),
-      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg) })),
+      groupUser: members.map((m) => ({ ...m, headImg: lc.getAvatar(m?.headImg, PictureWidth.thumb) })),
     };
   }
 

@@ -151,7 +151,7 @@ export function createMe(ctx: PageContext) {
   }
 
   function fillCard(info: MyInfo): void {
-    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg);
+    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg, PictureWidth.thumb);
     state.nickName = text(info.nickName, '');
     state.userId = text(info.recommendId, '');
     state.vipName = text(info.vipName, '');
