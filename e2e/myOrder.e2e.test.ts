@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../service/src/admin/index.js';
 import { useSystem, snapshot, settled } from './support.js';
@@ -208,6 +208,11 @@ describe('group orders in a phone-sized Chromium', () => {
   });
 
   it('with getMoneyCode duoyuyan the not-won tab filters by claimed and unclaimed rewards', async () => {
+    // the app refreshes its stored configuration from the service, so the project is configured so
+    const base = system.db.updateTable('config_params').where('project', '=', 'tovu').where('scope', '=', 'base').where('feild', '=', 'getMoneyCode');
+    const before = await system.db.selectFrom('config_params').select('value').where('project', '=', 'tovu').where('scope', '=', 'base').where('feild', '=', 'getMoneyCode').executeTakeFirstOrThrow();
+    await base.set({ value: 'duoyuyan' }).execute();
+    onTestFinished(async () => void (await base.set({ value: before.value }).execute()));
     const { context, page } = await openOrders(6, { getMoneyCode: 'duoyuyan' });
     const filter = page.locator(`${screen} [data-test="reward-filter"]`);
     await expect.poll(() => filter.isVisible()).toBe(true);

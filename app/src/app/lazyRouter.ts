@@ -14,6 +14,8 @@ export interface ModelLoading {
 export class LazyRouter extends Router {
   private waiting: Promise<void> = Promise.resolve();
   private pending = 0;
+  /** > 0 while a move runs: the moves it makes itself (a relaunch onto a tab switches to it) happen inside it, not after the queue */
+  private moving = 0;
 
   constructor(
     private readonly models: ModelLoading,
@@ -26,13 +28,22 @@ export class LazyRouter extends Router {
   private when(url: string, move: (absolute: string) => void): void {
     const address = resolveAddress(url, this.top?.path);
     const absolute = '/' + address.path + (address.search ? '?' + address.search : '');
-    if (this.pending === 0 && this.models.ready(address.path)) return move(absolute);
+    if (this.moving > 0 || (this.pending === 0 && this.models.ready(address.path))) return this.run(move, absolute);
     this.pending++;
     const loading = this.models.load(address.path).catch(() => {});
     this.waiting = this.waiting
       .then(() => loading)
-      .then(() => move(absolute))
+      .then(() => this.run(move, absolute))
       .finally(() => void this.pending--);
+  }
+
+  private run(move: (absolute: string) => void, absolute: string): void {
+    this.moving++;
+    try {
+      move(absolute);
+    } finally {
+      this.moving--;
+    }
   }
 
   override push(url: string): void {
