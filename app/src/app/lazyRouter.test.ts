@@ -12,7 +12,7 @@ function lazyRouter(loadedAtStart: string[]) {
         loaded.add(path);
       },
     },
-    () => ({}),
+    () => ({ state: {} }),
   );
 }
 
