@@ -191,12 +191,25 @@ async function main(): Promise<void> {
       );
       const sum = both.reduce((t, l) => t + l.rate, 0);
       const failed = both.reduce((t, l) => t + l.failed, 0);
-      figures.push({ name: 'joins, 8 offers, two service processes', value: sum, unit: '/s', baseline: severalOffers.rate, goal: '≥ 1.6', met: sum / severalOffers.rate >= 1.6 && failed === 0 });
+      figures.push({
+        name: 'joins, 8 offers, two service processes',
+        value: sum,
+        unit: '/s',
+        baseline: severalOffers.rate,
+        goal: '≥ 1.6',
+        met: sum / severalOffers.rate >= 1.6 && failed === 0,
+      });
       await second.stop();
       servers.splice(servers.indexOf(second), 1);
     }
     const faults = await checkJoins(db, [flashSale!, ...otherOffers]);
-    figures.push({ name: `after the joins: overfilled issues, seat or ledger faults${faults.length ? ` (${faults.join('; ')})` : ''}`, value: faults.length, unit: 'faults', goal: '0', met: faults.length === 0 });
+    figures.push({
+      name: `after the joins: overfilled issues, seat or ledger faults${faults.length ? ` (${faults.join('; ')})` : ''}`,
+      value: faults.length,
+      unit: 'faults',
+      goal: '0',
+      met: faults.length === 0,
+    });
 
     if (large) await largeFigures(db, op, seconds, flashSale!);
   } finally {
@@ -212,7 +225,13 @@ async function main(): Promise<void> {
 function appFigures(): void {
   try {
     const { js, css } = firstScreen();
-    figures.push({ name: `first screen, gzip: ${(js / 1024).toFixed(1)} KB JS + ${(css / 1024).toFixed(1)} KB CSS`, value: (js + css) / 1024, unit: 'KB', goal: '≤ 100', met: js + css <= 100 * 1024 });
+    figures.push({
+      name: `first screen, gzip: ${(js / 1024).toFixed(1)} KB JS + ${(css / 1024).toFixed(1)} KB CSS`,
+      value: (js + css) / 1024,
+      unit: 'KB',
+      goal: '≤ 100',
+      met: js + css <= 100 * 1024,
+    });
   } catch {
     say('(the app is not built: no first-screen figure; run npm run build -w app)');
   }

@@ -59,7 +59,9 @@ async function main(): Promise<void> {
       const report = await audit(url, path.join(dir, 'report.json'));
       const score = Math.round(report.categories.performance.score * 100);
       const ms = (key: string) => `${((report.audits[key]?.numericValue ?? 0) / 1000).toFixed(1)} s`;
-      console.log(`${name.padEnd(16)} performance ${String(score).padStart(3)} (goal ≥ 95)  first paint ${ms('first-contentful-paint')}, largest paint ${ms('largest-contentful-paint')}, blocking ${ms('total-blocking-time')}`);
+      console.log(
+        `${name.padEnd(16)} performance ${String(score).padStart(3)} (goal ≥ 95)  first paint ${ms('first-contentful-paint')}, largest paint ${ms('largest-contentful-paint')}, blocking ${ms('total-blocking-time')}`,
+      );
     }
   } finally {
     await app.close();

@@ -34,10 +34,24 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 /** Milliseconds from the start of the navigation until `selector` is drawn. */
 async function timeTo(page: Page, url: string, selector: string): Promise<number> {
   const t0 = Date.now();
-  if (process.env.WATERFALL) page.on('requestfinished', (r) => console.log(String(Date.now() - t0).padStart(6), r.method(), r.url().replace(/^https?:\/\/[^/]+/, '').slice(0, 90)));
+  if (process.env.WATERFALL)
+    page.on('requestfinished', (r) =>
+      console.log(
+        String(Date.now() - t0).padStart(6),
+        r.method(),
+        r
+          .url()
+          .replace(/^https?:\/\/[^/]+/, '')
+          .slice(0, 90),
+      ),
+    );
   await page.goto(url, { waitUntil: 'commit' });
   // the moment of the first frame that has it, seen from inside the page
-  const drawn = await page.waitForFunction((sel) => ((globalThis as unknown as { document: { querySelector(s: string): unknown } }).document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout: 60_000 });
+  const drawn = await page.waitForFunction(
+    (sel) => ((globalThis as unknown as { document: { querySelector(s: string): unknown } }).document.querySelector(sel) ? performance.now() : 0),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
   return (await drawn.jsonValue()) as number;
 }
 

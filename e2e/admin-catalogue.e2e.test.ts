@@ -11,9 +11,15 @@ beforeAll(async () => {
 });
 
 const productPng = () =>
-  sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600"><rect width="600" height="600" fill="#0ea5e9"/><circle cx="300" cy="300" r="180" fill="#fde047"/></svg>')).png().toBuffer();
+  sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600"><rect width="600" height="600" fill="#0ea5e9"/><circle cx="300" cy="300" r="180" fill="#fde047"/></svg>',
+    ),
+  )
+    .png()
+    .toBuffer();
 
-describe('the console\'s dashboard and catalogue in a desktop Chromium', () => {
+describe("the console's dashboard and catalogue in a desktop Chromium", () => {
   it('the demo owner logs in, sees the figures, creates a product with a picture and an offer, and the shopper app shows it', async () => {
     const { context, page } = await consoleWindow(system);
     // a wrong password is refused on the login page
@@ -34,7 +40,10 @@ describe('the console\'s dashboard and catalogue in a desktop Chromium', () => {
     await settledSnapshot(page, 'admin-products');
     await page.locator('[data-test="new-product"]').click();
     await fillField(page, 'product-name', '控制台上新·星空杯');
-    await page.locator('[data-test="picture-upload"]').first().setInputFiles({ name: 'cup.png', mimeType: 'image/png', buffer: await productPng() });
+    await page
+      .locator('[data-test="picture-upload"]')
+      .first()
+      .setInputFiles({ name: 'cup.png', mimeType: 'image/png', buffer: await productPng() });
     await expect.poll(() => page.locator('[data-test="picture-0"] img').count()).toBe(1);
     await fillField(page, 'product-list-price', '59');
     await fillField(page, 'product-stock', '20');
@@ -65,7 +74,16 @@ describe('the console\'s dashboard and catalogue in a desktop Chromium', () => {
     // the preview shows the app's own details screen
     await page.locator(`[data-test="preview-${offer.id}"]`).click();
     const preview = page.frameLocator('[data-test="preview-frame"]');
-    await expect.poll(() => preview.locator(visible).innerText().catch(() => ''), { timeout: 15000 }).toContain('控制台上新·星空杯');
+    await expect
+      .poll(
+        () =>
+          preview
+            .locator(visible)
+            .innerText()
+            .catch(() => ''),
+        { timeout: 15000 },
+      )
+      .toContain('控制台上新·星空杯');
     await settledSnapshot(page, 'admin-offer-preview');
     await context.close();
 

@@ -12,9 +12,15 @@ beforeAll(async () => {
 });
 
 const bannerPng = () =>
-  sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300"><rect width="750" height="300" fill="#7c3aed"/><rect x="40" y="60" width="400" height="60" fill="#fff"/></svg>')).png().toBuffer();
+  sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300"><rect width="750" height="300" fill="#7c3aed"/><rect x="40" y="60" width="400" height="60" fill="#fff"/></svg>',
+    ),
+  )
+    .png()
+    .toBuffer();
 
-describe('the console\'s content, messages, settings and security in a desktop Chromium', () => {
+describe("the console's content, messages, settings and security in a desktop Chromium", () => {
   it('an operator adds a home banner and messages a shopper, who see both in the app', async () => {
     const shopper = await kit.shopper();
     const operator = await operatorOf(system, 'operator');
@@ -92,7 +98,14 @@ describe('the console\'s content, messages, settings and security in a desktop C
     await expect.poll(() => page.locator('[data-test="login-error"]').innerText()).toContain('动态验证码');
     await fillField(page, 'totp', totpNow(secret));
     await page.locator('[data-test="login"]').click();
-    await expect.poll(() => page.locator('[data-test="who"]').textContent().catch(() => '')).toBe(owner.username);
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-test="who"]')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toBe(owner.username);
     await context.close();
   });
 });

@@ -11,7 +11,7 @@ beforeAll(async () => {
   kit = shopKit(system, 13730000000);
 });
 
-describe('the console\'s withdrawals, users and operators in a desktop Chromium', () => {
+describe("the console's withdrawals, users and operators in a desktop Chromium", () => {
   it('finance rejects a withdrawal and the balance comes back; support is refused a credit; the owner reads it all in the audit log', async () => {
     const shopper = await kit.shopper(100);
     const user = await system.db.selectFrom('users').selectAll().where('phone', '=', shopper.phone).executeTakeFirstOrThrow();

@@ -25,7 +25,7 @@ async function wonOrder(): Promise<{ shopper: Shopper; orderNumber: string }> {
   throw new Error('no winner');
 }
 
-describe('the console\'s orders, shipping and draws in a desktop Chromium', () => {
+describe("the console's orders, shipping and draws in a desktop Chromium", () => {
   it('an operator ships a joined and won order, imports a tracking number by CSV and adds a trace entry; the shopper sees the logistics', async () => {
     const first = await wonOrder();
     const second = await wonOrder();
@@ -57,14 +57,19 @@ describe('the console\'s orders, shipping and draws in a desktop Chromium', () =
 
     // the second by a CSV of tracking numbers
     await page.locator('[data-test="import-tracking"]').click();
-    await page.locator('[data-test="csv-file"]').setInputFiles({ name: 'tracking.csv', mimeType: 'text/csv', buffer: Buffer.from(`订单号,快递公司,快递单号\n${second.orderNumber},中通快递,ZT8002\n`) });
+    await page
+      .locator('[data-test="csv-file"]')
+      .setInputFiles({ name: 'tracking.csv', mimeType: 'text/csv', buffer: Buffer.from(`订单号,快递公司,快递单号\n${second.orderNumber},中通快递,ZT8002\n`) });
     await expect.poll(() => page.locator('textarea[data-test="csv-text"]').inputValue()).toContain('ZT8002');
     await page.locator('[data-test="csv-import"]').click();
     await messageShown(page, '已发货 1 单');
     const shipment = await system.db.selectFrom('shipments').selectAll().where('order_number', '=', second.orderNumber).executeTakeFirstOrThrow();
     expect(shipment).toMatchObject({ carrier: '中通快递', tracking_number: 'ZT8002' });
     const audit = await system.db.selectFrom('audit_log').selectAll().where('action', '=', 'order.ship').execute();
-    expect(audit.map((a) => [a.operator_name, a.target])).toEqual([[operator.username, first.orderNumber], [operator.username, second.orderNumber]]);
+    expect(audit.map((a) => [a.operator_name, a.target])).toEqual([
+      [operator.username, first.orderNumber],
+      [operator.username, second.orderNumber],
+    ]);
 
     // the drawn issue's proof is verified in the browser
     const issueId = (await system.db.selectFrom('group_orders').select('issue_id').where('order_number', '=', first.orderNumber).executeTakeFirstOrThrow()).issue_id!;

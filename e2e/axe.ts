@@ -19,7 +19,10 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     const axe = (window as any).axe;
     // screens below the top one are hidden (display: none) and left out by axe itself
     // toasts (the loading indicator among them) come and go over every screen: the screen itself is checked
-    const result = await axe.run({ exclude: [['.van-toast']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, rules: { region: { enabled: false } } });
+    const result = await axe.run(
+      { exclude: [['.van-toast']] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, rules: { region: { enabled: false } } },
+    );
     return result.violations.map((v: any) => ({ id: v.id, nodes: v.nodes.map((n: any) => n.target.join(' ') + (n.any?.[0]?.message ? ' — ' + n.any[0].message : '')) }));
   });
   return violations.flatMap((v: { id: string; nodes: string[] }) => v.nodes.map((n) => `${v.id}: ${n}`));

@@ -21,7 +21,16 @@ export async function logIn(system: TestSystem, page: Page, username: string, pa
   await fillField(page, 'username', username);
   await fillField(page, 'password', password);
   await page.locator('[data-test="login"]').click();
-  await expect.poll(() => page.locator('[data-test="who"]').textContent().catch(() => ''), { timeout: 10000 }).toBe(username);
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('[data-test="who"]')
+          .textContent()
+          .catch(() => ''),
+      { timeout: 10000 },
+    )
+    .toBe(username);
 }
 
 /** An operator of the role with a password of their own, made through the domain as the command does. */
@@ -38,7 +47,8 @@ export async function openPage(system: TestSystem, page: Page, address: string):
 }
 
 /** The message Element Plus shows after an action. */
-export const messageShown = (page: Page, text: string) => expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 8000 }).toContainEqual(expect.stringContaining(text));
+export const messageShown = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 8000 }).toContainEqual(expect.stringContaining(text));
 
 /** A screenshot once transitions have settled. */
 export async function settledSnapshot(page: Page, name: string): Promise<void> {
@@ -49,10 +59,10 @@ export async function settledSnapshot(page: Page, name: string): Promise<void> {
 
 /** Posts to an operator operation from inside the page, with the page's own session cookie. */
 export const callFromPage = (page: Page, path: string, body: object) =>
-  page.evaluate(
-    async ([p, b]) => (await fetch(p as string, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })).json(),
-    [path, body] as const,
-  );
+  page.evaluate(async ([p, b]) => (await fetch(p as string, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })).json(), [
+    path,
+    body,
+  ] as const);
 
 /** The text field marked with data-test: Element Plus puts the mark on the input itself, or on the wrapper of a number field. */
 export const field = (page: Page, test: string) =>

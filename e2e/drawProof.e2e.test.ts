@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 describe('开奖验证', () => {
-  it('a drawn issue\'s group details show the seed, the members by seat and the winners, redone in the browser', async () => {
+  it("a drawn issue's group details show the seed, the members by seat and the winners, redone in the browser", async () => {
     const offer = await kit.offerId('无线降噪蓝牙耳机', 3);
     const shopper = await kit.shopper(200);
     const placed = await kit.call('/ptOrder/AddOrder', { groupGoodsId: offer, addressId: shopper.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, shopper.token);

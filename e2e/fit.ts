@@ -34,7 +34,8 @@ export async function overflowsOnScreen(page: Page): Promise<string[]> {
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text.slice(0, 40)}"`;
       const parent = el.parentElement?.getBoundingClientRect();
       if (box.right > width + 1 || box.left < -1) found.push('off the screen: ' + name);
-      else if (parent && parent.width > 0 && (box.right > parent.right + 1 || box.left < parent.left - 1 || box.bottom > parent.bottom + 1 || box.top < parent.top - 1)) found.push('out of its box: ' + name);
+      else if (parent && parent.width > 0 && (box.right > parent.right + 1 || box.left < parent.left - 1 || box.bottom > parent.bottom + 1 || box.top < parent.top - 1))
+        found.push('out of its box: ' + name);
       else if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') found.push('cut sideways: ' + name);
       else if (el.scrollHeight > el.clientHeight + 2 && style.overflowY !== 'visible' && el.clientHeight > 0) found.push('cut below: ' + name);
     }

@@ -142,7 +142,12 @@ describe('home tab in a phone-sized Chromium', () => {
     // the browser build is not an installed app, so the check never finds it outdated: open the dialog by hand
     await page.evaluate(() => {
       const config = (window as any).__router.top.model.config;
-      Object.assign(config.state.updates, { UpdateTitle: '发现新版本', LatestVersion: '1.2.0', UpdateContent: '<p>1. 拼团体验全面优化</p><p>2. 修复已知问题</p><img src=x onerror="window.__xss=1" style="display:none">', UploadType: '1' });
+      Object.assign(config.state.updates, {
+        UpdateTitle: '发现新版本',
+        LatestVersion: '1.2.0',
+        UpdateContent: '<p>1. 拼团体验全面优化</p><p>2. 修复已知问题</p><img src=x onerror="window.__xss=1" style="display:none">',
+        UploadType: '1',
+      });
       config.state.IsUpdate = true;
       (window as any).__router.state.tabBarVisible = false;
     });

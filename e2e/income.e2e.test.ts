@@ -26,7 +26,12 @@ async function userId(phone: string): Promise<number> {
 }
 
 async function fundOf(phone: string, fund: number): Promise<number> {
-  const row = await system.db.selectFrom('accounts').select('balance').where('user_id', '=', await userId(phone)).where('fund', '=', fund).executeTakeFirst();
+  const row = await system.db
+    .selectFrom('accounts')
+    .select('balance')
+    .where('user_id', '=', await userId(phone))
+    .where('fund', '=', fund)
+    .executeTakeFirst();
   return Number(row?.balance ?? 0);
 }
 
@@ -43,7 +48,12 @@ beforeAll(async () => {
 
   // groups filled by others until the draw left this shopper a group not won
   const notWon = async () =>
-    system.db.selectFrom('group_orders').select(['id', 'reward']).where('user_id', '=', await userId(me.phone)).where('state', '=', 7).execute();
+    system.db
+      .selectFrom('group_orders')
+      .select(['id', 'reward'])
+      .where('user_id', '=', await userId(me.phone))
+      .where('state', '=', 7)
+      .execute();
   for (let round = 0; round < 30 && (await notWon()).length < 1; round++) {
     const placed = await kit.call('/ptOrder/AddOrder', { groupGoodsId: offer, addressId: me.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, me.token);
     expect(placed.success, placed.msg).toBe(true);
@@ -59,7 +69,6 @@ beforeAll(async () => {
 
   await payTeamIncome(me.phone, TEAM_INCOME_FEN);
 }, 120000);
-
 
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -139,7 +148,11 @@ describe('incomes in a phone-sized Chromium', () => {
     await expect.poll(() => $(page, 'money').innerText()).toBe('2.38');
     await expect.poll(() => texts(page, 'change')).toEqual(['-¥10.50', '+¥12.88']);
     expect(await page.locator(`${screen} .move__detail`).allInnerTexts()).toEqual(['转成余额', '团队收益']);
-    expect(await $(page, 'change').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(34, 34, 34)');
+    expect(
+      await $(page, 'change')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(34, 34, 34)');
     expect(await $(page, 'month-out').innerText()).toBe('支出￥10.50');
 
     // the whole red envelope, with "全部转换"

@@ -79,7 +79,10 @@ describe('me tab in a phone-sized Chromium', () => {
     await meTab(page).locator('[data-test="score"]').click();
     await onScreen(page, 'pages/home/login');
     const opened = await page.evaluate(() => (window as any).__router.state.stack.map((e: { path: string; query: object }) => [e.path, { ...e.query }]));
-    expect(opened).toEqual([['pages/member/redEnvelopeIncome', { type: '2' }], ['pages/home/login', {}]]);
+    expect(opened).toEqual([
+      ['pages/member/redEnvelopeIncome', { type: '2' }],
+      ['pages/home/login', {}],
+    ]);
     await page.evaluate(() => (window as any).__router.back(2));
     await onScreen(page, ME);
     await meTab(page).locator('[data-service="address"]').click();
@@ -109,7 +112,11 @@ describe('me tab in a phone-sized Chromium', () => {
     const powerBank = await joinFromBalance(shopper, '20000毫安快充移动电源', 5);
     await kit.othersJoin(powerBank, 4, 40);
     const product = await system.db.selectFrom('products').select('id').where('name', '=', '加厚防滑瑜伽垫').executeTakeFirstOrThrow();
-    const plain = await kit.call('/Order/Add', { goodList: JSON.stringify([{ shopCartId: 0, goodId: product.id, specId: 0, count: 1 }]), addressId: shopper.address.id, payType: 5, orderRemark: '' }, shopper.token);
+    const plain = await kit.call(
+      '/Order/Add',
+      { goodList: JSON.stringify([{ shopCartId: 0, goodId: product.id, specId: 0, count: 1 }]), addressId: shopper.address.id, payType: 5, orderRemark: '' },
+      shopper.token,
+    );
     expect(plain.success, plain.msg).toBe(true);
     const drawn = (await kit.ordersOf(shopper.phone)).find((o) => o.offer_id === powerBank)!;
     expect([3, 7]).toContain(drawn.state);
@@ -130,7 +137,9 @@ describe('me tab in a phone-sized Chromium', () => {
     await snapshot(page, 'me-logged-in');
 
     // the footer and the WeChat group text at the end of the page
-    await meTab(page).locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await meTab(page)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => text(page, '.me-foot')).toContain('Copyright © 2021 优拼团 版权所有');
     await expect.poll(() => text(page, '.me-wechat')).toBe('加入官方福利群，每天领取拼团红包');
     await settled(page);
@@ -139,9 +148,21 @@ describe('me tab in a phone-sized Chromium', () => {
     // the strip scrolls sideways and its indicator follows to the end
     const strip = meTab(page).locator('[data-test="group-strip"]');
     await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    await expect.poll(() => meTab(page).locator('.me-indicator__thumb').evaluate((el) => (el as HTMLElement).style.left)).toBe('calc(40 * var(--u))');
+    await expect
+      .poll(() =>
+        meTab(page)
+          .locator('.me-indicator__thumb')
+          .evaluate((el) => (el as HTMLElement).style.left),
+      )
+      .toBe('calc(40 * var(--u))');
     await strip.evaluate((el) => el.scrollTo({ left: 0 }));
-    await expect.poll(() => meTab(page).locator('.me-indicator__thumb').evaluate((el) => (el as HTMLElement).style.left)).toBe('calc(0 * var(--u))');
+    await expect
+      .poll(() =>
+        meTab(page)
+          .locator('.me-indicator__thumb')
+          .evaluate((el) => (el as HTMLElement).style.left),
+      )
+      .toBe('calc(0 * var(--u))');
 
     // a cell opens the group orders on its state
     await meTab(page).locator('[data-order="1"]').click();
@@ -153,7 +174,10 @@ describe('me tab in a phone-sized Chromium', () => {
 
   it('without the deposit mode the strip has no "待支付" cell; the WeChat group text is shown without its active content', async () => {
     await setBaseParam('groupIsReserve', '0');
-    await setBaseParam('WeChatGroup', '<p onclick="window.__hit=1">扫码入群</p><img src="x" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">群规</a>');
+    await setBaseParam(
+      'WeChatGroup',
+      '<p onclick="window.__hit=1">扫码入群</p><img src="x" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">群规</a>',
+    );
     try {
       const shopper = await kit.shopper(0);
       const { context, page } = await system.phone(await kit.storageOf(shopper));

@@ -33,7 +33,12 @@ async function invitee(parentCode: string) {
 }
 
 async function promotion(enabled: boolean, linkUrl = '/pages/me/share') {
-  await system.db.updateTable('info_articles').set({ enabled: enabled ? 1 : 0, link_url: linkUrl }).where('project', '=', 'tovu').where('category', '=', '新人奖励推广').execute();
+  await system.db
+    .updateTable('info_articles')
+    .set({ enabled: enabled ? 1 : 0, link_url: linkUrl })
+    .where('project', '=', 'tovu')
+    .where('category', '=', '新人奖励推广')
+    .execute();
 }
 
 /** The canvas export of a poster shown on the screen: a JPEG that really holds a picture. */
@@ -57,9 +62,17 @@ describe('member subsystem in a phone-sized Chromium', () => {
     // the first one invites someone too: the shopper's indirect team
     await invitee(first.recommendId);
     // the first one joins a group from the balance
-    const address = await kit.call('/PersonInfo/AddAddress', { nickName: '王五', sex: 1, phone: first.phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路2号', state: 0 }, first.token);
+    const address = await kit.call(
+      '/PersonInfo/AddAddress',
+      { nickName: '王五', sex: 1, phone: first.phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路2号', state: 0 },
+      first.token,
+    );
     await runAdmin(system.db, system.config, ['credit', '--phone', first.phone, '--amount', '100']);
-    const placed = await kit.call('/ptOrder/AddOrder', { groupGoodsId: await kit.offerId('0糖0卡气泡水24瓶', 3), addressId: address.resp.id, payType: 5, remark: '', specId: 0, reserve: '' }, first.token);
+    const placed = await kit.call(
+      '/ptOrder/AddOrder',
+      { groupGoodsId: await kit.offerId('0糖0卡气泡水24瓶', 3), addressId: address.resp.id, payType: 5, remark: '', specId: 0, reserve: '' },
+      first.token,
+    );
     expect(placed.success, placed.msg).toBe(true);
     // income on the shopper's two accounts, as the service would have booked it
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();

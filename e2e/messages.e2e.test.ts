@@ -56,7 +56,10 @@ describe('messages, help, customer service and gifts in a phone-sized Chromium',
     // newest first: the order notice with its goods, then the text notice; both new
     expect(await list.locator('.msg-card').first().getAttribute('data-type')).toBe('2');
     await expect.poll(() => list.locator('.msg-goods__name').innerText()).toBe('0糖0卡气泡水24瓶');
-    expect(await list.locator('.msg-goods__img').evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, new URL(img.src).searchParams.get('width')])).toEqual([true, '300']);
+    expect(await list.locator('.msg-goods__img').evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, new URL(img.src).searchParams.get('width')])).toEqual([
+      true,
+      '300',
+    ]);
     expect(await list.locator('.msg-card__new').count()).toBe(2);
     expect(await list.locator('.msg-card__time').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await shot(page, 'messages-list');
@@ -124,7 +127,9 @@ describe('messages, help, customer service and gifts in a phone-sized Chromium',
     await expect.poll(() => article.innerText()).toContain('人数凑满后系统立即开奖');
     const img = article.locator('img');
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
-    expect(await img.evaluate((el: HTMLImageElement) => [el.src.startsWith(location.origin + '/File/Fetch/'), el.style.maxWidth, el.getBoundingClientRect().right <= window.innerWidth])).toEqual([true, '100%', true]);
+    expect(
+      await img.evaluate((el: HTMLImageElement) => [el.src.startsWith(location.origin + '/File/Fetch/'), el.style.maxWidth, el.getBoundingClientRect().right <= window.innerWidth]),
+    ).toEqual([true, '100%', true]);
     await shot(page, 'help-article');
     await back(page);
     await onScreen(page, 'pages/me/commonProblem');

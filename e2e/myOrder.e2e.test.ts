@@ -31,7 +31,11 @@ beforeAll(async () => {
   me = await kit.shopper(300);
 
   // a group that keeps forming
-  const forming = await kit.call('/ptOrder/AddOrder', { groupGoodsId: await kit.offerId(FORMING_OFFER, 5), addressId: me.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, me.token);
+  const forming = await kit.call(
+    '/ptOrder/AddOrder',
+    { groupGoodsId: await kit.offerId(FORMING_OFFER, 5), addressId: me.address.id, payType: 5, remark: '', specId: 0, reserve: '' },
+    me.token,
+  );
   expect(forming.success, forming.msg).toBe(true);
 
   // deposit groups filled by others until the draw gave this shopper a group not won and three won
@@ -52,7 +56,6 @@ beforeAll(async () => {
   await runAdmin(system.db, system.config, ['ship', '--order', toShip!.order_number, '--carrier', '顺丰速运', '--tracking', 'SF1']);
   expect(await stateOf(me.phone, toShip!.order_number)).toBe(4);
 }, 120000);
-
 
 let current: Page | undefined;
 afterEach(async (test) => {
@@ -103,7 +106,11 @@ describe('group orders in a phone-sized Chromium', () => {
   it('the tabs show the orders of their state, with the amounts and the actions each allows', async () => {
     const { context, page } = await openOrders(0);
     const all = await kit.ordersOf(me.phone);
-    const byState = (s: number) => all.filter((o) => o.state === s).map((o) => o.order_number).sort();
+    const byState = (s: number) =>
+      all
+        .filter((o) => o.state === s)
+        .map((o) => o.order_number)
+        .sort();
 
     // all: newest first, four at a time, more as the list scrolls
     await expect.poll(() => shown(page)).toHaveLength(4);
@@ -187,7 +194,10 @@ describe('group orders in a phone-sized Chromium', () => {
 
   it('claims a reward once: the red-envelope account grows by it and the card says 已领取', async () => {
     const { context, page } = await openOrders(6);
-    const lostOrders = (await kit.ordersOf(me.phone)).filter((o) => o.state === 7).map((o) => o.order_number).sort();
+    const lostOrders = (await kit.ordersOf(me.phone))
+      .filter((o) => o.state === 7)
+      .map((o) => o.order_number)
+      .sort();
     const [claimed] = await showsFirstPageOf(page, lostOrders);
     const before = await fundOf(me.phone, 2);
     const card = cardOf(page, claimed!);
@@ -210,7 +220,13 @@ describe('group orders in a phone-sized Chromium', () => {
   it('with getMoneyCode duoyuyan the not-won tab filters by claimed and unclaimed rewards', async () => {
     // the app refreshes its stored configuration from the service, so the project is configured so
     const base = system.db.updateTable('config_params').where('project', '=', 'tovu').where('scope', '=', 'base').where('feild', '=', 'getMoneyCode');
-    const before = await system.db.selectFrom('config_params').select('value').where('project', '=', 'tovu').where('scope', '=', 'base').where('feild', '=', 'getMoneyCode').executeTakeFirstOrThrow();
+    const before = await system.db
+      .selectFrom('config_params')
+      .select('value')
+      .where('project', '=', 'tovu')
+      .where('scope', '=', 'base')
+      .where('feild', '=', 'getMoneyCode')
+      .executeTakeFirstOrThrow();
     await base.set({ value: 'duoyuyan' }).execute();
     onTestFinished(async () => void (await base.set({ value: before.value }).execute()));
     const { context, page } = await openOrders(6, { getMoneyCode: 'duoyuyan' });
@@ -279,7 +295,10 @@ describe('group orders in a phone-sized Chromium', () => {
 
   it('WeChat Pay of a balance due goes to the payment screen, sent with code 4', async () => {
     // a further won order to pay online
-    const dueOrders = (await kit.ordersOf(me.phone)).filter((o) => o.state === 10).map((o) => o.order_number).sort();
+    const dueOrders = (await kit.ordersOf(me.phone))
+      .filter((o) => o.state === 10)
+      .map((o) => o.order_number)
+      .sort();
     expect(dueOrders.length).toBeGreaterThan(0);
     const { context, page } = await openOrders(10);
     const sent: string[] = [];

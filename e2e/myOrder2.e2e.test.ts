@@ -24,7 +24,11 @@ type Step = 'unpaid' | 'paid' | 'shipped' | 'received';
 
 /** Places a plain order at the list price through the service and moves it on as far as `step`. */
 async function plainOrder(s: Shopper, goodId: number, step: Step): Promise<string> {
-  const added = await kit.call('/Order/Add', { goodList: JSON.stringify([{ shopCartId: 0, goodId, specId: 0, count: 1 }]), addressId: s.address.id, payType: 5, orderRemark: '' }, s.token);
+  const added = await kit.call(
+    '/Order/Add',
+    { goodList: JSON.stringify([{ shopCartId: 0, goodId, specId: 0, count: 1 }]), addressId: s.address.id, payType: 5, orderRemark: '' },
+    s.token,
+  );
   expect(added.success, added.msg).toBe(true);
   const no: string = added.resp.payOrderNumber;
   if (step === 'unpaid') return no;
@@ -47,14 +51,19 @@ async function openOrders(page: Page, id?: number) {
 }
 
 const screen = (page: Page) => page.locator(visible);
-const cardNumbers = (page: Page) => screen(page).locator('.orders2__card').evaluateAll((els) => els.map((el) => el.getAttribute('data-order')));
+const cardNumbers = (page: Page) =>
+  screen(page)
+    .locator('.orders2__card')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-order')));
 const cardStates = (page: Page) => screen(page).locator('.orders2__card [data-test="state"]').allInnerTexts();
 const markedTab = (page: Page) => screen(page).locator('.orders2__tab--on').innerText();
 /** Waits until the cards shown are exactly these orders, in this order. */
 const showsOrders = (page: Page, numbers: string[]) => expect.poll(() => cardNumbers(page), { timeout: 10000 }).toEqual(numbers);
 
 async function scrollToEnd(page: Page) {
-  await screen(page).locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await screen(page)
+    .locator('.page-body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 describe('plain orders in a phone-sized Chromium', () => {
@@ -137,10 +146,20 @@ describe('plain orders in a phone-sized Chromium', () => {
     await showsOrders(page, of('paid', 'shipped', 'received'));
 
     // back to all from the end of that list: the tabs stay at the top, the new list shows from its start
-    expect(await screen(page).locator('.page-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(
+      await screen(page)
+        .locator('.page-body')
+        .evaluate((el) => el.scrollTop),
+    ).toBeGreaterThan(0);
     await screen(page).locator('.orders2__tab[data-tab="0"]').click();
     await showsOrders(page, all.slice(0, 10));
-    await expect.poll(() => screen(page).locator('.page-body').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect
+      .poll(() =>
+        screen(page)
+          .locator('.page-body')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(0);
     // a tap on a card opens its details in the plain-order form
     const target = of('shipped')[0]!;
     await screen(page).locator(`.orders2__card[data-order="${target}"]`).click();

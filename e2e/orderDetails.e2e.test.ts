@@ -103,10 +103,7 @@ describe('order details and logistics in a phone-sized Chromium', () => {
     expect(await logistics.locator('[data-test="goods-name"]').innerText()).toBe(FIZZ);
     expect(await logistics.locator('.parcel__pic img').getAttribute('src')).toMatch(/\/File\/Fetch\/\?pc=tovu&openId=[^,&]+$/);
     await expect.poll(() => logistics.locator('.trace__row').count()).toBe(2);
-    expect(await logistics.locator('.trace__row').allInnerTexts()).toEqual([
-      '2026-12-23 13:30:00\n快件正在派送中，派送员王师傅',
-      '2026-12-23 09:00:00\n快件已由杭州转运中心揽收',
-    ]);
+    expect(await logistics.locator('.trace__row').allInnerTexts()).toEqual(['2026-12-23 13:30:00\n快件正在派送中，派送员王师傅', '2026-12-23 09:00:00\n快件已由杭州转运中心揽收']);
     expect(await logistics.locator('[data-test="delivery-state"]').innerText()).toMatch(/配送中\s*2026-12-23 13:30:00/);
     await settle(page);
     await snapshot(page, 'logistics-trace');
@@ -157,14 +154,22 @@ describe('order details and logistics in a phone-sized Chromium', () => {
     await snapshot(page, 'orderDetails-not-won');
 
     // once claimed on the group orders screen, the details say so
-    const claimed = await kit.call('/ptOrder/getRewardMoney', { id: (await kit.call('/ptOrder/GetOrderList', { orderNumber: loser.orderNumber }, loser.shopper.token)).resp[0].gId }, loser.shopper.token);
+    const claimed = await kit.call(
+      '/ptOrder/getRewardMoney',
+      { id: (await kit.call('/ptOrder/GetOrderList', { orderNumber: loser.orderNumber }, loser.shopper.token)).resp[0].gId },
+      loser.shopper.token,
+    );
     expect(claimed.success, claimed.msg).toBe(true);
     await openDetails(page, 'orderNumber=' + loser.orderNumber);
     await expect.poll(textOf(page, 'reward')).toBe('获得红包补贴\n￥1.00\n已领取');
 
     // a deposit joins a group of twenty
     const plates = await kit.offerId('北欧陶瓷餐具套装', 20);
-    const placed = await kit.call('/ptOrder/AddOrder', { groupGoodsId: plates, addressId: loser.shopper.address.id, payType: 5, remark: '', specId: 0, reserve: '1' }, loser.shopper.token);
+    const placed = await kit.call(
+      '/ptOrder/AddOrder',
+      { groupGoodsId: plates, addressId: loser.shopper.address.id, payType: 5, remark: '', specId: 0, reserve: '1' },
+      loser.shopper.token,
+    );
     expect(placed.success, placed.msg).toBe(true);
     await openDetails(page, 'orderNumber=' + placed.resp.orderNumber);
     await expect.poll(textOf(page, 'state')).toBe('拼团中');

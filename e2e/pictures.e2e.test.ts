@@ -33,9 +33,11 @@ function watchPictures(page: Page) {
 async function brokenOnScreen(page: Page): Promise<string[]> {
   // let every picture in view settle
   await page.waitForLoadState('networkidle');
-  return page.locator(`${visible} img`).evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src') !== null).map((img) => img.src.slice(0, 120)),
-  );
+  return page
+    .locator(`${visible} img`)
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src') !== null).map((img) => img.src.slice(0, 120)),
+    );
 }
 
 describe('pictures', () => {

@@ -23,14 +23,43 @@ async function seatMembers(offerId: number, issueId: number, nicks: string[], se
     await system.db
       .insertInto('group_orders')
       .values({
-        project: 'tovu', order_number: `E2E${offerId}-${index}`, user_id: user.id, offer_id: offerId, issue_id: issueId, spec_id: null, spec_name: '默认',
-        sta_money: 100, end_money: 0, price: 100, reserve: 0, pay_type: 1, state: 1, seat: index + 1, won: null, reward: 0, remark: '',
-        link_man: nick, link_phone: '13800000000', province: '', city: '', area: '', address_detail: '',
-        created_at: now, paid_at: now, drawn_at: null, end_money_due_at: null, shipped_at: null, received_at: null,
+        project: 'tovu',
+        order_number: `E2E${offerId}-${index}`,
+        user_id: user.id,
+        offer_id: offerId,
+        issue_id: issueId,
+        spec_id: null,
+        spec_name: '默认',
+        sta_money: 100,
+        end_money: 0,
+        price: 100,
+        reserve: 0,
+        pay_type: 1,
+        state: 1,
+        seat: index + 1,
+        won: null,
+        reward: 0,
+        remark: '',
+        link_man: nick,
+        link_phone: '13800000000',
+        province: '',
+        city: '',
+        area: '',
+        address_detail: '',
+        created_at: now,
+        paid_at: now,
+        drawn_at: null,
+        end_money_due_at: null,
+        shipped_at: null,
+        received_at: null,
       })
       .execute();
   }
-  await system.db.updateTable('group_issues').set({ member_count: seatedBefore + nicks.length }).where('id', '=', issueId).execute();
+  await system.db
+    .updateTable('group_issues')
+    .set({ member_count: seatedBefore + nicks.length })
+    .where('id', '=', issueId)
+    .execute();
 }
 
 beforeAll(async () => {
@@ -66,7 +95,6 @@ async function openDetails(page: Page, id: number, goodsName: string) {
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
   return screen;
 }
-
 
 describe('product details in a phone-sized Chromium', () => {
   it('opens an offer by deep link with its price, issue and members, and lists the members', async () => {

@@ -31,7 +31,10 @@ async function userOf(s: Shopper) {
 }
 
 /** A small PNG, as a phone's album would hand it over. */
-const avatarPng = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#ff7a1a' } }).png().toBuffer();
+const avatarPng = () =>
+  sharp({ create: { width: 64, height: 64, channels: 3, background: '#ff7a1a' } })
+    .png()
+    .toBuffer();
 
 /** Opens an offer by deep link; the gift box the home tab may greet with is closed first. */
 async function openDetails(page: Page, id: number) {
@@ -145,7 +148,14 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     await expect.poll(() => collection.locator('.collection__card').count()).toBe(2);
     // newest first
     expect(await collection.locator('.collection__name').allInnerTexts()).toEqual(['氨基酸温和洁面乳', '20000毫安快充移动电源']);
-    await expect.poll(() => collection.locator('.collection__pic img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        collection
+          .locator('.collection__pic img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await settled(page);
     await snapshot(page, 'collection-list');
 
@@ -165,7 +175,11 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     await toastShown(page, '删除成功');
     await expect.poll(() => collection.locator('[data-test="collection-empty"]').isVisible(), { timeout: 5000 }).toBe(true);
     expect(await collection.locator('[data-test="manage"]').count()).toBe(0);
-    const left = await system.db.selectFrom('favourites').select('id').where('user_id', '=', (await userOf(s)).id).execute();
+    const left = await system.db
+      .selectFrom('favourites')
+      .select('id')
+      .where('user_id', '=', (await userOf(s)).id)
+      .execute();
     expect(left).toEqual([]);
     await settled(page);
     await snapshot(page, 'collection-empty');
@@ -181,7 +195,12 @@ describe('settings, phone binding and favourites in a phone-sized Chromium', () 
     await snapshot(page, 'settings-logout');
     await settings.locator('[data-test="logout-ok"]').click();
     await onScreen(page, 'pages/tabBar/home');
-    const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), lsToken: localStorage.getItem('lsToken'), address: localStorage.getItem('addressInfo'), code: localStorage.getItem('ptUserInfo') }));
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('token'),
+      lsToken: localStorage.getItem('lsToken'),
+      address: localStorage.getItem('addressInfo'),
+      code: localStorage.getItem('ptUserInfo'),
+    }));
     // the home tab's calls leave an empty token list behind
     expect([null, '[]']).toContain(stored.token);
     expect(stored).toMatchObject({ lsToken: null, address: null, code: JSON.stringify(s.recommendId) });

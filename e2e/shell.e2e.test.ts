@@ -29,7 +29,12 @@ describe('app shell in a phone-sized Chromium', () => {
     await snapshot(page, 'shell-home');
     await dismissGiftBox(page);
 
-    for (const [index, path] of [[1, 'pages/tabBar/classification'], [2, 'pages/tabBar/member'], [3, 'pages/tabBar/me'], [0, 'pages/tabBar/home']] as const) {
+    for (const [index, path] of [
+      [1, 'pages/tabBar/classification'],
+      [2, 'pages/tabBar/member'],
+      [3, 'pages/tabBar/me'],
+      [0, 'pages/tabBar/home'],
+    ] as const) {
       await tabs.nth(index).click();
       await expect.poll(() => page.locator(visiblePage).getAttribute('data-page')).toBe(path);
       await expect.poll(() => page.locator('.tab-bar__item--selected').innerText()).toBe(['首页', '精选', '会员', '我的'][index]);

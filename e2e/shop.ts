@@ -42,7 +42,11 @@ export function shopKit(system: TestSystem, firstPhone = 13900000000) {
     const login = await call('/ptUser/PhoneLogin', { phone, validNum: SMS_CODE, parentId: INVITE });
     expect(login.success, login.msg).toBe(true);
     const token: string = login.resp.userToken.token;
-    const added = await call('/PersonInfo/AddAddress', { nickName: '李四', sex: 1, phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', state: 0 }, token);
+    const added = await call(
+      '/PersonInfo/AddAddress',
+      { nickName: '李四', sex: 1, phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', state: 0 },
+      token,
+    );
     expect(added.success, added.msg).toBe(true);
     const address = added.resp;
     if (balanceYuan > 0) await runAdmin(system.db, system.config, ['credit', '--phone', phone, '--amount', String(balanceYuan)]);
@@ -99,9 +103,15 @@ export function shopKit(system: TestSystem, firstPhone = 13900000000) {
   /** The home tab greets every visit with the new-user gift box and, once, an announcement: close them as a shopper does. */
   async function closeHomePopups(page: Page) {
     const gift = page.locator('.gift__close:visible');
-    await gift.waitFor({ timeout: 4000 }).then(() => gift.click(), () => {});
+    await gift.waitFor({ timeout: 4000 }).then(
+      () => gift.click(),
+      () => {},
+    );
     const announcement = page.locator('.van-popup:visible .tip__ok');
-    await announcement.waitFor({ timeout: 1500 }).then(() => announcement.click(), () => {});
+    await announcement.waitFor({ timeout: 1500 }).then(
+      () => announcement.click(),
+      () => {},
+    );
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
   }
 

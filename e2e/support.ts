@@ -44,17 +44,20 @@ export interface TestSystem {
 /** A real service on a free loopback port with a fresh database, and Chromium. */
 export async function startSystem(overrides: Partial<Config> = {}): Promise<TestSystem> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-e2e-'));
-  const config = loadConfig({ FILES_DIR: path.join(dir, 'files') }, {
-    databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
-    // E2E_APP_DIST: a build of the app elsewhere, so that separate builds can be tested side by side
-    appDist: process.env.E2E_APP_DIST || path.join(repoRoot, 'app', 'dist'),
-    // the journeys change parameters and offers behind the service's back and look at once
-    hotReadTtlMs: 0,
-    logLevel: 'warn',
-    smsFixedCode: '246810',
-    port: 0,
-    ...overrides,
-  });
+  const config = loadConfig(
+    { FILES_DIR: path.join(dir, 'files') },
+    {
+      databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
+      // E2E_APP_DIST: a build of the app elsewhere, so that separate builds can be tested side by side
+      appDist: process.env.E2E_APP_DIST || path.join(repoRoot, 'app', 'dist'),
+      // the journeys change parameters and offers behind the service's back and look at once
+      hotReadTtlMs: 0,
+      logLevel: 'warn',
+      smsFixedCode: '246810',
+      port: 0,
+      ...overrides,
+    },
+  );
   if (!fs.existsSync(path.join(config.appDist, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);

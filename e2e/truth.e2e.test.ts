@@ -62,7 +62,11 @@ describe('orders that tell the truth, in a phone-sized Chromium', () => {
     const online = await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: shopper.address.id, payType: 3, remark: '', specId: 0, reserve: '' }, shopper.token);
     expect(online.success, online.msg).toBe(true);
     const lapsed = await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: shopper.address.id, payType: 3, remark: '', specId: 0, reserve: '' }, shopper.token);
-    await system.db.updateTable('group_orders').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('order_number', '=', lapsed.resp.orderNumber).execute();
+    await system.db
+      .updateTable('group_orders')
+      .set({ created_at: new Date(Date.now() - 3600_000).toISOString() })
+      .where('order_number', '=', lapsed.resp.orderNumber)
+      .execute();
     await expireUnpaidGroupOrders(system.db, new Date(Date.now() - 30 * 60_000).toISOString());
 
     const { context, page } = await open(shopper, 'pages/me/myOrder?id=0');
@@ -191,7 +195,9 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     await onScreen(page, 'pages/member/withdrawal');
 
     // three withdrawals, decided by the operator
-    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#222' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#222' } })
+      .png()
+      .toBuffer();
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
     const { storeFile } = await import('../service/src/domain/files.js');
     const code = await storeFile(system.db, 'tovu', { mime: 'image/png', data: png, width: 40, height: 40 });
@@ -218,13 +224,17 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     await context.close();
   });
 
-  it('an invitee\'s won group order pays the inviter team income, listed in the team-income movements', async () => {
+  it("an invitee's won group order pays the inviter team income, listed in the team-income movements", async () => {
     const inviter = await kit.shopper();
     const phone = '13579990001';
     const login = await kit.call('/ptUser/PhoneLogin', { phone, validNum: SMS_CODE, parentId: inviter.recommendId });
     expect(login.success, login.msg).toBe(true);
     expect((await kit.call('/User/UpdateUserInfo', { nickName: '小张' }, login.resp.userToken.token)).success).toBe(true);
-    const added = await kit.call('/PersonInfo/AddAddress', { nickName: '小张', sex: 1, phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路2号', state: 0 }, login.resp.userToken.token);
+    const added = await kit.call(
+      '/PersonInfo/AddAddress',
+      { nickName: '小张', sex: 1, phone, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路2号', state: 0 },
+      login.resp.userToken.token,
+    );
     await admin(['credit', '--phone', phone, '--amount', '200']);
     // the invitee fills the open group of five alone: one of the orders wins
     const groupGoodsId = await kit.offerId('20000毫安快充移动电源', 5);
@@ -261,14 +271,20 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
 
     const returning = await kit.shopper(100);
     const groupGoodsId = await kit.offerId('0糖0卡气泡水24瓶', 3);
-    expect((await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, returning.token)).success).toBe(true);
+    expect((await kit.call('/ptOrder/AddOrder', { groupGoodsId, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, returning.token)).success).toBe(
+      true,
+    );
     const { context, page } = await open(returning, 'pages/tabBar/home');
     await expect.poll(() => screen(page).locator('ul.goods > li').count(), { timeout: 8000 }).toBeGreaterThan(0);
     await quiet(page);
     expect(await page.locator('.gift__close:visible').count()).toBe(0);
     await settled(page, 'truth-home-returning');
     const newUserOffer = await system.db.selectFrom('offers').select('id').where('new_user', '=', 1).executeTakeFirstOrThrow();
-    const refused = await kit.call('/ptOrder/AddOrder', { groupGoodsId: newUserOffer.id, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, returning.token);
+    const refused = await kit.call(
+      '/ptOrder/AddOrder',
+      { groupGoodsId: newUserOffer.id, addressId: returning.address.id, payType: 5, remark: '', specId: 0, reserve: '' },
+      returning.token,
+    );
     expect(refused).toMatchObject({ success: false, msg: '新人专享商品仅限新用户参与，您已参与过拼团' });
     await context.close();
   });

@@ -24,7 +24,9 @@ const screen = (page: Page) => page.locator(visible);
 
 /** A payment-code picture as a shopper would upload it. */
 function paymentCodePng(): Promise<Buffer> {
-  const cells = Array.from({ length: 64 }, (_, i) => ((i * 37) % 7 < 3 ? `<rect x="${(i % 8) * 20 + 20}" y="${Math.floor(i / 8) * 20 + 20}" width="20" height="20"/>` : '')).join('');
+  const cells = Array.from({ length: 64 }, (_, i) => ((i * 37) % 7 < 3 ? `<rect x="${(i % 8) * 20 + 20}" y="${Math.floor(i / 8) * 20 + 20}" width="20" height="20"/>` : '')).join(
+    '',
+  );
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#fff"/><g fill="#111">${cells}</g></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
@@ -140,7 +142,13 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     await toastShown(page, '添加成功');
     await onScreen(page, 'pages/walletAccount/account');
     await expect.poll(() => screen(page).locator('.item__name').allInnerTexts()).toEqual(['wx_lisi88']);
-    await expect.poll(() => screen(page).locator('.item__code').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        screen(page)
+          .locator('.item__code')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await settledSnapshot(page, 'withdrawal-accounts');
     await page.goBack();
     await onScreen(page, ME);

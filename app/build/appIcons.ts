@@ -10,7 +10,10 @@ export const ICONS = [
 
 /** The bag drawn alone, for the maskable icon: it keeps to the middle 80 % that every mask shows. */
 function maskableSvg(artwork: string): string {
-  const inner = artwork.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(/<rect[^>]*\/>/, '');
+  const inner = artwork
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .replace(/<rect[^>]*\/>/, '');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#e4202e"/><g transform="translate(12.8 12.8) scale(0.6)">${inner}</g></svg>`;
 }
 
@@ -21,7 +24,11 @@ export function appIcons(artworkFile: string): Plugin {
     apply: 'build',
     async generateBundle() {
       const artwork = fs.readFileSync(artworkFile, 'utf8');
-      const draw = (svg: string, size: number) => sharp(Buffer.from(svg), { density: (72 * size) / 64 }).resize(size, size).png().toBuffer();
+      const draw = (svg: string, size: number) =>
+        sharp(Buffer.from(svg), { density: (72 * size) / 64 })
+          .resize(size, size)
+          .png()
+          .toBuffer();
       const files: Array<[string, Buffer]> = [
         ['icons/icon-192.png', await draw(artwork, 192)],
         ['icons/icon-512.png', await draw(artwork, 512)],

@@ -56,8 +56,7 @@ export interface LoadOptions {
   expect?: (body: string) => boolean;
 }
 
-const formBody = (form: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const formBody = (form: Record<string, string | number>) => new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 /** Loads one address over real HTTP with autocannon (64 connections by default). */
 export async function load(url: string, o: LoadOptions = {}): Promise<Load> {

@@ -20,15 +20,38 @@ export async function makeShoppers(db: Db, count: number, fen: number, tag: stri
   for (let i = 0; i < count; i++) {
     const user = await db
       .insertInto('users')
-      .values({ project: PC, phone: `16${tag}${String(i).padStart(7, '0')}`, recommend_id: `B${randomBytes(6).toString('hex')}`, parent_id: null, nick: 'bench', head_img: '', created_at: nowIso() })
+      .values({
+        project: PC,
+        phone: `16${tag}${String(i).padStart(7, '0')}`,
+        recommend_id: `B${randomBytes(6).toString('hex')}`,
+        parent_id: null,
+        nick: 'bench',
+        head_img: '',
+        created_at: nowIso(),
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     const address = await db
       .insertInto('addresses')
-      .values({ project: PC, user_id: user.id, nick_name: '压测', sex: 1, phone: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '1号', is_default: 1, created_at: nowIso(), updated_at: nowIso() })
+      .values({
+        project: PC,
+        user_id: user.id,
+        nick_name: '压测',
+        sex: 1,
+        phone: '13800138000',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        address: '1号',
+        is_default: 1,
+        created_at: nowIso(),
+        updated_at: nowIso(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await inTransaction(db, (trx) => move(trx, { project: PC, userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }));
+    await inTransaction(db, (trx) =>
+      move(trx, { project: PC, userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }),
+    );
     list.push({ id: user.id, token: await startSession(db, user, 24 * 3600), addressId: address.id });
   }
   return list;
@@ -45,7 +68,19 @@ export async function makeOffers(db: Db, count: number, price = 1000): Promise<n
       .executeTakeFirstOrThrow();
     ids.push(
       await inTransaction(db, (trx) =>
-        createOffer(trx, { project: PC, product_id: product.id, group_rule_id: null, category_id: null, group_sum: 10, prize_count: 1, price, reserve_price: 0, reward_money: 50, max_reward_money: 0, min_reward_money: 0 }),
+        createOffer(trx, {
+          project: PC,
+          product_id: product.id,
+          group_rule_id: null,
+          category_id: null,
+          group_sum: 10,
+          prize_count: 1,
+          price,
+          reserve_price: 0,
+          reward_money: 50,
+          max_reward_money: 0,
+          min_reward_money: 0,
+        }),
       ),
     );
   }

@@ -8,7 +8,14 @@ async function main(): Promise<void> {
   const db = openDatabase(config.databaseUrl);
   const app = await buildServer({ db, config });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.once('SIGTERM', () => void app.close().then(() => db.destroy()).then(() => process.exit(0)));
+  process.once(
+    'SIGTERM',
+    () =>
+      void app
+        .close()
+        .then(() => db.destroy())
+        .then(() => process.exit(0)),
+  );
   process.send?.({ port: new URL(address).port });
 }
 

@@ -19,7 +19,13 @@ export type GroupRuleSave = Static<typeof GroupRuleSave>;
 
 export const ProductQuery = Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 100 })), categoryId: Type.Optional(Id) });
 export type ProductQuery = Static<typeof ProductQuery>;
-export const Variant = Type.Object({ id: Type.Optional(Id), name: Type.String({ minLength: 1, maxLength: 100 }), price: Yuan, stock: Type.Integer({ minimum: 0, maximum: 10_000_000 }), img: Type.Optional(Picture) });
+export const Variant = Type.Object({
+  id: Type.Optional(Id),
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  price: Yuan,
+  stock: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+  img: Type.Optional(Picture),
+});
 export const ProductSave = Type.Object({
   id: Type.Optional(Id),
   name: Type.String({ minLength: 1, maxLength: 100 }),
@@ -29,7 +35,12 @@ export const ProductSave = Type.Object({
   listPrice: Yuan,
   stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
   categoryId: Type.Optional(Type.Union([Id, Type.Null()])),
-  properties: Type.Optional(Type.Array(Type.Object({ name: Type.String({ minLength: 1, maxLength: 20 }), values: Type.Array(Type.String({ minLength: 1, maxLength: 30 }), { minItems: 1, maxItems: 50 }) }), { maxItems: 3 })),
+  properties: Type.Optional(
+    Type.Array(
+      Type.Object({ name: Type.String({ minLength: 1, maxLength: 20 }), values: Type.Array(Type.String({ minLength: 1, maxLength: 30 }), { minItems: 1, maxItems: 50 }) }),
+      { maxItems: 3 },
+    ),
+  ),
   variants: Type.Optional(Type.Array(Variant, { maxItems: 500 })),
 });
 export type ProductSave = Static<typeof ProductSave>;
@@ -43,7 +54,9 @@ export const OfferSave = Type.Object({
   prizeCount: Type.Integer({ minimum: 1, maximum: 999 }),
   price: Yuan,
   reservePrice: Type.Optional(Yuan),
-  rewardMode: Type.Union([Type.Literal('fixed'), Type.Literal('shared')], { description: 'fixed: rewardMoney to each non-winner; shared: maxRewardMoney split, each at least minRewardMoney' }),
+  rewardMode: Type.Union([Type.Literal('fixed'), Type.Literal('shared')], {
+    description: 'fixed: rewardMoney to each non-winner; shared: maxRewardMoney split, each at least minRewardMoney',
+  }),
   rewardMoney: Type.Optional(Yuan),
   maxRewardMoney: Type.Optional(Yuan),
   minRewardMoney: Type.Optional(Yuan),
@@ -77,7 +90,12 @@ export type ArticleSave = Static<typeof ArticleSave>;
 
 export const ParamSave = Type.Object({ feild: Type.String({ minLength: 1, maxLength: 64 }), value: Type.String({ maxLength: 2000 }) });
 export type ParamSave = Static<typeof ParamSave>;
-export const LevelsSave = Type.Object({ levels: Type.Array(Type.Object({ name: Type.String({ minLength: 1, maxLength: 20 }), minDirectCount: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }), { minItems: 1, maxItems: 20 }) });
+export const LevelsSave = Type.Object({
+  levels: Type.Array(Type.Object({ name: Type.String({ minLength: 1, maxLength: 20 }), minDirectCount: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }), {
+    minItems: 1,
+    maxItems: 20,
+  }),
+});
 export type LevelsSave = Static<typeof LevelsSave>;
 export const LimitsSave = Type.Object({ min: Yuan, max: Yuan, dayAmount: Yuan, dayCount: Type.Integer({ minimum: 1, maximum: 1000 }) });
 export type LimitsSave = Static<typeof LimitsSave>;

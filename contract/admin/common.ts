@@ -5,8 +5,7 @@ import { Type, type Static, type TSchema } from 'typebox';
  * answered with the envelope `{ success, errCode, msg, resp }` like every operation.
  * Amounts are yuan numbers on the wire (fen inside the service).
  */
-export const Envelope = <T extends TSchema>(resp: T) =>
-  Type.Object({ success: Type.Boolean(), errCode: Type.Number(), msg: Type.String(), resp: Type.Union([resp, Type.Null()]) });
+export const Envelope = <T extends TSchema>(resp: T) => Type.Object({ success: Type.Boolean(), errCode: Type.Number(), msg: Type.String(), resp: Type.Union([resp, Type.Null()]) });
 
 export const Empty = Type.Object({});
 export const Id = Type.Integer({ minimum: 1 });

@@ -31,12 +31,21 @@ export const OrderRow = Type.Object({
 export type OrderRow = Static<typeof OrderRow>;
 export const OrderNumber = Type.Object({ orderNumber: Type.String({ minLength: 1, maxLength: 64 }) });
 export type OrderNumber = Static<typeof OrderNumber>;
-export const Shipment = Type.Object({ orderNumber: Type.String({ minLength: 1, maxLength: 64 }), carrier: Type.String({ minLength: 1, maxLength: 64 }), trackingNumber: Type.String({ minLength: 1, maxLength: 64 }) });
+export const Shipment = Type.Object({
+  orderNumber: Type.String({ minLength: 1, maxLength: 64 }),
+  carrier: Type.String({ minLength: 1, maxLength: 64 }),
+  trackingNumber: Type.String({ minLength: 1, maxLength: 64 }),
+});
 export const Ship = Type.Object({ shipments: Type.Array(Shipment, { minItems: 1, maxItems: 500 }) });
 export type Ship = Static<typeof Ship>;
 export const ImportTracking = Type.Object({ csv: Type.String({ minLength: 1, maxLength: 200_000, description: 'lines of order number, carrier, tracking number' }) });
 export type ImportTracking = Static<typeof ImportTracking>;
 export const BatchResult = Type.Object({ ok: Type.Array(Type.String()), failed: Type.Array(Type.Object({ key: Type.String(), msg: Type.String() })) });
 export type BatchResult = Static<typeof BatchResult>;
-export const AddTrace = Type.Object({ orderNumber: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 200 }), time: Type.Optional(Type.String({ maxLength: 30 })), signed: Type.Optional(Type.Boolean()) });
+export const AddTrace = Type.Object({
+  orderNumber: Type.String({ minLength: 1, maxLength: 64 }),
+  text: Type.String({ minLength: 1, maxLength: 200 }),
+  time: Type.Optional(Type.String({ maxLength: 30 })),
+  signed: Type.Optional(Type.Boolean()),
+});
 export type AddTrace = Static<typeof AddTrace>;

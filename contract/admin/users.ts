@@ -1,7 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { Id, Paging, Yuan } from './common.js';
 
-export const UserQuery = Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 32, description: 'phone, invitation code or id' })), blacklisted: Type.Optional(Type.Boolean()) });
+export const UserQuery = Type.Object({
+  ...Paging,
+  q: Type.Optional(Type.String({ maxLength: 32, description: 'phone, invitation code or id' })),
+  blacklisted: Type.Optional(Type.Boolean()),
+});
 export type UserQuery = Static<typeof UserQuery>;
 export const UserRow = Type.Object({
   id: Type.Integer(),
@@ -22,5 +26,10 @@ export type Blacklist = Static<typeof Blacklist>;
 export const Fund = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { description: '1 balance, 2 red envelope, 3 team income' });
 export const MoneyChange = Type.Object({ id: Id, fund: Fund, amount: Yuan, reason: Type.String({ minLength: 1, maxLength: 100 }) });
 export type MoneyChange = Static<typeof MoneyChange>;
-export const SendMessage = Type.Object({ userId: Type.Optional(Id), all: Type.Optional(Type.Boolean()), text: Type.String({ minLength: 1, maxLength: 500 }), orderNumber: Type.Optional(Type.String({ maxLength: 64 })) });
+export const SendMessage = Type.Object({
+  userId: Type.Optional(Id),
+  all: Type.Optional(Type.Boolean()),
+  text: Type.String({ minLength: 1, maxLength: 500 }),
+  orderNumber: Type.Optional(Type.String({ maxLength: 64 })),
+});
 export type SendMessage = Static<typeof SendMessage>;

@@ -18,15 +18,13 @@ export const Text = (description?: string, max?: number) =>
   Type.Unsafe<string | number>({ type: 'string', ...(description ? { description } : {}), ...(max !== undefined ? { maxLength: max } : {}) });
 
 /** An integer parameter sent as decimal text. */
-export const Int = (description?: string) =>
-  Type.Unsafe<number | string>({ type: 'string', pattern: INTEGER_PATTERN, ...(description ? { description } : {}) });
+export const Int = (description?: string) => Type.Unsafe<number | string>({ type: 'string', pattern: INTEGER_PATTERN, ...(description ? { description } : {}) });
 
 /** A record id parameter: a positive integer. */
 export const Id = (description = 'record id (positive integer)') => Int(description);
 
 /** An amount in yuan as a decimal text with at most two decimals, e.g. "12.50". */
-export const YuanParam = (description = 'amount in yuan (decimal text, at most 2 decimals)') =>
-  Type.Unsafe<number | string>({ type: 'string', description });
+export const YuanParam = (description = 'amount in yuan (decimal text, at most 2 decimals)') => Type.Unsafe<number | string>({ type: 'string', description });
 
 /** A list or record sent as JSON text. */
 export const JsonText = (description: string) => Type.String({ description: `${description} (JSON text)` });

@@ -35,10 +35,13 @@ async function lastCode(h: Harness, phone: string): Promise<string> {
 
 /** Lets the phone ask for a new code at once (as if the minute had passed). */
 const allowResend = (h: Harness, phone: string) =>
-  h.db.updateTable('sms_codes').set({ sent_at: new Date(Date.now() - 61_000).toISOString() }).where('phone', '=', phone).execute();
+  h.db
+    .updateTable('sms_codes')
+    .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+    .where('phone', '=', phone)
+    .execute();
 
-const login = (h: Harness, phone: string, validNum: string, parentId = '', pc = 'tovu') =>
-  callFrom(h, newIp(), '/ptUser/PhoneLogin', { pc, phone, validNum, parentId });
+const login = (h: Harness, phone: string, validNum: string, parentId = '', pc = 'tovu') => callFrom(h, newIp(), '/ptUser/PhoneLogin', { pc, phone, validNum, parentId });
 
 /** Registers a new number under the inviter and returns the login reply. */
 async function signUp(h: Harness, parentId = '888888', phone = newPhone(), pc = 'tovu') {
@@ -67,8 +70,8 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 describeEachDb('phone login and registration', (h) => {
   beforeAll(async () => {
     await addProject(h(), 'closed', '');
-    await h().db
-      .insertInto('users')
+    await h()
+      .db.insertInto('users')
       .values({ project: 'closed', phone: null, recommend_id: '555555', parent_id: null, nick: 'closed root', head_img: '', created_at: nowIso() })
       .execute();
   });
@@ -161,7 +164,11 @@ describeEachDb('phone login and registration', (h) => {
     const code = await lastCode(h(), phone);
     expect(await login(h(), phone, wrongCode(code), '888888')).toMatchObject({ success: false, msg: '验证码错误' });
     // expired after five minutes
-    await h().db.updateTable('sms_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('phone', '=', phone).execute();
+    await h()
+      .db.updateTable('sms_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('phone', '=', phone)
+      .execute();
     expect(await login(h(), phone, code, '888888')).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' });
   });
 
@@ -302,7 +309,11 @@ describeEachDb('phone binding and profile', (h) => {
     // a user invited by the bare account cannot become its inviter
     const grandchild = await signUp(h(), '700002');
     const body = await h().call('/ptUser/BindPhone', {
-      pc: 'tovu', token: bare.token, phone, validNum: await lastCode(h(), phone), ptRecommendId: grandchild.recommendId,
+      pc: 'tovu',
+      token: bare.token,
+      phone,
+      validNum: await lastCode(h(), phone),
+      ptRecommendId: grandchild.recommendId,
     });
     expect(body).toMatchObject({ success: false, msg: '不能填写自己或下级的邀请码' });
   });

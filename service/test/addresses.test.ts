@@ -9,7 +9,15 @@ async function newUser(h: Harness) {
   const n = seq++;
   const user = await h.db
     .insertInto('users')
-    .values({ project: 'tovu', phone: `1370000${String(n).padStart(4, '0')}`, recommend_id: `6${String(n).padStart(5, '0')}`, parent_id: null, nick: `u${n}`, head_img: '', created_at: nowIso() })
+    .values({
+      project: 'tovu',
+      phone: `1370000${String(n).padStart(4, '0')}`,
+      recommend_id: `6${String(n).padStart(5, '0')}`,
+      parent_id: null,
+      nick: `u${n}`,
+      head_img: '',
+      created_at: nowIso(),
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
   return { user, token: await startSession(h.db, user, 3600) };
@@ -29,8 +37,10 @@ const form = {
 describeEachDb('address book', (h) => {
   let alice: { user: { id: number }; token: string };
   let bob: { user: { id: number }; token: string };
-  const as = (who: { token: string }) => (path: string, data: Record<string, string | number> = {}) =>
-    h().call(`/PersonInfo/${path}`, { pc: 'tovu', token: who.token, ...data });
+  const as =
+    (who: { token: string }) =>
+    (path: string, data: Record<string, string | number> = {}) =>
+      h().call(`/PersonInfo/${path}`, { pc: 'tovu', token: who.token, ...data });
   const list = async (who: { token: string }) => (await as(who)('GetAddressList', { addressId: '' })).resp.addressList;
 
   beforeAll(async () => {
@@ -80,7 +90,11 @@ describeEachDb('address book', (h) => {
     const b = (await call('AddAddress', { ...form, nickName: 'B', state: 1 })).resp;
     const c = (await call('AddAddress', { ...form, nickName: 'C', state: 0 })).resp;
     let entries = await list(user);
-    expect(entries.map((e: any) => [e.nickName, e.state])).toEqual([['B', 1], ['C', 0], ['A', 0]]);
+    expect(entries.map((e: any) => [e.nickName, e.state])).toEqual([
+      ['B', 1],
+      ['C', 0],
+      ['A', 0],
+    ]);
 
     await call('AlterAddress', { addressId: a.id, ...form, nickName: 'A', state: 1 });
     entries = await list(user);

@@ -34,7 +34,7 @@ for (const kind of databaseKinds) {
       return { number: placed.resp.orderNumber as string, paymentNo: paymentNoOf(placed.resp.Body), body: placed.resp.Body as string };
     }
 
-    it('the app\'s form leads through the service to a signed wap.pay address; a verified notification pays once', async () => {
+    it("the app's form leads through the service to a signed wap.pay address; a verified notification pays once", async () => {
       const u = await makeUser(h.db);
       const { number, paymentNo, body } = await placeOnline(u);
       expect(body).toMatch(/^<form [^>]*method="post"[^>]*action="https:\/\/shop\.test\/Pay\/Launch"/);
@@ -61,7 +61,9 @@ for (const kind of databaseKinds) {
       expect([forged.statusCode, forged.body]).toEqual([400, 'fail']);
       const tampered = { ...fake.pay(paymentNo), total_amount: '0.01' };
       expect((await notify(tampered)).statusCode).toBe(400);
-      for (const change of [{ total_amount: '0.01' }, { app_id: '2021000000009999' }, { seller_id: '2088000000009999' }, { trans_currency: 'USD' }] as Array<Record<string, string>>) {
+      for (const change of [{ total_amount: '0.01' }, { app_id: '2021000000009999' }, { seller_id: '2088000000009999' }, { trans_currency: 'USD' }] as Array<
+        Record<string, string>
+      >) {
         expect((await notify(fake.pay(paymentNo, change))).body).toBe('success');
         expect(await stateOf(number)).toBe(GroupState.unpaid);
       }
@@ -90,7 +92,12 @@ for (const kind of databaseKinds) {
       expect((await notify(notification)).body).toBe('success');
       await runProviderTasks(h.db);
       expect([...fake.refunds.values()]).toContainEqual({ out_trade_no: paymentNo, refund_amount: '123.45' });
-      const refund = await h.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.amount']).where('payments.payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      const refund = await h.db
+        .selectFrom('refunds')
+        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+        .select(['refunds.state', 'refunds.amount'])
+        .where('payments.payment_no', '=', paymentNo)
+        .executeTakeFirstOrThrow();
       expect(refund).toEqual({ state: 'done', amount: 12345 });
       expect(await balanceOf(h.db, u.id)).toBe(0);
       expect(fake.calls.every((c) => c.signed)).toBe(true);
@@ -102,10 +109,15 @@ for (const kind of databaseKinds) {
       const w = await as(h, u)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '12.34', walletAccountId: '', type: 2, account: 'zhang@example.com', realName: '张三' });
       expect(w.success, w.msg).toBe(true);
       const id = String(w.resp.id);
-      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat'])).rejects.toMatchObject({ msg: expect.stringContaining('WeChat payouts need WeChat Pay') });
+      await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'wechat'])).rejects.toMatchObject({
+        msg: expect.stringContaining('WeChat payouts need WeChat Pay'),
+      });
       fake.upcoming({ subCode: 'PAYEE_NOT_EXIST' });
       await expect(runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'alipay'])).rejects.toThrow(/PAYEE_NOT_EXIST/);
-      expect((await h.db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', Number(id)).executeTakeFirstOrThrow())).toEqual({ state: 'pending', payout_via: '' });
+      expect(await h.db.selectFrom('withdrawals').select(['state', 'payout_via']).where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual({
+        state: 'pending',
+        payout_via: '',
+      });
       expect(await runAdmin(h.db, h.config, ['pay-withdrawal', '--id', id, '--via', 'alipay'])).toContain('is paid out by Alipay');
       expect([...fake.transfers.values()]).toEqual([expect.objectContaining({ identity: 'zhang@example.com', name: '张三', amount: '12.34' })]);
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);

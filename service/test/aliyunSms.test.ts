@@ -47,7 +47,7 @@ for (const kind of databaseKinds) {
 }
 
 describe('Aliyun SMS signatures', () => {
-  it('the sandbox\'s fixed code cannot be set beside a live SMS provider', () => {
+  it("the sandbox's fixed code cannot be set beside a live SMS provider", () => {
     const env = { ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'x', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' };
     expect(() => loadConfig({ ...env, SMS_FIXED_CODE: '123456' })).toThrow(/live SMS provider/);
     expect(loadConfig(env).providers.aliyunSms).toBeTruthy();

@@ -20,9 +20,7 @@ function ledgerAgrees(file: string): boolean {
   const db = new Sqlite(file, { readonly: true });
   try {
     const wrong = db
-      .prepare(
-        `select count(*) from accounts a where a.balance <> coalesce((select sum(change) from ledger l where l.user_id = a.user_id and l.fund = a.fund), 0)`,
-      )
+      .prepare(`select count(*) from accounts a where a.balance <> coalesce((select sum(change) from ledger l where l.user_id = a.user_id and l.fund = a.fund), 0)`)
       .pluck()
       .get();
     return wrong === 0;
@@ -133,9 +131,14 @@ describe.runIf(databaseKinds.includes('postgres'))('copying a shop from SQLite t
     // an inviter bound after the invitee joined: the reference points to a later row
     await db.updateTable('users').set({ parent_id: parent.id }).where('id', '=', child.id).execute();
     await credit(db, child, 100);
-    await db.insertInto('files').values({ open_id: 'copy-test-file', project: 'tovu', mime: 'image/png', size: 3, width: 1, height: 1, data: Buffer.from([0, 255, 7]), created_at: nowIso() }).execute();
+    await db
+      .insertInto('files')
+      .values({ open_id: 'copy-test-file', project: 'tovu', mime: 'image/png', size: 3, width: 1, height: 1, data: Buffer.from([0, 255, 7]), created_at: nowIso() })
+      .execute();
 
-    const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_migration%'`.execute(db)).rows.map((r) => r.name);
+    const tables = (
+      await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_migration%'`.execute(db)
+    ).rows.map((r) => r.name);
     // the command migrates the target, which reads every schema's catalogue: no suite may drop one meanwhile
     const message = await target.exclusive(() => runAdmin(db, configFor(source!.url), ['copy-to-postgres', '--to', target!.url]));
     expect(message).toContain(`copied ${tables.length} tables`);

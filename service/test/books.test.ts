@@ -37,7 +37,11 @@ describeEachDb('double-entry books', (h) => {
     await runAdmin(h().db, h().config, ['reject-withdrawal', '--id', String(w.resp.id)]);
     await runAdmin(h().db, h().config, ['debit', '--phone', players[0]!.phone, '--amount', '1']);
     // an online payment its order could no longer take: refunded through the provider
-    const plain = await as(h(), withdrawer)('/Order/Add', { goodList: JSON.stringify([{ goodId: offer.productId, specId: 0, count: 1 }]), addressId: withdrawer.addressId, payType: 3 });
+    const plain = await as(h(), withdrawer)('/Order/Add', {
+      goodList: JSON.stringify([{ goodId: offer.productId, specId: 0, count: 1 }]),
+      addressId: withdrawer.addressId,
+      payType: 3,
+    });
     const link = (await as(h(), withdrawer)('/Pay/PayOrder', { payOrderNumber: plain.resp.orderNumber, payType: 3 })).resp;
     await h().db.updateTable('plain_orders').set({ pay_price: 1 }).where('order_number', '=', plain.resp.orderNumber).execute();
     expect((await confirmSandbox(h(), paymentNoOf(link))).body).toContain('支付成功');
@@ -68,7 +72,10 @@ describeEachDb('double-entry books', (h) => {
   it('a movement written without its counter-entry, or a balance changed by hand, unbalances the books', async () => {
     const u = await makeUser(h().db);
     await credit(h().db, u, 700);
-    await h().db.insertInto('ledger').values({ project: 'tovu', user_id: u.id, fund: 1, change: 100, balance_after: 800, detail: 'x', ref_kind: 'test', ref_id: '', created_at: new Date().toISOString() }).execute();
+    await h()
+      .db.insertInto('ledger')
+      .values({ project: 'tovu', user_id: u.id, fund: 1, change: 100, balance_after: 800, detail: 'x', ref_kind: 'test', ref_id: '', created_at: new Date().toISOString() })
+      .execute();
     const report = await checkBooks(h().db, 'tovu');
     expect(report).toMatchObject({ balanced: false, missingCounterEntries: 1 });
     expect(report.toDate.total).toBe(100);
@@ -84,7 +91,11 @@ describe('the double-entry migration', () => {
     await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
     const now = new Date().toISOString();
     await db.insertInto('projects').values({ code: 'tovu', name: 'tovu', created_at: now }).execute();
-    const user = await db.insertInto('users').values({ project: 'tovu', phone: '13800000000', recommend_id: 'R1', parent_id: null, nick: 'x', head_img: '', created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({ project: 'tovu', phone: '13800000000', recommend_id: 'R1', parent_id: null, nick: 'x', head_img: '', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const rows: Array<[number, number, string, string]> = [
       [1, 5000, 'admin', ''],
       [1, -3000, 'group_order', 'G1'],
@@ -98,15 +109,55 @@ describe('the double-entry migration', () => {
     for (const [fund, change, ref_kind, ref_id] of rows) {
       await db.insertInto('ledger').values({ project: 'tovu', user_id: user.id, fund, change, balance_after: 0, detail: '', ref_kind, ref_id, created_at: now }).execute();
     }
-    await db.insertInto('accounts').values([{ user_id: user.id, fund: 1, balance: 6800 }, { user_id: user.id, fund: 2, balance: 0 }]).execute();
-    await db.insertInto('payments').values([
-      { project: 'tovu', payment_no: 'PAY1', user_id: user.id, purpose: 'group', order_number: 'G2', amount: 2500, pay_type: 3, provider: 'wechat', state: 'paid', created_at: now, paid_at: now },
-      { project: 'tovu', payment_no: 'PAY2', user_id: user.id, purpose: 'group', order_number: 'G3', amount: 4000, pay_type: 3, provider: 'wechat', state: 'paid', created_at: now, paid_at: now },
-    ]).execute();
+    await db
+      .insertInto('accounts')
+      .values([
+        { user_id: user.id, fund: 1, balance: 6800 },
+        { user_id: user.id, fund: 2, balance: 0 },
+      ])
+      .execute();
+    await db
+      .insertInto('payments')
+      .values([
+        {
+          project: 'tovu',
+          payment_no: 'PAY1',
+          user_id: user.id,
+          purpose: 'group',
+          order_number: 'G2',
+          amount: 2500,
+          pay_type: 3,
+          provider: 'wechat',
+          state: 'paid',
+          created_at: now,
+          paid_at: now,
+        },
+        {
+          project: 'tovu',
+          payment_no: 'PAY2',
+          user_id: user.id,
+          purpose: 'group',
+          order_number: 'G3',
+          amount: 4000,
+          pay_type: 3,
+          provider: 'wechat',
+          state: 'paid',
+          created_at: now,
+          paid_at: now,
+        },
+      ])
+      .execute();
     await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
     const report = await checkBooks(db as never, 'tovu', displayTime(chinaDayStart()).slice(0, 10));
     expect(report).toMatchObject({ balanced: true, missingCounterEntries: 0, heldForUsers: 6800 });
-    expect(report.toDate.house).toMatchObject({ operator_adjustments: -5000, goods: 4000, rewards_expense: -300, provider_payouts: 1000, provider_receipts: -6500, internal_transfers: 0 });
+    expect(report.toDate.house).toMatchObject({
+      operator_adjustments: -5000,
+      goods: 4000,
+      rewards_expense: -300,
+      provider_payouts: 1000,
+      provider_receipts: -6500,
+      internal_transfers: 0,
+    });
     await db.destroy();
   });
 });

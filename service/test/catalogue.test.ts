@@ -16,7 +16,10 @@ const PC = 'tcat';
 const OTHER = 'tcatx';
 
 async function addProject(db: Db, code: string): Promise<void> {
-  await db.insertInto('projects').values({ code, name: `项目${code}`, default_invite_code: '', created_at: nowIso() }).execute();
+  await db
+    .insertInto('projects')
+    .values({ code, name: `项目${code}`, default_invite_code: '', created_at: nowIso() })
+    .execute();
 }
 
 let userSeq = 0;
@@ -101,254 +104,298 @@ function fixture(img: string): CatalogueFile {
   };
 }
 
-describeEachDb('catalogue lists and details', (h) => {
-  const ids: Record<string, number> = {};
-  const issues: Record<string, number> = {};
-  let foreignOfferId = 0;
-  let png = '';
+describeEachDb(
+  'catalogue lists and details',
+  (h) => {
+    const ids: Record<string, number> = {};
+    const issues: Record<string, number> = {};
+    let foreignOfferId = 0;
+    let png = '';
 
-  beforeAll(async () => {
-    const db = h().db;
-    await addProject(db, PC);
-    await addProject(db, OTHER);
-    png = await storeFile(db, PC, { mime: 'image/png', data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer() });
-    await loadCatalogue(db, PC, fixture(png));
-    const rows = await db
-      .selectFrom('offers as o')
-      .innerJoin('products as p', 'p.id', 'o.product_id')
-      .innerJoin('group_issues as gi', 'gi.offer_id', 'o.id')
-      .select(['o.id', 'o.enabled', 'p.name', 'gi.id as issue_id'])
-      .where('o.project', '=', PC)
-      .execute();
-    for (const r of rows) if (r.enabled) [ids[r.name], issues[r.name]] = [r.id, r.issue_id];
-    // ages (newest first: 坚果礼盒), sales and fill levels
-    const order = ['蓝牙耳机', '100%纯棉毛巾', 'a_b 充电宝', 'a1b 数据线', '纯棉T恤', '坚果礼盒'];
-    for (const [i, name] of order.entries()) {
-      await db.updateTable('offers').set({ created_at: `2026-12-0${i + 1}T00:00:00.000Z`, sales: [5, 50, 0, 7, 30, 12][i]! }).where('id', '=', ids[name]!).execute();
-    }
-    const members = [await addUser(db, PC, '小王'), await addUser(db, PC, '小李')];
-    // 蓝牙耳机 2/3 full, 100%纯棉毛巾 2/10, a_b 充电宝 1/5
-    await addMember(db, PC, ids['蓝牙耳机']!, issues['蓝牙耳机']!, 1, members[0]!.id);
-    await addMember(db, PC, ids['蓝牙耳机']!, issues['蓝牙耳机']!, 2, members[1]!.id);
-    await addMember(db, PC, ids['100%纯棉毛巾']!, issues['100%纯棉毛巾']!, 1, members[1]!.id);
-    await addMember(db, PC, ids['100%纯棉毛巾']!, issues['100%纯棉毛巾']!, 2, members[0]!.id);
-    await addMember(db, PC, ids['a_b 充电宝']!, issues['a_b 充电宝']!, 1, members[0]!.id);
+    beforeAll(async () => {
+      const db = h().db;
+      await addProject(db, PC);
+      await addProject(db, OTHER);
+      png = await storeFile(db, PC, {
+        mime: 'image/png',
+        data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+          .png()
+          .toBuffer(),
+      });
+      await loadCatalogue(db, PC, fixture(png));
+      const rows = await db
+        .selectFrom('offers as o')
+        .innerJoin('products as p', 'p.id', 'o.product_id')
+        .innerJoin('group_issues as gi', 'gi.offer_id', 'o.id')
+        .select(['o.id', 'o.enabled', 'p.name', 'gi.id as issue_id'])
+        .where('o.project', '=', PC)
+        .execute();
+      for (const r of rows) if (r.enabled) [ids[r.name], issues[r.name]] = [r.id, r.issue_id];
+      // ages (newest first: 坚果礼盒), sales and fill levels
+      const order = ['蓝牙耳机', '100%纯棉毛巾', 'a_b 充电宝', 'a1b 数据线', '纯棉T恤', '坚果礼盒'];
+      for (const [i, name] of order.entries()) {
+        await db
+          .updateTable('offers')
+          .set({ created_at: `2026-12-0${i + 1}T00:00:00.000Z`, sales: [5, 50, 0, 7, 30, 12][i]! })
+          .where('id', '=', ids[name]!)
+          .execute();
+      }
+      const members = [await addUser(db, PC, '小王'), await addUser(db, PC, '小李')];
+      // 蓝牙耳机 2/3 full, 100%纯棉毛巾 2/10, a_b 充电宝 1/5
+      await addMember(db, PC, ids['蓝牙耳机']!, issues['蓝牙耳机']!, 1, members[0]!.id);
+      await addMember(db, PC, ids['蓝牙耳机']!, issues['蓝牙耳机']!, 2, members[1]!.id);
+      await addMember(db, PC, ids['100%纯棉毛巾']!, issues['100%纯棉毛巾']!, 1, members[1]!.id);
+      await addMember(db, PC, ids['100%纯棉毛巾']!, issues['100%纯棉毛巾']!, 2, members[0]!.id);
+      await addMember(db, PC, ids['a_b 充电宝']!, issues['a_b 充电宝']!, 1, members[0]!.id);
 
-    await loadCatalogue(db, OTHER, { products: [{ name: '蓝牙耳机 外项目', images: [await storeFile(db, OTHER, { mime: 'image/png', data: Buffer.from(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } }).png().toBuffer()) })], listPrice: 10, offers: [offer(3, 1)] }] });
-    foreignOfferId = (await db.selectFrom('offers').select('id').where('project', '=', OTHER).executeTakeFirstOrThrow()).id;
-  });
-
-  const list = async (data: Record<string, string | number> = {}) => {
-    const body = await h().call('/ptGoods/GetGroupGoods', { pc: PC, size: 100, ...data });
-    expect(body.success, body.msg).toBe(true);
-    return body.resp as any[];
-  };
-  const names = (rows: any[]) => rows.map((r) => r.goodsName);
-
-  it.each([
-    ['speed', ['蓝牙耳机', '100%纯棉毛巾', 'a_b 充电宝']],
-    ['hot', ['100%纯棉毛巾', '纯棉T恤', '坚果礼盒', 'a1b 数据线', '蓝牙耳机', 'a_b 充电宝']],
-    ['salesCountB', ['100%纯棉毛巾', '纯棉T恤', '坚果礼盒', 'a1b 数据线', '蓝牙耳机', 'a_b 充电宝']],
-    ['selected', ['坚果礼盒', '纯棉T恤', 'a1b 数据线', 'a_b 充电宝', '100%纯棉毛巾', '蓝牙耳机']],
-    ['sCountB', ['坚果礼盒', 'a1b 数据线', '100%纯棉毛巾', 'a_b 充电宝', '蓝牙耳机', '纯棉T恤']],
-    ['sCountU', ['纯棉T恤', '蓝牙耳机', 'a_b 充电宝', '100%纯棉毛巾', 'a1b 数据线', '坚果礼盒']],
-    ['moneyB', ['蓝牙耳机', '坚果礼盒', '纯棉T恤', 'a_b 充电宝', '100%纯棉毛巾', 'a1b 数据线']],
-    ['moneyU', ['a1b 数据线', '100%纯棉毛巾', 'a_b 充电宝', '纯棉T恤', '坚果礼盒', '蓝牙耳机']],
-  ])('sorts by %s', async (sortType, expected) => {
-    const got = names(await list({ sortType }));
-    expect(got.slice(0, expected.length)).toEqual(expected);
-    expect(got).toHaveLength(6); // the disabled offer never shows
-  });
-
-  it('gives each row its current group with the members flat, and yuan amounts', async () => {
-    const row = (await list({ sortType: 'speed' }))[0];
-    expect(row).toMatchObject({
-      id: ids['蓝牙耳机'],
-      goodsName: '蓝牙耳机',
-      goodsImg: png,
-      groupSum: 3,
-      groupUserCount: 2,
-      prizeCount: 1,
-      price: 59,
-      lodPrice: 199,
-      rewardMoney: 1,
-      maxRewardMoney: 0,
-      minRewardMoney: 0,
-      salesCount: 5,
+      await loadCatalogue(db, OTHER, {
+        products: [
+          {
+            name: '蓝牙耳机 外项目',
+            images: [
+              await storeFile(db, OTHER, {
+                mime: 'image/png',
+                data: Buffer.from(
+                  await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
+                    .png()
+                    .toBuffer(),
+                ),
+              }),
+            ],
+            listPrice: 10,
+            offers: [offer(3, 1)],
+          },
+        ],
+      });
+      foreignOfferId = (await db.selectFrom('offers').select('id').where('project', '=', OTHER).executeTakeFirstOrThrow()).id;
     });
-    expect(row.groupUser.map((m: any) => [m.userNick, m.numId])).toEqual([['小王', 1], ['小李', 2]]);
-    expect(row.groupUser[0].headImg).toMatch(/^head/);
-  });
 
-  it('filters by category, group rule and new-user offers', async () => {
-    const categories = (await h().call('/Category/List', { pc: PC, type: 9, size: 100 })).resp;
-    const digital = categories.find((c: any) => c.name === '数码');
-    expect(digital.file).toBe(`${png},${png},${png}`);
-    expect(names(await list({ categoryId: digital.id })).sort()).toEqual(['a_b 充电宝', '蓝牙耳机']);
-    const rules = (await h().call('/ptGoods/GetGroupRule', { pc: PC })).resp;
-    expect(rules.map((r: any) => r.name)).toEqual(['3人团', '10人团']);
-    const ten = rules.find((r: any) => r.name === '10人团');
-    expect(names(await list({ groupRuleId: ten.id })).sort()).toEqual(['100%纯棉毛巾', '坚果礼盒']);
-    expect(names(await list({ newUser: 'true' }))).toEqual(['a_b 充电宝']);
-    // empty filters are no filters
-    expect(await list({ categoryId: '', groupRuleId: '', newUser: '', goodsName: '' })).toHaveLength(6);
-  });
+    const list = async (data: Record<string, string | number> = {}) => {
+      const body = await h().call('/ptGoods/GetGroupGoods', { pc: PC, size: 100, ...data });
+      expect(body.success, body.msg).toBe(true);
+      return body.resp as any[];
+    };
+    const names = (rows: any[]) => rows.map((r) => r.goodsName);
 
-  it.each([
-    ['纯棉', ['100%纯棉毛巾', '纯棉T恤']],
-    ['%', ['100%纯棉毛巾']],
-    ['_', ['a_b 充电宝']],
-    ['a_b', ['a_b 充电宝']],
-    ['A1B', ['a1b 数据线']],
-    ["'; drop table offers; --", []],
-    ['!', []],
-  ])('finds %j as a plain substring of the name', async (goodsName, expected) => {
-    expect(names(await list({ goodsName, sortType: 'selected' })).sort()).toEqual([...expected].sort());
-  });
-
-  it('escapes the LIKE wildcards and its own escape character', () => {
-    expect(containsPattern('a%b_c!d')).toBe('%a!%b!_c!!d%');
-  });
-
-  it('pages without gaps or repeats', async () => {
-    const pages = [];
-    for (const page of [1, 2, 3, 4]) pages.push(names(await list({ sortType: 'moneyU', page, size: 2 })));
-    expect(pages.map((p) => p.length)).toEqual([2, 2, 2, 0]);
-    expect(pages.flat()).toEqual(names(await list({ sortType: 'moneyU' })));
-  });
-
-  it('never lists another project’s offers', async () => {
-    expect(names(await list({ goodsName: '外项目' }))).toEqual([]);
-    const theirs = await h().call('/ptGoods/GetGroupGoods', { pc: OTHER, size: 100 });
-    expect(names(theirs.resp)).toEqual(['蓝牙耳机 外项目']);
-  });
-
-  it.each([
-    ['an unknown sortType', { sortType: 'price desc' }, /不支持的排序方式/],
-    ['a malformed categoryId', { categoryId: '1 or 1=1' }, /categoryId必须是整数/],
-    ['a zero page', { page: 0 }, /page超出范围/],
-  ])('refuses %s', async (_what, data, msg) => {
-    const body = await h().call('/ptGoods/GetGroupGoods', { pc: PC, ...data });
-    expect(body).toMatchObject({ success: false, errCode: 2 });
-    expect(body.msg).toMatch(msg);
-  });
-
-  it('describes an offer with its current issue', async () => {
-    const body = await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id: ids['坚果礼盒']! });
-    expect(body.success).toBe(true);
-    const issue = await h().db.selectFrom('group_issues').selectAll().where('id', '=', issues['坚果礼盒']!).executeTakeFirstOrThrow();
-    expect(body.resp).toMatchObject({
-      id: ids['坚果礼盒'],
-      issueId: issue.id,
-      maxIssue: 1,
-      nextIssue: 0,
-      goodsName: '坚果礼盒',
-      goodsBrief: '',
-      goodsImg: `${png},${png}`,
-      groupSum: 50,
-      prizeCount: 1,
-      groupUserCount: 0,
-      price: 49,
-      lodPrice: 129,
-      reservePrice: 9.9,
-      rewardMoney: 1,
-      isCollection: '未收藏',
-      groupUser: [],
-      seedHash: issue.seed_hash,
+    it.each([
+      ['speed', ['蓝牙耳机', '100%纯棉毛巾', 'a_b 充电宝']],
+      ['hot', ['100%纯棉毛巾', '纯棉T恤', '坚果礼盒', 'a1b 数据线', '蓝牙耳机', 'a_b 充电宝']],
+      ['salesCountB', ['100%纯棉毛巾', '纯棉T恤', '坚果礼盒', 'a1b 数据线', '蓝牙耳机', 'a_b 充电宝']],
+      ['selected', ['坚果礼盒', '纯棉T恤', 'a1b 数据线', 'a_b 充电宝', '100%纯棉毛巾', '蓝牙耳机']],
+      ['sCountB', ['坚果礼盒', 'a1b 数据线', '100%纯棉毛巾', 'a_b 充电宝', '蓝牙耳机', '纯棉T恤']],
+      ['sCountU', ['纯棉T恤', '蓝牙耳机', 'a_b 充电宝', '100%纯棉毛巾', 'a1b 数据线', '坚果礼盒']],
+      ['moneyB', ['蓝牙耳机', '坚果礼盒', '纯棉T恤', 'a_b 充电宝', '100%纯棉毛巾', 'a1b 数据线']],
+      ['moneyU', ['a1b 数据线', '100%纯棉毛巾', 'a_b 充电宝', '纯棉T恤', '坚果礼盒', '蓝牙耳机']],
+    ])('sorts by %s', async (sortType, expected) => {
+      const got = names(await list({ sortType }));
+      expect(got.slice(0, expected.length)).toEqual(expected);
+      expect(got).toHaveLength(6); // the disabled offer never shows
     });
-    expect(body.resp.seedHash).toBe(sha256Hex(issue.seed));
-    expect(JSON.stringify(body.resp)).not.toContain(issue.seed);
-  });
 
-  it('groups the members of the current issue and moves on to the next issue', async () => {
-    const db = h().db;
-    const id = ids['蓝牙耳机']!;
-    const first = (await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id })).resp;
-    expect(first.groupUser).toHaveLength(1);
-    expect(first.groupUser[0].issueId).toBe(issues['蓝牙耳机']);
-    expect(first.groupUser[0].user.map((m: any) => m.userNick)).toEqual(['小王', '小李']);
-    const last = await h().call('/ptGoods/GetGroupGoodsInfoLast', { pc: PC, id });
-    expect(last).toMatchObject({ success: false, msg: '当前为第一期，没有上一期哦' });
-
-    // the issue fills and is drawn; issue 2 opens
-    const third = await addUser(db, PC, '小张');
-    await addMember(db, PC, id, issues['蓝牙耳机']!, 3, third.id);
-    await db.updateTable('group_issues').set({ state: 'drawn', drawn_at: nowIso() }).where('id', '=', issues['蓝牙耳机']!).execute();
-    await db.updateTable('group_orders').set({ won: 0 }).where('issue_id', '=', issues['蓝牙耳机']!).execute();
-    await db.updateTable('group_orders').set({ won: 1 }).where('issue_id', '=', issues['蓝牙耳机']!).where('seat', '=', 3).execute();
-    const next = await openIssue(db, PC, id, 2);
-
-    const now = (await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id, issue: 1 })).resp;
-    expect(now).toMatchObject({ issueId: next.id, maxIssue: 2, nextIssue: 1, groupUserCount: 0, groupUser: [], seedHash: next.seed_hash });
-    const previous = (await h().call('/ptGoods/GetGroupGoodsInfoLast', { pc: PC, id })).resp;
-    expect(previous).toMatchObject({ issueId: issues['蓝牙耳机'], maxIssue: 1, nextIssue: 0, groupUserCount: 3 });
-    expect(previous.groupUser[0].user.map((m: any) => [m.userNick, m.state, m.stateStr])).toEqual([
-      ['小王', 3, '未拼中'],
-      ['小李', 3, '未拼中'],
-      ['小张', 2, '已拼中'],
-    ]);
-  });
-
-  it.each([
-    ['an unknown id', () => 999999],
-    ['another project’s offer', () => foreignOfferId],
-  ])('refuses the details of %s clearly', async (_what, id) => {
-    for (const op of ['GetGroupGoodsInfo', 'GetGroupGoodsInfoLast', 'GetGroupGoodsInfoSpec']) {
-      const body = await h().call(`/ptGoods/${op}`, { pc: PC, id: id() });
-      expect(body, op).toMatchObject({ success: false, errCode: 1, msg: '商品不存在或已下架' });
-    }
-  });
-
-  it('refuses a disabled offer and a missing or malformed id', async () => {
-    const disabled = await h().db.selectFrom('offers').select('id').where('project', '=', PC).where('enabled', '=', 0).executeTakeFirstOrThrow();
-    expect((await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id: disabled.id })).msg).toBe('商品不存在或已下架');
-    expect((await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC })).msg).toBe('缺少参数id');
-    expect((await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id: 'abc' })).msg).toBe('参数id必须是整数');
-  });
-
-  it('gives the variants with "|"-joined property values', async () => {
-    const spec = (await h().call('/ptGoods/GetGroupGoodsInfoSpec', { pc: PC, id: ids['纯棉T恤']! })).resp;
-    expect(spec.specPropertyList).toEqual([
-      { name: '颜色', value: '白色|黑色' },
-      { name: '尺码', value: 'L|XL' },
-    ]);
-    expect(spec.specDetailList.map(({ id, ...v }: any) => (expect(id).toBeGreaterThan(0), v))).toEqual([
-      { name: '白色|L', storage: 5, price: 29.9, imgs: png },
-      { name: '白色|XL', storage: 0, price: 29.9, imgs: '' },
-      { name: '黑色|L', storage: 2, price: 31, imgs: '' },
-    ]);
-    const plain = (await h().call('/ptGoods/GetGroupGoodsInfoSpec', { pc: PC, id: ids['坚果礼盒']! })).resp;
-    expect(plain).toEqual({ specPropertyList: [], specDetailList: [] });
-  });
-
-  it('lists the members of an issue by seat, with their standing', async () => {
-    const body = await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['100%纯棉毛巾']!, groupId: ids['100%纯棉毛巾']!, size: 1000 });
-    expect(body.success).toBe(true);
-    expect(body.resp).toEqual([
-      { headImg: expect.any(String), userNick: '小李', recommendId: expect.any(String), state: 1, stateStr: '拼团中', numId: 1, createTime: '2026-12-23 10:03:04' },
-      { headImg: expect.any(String), userNick: '小王', recommendId: expect.any(String), state: 1, stateStr: '拼团中', numId: 2, createTime: '2026-12-23 10:03:04' },
-    ]);
-    expect((await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['100%纯棉毛巾']!, size: 1 })).resp).toHaveLength(1);
-    expect((await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['坚果礼盒']! })).resp).toEqual([]);
-  });
-
-  it('refuses the members of a foreign or mismatched issue', async () => {
-    const foreignIssue = await h().db.selectFrom('group_issues').select('id').where('offer_id', '=', foreignOfferId).executeTakeFirstOrThrow();
-    expect(await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: foreignIssue.id })).toMatchObject({ success: false, msg: '拼团期数不存在' });
-    expect(await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['100%纯棉毛巾']!, groupId: ids['蓝牙耳机']! })).toMatchObject({
-      success: false,
-      msg: '该期拼团不属于这个商品',
+    it('gives each row its current group with the members flat, and yuan amounts', async () => {
+      const row = (await list({ sortType: 'speed' }))[0];
+      expect(row).toMatchObject({
+        id: ids['蓝牙耳机'],
+        goodsName: '蓝牙耳机',
+        goodsImg: png,
+        groupSum: 3,
+        groupUserCount: 2,
+        prizeCount: 1,
+        price: 59,
+        lodPrice: 199,
+        rewardMoney: 1,
+        maxRewardMoney: 0,
+        minRewardMoney: 0,
+        salesCount: 5,
+      });
+      expect(row.groupUser.map((m: any) => [m.userNick, m.numId])).toEqual([
+        ['小王', 1],
+        ['小李', 2],
+      ]);
+      expect(row.groupUser[0].headImg).toMatch(/^head/);
     });
-  });
-  // the suite changes rows behind the service's back and reads them at once: no reply is kept in memory
-}, { hotReadTtlMs: 0 });
+
+    it('filters by category, group rule and new-user offers', async () => {
+      const categories = (await h().call('/Category/List', { pc: PC, type: 9, size: 100 })).resp;
+      const digital = categories.find((c: any) => c.name === '数码');
+      expect(digital.file).toBe(`${png},${png},${png}`);
+      expect(names(await list({ categoryId: digital.id })).sort()).toEqual(['a_b 充电宝', '蓝牙耳机']);
+      const rules = (await h().call('/ptGoods/GetGroupRule', { pc: PC })).resp;
+      expect(rules.map((r: any) => r.name)).toEqual(['3人团', '10人团']);
+      const ten = rules.find((r: any) => r.name === '10人团');
+      expect(names(await list({ groupRuleId: ten.id })).sort()).toEqual(['100%纯棉毛巾', '坚果礼盒']);
+      expect(names(await list({ newUser: 'true' }))).toEqual(['a_b 充电宝']);
+      // empty filters are no filters
+      expect(await list({ categoryId: '', groupRuleId: '', newUser: '', goodsName: '' })).toHaveLength(6);
+    });
+
+    it.each([
+      ['纯棉', ['100%纯棉毛巾', '纯棉T恤']],
+      ['%', ['100%纯棉毛巾']],
+      ['_', ['a_b 充电宝']],
+      ['a_b', ['a_b 充电宝']],
+      ['A1B', ['a1b 数据线']],
+      ["'; drop table offers; --", []],
+      ['!', []],
+    ])('finds %j as a plain substring of the name', async (goodsName, expected) => {
+      expect(names(await list({ goodsName, sortType: 'selected' })).sort()).toEqual([...expected].sort());
+    });
+
+    it('escapes the LIKE wildcards and its own escape character', () => {
+      expect(containsPattern('a%b_c!d')).toBe('%a!%b!_c!!d%');
+    });
+
+    it('pages without gaps or repeats', async () => {
+      const pages = [];
+      for (const page of [1, 2, 3, 4]) pages.push(names(await list({ sortType: 'moneyU', page, size: 2 })));
+      expect(pages.map((p) => p.length)).toEqual([2, 2, 2, 0]);
+      expect(pages.flat()).toEqual(names(await list({ sortType: 'moneyU' })));
+    });
+
+    it('never lists another project’s offers', async () => {
+      expect(names(await list({ goodsName: '外项目' }))).toEqual([]);
+      const theirs = await h().call('/ptGoods/GetGroupGoods', { pc: OTHER, size: 100 });
+      expect(names(theirs.resp)).toEqual(['蓝牙耳机 外项目']);
+    });
+
+    it.each([
+      ['an unknown sortType', { sortType: 'price desc' }, /不支持的排序方式/],
+      ['a malformed categoryId', { categoryId: '1 or 1=1' }, /categoryId必须是整数/],
+      ['a zero page', { page: 0 }, /page超出范围/],
+    ])('refuses %s', async (_what, data, msg) => {
+      const body = await h().call('/ptGoods/GetGroupGoods', { pc: PC, ...data });
+      expect(body).toMatchObject({ success: false, errCode: 2 });
+      expect(body.msg).toMatch(msg);
+    });
+
+    it('describes an offer with its current issue', async () => {
+      const body = await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id: ids['坚果礼盒']! });
+      expect(body.success).toBe(true);
+      const issue = await h().db.selectFrom('group_issues').selectAll().where('id', '=', issues['坚果礼盒']!).executeTakeFirstOrThrow();
+      expect(body.resp).toMatchObject({
+        id: ids['坚果礼盒'],
+        issueId: issue.id,
+        maxIssue: 1,
+        nextIssue: 0,
+        goodsName: '坚果礼盒',
+        goodsBrief: '',
+        goodsImg: `${png},${png}`,
+        groupSum: 50,
+        prizeCount: 1,
+        groupUserCount: 0,
+        price: 49,
+        lodPrice: 129,
+        reservePrice: 9.9,
+        rewardMoney: 1,
+        isCollection: '未收藏',
+        groupUser: [],
+        seedHash: issue.seed_hash,
+      });
+      expect(body.resp.seedHash).toBe(sha256Hex(issue.seed));
+      expect(JSON.stringify(body.resp)).not.toContain(issue.seed);
+    });
+
+    it('groups the members of the current issue and moves on to the next issue', async () => {
+      const db = h().db;
+      const id = ids['蓝牙耳机']!;
+      const first = (await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id })).resp;
+      expect(first.groupUser).toHaveLength(1);
+      expect(first.groupUser[0].issueId).toBe(issues['蓝牙耳机']);
+      expect(first.groupUser[0].user.map((m: any) => m.userNick)).toEqual(['小王', '小李']);
+      const last = await h().call('/ptGoods/GetGroupGoodsInfoLast', { pc: PC, id });
+      expect(last).toMatchObject({ success: false, msg: '当前为第一期，没有上一期哦' });
+
+      // the issue fills and is drawn; issue 2 opens
+      const third = await addUser(db, PC, '小张');
+      await addMember(db, PC, id, issues['蓝牙耳机']!, 3, third.id);
+      await db.updateTable('group_issues').set({ state: 'drawn', drawn_at: nowIso() }).where('id', '=', issues['蓝牙耳机']!).execute();
+      await db.updateTable('group_orders').set({ won: 0 }).where('issue_id', '=', issues['蓝牙耳机']!).execute();
+      await db.updateTable('group_orders').set({ won: 1 }).where('issue_id', '=', issues['蓝牙耳机']!).where('seat', '=', 3).execute();
+      const next = await openIssue(db, PC, id, 2);
+
+      const now = (await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id, issue: 1 })).resp;
+      expect(now).toMatchObject({ issueId: next.id, maxIssue: 2, nextIssue: 1, groupUserCount: 0, groupUser: [], seedHash: next.seed_hash });
+      const previous = (await h().call('/ptGoods/GetGroupGoodsInfoLast', { pc: PC, id })).resp;
+      expect(previous).toMatchObject({ issueId: issues['蓝牙耳机'], maxIssue: 1, nextIssue: 0, groupUserCount: 3 });
+      expect(previous.groupUser[0].user.map((m: any) => [m.userNick, m.state, m.stateStr])).toEqual([
+        ['小王', 3, '未拼中'],
+        ['小李', 3, '未拼中'],
+        ['小张', 2, '已拼中'],
+      ]);
+    });
+
+    it.each([
+      ['an unknown id', () => 999999],
+      ['another project’s offer', () => foreignOfferId],
+    ])('refuses the details of %s clearly', async (_what, id) => {
+      for (const op of ['GetGroupGoodsInfo', 'GetGroupGoodsInfoLast', 'GetGroupGoodsInfoSpec']) {
+        const body = await h().call(`/ptGoods/${op}`, { pc: PC, id: id() });
+        expect(body, op).toMatchObject({ success: false, errCode: 1, msg: '商品不存在或已下架' });
+      }
+    });
+
+    it('refuses a disabled offer and a missing or malformed id', async () => {
+      const disabled = await h().db.selectFrom('offers').select('id').where('project', '=', PC).where('enabled', '=', 0).executeTakeFirstOrThrow();
+      expect((await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id: disabled.id })).msg).toBe('商品不存在或已下架');
+      expect((await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC })).msg).toBe('缺少参数id');
+      expect((await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id: 'abc' })).msg).toBe('参数id必须是整数');
+    });
+
+    it('gives the variants with "|"-joined property values', async () => {
+      const spec = (await h().call('/ptGoods/GetGroupGoodsInfoSpec', { pc: PC, id: ids['纯棉T恤']! })).resp;
+      expect(spec.specPropertyList).toEqual([
+        { name: '颜色', value: '白色|黑色' },
+        { name: '尺码', value: 'L|XL' },
+      ]);
+      expect(spec.specDetailList.map(({ id, ...v }: any) => (expect(id).toBeGreaterThan(0), v))).toEqual([
+        { name: '白色|L', storage: 5, price: 29.9, imgs: png },
+        { name: '白色|XL', storage: 0, price: 29.9, imgs: '' },
+        { name: '黑色|L', storage: 2, price: 31, imgs: '' },
+      ]);
+      const plain = (await h().call('/ptGoods/GetGroupGoodsInfoSpec', { pc: PC, id: ids['坚果礼盒']! })).resp;
+      expect(plain).toEqual({ specPropertyList: [], specDetailList: [] });
+    });
+
+    it('lists the members of an issue by seat, with their standing', async () => {
+      const body = await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['100%纯棉毛巾']!, groupId: ids['100%纯棉毛巾']!, size: 1000 });
+      expect(body.success).toBe(true);
+      expect(body.resp).toEqual([
+        { headImg: expect.any(String), userNick: '小李', recommendId: expect.any(String), state: 1, stateStr: '拼团中', numId: 1, createTime: '2026-12-23 10:03:04' },
+        { headImg: expect.any(String), userNick: '小王', recommendId: expect.any(String), state: 1, stateStr: '拼团中', numId: 2, createTime: '2026-12-23 10:03:04' },
+      ]);
+      expect((await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['100%纯棉毛巾']!, size: 1 })).resp).toHaveLength(1);
+      expect((await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['坚果礼盒']! })).resp).toEqual([]);
+    });
+
+    it('refuses the members of a foreign or mismatched issue', async () => {
+      const foreignIssue = await h().db.selectFrom('group_issues').select('id').where('offer_id', '=', foreignOfferId).executeTakeFirstOrThrow();
+      expect(await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: foreignIssue.id })).toMatchObject({ success: false, msg: '拼团期数不存在' });
+      expect(await h().call('/ptGoods/GetGroupIssueUser', { pc: PC, issueId: issues['100%纯棉毛巾']!, groupId: ids['蓝牙耳机']! })).toMatchObject({
+        success: false,
+        msg: '该期拼团不属于这个商品',
+      });
+    });
+    // the suite changes rows behind the service's back and reads them at once: no reply is kept in memory
+  },
+  { hotReadTtlMs: 0 },
+);
 
 describeEachDb('catalogue loader', (h) => {
   let dir = '';
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
-    fs.writeFileSync(path.join(dir, 'red.png'), await sharp({ create: { width: 6, height: 6, channels: 3, background: '#f00' } }).png().toBuffer());
-    fs.writeFileSync(path.join(dir, 'photo.jpg'), await sharp({ create: { width: 6, height: 6, channels: 3, background: '#00f' } }).jpeg().toBuffer());
+    fs.writeFileSync(
+      path.join(dir, 'red.png'),
+      await sharp({ create: { width: 6, height: 6, channels: 3, background: '#f00' } })
+        .png()
+        .toBuffer(),
+    );
+    fs.writeFileSync(
+      path.join(dir, 'photo.jpg'),
+      await sharp({ create: { width: 6, height: 6, channels: 3, background: '#00f' } })
+        .jpeg()
+        .toBuffer(),
+    );
     fs.writeFileSync(path.join(dir, 'fake.png'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 
@@ -363,7 +410,10 @@ describeEachDb('catalogue loader', (h) => {
         listPrice: '19.90',
         category: '测试类目',
         properties: [{ name: '颜色', values: ['红', '蓝'] }],
-        variants: [{ values: ['红'], stock: 3 }, { values: ['蓝'], stock: 0, price: 8.8 }],
+        variants: [
+          { values: ['红'], stock: 3 },
+          { values: ['蓝'], stock: 0, price: 8.8 },
+        ],
         offers: [{ groupRule: '测试团', groupSum: 3, prizeCount: 1, price: 9.9, rewardMoney: 0.5 }],
       },
     ],
@@ -371,7 +421,14 @@ describeEachDb('catalogue loader', (h) => {
 
   const counts = async () => {
     const n = async (t: 'products' | 'offers' | 'categories' | 'files' | 'group_issues') =>
-      Number((await h().db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await h()
+            .db.selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     return { products: await n('products'), offers: await n('offers'), categories: await n('categories'), files: await n('files'), issues: await n('group_issues') };
   };
 
@@ -389,9 +446,17 @@ describeEachDb('catalogue loader', (h) => {
     expect(product.stock).toBe(3);
     expect(product.detail).toMatch(/<img src="\/File\/Fetch\/\?pc=tovu&openId=[0-9a-f]+"/);
     const specs = await h().db.selectFrom('product_specs').select(['name', 'price', 'stock']).where('product_id', '=', product.id).orderBy('sort').execute();
-    expect(specs).toEqual([{ name: '红', price: 990, stock: 3 }, { name: '蓝', price: 880, stock: 0 }]);
+    expect(specs).toEqual([
+      { name: '红', price: 990, stock: 3 },
+      { name: '蓝', price: 880, stock: 0 },
+    ]);
     // a later file may refer to the loaded category and rule by name
-    await loadCatalogue(h().db, 'tovu', { products: [{ name: '第二件', images: ['red.png'], listPrice: 5, category: '测试类目', offers: [{ groupRule: '测试团', groupSum: 2, prizeCount: 1, price: 1 }] }] }, dir);
+    await loadCatalogue(
+      h().db,
+      'tovu',
+      { products: [{ name: '第二件', images: ['red.png'], listPrice: 5, category: '测试类目', offers: [{ groupRule: '测试团', groupSum: 2, prizeCount: 1, price: 1 }] }] },
+      dir,
+    );
   });
 
   it.each([

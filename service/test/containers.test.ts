@@ -61,13 +61,19 @@ describe('Dockerfile', () => {
   });
 
   it('copies only what exists in the repository, and nothing the build context leaves out', () => {
-    const ignored = read('.dockerignore').split('\n').map((l) => l.trim()).filter(Boolean);
+    const ignored = read('.dockerignore')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     expect(ignored).toContain('**/node_modules');
     for (const i of list.filter((i) => i.op === 'COPY' && !i.args.startsWith('--from='))) {
       const parts = i.args.replace(/--chown=\S+\s*/, '').split(/\s+/);
       for (const source of parts.slice(0, -1)) {
         expect(fs.existsSync(path.join(repoRoot, source)), `COPY ${source}`).toBe(true);
-        expect(ignored.some((pattern) => source === pattern || source.startsWith(`${pattern}/`)), `COPY ${source} is excluded by .dockerignore`).toBe(false);
+        expect(
+          ignored.some((pattern) => source === pattern || source.startsWith(`${pattern}/`)),
+          `COPY ${source} is excluded by .dockerignore`,
+        ).toBe(false);
       }
     }
     const stageNames = new Set(all.map((s) => s.name));
@@ -90,7 +96,10 @@ describe('Dockerfile', () => {
         imports++;
         if (spec!.startsWith('.')) {
           const target = path.resolve(path.dirname(full), spec!);
-          expect(copied.some((c) => target === c || target.startsWith(`${c}${path.sep}`)), `${file} imports ${spec}`).toBe(true);
+          expect(
+            copied.some((c) => target === c || target.startsWith(`${c}${path.sep}`)),
+            `${file} imports ${spec}`,
+          ).toBe(true);
         } else if (!spec!.startsWith('node:')) {
           const name = spec!.startsWith('@') ? spec!.split('/').slice(0, 2).join('/') : spec!.split('/')[0]!;
           expect(production.has(name), `${file} imports ${name}, which is not among the service's dependencies`).toBe(true);

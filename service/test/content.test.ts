@@ -76,7 +76,20 @@ describeEachDb('information items', (h) => {
     await db.insertInto('projects').values({ code: 'tinfo', name: '别家', default_invite_code: '', created_at: nowIso() }).execute();
     const theirs = await db
       .insertInto('info_articles')
-      .values({ project: 'tinfo', category: '常见问题', type: 1, title: '别家的问题', berif: '', author: '', content: '<p>x</p>', imgs: '', link_url: '', media: 'video1', sort: 0, created_at: nowIso() })
+      .values({
+        project: 'tinfo',
+        category: '常见问题',
+        type: 1,
+        title: '别家的问题',
+        berif: '',
+        author: '',
+        content: '<p>x</p>',
+        imgs: '',
+        link_url: '',
+        media: 'video1',
+        sort: 0,
+        created_at: nowIso(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await h().call('/Info/Get', { pc: 'tovu', id: theirs.id })).success).toBe(false);
@@ -101,7 +114,20 @@ describeEachDb('favourites', (h) => {
     foreignOffer = (
       await db
         .insertInto('offers')
-        .values({ project: 'tfav', product_id: product.id, group_rule_id: null, category_id: null, group_sum: 3, prize_count: 1, price: 10, reserve_price: 0, reward_money: 0, max_reward_money: 0, min_reward_money: 0, created_at: nowIso() })
+        .values({
+          project: 'tfav',
+          product_id: product.id,
+          group_rule_id: null,
+          category_id: null,
+          group_sum: 3,
+          prize_count: 1,
+          price: 10,
+          reserve_price: 0,
+          reward_money: 0,
+          max_reward_money: 0,
+          min_reward_money: 0,
+          created_at: nowIso(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -113,8 +139,7 @@ describeEachDb('favourites', (h) => {
     expect(body.success, body.msg).toBe(true);
     return body.resp as any[];
   };
-  const status = async (id: number, token?: string) =>
-    (await h().call('/ptGoods/GetGroupGoodsInfo', token ? { pc: 'tovu', id, token } : { pc: 'tovu', id })).resp.isCollection;
+  const status = async (id: number, token?: string) => (await h().call('/ptGoods/GetGroupGoodsInfo', token ? { pc: 'tovu', id, token } : { pc: 'tovu', id })).resp.isCollection;
 
   it('adds and removes a favourite, both idempotent, and shows it in the details', async () => {
     const me = await shopper(h().db);

@@ -26,15 +26,12 @@ describeEachDb('control characters', (h) => {
     u = await makeUser(h().db);
   });
 
-  it.each(FIELDS.flatMap(([path, form, field]) => BAD.map((bad) => [path, field, bad, form] as const)))(
-    '%s refuses %s holding %j as bad input',
-    async (path, field, bad, form) => {
-      const before = await h().db.selectFrom('addresses').select('id').where('user_id', '=', u.id).execute();
-      const reply = await as(h(), u)(path, { ...form, [field]: `a${bad}b` });
-      expect(reply).toEqual({ success: false, errCode: 2, msg: `参数${field}含有不允许的控制字符`, resp: null });
-      expect(await h().db.selectFrom('addresses').select('id').where('user_id', '=', u.id).execute()).toHaveLength(before.length);
-    },
-  );
+  it.each(FIELDS.flatMap(([path, form, field]) => BAD.map((bad) => [path, field, bad, form] as const)))('%s refuses %s holding %j as bad input', async (path, field, bad, form) => {
+    const before = await h().db.selectFrom('addresses').select('id').where('user_id', '=', u.id).execute();
+    const reply = await as(h(), u)(path, { ...form, [field]: `a${bad}b` });
+    expect(reply).toEqual({ success: false, errCode: 2, msg: `参数${field}含有不允许的控制字符`, resp: null });
+    expect(await h().db.selectFrom('addresses').select('id').where('user_id', '=', u.id).execute()).toHaveLength(before.length);
+  });
 
   it('refuses them in the address and in JSON parameters too, where they arrive escaped', async () => {
     const inQuery = await h().app.inject({ method: 'GET', url: '/ptGoods/GetGroupGoods?pc=tovu&goodsName=a%00b' });

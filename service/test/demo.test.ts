@@ -14,7 +14,16 @@ describeEachDb('demo data', (h) => {
     const wrong = offers.filter((o) => o.reserve_price < 0 || (o.reserve_price > 0 && (o.reserve_price >= o.price || (o.spec_price !== null && o.reserve_price >= o.spec_price))));
     expect(wrong).toEqual([]);
     // the team-income rule is on in the demo
-    const rates = await h().db.selectFrom('config_params').select(['feild', 'value']).where('project', '=', 'tovu').where('feild', 'in', ['teamRate1', 'teamRate2']).orderBy('feild').execute();
-    expect(rates).toEqual([{ feild: 'teamRate1', value: '20' }, { feild: 'teamRate2', value: '10' }]);
+    const rates = await h()
+      .db.selectFrom('config_params')
+      .select(['feild', 'value'])
+      .where('project', '=', 'tovu')
+      .where('feild', 'in', ['teamRate1', 'teamRate2'])
+      .orderBy('feild')
+      .execute();
+    expect(rates).toEqual([
+      { feild: 'teamRate1', value: '20' },
+      { feild: 'teamRate2', value: '10' },
+    ]);
   });
 });

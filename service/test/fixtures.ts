@@ -55,7 +55,9 @@ export async function withPayPassword(db: Db, s: Shopper, project = 'tovu'): Pro
 }
 
 export async function credit(db: Db, user: { id: number }, fen: number, project = 'tovu'): Promise<void> {
-  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
+  await inTransaction(db, (trx) =>
+    move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+  );
 }
 
 export interface OfferSpec {
@@ -86,7 +88,17 @@ export async function makeOffer(db: Db, o: OfferSpec = {}): Promise<MadeOffer> {
   const project = o.project ?? 'tovu';
   const product = await db
     .insertInto('products')
-    .values({ project, name: '测试商品 A', brief: '', detail: '', imgs: 'img1,img2', list_price: o.listPrice ?? 19900, stock: o.stock ?? 100000, category_id: null, created_at: nowIso() })
+    .values({
+      project,
+      name: '测试商品 A',
+      brief: '',
+      detail: '',
+      imgs: 'img1,img2',
+      list_price: o.listPrice ?? 19900,
+      stock: o.stock ?? 100000,
+      category_id: null,
+      created_at: nowIso(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const specIds: number[] = [];
@@ -130,8 +142,10 @@ export async function setParam(db: Db, feild: string, value: string, project = '
 }
 
 /** A caller acting as one shopper. */
-export const as = (h: Harness, who: { token: string }) => (path: string, data: Record<string, string | number> = {}) =>
-  h.call(path, { pc: 'tovu', token: who.token, ...data });
+export const as =
+  (h: Harness, who: { token: string }) =>
+  (path: string, data: Record<string, string | number> = {}) =>
+    h.call(path, { pc: 'tovu', token: who.token, ...data });
 
 export async function balanceOf(db: Db, userId: number, fund: number = Fund.balance): Promise<number> {
   const row = await db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('fund', '=', fund).executeTakeFirst();

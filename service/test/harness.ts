@@ -81,14 +81,24 @@ function placeholderProviders(): Partial<Config> {
   return {
     publicBaseUrl: 'https://shop.test',
     providers: {
-      alipay: { appId: '2021000000000000', sellerId: '2088000000000000', privateKey: placeholderKeys.privateKey, alipayPublicKey: placeholderKeys.publicKey, gateway: 'http://127.0.0.1:9/gateway.do' },
+      alipay: {
+        appId: '2021000000000000',
+        sellerId: '2088000000000000',
+        privateKey: placeholderKeys.privateKey,
+        alipayPublicKey: placeholderKeys.publicKey,
+        gateway: 'http://127.0.0.1:9/gateway.do',
+      },
       aliyunSms: { accessKeyId: 'placeholder', accessKeySecret: 'placeholder', signName: 'placeholder', templateCode: 'SMS_0', endpoint: '127.0.0.1:9', protocol: 'http' },
       incomplete: [],
     },
   };
 }
 
-export async function createHarness(kind: DbKind, overrides: Partial<Config> = {}, options: { seed?: boolean; hotReads?: SharedCache; serviceDb?: (db: Db) => Db } = {}): Promise<Harness> {
+export async function createHarness(
+  kind: DbKind,
+  overrides: Partial<Config> = {},
+  options: { seed?: boolean; hotReads?: SharedCache; serviceDb?: (db: Db) => Db } = {},
+): Promise<Harness> {
   const { db, schema, drop } = await freshDatabase(kind);
   const live = overrides.production && !overrides.providers ? placeholderProviders() : {};
   const config = loadConfig({ FILES_DIR: testFilesDir }, { logLevel: 'silent', appDist: '/nonexistent', smsFixedCode: '', trustProxy: true, ...live, ...overrides });

@@ -35,9 +35,15 @@ describeEachDb('incomes', (h) => {
     await movement(db, me.id, Fund.redEnvelope, 101);
     await movement(db, me.id, Fund.redEnvelope, -1200);
     // another account, paid as team income is
-    expect(await payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: 999, detail: '团队收益', refKind: 'team', refId: 'u1', counter: House.rewardsExpense })).toBe(999);
-    await expect(payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.balance, fen: 1, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense })).rejects.toThrow();
-    await expect(payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: -5, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense })).rejects.toThrow();
+    expect(
+      await payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: 999, detail: '团队收益', refKind: 'team', refId: 'u1', counter: House.rewardsExpense }),
+    ).toBe(999);
+    await expect(
+      payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.balance, fen: 1, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense }),
+    ).rejects.toThrow();
+    await expect(
+      payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: -5, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense }),
+    ).rejects.toThrow();
 
     const red = await as(h(), me)('/ptUser/GetMyProfit', { type: 2 });
     expect(red.success, red.msg).toBe(true);
@@ -142,7 +148,7 @@ describeEachDb('incomes', (h) => {
     expect(await balanceOf(db, me.id, Fund.balance)).toBe(500);
   });
 
-  it('allows the day\'s count of transfers; yesterday\'s do not count', async () => {
+  it("allows the day's count of transfers; yesterday's do not count", async () => {
     const db = h().db;
     await setParam(db, 'transferDayCount', '2');
     const me = await makeUser(db);
@@ -166,7 +172,7 @@ describeEachDb('incomes', (h) => {
     expect((await call('/ptUser/GetredMoneyCount')).resp).toEqual({ sumCount: 3, useCount: 2 });
   });
 
-  it('racing transfers never take an account below 0 nor past the day\'s count', async () => {
+  it("racing transfers never take an account below 0 nor past the day's count", async () => {
     const db = h().db;
     await setParam(db, 'transferDayCount', '100');
     const me = await makeUser(db);

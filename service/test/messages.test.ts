@@ -21,7 +21,11 @@ describeEachDb('messages', (h) => {
     const db = h().db;
     const me = await makeUser(db);
     const other = await makeUser(db);
-    await h().db.insertInto('projects').values({ code: 'kerd', name: '别的项目', default_invite_code: '', created_at: nowIso() }).onConflict((oc) => oc.doNothing()).execute();
+    await h()
+      .db.insertInto('projects')
+      .values({ code: 'kerd', name: '别的项目', default_invite_code: '', created_at: nowIso() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const foreign = await makeUser(db, 'kerd');
     await sendMessage(db, { project: 'tovu', userId: other.id, text: '别人的消息' });
     await sendMessage(db, { project: 'kerd', text: '别的项目的公告' });
@@ -79,7 +83,7 @@ describeEachDb('messages', (h) => {
     expect(await unread(other)).toBe(1);
   });
 
-  it('shows an order notice with the goods of the user\'s own group order, and a project notice reaches only those with an account then', async () => {
+  it("shows an order notice with the goods of the user's own group order, and a project notice reaches only those with an account then", async () => {
     const db = h().db;
     const me = await makeUser(db);
     const orderNumber = await groupOrderOf(me);
@@ -119,7 +123,11 @@ describeEachDb('messages', (h) => {
 
   it('gives the demo shopper notices to read', async () => {
     const user = await h().db.selectFrom('users').selectAll().where('phone', '=', DEMO_SHOPPER_PHONE).executeTakeFirstOrThrow();
-    const count = await h().db.selectFrom('messages').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const count = await h()
+      .db.selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBeGreaterThan(0);
   });
 });

@@ -45,8 +45,15 @@ describeEachDb('money under concurrency', (h) => {
     expect(total).toBe(200 * 10000 - 60 * price);
   });
 
-  it('online confirmations and balance payments racing over two variants fill the issues exactly and return the losers\' stock', async () => {
-    const offer = await makeOffer(h().db, { groupSum: 6, prizeCount: 2, variants: [{ name: '红色', price: 500, stock: 100 }, { name: '蓝色', price: 700, stock: 100 }] });
+  it("online confirmations and balance payments racing over two variants fill the issues exactly and return the losers' stock", async () => {
+    const offer = await makeOffer(h().db, {
+      groupSum: 6,
+      prizeCount: 2,
+      variants: [
+        { name: '红色', price: 500, stock: 100 },
+        { name: '蓝色', price: 700, stock: 100 },
+      ],
+    });
     const users = await Promise.all(Array.from({ length: 60 }, () => makeUser(h().db)));
     const byBalance = users.slice(0, 30);
     for (const u of byBalance) await credit(h().db, u, 700);
@@ -92,7 +99,9 @@ describeEachDb('money under concurrency', (h) => {
     await credit(h().db, u, 1000);
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, () =>
-        inTransaction(h().db, (trx) => move(trx, { project: 'tovu', userId: u.id, fund: Fund.balance, change: -300, detail: 't', refKind: 'test', refId: '', counter: House.operatorAdjustments })),
+        inTransaction(h().db, (trx) =>
+          move(trx, { project: 'tovu', userId: u.id, fund: Fund.balance, change: -300, detail: 't', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+        ),
       ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);

@@ -21,7 +21,9 @@ const ZERO_COUNTS = {
 };
 
 async function fund(db: Db, user: { id: number }, kind: number, fen: number, project = 'tovu') {
-  await inTransaction(db, (trx) => move(trx, { project, userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
+  await inTransaction(db, (trx) =>
+    move(trx, { project, userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+  );
 }
 
 let copies = 0;

@@ -54,7 +54,12 @@ describeEachDb('new-user offers', (h) => {
     // refunded where it came from, not credited to the balance
     expect(await balanceOf(h().db, shopper.id)).toBe(0);
     expect(await ledgerSum(h().db, shopper.id)).toBe(0);
-    const refund = await h().db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.amount']).where('payments.order_number', '=', pending.resp.orderNumber).executeTakeFirstOrThrow();
+    const refund = await h()
+      .db.selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select(['refunds.state', 'refunds.amount'])
+      .where('payments.order_number', '=', pending.resp.orderNumber)
+      .executeTakeFirstOrThrow();
     expect(refund).toEqual({ state: 'done', amount: 1 });
   });
 });

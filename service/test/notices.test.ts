@@ -109,7 +109,7 @@ describeEachDb('notices the service writes', (h) => {
 });
 
 describeEachDb('withdrawal history', (h) => {
-  it('lists the user\'s own withdrawals newest first, page by page, with state and the reason of a rejection', async () => {
+  it("lists the user's own withdrawals newest first, page by page, with state and the reason of a rejection", async () => {
     const s = await withPayPassword(h().db, await makeUser(h().db));
     const other = await withPayPassword(h().db, await makeUser(h().db));
     await credit(h().db, s, 10000);

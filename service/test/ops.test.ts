@@ -163,7 +163,11 @@ describe('database pool figures', () => {
   it.runIf(databaseKinds.includes('postgres'))('the PostgreSQL pool shows in tovu_db_pool_connections', async () => {
     const db = openDatabase(process.env.DATABASE_URL!);
     const app = await buildServer({ db, config: loadConfig({}, { appDist: '/nonexistent' }) }, { logger: false });
-    await db.selectFrom('kysely_migration' as any).selectAll().execute().catch(() => []);
+    await db
+      .selectFrom('kysely_migration' as any)
+      .selectAll()
+      .execute()
+      .catch(() => []);
     const body = (await app.inject({ method: 'GET', url: '/metrics' })).body;
     expect(series(body, 'tovu_db_pool_connections', { state: 'max' })).toBeGreaterThanOrEqual(20);
     expect(series(body, 'tovu_db_pool_connections', { state: 'total' })).toBeGreaterThanOrEqual(1);

@@ -20,7 +20,14 @@ describeEachDb('refusals of the order operations', (h) => {
     await credit(db, me, 100000);
     await credit(db, other, 100000);
     offer = await makeOffer(db, { groupSum: 5, prizeCount: 1 });
-    variantOffer = await makeOffer(db, { groupSum: 5, prizeCount: 1, variants: [{ name: '红色', price: 100, stock: 0 }, { name: '蓝色', price: 100, stock: 9 }] });
+    variantOffer = await makeOffer(db, {
+      groupSum: 5,
+      prizeCount: 1,
+      variants: [
+        { name: '红色', price: 100, stock: 0 },
+        { name: '蓝色', price: 100, stock: 9 },
+      ],
+    });
     otherOrder = (await as(h(), other)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: other.addressId, payType: 5 })).resp.orderNumber;
     await db.insertInto('projects').values({ code: 'otherpc', name: 'other', default_invite_code: '', created_at: nowIso() }).execute();
     otherProjectOffer = await makeOffer(db, { project: 'otherpc' });
@@ -35,19 +42,34 @@ describeEachDb('refusals of the order operations', (h) => {
   const snapshot = async () => {
     const db = h().db;
     const count = async (t: 'group_orders' | 'plain_orders' | 'ledger' | 'payments') =>
-      Number((await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    return { orders: await count('group_orders'), plain: await count('plain_orders'), ledger: await count('ledger'), payments: await count('payments'), balance: await balanceOf(db, me.id) };
+      Number(
+        (
+          await db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return {
+      orders: await count('group_orders'),
+      plain: await count('plain_orders'),
+      ledger: await count('ledger'),
+      payments: await count('payments'),
+      balance: await balanceOf(db, me.id),
+    };
   };
 
   type Case = [string, string, () => Record<string, string | number>, RegExp | string];
-  const add = (extra: Record<string, string | number> = {}) => () => ({ groupGoodsId: offer.offerId, addressId: me.addressId, payType: 5, ...extra });
+  const add =
+    (extra: Record<string, string | number> = {}) =>
+    () => ({ groupGoodsId: offer.offerId, addressId: me.addressId, payType: 5, ...extra });
   const cases: Case[] = [
     ['AddOrder without groupGoodsId', '/ptOrder/AddOrder', () => ({ addressId: me.addressId, payType: 5 }), '缺少参数groupGoodsId'],
     ['AddOrder with a malformed groupGoodsId', '/ptOrder/AddOrder', add({ groupGoodsId: '1 or 1=1' }), '参数groupGoodsId必须是整数'],
     ['AddOrder for an unknown offer', '/ptOrder/AddOrder', add({ groupGoodsId: 987654 }), '拼团商品不存在'],
-    ['AddOrder for another project\'s offer', '/ptOrder/AddOrder', () => ({ ...add()(), groupGoodsId: otherProjectOffer.offerId }), '拼团商品不存在'],
+    ["AddOrder for another project's offer", '/ptOrder/AddOrder', () => ({ ...add()(), groupGoodsId: otherProjectOffer.offerId }), '拼团商品不存在'],
     ['AddOrder without an address', '/ptOrder/AddOrder', add({ addressId: '' }), '请先选择收货地址'],
-    ['AddOrder with another user\'s address', '/ptOrder/AddOrder', () => add({ addressId: other.addressId })(), '收货地址不存在，请重新选择'],
+    ["AddOrder with another user's address", '/ptOrder/AddOrder', () => add({ addressId: other.addressId })(), '收货地址不存在，请重新选择'],
     ['AddOrder with an unknown payType', '/ptOrder/AddOrder', add({ payType: 7 }), '不支持的支付方式'],
     ['AddOrder without payType', '/ptOrder/AddOrder', () => ({ groupGoodsId: offer.offerId, addressId: me.addressId }), '缺少参数payType'],
     ['AddOrder with a bad reserve flag', '/ptOrder/AddOrder', add({ reserve: 'maybe' }), '参数reserve不正确'],
@@ -60,21 +82,36 @@ describeEachDb('refusals of the order operations', (h) => {
     ['GetOrderList with an unknown rewardState', '/ptOrder/GetOrderList', () => ({ state: 6, rewardState: 5 }), '红包状态参数不正确'],
     ['GetOrderList with a malformed orderNumber', '/ptOrder/GetOrderList', () => ({ orderNumber: "G1' --" }), '订单号格式不正确'],
     ['UpdateOrder without orderNumber', '/ptOrder/UpdateOrder', () => ({}), '缺少参数订单号'],
-    ['UpdateOrder of another user\'s order', '/ptOrder/UpdateOrder', () => ({ orderNumber: otherOrder }), '订单不存在'],
-    ['PayEndMoney of another user\'s order', '/ptOrder/PayEndMoney', () => ({ orderNumber: otherOrder, payType: 5 }), '订单不存在'],
+    ["UpdateOrder of another user's order", '/ptOrder/UpdateOrder', () => ({ orderNumber: otherOrder }), '订单不存在'],
+    ["PayEndMoney of another user's order", '/ptOrder/PayEndMoney', () => ({ orderNumber: otherOrder, payType: 5 }), '订单不存在'],
     ['PayEndMoney with a bad payType', '/ptOrder/PayEndMoney', () => ({ orderNumber: otherOrder, payType: 'wx' }), '参数payType必须是整数'],
     ['getRewardMoney without id', '/ptOrder/getRewardMoney', () => ({}), '缺少参数id'],
     ['getRewardMoney of an unknown order', '/ptOrder/getRewardMoney', () => ({ id: 987654 }), '订单不存在'],
     ['Order/Add without goodList', '/Order/Add', () => ({ addressId: me.addressId, payType: 5 }), '缺少参数商品列表'],
     ['Order/Add with malformed goodList', '/Order/Add', () => ({ goodList: '[{', addressId: me.addressId, payType: 5 }), '参数商品列表不是有效的JSON'],
     ['Order/Add with an empty goodList', '/Order/Add', () => ({ goodList: '[]', addressId: me.addressId, payType: 5 }), '商品列表不能为空'],
-    ['Order/Add with a bad count', '/Order/Add', () => ({ goodList: JSON.stringify([{ goodId: offer.productId, specId: 0, count: 0 }]), addressId: me.addressId, payType: 5 }), '购买数量须在1到99之间'],
-    ['Order/Add of another project\'s product', '/Order/Add', () => ({ goodList: JSON.stringify([{ goodId: otherProjectOffer.productId, specId: 0, count: 1 }]), addressId: me.addressId, payType: 5 }), '商品不存在'],
-    ['Order/Add with another user\'s address', '/Order/Add', () => ({ goodList: JSON.stringify([{ goodId: offer.productId, specId: 0, count: 1 }]), addressId: other.addressId, payType: 5 }), '收货地址不存在，请重新选择'],
+    [
+      'Order/Add with a bad count',
+      '/Order/Add',
+      () => ({ goodList: JSON.stringify([{ goodId: offer.productId, specId: 0, count: 0 }]), addressId: me.addressId, payType: 5 }),
+      '购买数量须在1到99之间',
+    ],
+    [
+      "Order/Add of another project's product",
+      '/Order/Add',
+      () => ({ goodList: JSON.stringify([{ goodId: otherProjectOffer.productId, specId: 0, count: 1 }]), addressId: me.addressId, payType: 5 }),
+      '商品不存在',
+    ],
+    [
+      "Order/Add with another user's address",
+      '/Order/Add',
+      () => ({ goodList: JSON.stringify([{ goodId: offer.productId, specId: 0, count: 1 }]), addressId: other.addressId, payType: 5 }),
+      '收货地址不存在，请重新选择',
+    ],
     ['Pay/PayOrder of an unknown order', '/Pay/PayOrder', () => ({ payOrderNumber: 'P123' }), '订单不存在'],
     ['Pay/PayOrder of a group order', '/Pay/PayOrder', () => ({ payOrderNumber: otherOrder }), '订单不存在'],
     ['Order/Detail without orderNumber', '/Order/Detail', () => ({}), '缺少参数订单号'],
-    ['getfastmail of another user\'s order', '/fastmail/getfastmail', () => ({ orderNumber: otherOrder }), '订单不存在'],
+    ["getfastmail of another user's order", '/fastmail/getfastmail', () => ({ orderNumber: otherOrder }), '订单不存在'],
     ['GetUserFund of an unknown fund kind', '/UserFund/GetUserFund', () => ({ type: 4 }), '参数type超出范围'],
   ];
 
@@ -90,9 +127,20 @@ describeEachDb('refusals of the order operations', (h) => {
   });
 
   it.each([
-    '/ptOrder/AddOrder', '/ptOrder/GetOrderList', '/ptOrder/UpdateOrder', '/ptOrder/PayEndMoney', '/ptOrder/getRewardMoney', '/ptOrder/isGetRewardCount',
-    '/Order/Add', '/Order/List', '/Order/Detail', '/Pay/PayOrder', '/User/GetFund', '/UserFund/GetUserFund', '/fastmail/getfastmail',
-  ])('%s refuses a missing token and another project\'s token with errCode -1', async (path) => {
+    '/ptOrder/AddOrder',
+    '/ptOrder/GetOrderList',
+    '/ptOrder/UpdateOrder',
+    '/ptOrder/PayEndMoney',
+    '/ptOrder/getRewardMoney',
+    '/ptOrder/isGetRewardCount',
+    '/Order/Add',
+    '/Order/List',
+    '/Order/Detail',
+    '/Pay/PayOrder',
+    '/User/GetFund',
+    '/UserFund/GetUserFund',
+    '/fastmail/getfastmail',
+  ])("%s refuses a missing token and another project's token with errCode -1", async (path) => {
     const data = { groupGoodsId: offer.offerId, addressId: me.addressId, payType: 5, orderNumber: otherOrder, id: 1 };
     expect(await h().call(path, { pc: 'tovu', ...data })).toMatchObject({ success: false, errCode: -1 });
     expect(await h().call(path, { pc: 'tovu', token: otherProjectToken, ...data })).toMatchObject({ success: false, errCode: -1 });
@@ -124,5 +172,7 @@ describeEachDb('refusals of the order operations', (h) => {
 });
 
 it('a production service does not start on the sandbox: it names the live providers it lacks', async () => {
-  await expect(createHarness('sqlite', { production: true, providers: { incomplete: [] } })).rejects.toThrow(/PRODUCTION is set but the service is missing:[\s\S]*live payment provider[\s\S]*live SMS provider/);
+  await expect(createHarness('sqlite', { production: true, providers: { incomplete: [] } })).rejects.toThrow(
+    /PRODUCTION is set but the service is missing:[\s\S]*live payment provider[\s\S]*live SMS provider/,
+  );
 });

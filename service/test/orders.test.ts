@@ -6,8 +6,7 @@ import { jobs } from '../src/jobs.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, ledgerSum, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
 
-const order = async (h: any, orderNumber: string) =>
-  h.db.selectFrom('group_orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirstOrThrow();
+const order = async (h: any, orderNumber: string) => h.db.selectFrom('group_orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirstOrThrow();
 
 describeEachDb('group orders', (h) => {
   it('a balance payment takes a place; the last place draws, refunds the others and opens the next issue', async () => {
@@ -34,7 +33,10 @@ describeEachDb('group orders', (h) => {
     }
 
     const issues = await h().db.selectFrom('group_issues').selectAll().where('offer_id', '=', offer.offerId).orderBy('number').execute();
-    expect(issues.map((i) => [i.number, i.state, i.member_count])).toEqual([[1, 'drawn', 3], [2, 'open', 0]]);
+    expect(issues.map((i) => [i.number, i.state, i.member_count])).toEqual([
+      [1, 'drawn', 3],
+      [2, 'open', 0],
+    ]);
 
     // a loser sees the order as not won with a claimable reward and claims it once
     const loser = users[rows.findIndex((r) => !r.won)]!;
@@ -42,7 +44,25 @@ describeEachDb('group orders', (h) => {
     const list = await call('/ptOrder/GetOrderList', { state: 6, rewardState: 0, page: 1, size: 4 });
     expect(list.resp).toHaveLength(1);
     const go = list.resp[0];
-    expect(go).toMatchObject({ state: 7, stateStr: '未拼中', remainNum: 0, groupSum: 3, staMoney: 99, endMoney: 0, reward: -2.5, payType: 5, groupId: offer.offerId, groupBM: 1, linkMan: '张三', linkPhone: '13800138000', province: '广东省', city: '深圳市', area: '南山区', addressDetail: '科技园1号', sumMoney: 5 });
+    expect(go).toMatchObject({
+      state: 7,
+      stateStr: '未拼中',
+      remainNum: 0,
+      groupSum: 3,
+      staMoney: 99,
+      endMoney: 0,
+      reward: -2.5,
+      payType: 5,
+      groupId: offer.offerId,
+      groupBM: 1,
+      linkMan: '张三',
+      linkPhone: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      addressDetail: '科技园1号',
+      sumMoney: 5,
+    });
     expect(go.detail[0]).toMatchObject({ goodsName: '测试商品 A', price: 99, specName: '默认', imgs: 'img1,img2', remark: '尽快' });
     expect(go.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(go.groupUpdateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -60,7 +80,11 @@ describeEachDb('group orders', (h) => {
 
     // the fund movements show the payment, the refund and the reward
     const moves = await call('/UserFund/GetUserFund', { type: 1, page: 1, size: 10 });
-    expect(moves.resp.list.map((m: any) => [m.detail, m.changeValue])).toEqual([['未拼中退款', 99], ['拼团支付', -99], ['测试充值', 100]]);
+    expect(moves.resp.list.map((m: any) => [m.detail, m.changeValue])).toEqual([
+      ['未拼中退款', 99],
+      ['拼团支付', -99],
+      ['测试充值', 100],
+    ]);
     expect((await call('/user/getfund')).resp.money).toBe(100);
   });
 
@@ -106,7 +130,12 @@ describeEachDb('group orders', (h) => {
     expect(bare.body).toContain('请在应用内打开支付页面确认支付');
     expect(bare.body).not.toContain('action="/PaySandbox/Confirm"');
     // opened from the app, with the session posted, it offers the confirmation
-    const page = await h().app.inject({ method: 'POST', url: link.pathname + link.search, payload: `token=${u.token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const page = await h().app.inject({
+      method: 'POST',
+      url: link.pathname + link.search,
+      payload: `token=${u.token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('action="/PaySandbox/Confirm"');
@@ -158,7 +187,11 @@ describeEachDb('group orders', (h) => {
     await credit(h().db, u, 9900);
 
     const late = (await call('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 })).resp;
-    await h().db.updateTable('group_orders').set({ created_at: new Date(Date.now() - 16 * 60_000).toISOString() }).where('order_number', '=', late.orderNumber).execute();
+    await h()
+      .db.updateTable('group_orders')
+      .set({ created_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .where('order_number', '=', late.orderNumber)
+      .execute();
     expect((await call('/ptOrder/GetOrderList', { orderNumber: late.orderNumber })).resp[0].payRemainSeconds).toBe(0);
     expect(await call('/ptOrder/PayOrder', { orderNumber: late.orderNumber, payType: 5 })).toMatchObject({ success: false, msg: '订单已超时取消' });
     expect(await balanceOf(h().db, u.id)).toBe(9900);
@@ -225,7 +258,11 @@ describeEachDb('group orders', (h) => {
     const job = jobs.find((j) => j.name === 'expire unpaid orders')!;
     await job.run({ db: h().db, config: h().config });
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.unpaid);
-    await h().db.updateTable('group_orders').set({ created_at: new Date(Date.now() - (h().config.unpaidOrderMinutes + 1) * 60_000).toISOString() }).where('order_number', '=', placed.resp.orderNumber).execute();
+    await h()
+      .db.updateTable('group_orders')
+      .set({ created_at: new Date(Date.now() - (h().config.unpaidOrderMinutes + 1) * 60_000).toISOString() })
+      .where('order_number', '=', placed.resp.orderNumber)
+      .execute();
     await job.run({ db: h().db, config: h().config });
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.expired);
     expect((await as(h(), u)('/ptOrder/GetOrderList', { orderNumber: placed.resp.orderNumber })).resp[0]).toMatchObject({ state: 11, stateStr: '已取消' });

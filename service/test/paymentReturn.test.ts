@@ -39,7 +39,12 @@ describeEachDb('coming back from the Alipay page', (h) => {
     expect(back!.headers.location).toBe(`/index.html#/pages/home/groupDetails?id=${offer.offerId}&issue=1`);
 
     // the plain order
-    const added = await call('/Order/Add', { goodList: JSON.stringify([{ shopCartId: 0, goodId: offer.productId, specId: 0, count: 1 }]), addressId: u.addressId, payType: 1, orderRemark: '' });
+    const added = await call('/Order/Add', {
+      goodList: JSON.stringify([{ shopCartId: 0, goodId: offer.productId, specId: 0, count: 1 }]),
+      addressId: u.addressId,
+      payType: 1,
+      orderRemark: '',
+    });
     expect(added.success, added.msg).toBe(true);
     const plainPay = await call('/Pay/PayOrder', { payOrderNumber: added.resp.orderNumber ?? added.resp, payType: 1 });
     expect(plainPay.success, plainPay.msg).toBe(true);
@@ -55,9 +60,19 @@ describeEachDb('coming back from the Alipay page', (h) => {
     const paymentNo = paymentNoOf(placed.resp.Body);
     const headers = { 'content-type': 'application/x-www-form-urlencoded' };
     for (const returnUrl of ['https://evil.example/steal', `https://evil.example/Pay/Return?payment=${paymentNo}`, '/Pay/Return?payment=PAY' + '0'.repeat(32)]) {
-      const page = await h().app.inject({ method: 'POST', url: '/PaySandbox/Page', payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl, token: u.token }).toString(), headers });
+      const page = await h().app.inject({
+        method: 'POST',
+        url: '/PaySandbox/Page',
+        payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl, token: u.token }).toString(),
+        headers,
+      });
       expect(page.body).not.toContain('evil.example');
-      const confirmed = await h().app.inject({ method: 'POST', url: '/PaySandbox/Confirm', payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl, token: u.token }).toString(), headers });
+      const confirmed = await h().app.inject({
+        method: 'POST',
+        url: '/PaySandbox/Confirm',
+        payload: new URLSearchParams({ payment: paymentNo, return_url: returnUrl, token: u.token }).toString(),
+        headers,
+      });
       // a foreign host is dropped: the redirect stays on this service
       if (returnUrl.includes('/Pay/Return?payment=' + paymentNo)) expect(confirmed.headers.location).toBe(`/Pay/Return?payment=${paymentNo}`);
       else expect(confirmed.statusCode).toBe(200);

@@ -68,7 +68,11 @@ describeEachDb('the plain order list by state filter and page', (h) => {
       [9, byState[9]!],
       [6, []],
     ];
-    for (const [state, expected] of cases) expect((await list(state)).map((o) => o.orderNumber), `state ${state}`).toEqual(expected);
+    for (const [state, expected] of cases)
+      expect(
+        (await list(state)).map((o) => o.orderNumber),
+        `state ${state}`,
+      ).toEqual(expected);
 
     // the paid tab keeps every order's own state
     expect(new Set((await list(2)).map((o) => o.stateStr))).toEqual(new Set(['待发货', '待收货', '已完成']));
@@ -83,7 +87,8 @@ describeEachDb('the plain order list by state filter and page', (h) => {
     await credit(h().db, other, 10000);
     expect((await as(h(), other)('/Order/List', { storeId: -1, state: 0, page: 1, size: 10 })).resp).toEqual([]);
 
-    const page = async (n: number, state = 0) => ((await call('/Order/List', { storeId: -1, state, page: n, size: 10 })).resp as Array<{ orderNumber: string }>).map((o) => o.orderNumber);
+    const page = async (n: number, state = 0) =>
+      ((await call('/Order/List', { storeId: -1, state, page: n, size: 10 })).resp as Array<{ orderNumber: string }>).map((o) => o.orderNumber);
     const one = await page(1);
     const two = await page(2);
     expect(one).toHaveLength(10);
@@ -96,12 +101,7 @@ describeEachDb('the plain order list by state filter and page', (h) => {
     expect(await page(2, 2)).toEqual([]);
   });
 
-  it.each([
-    [{ state: -1 }],
-    [{ state: 10 }],
-    [{ state: 'abc' }],
-    [{ page: 0 }],
-  ])('refuses bad input %j with a message', async (bad) => {
+  it.each([[{ state: -1 }], [{ state: 10 }], [{ state: 'abc' }], [{ page: 0 }]])('refuses bad input %j with a message', async (bad) => {
     const u = await makeUser(h().db);
     const reply = await as(h(), u)('/Order/List', { storeId: -1, state: 0, page: 1, size: 10, ...bad });
     expect(reply.success).toBe(false);

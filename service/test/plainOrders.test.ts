@@ -32,7 +32,19 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect((await call('/Order/List', { state: 1 })).resp).toHaveLength(0);
 
     const detail = (await call('/Order/Detail', { orderNumber: no })).resp.order[0];
-    expect(detail).toMatchObject({ orderNumber: no, state: 3, payType: 5, payPrice: 199, orderRemark: '周末送', linkMan: '张三', linkPhone: '13800138000', province: '广东省', city: '深圳市', area: '南山区', addressDetail: '科技园1号' });
+    expect(detail).toMatchObject({
+      orderNumber: no,
+      state: 3,
+      payType: 5,
+      payPrice: 199,
+      orderRemark: '周末送',
+      linkMan: '张三',
+      linkPhone: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      addressDetail: '科技园1号',
+    });
     expect(detail.goodsList[0]).toMatchObject({ goodsName: '测试商品 A', imgs: 'img1,img2' });
 
     expect(await call('/fastmail/getfastmail', { orderNumber: no })).toMatchObject({ success: false, msg: '该订单暂无物流信息' });
@@ -45,7 +57,14 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
       orderNumber: no,
       logisticsName: '顺丰速运',
       logisticsNumber: 'SF1234567890',
-      WuLiu: { status: 200, state: 0, data: [{ time: '2026-12-23 13:00:00', context: '运输中' }, { time: '2026-12-23 09:00:00', context: '已揽收' }] },
+      WuLiu: {
+        status: 200,
+        state: 0,
+        data: [
+          { time: '2026-12-23 13:00:00', context: '运输中' },
+          { time: '2026-12-23 09:00:00', context: '已揽收' },
+        ],
+      },
     });
     const stranger = await makeUser(h().db);
     expect(await as(h(), stranger)('/fastmail/getfastmail', { orderNumber: no })).toMatchObject({ success: false, msg: '订单不存在' });
@@ -58,7 +77,10 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(await call('/ptOrder/UpdateOrder', { orderNumber: no })).toMatchObject({ success: false, msg: '订单已确认收货' });
 
     const moves = (await call('/UserFund/GetUserFund', { type: 1 })).resp.list.map((m: any) => [m.detail, m.changeValue]);
-    expect(moves).toEqual([['直购订单支付', -199], ['活动奖励', 199]]);
+    expect(moves).toEqual([
+      ['直购订单支付', -199],
+      ['活动奖励', 199],
+    ]);
   });
 
   it('pays online (WeChat link as resp, Alipay Body), and unpaid orders expire with their stock', async () => {
@@ -79,7 +101,10 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(body.resp.Body).toMatch(/^<form [^>]*method="post"/);
     const stock = async () => (await h().db.selectFrom('product_specs').select('stock').where('id', '=', offer.specIds[0]!).executeTakeFirstOrThrow()).stock;
     expect(await stock()).toBe(0);
-    expect(await call('/Order/Add', { goodList: goodList(offer.productId, offer.specIds[0]!, 1), addressId: u.addressId, payType: 5 })).toMatchObject({ success: false, msg: '库存不足' });
+    expect(await call('/Order/Add', { goodList: goodList(offer.productId, offer.specIds[0]!, 1), addressId: u.addressId, payType: 5 })).toMatchObject({
+      success: false,
+      msg: '库存不足',
+    });
     expect(await expireUnpaidPlainOrders(h().db, new Date(Date.now() + 1000).toISOString())).toBe(1);
     expect(await stock()).toBe(1);
     expect((await call('/Order/Detail', { orderNumber: b.resp.payOrderNumber })).resp.order[0]).toMatchObject({ state: 9, stateStr: '已取消' });
@@ -97,7 +122,11 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     const no = added.resp.payOrderNumber;
     expect((await call('/Order/List', { state: 1 })).resp[0]).toMatchObject({ orderNumber: no, stateStr: '待付款', payRemainSeconds: expect.any(Number) });
     expect((await call('/Order/Detail', { orderNumber: no })).resp.order[0].payRemainSeconds).toBeGreaterThan(890);
-    await h().db.updateTable('plain_orders').set({ created_at: new Date(Date.now() - 15 * 60_000 - 1000).toISOString() }).where('order_number', '=', no).execute();
+    await h()
+      .db.updateTable('plain_orders')
+      .set({ created_at: new Date(Date.now() - 15 * 60_000 - 1000).toISOString() })
+      .where('order_number', '=', no)
+      .execute();
     expect((await call('/Order/List', { state: 1 })).resp[0].payRemainSeconds).toBe(0);
     expect(await call('/Pay/PayOrder', { payOrderNumber: no })).toMatchObject({ success: false, msg: '订单已超时取消' });
     expect(await balanceOf(h().db, u.id)).toBe(5000);
@@ -127,7 +156,9 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     const won = await h().db.selectFrom('group_orders').selectAll().where('offer_id', '=', offer.offerId).where('won', '=', 1).executeTakeFirstOrThrow();
     const lost = await h().db.selectFrom('group_orders').selectAll().where('offer_id', '=', offer.offerId).where('won', '=', 0).executeTakeFirstOrThrow();
     const winner = users.find((u) => u.id === won.user_id)!;
-    await expect(runAdmin(h().db, h().config, ['ship', '--order', lost.order_number, '--carrier', '中通', '--tracking', 'ZT1'])).rejects.toMatchObject({ msg: `订单${lost.order_number}当前状态不能发货` });
+    await expect(runAdmin(h().db, h().config, ['ship', '--order', lost.order_number, '--carrier', '中通', '--tracking', 'ZT1'])).rejects.toMatchObject({
+      msg: `订单${lost.order_number}当前状态不能发货`,
+    });
     await runAdmin(h().db, h().config, ['ship', '--order', won.order_number, '--carrier', '中通', '--tracking', 'ZT1']);
     const listed = (await as(h(), winner)('/ptOrder/GetOrderList', { state: 4 })).resp[0];
     expect(listed).toMatchObject({ orderNumber: won.order_number, state: 4, stateStr: '待收货' });
@@ -135,7 +166,7 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect((await as(h(), winner)('/ptOrder/GetOrderList', { state: 5 })).resp[0].orderNumber).toBe(won.order_number);
 
     const loser = users.find((u) => u.id === lost.user_id)!;
-    expect(await runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '0.4', '--reason', '扣回'])).toContain("balance; now 0.60");
+    expect(await runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '0.4', '--reason', '扣回'])).toContain('balance; now 0.60');
     await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '5'])).rejects.toMatchObject({ msg: '余额不足' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '-5'])).rejects.toMatchObject({ msg: '--amount must be above 0' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1.234'])).rejects.toMatchObject({ msg: '金额格式不正确' });
@@ -150,7 +181,9 @@ describeEachDb('plain orders, shipping and operator commands', (h) => {
     expect(row).toMatchObject({ change: -40, detail: '扣回', ref_kind: 'admin', balance_after: 60 });
 
     // the operator pays team income beyond the rule's shares into its own account
-    expect(await runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '3.5', '--account', 'team', '--reason', '推广奖励'])).toContain("team-income account; now 3.50");
+    expect(await runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '3.5', '--account', 'team', '--reason', '推广奖励'])).toContain(
+      'team-income account; now 3.50',
+    );
     await expect(runAdmin(h().db, h().config, ['debit', '--phone', loser.phone, '--amount', '9', '--account', 'team'])).rejects.toMatchObject({ msg: '余额不足' });
     await expect(runAdmin(h().db, h().config, ['credit', '--phone', loser.phone, '--amount', '1', '--account', 'gold'])).rejects.toThrow(/--account must be one of/);
     expect(await runAdmin(h().db, h().config, ['balances', '--phone', loser.phone])).toMatch(/team income \(3\)\s+3\.50 yuan\nledger agrees/);

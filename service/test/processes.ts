@@ -107,7 +107,10 @@ export async function startService(databaseUrl: string, env: Record<string, stri
       child.kill('SIGKILL');
       throw new Error(`the service did not become ready:\n${output}`);
     }
-    const status = await fetch(`${base}/readyz`).then((r) => r.status, () => 0);
+    const status = await fetch(`${base}/readyz`).then(
+      (r) => r.status,
+      () => 0,
+    );
     if (status === 200) return service;
     await sleep(100);
   }

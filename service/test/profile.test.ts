@@ -21,8 +21,7 @@ async function bareUser(h: Harness) {
   return { ...user, token: await startSession(h.db, user, 3600) };
 }
 
-const parentOf = async (h: Harness, id: number) =>
-  (await h.db.selectFrom('users').select('parent_id').where('id', '=', id).executeTakeFirstOrThrow()).parent_id;
+const parentOf = async (h: Harness, id: number) => (await h.db.selectFrom('users').select('parent_id').where('id', '=', id).executeTakeFirstOrThrow()).parent_id;
 
 /** A multipart upload of one picture in the field "image", as the app's picker sends it. */
 async function upload(h: Harness, data: Buffer, token: string, pc = 'tovu') {
@@ -42,7 +41,9 @@ describeEachDb(
     it('an uploaded picture becomes the avatar; a picture of another project or none at all does not', async () => {
       const me = await makeUser(h().db);
       const call = (path: string, data: Record<string, string> = {}) => h().call(path, { pc: 'tovu', token: me.token, ...data });
-      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#e4202e' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#e4202e' } })
+        .png()
+        .toBuffer();
       const uploaded = await upload(h(), png, me.token);
       expect(uploaded).toMatchObject({ success: true, resp: { fileOpendIds: expect.any(String) } });
       const fileId = uploaded.resp.fileOpendIds as string;
@@ -50,7 +51,11 @@ describeEachDb(
       expect(await call('/User/UpdateUserInfo', { headImg: fileId })).toMatchObject({ success: true });
       expect((await call('/User/GetUserInfo')).resp).toMatchObject({ headImg: fileId, nickName: 'shopper', phone: me.phone });
 
-      await h().db.insertInto('projects').values({ code: 'tpro', name: 'tpro', default_invite_code: '', created_at: nowIso() }).onConflict((oc) => oc.doNothing()).execute();
+      await h()
+        .db.insertInto('projects')
+        .values({ code: 'tpro', name: 'tpro', default_invite_code: '', created_at: nowIso() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       const foreign = await storeFile(h().db, 'tpro', { mime: 'image/png', data: png });
       expect(await call('/User/UpdateUserInfo', { headImg: foreign })).toMatchObject({ success: false, msg: expect.stringMatching(/头像图片不存在/) });
       expect(await call('/User/UpdateUserInfo')).toMatchObject({ success: false, msg: '没有要修改的内容' });
@@ -128,9 +133,22 @@ describeEachDb(
       const { offerId } = await makeOffer(h().db, { groupSum: 5 });
       for (let i = 0; i < 3; i++) {
         const other = await makeUser(h().db);
-        await h().db.updateTable('users').set({ head_img: `head${i}` }).where('id', '=', other.id).execute();
+        await h()
+          .db.updateTable('users')
+          .set({ head_img: `head${i}` })
+          .where('id', '=', other.id)
+          .execute();
         await credit(h().db, other, 9900);
-        const placed = await h().call('/ptOrder/AddOrder', { pc: 'tovu', token: other.token, groupGoodsId: offerId, addressId: other.addressId, payType: 5, remark: '', specId: 0, reserve: '' });
+        const placed = await h().call('/ptOrder/AddOrder', {
+          pc: 'tovu',
+          token: other.token,
+          groupGoodsId: offerId,
+          addressId: other.addressId,
+          payType: 5,
+          remark: '',
+          specId: 0,
+          reserve: '',
+        });
         expect(placed.success, placed.msg).toBe(true);
       }
       expect((await h().call('/Action/EditActionRecord', { pc: 'tovu', token: me.token, actionType: 1, type: 9, to: offerId })).success).toBe(true);

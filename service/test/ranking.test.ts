@@ -11,7 +11,12 @@ async function movement(db: any, userId: number, fund: number, fen: number, refK
   await inTransaction(db, (trx) => move(trx, { project, userId, fund, change: fen, detail: '测试', refKind, refId: 'x', counter: House.rewardsExpense }));
   if (at) {
     await db.updateTable('ledger').set({ created_at: at }).where('user_id', '=', userId).where('change', '=', fen).execute();
-    await db.updateTable('day_earnings').set({ day: chinaDate(new Date(at)) }).where('user_id', '=', userId).where('day', '=', chinaDate()).execute();
+    await db
+      .updateTable('day_earnings')
+      .set({ day: chinaDate(new Date(at)) })
+      .where('user_id', '=', userId)
+      .where('day', '=', chinaDate())
+      .execute();
   }
 }
 
@@ -21,7 +26,7 @@ it('the China day starts at 16:00 UTC the day before', () => {
 });
 
 describeEachDb('red-envelope ranking', (h) => {
-  it('ranks today\'s group rewards in the red-envelope account, largest first, with the asker\'s own rank', async () => {
+  it("ranks today's group rewards in the red-envelope account, largest first, with the asker's own rank", async () => {
     const db = h().db;
     const [a, b, c, me] = await Promise.all([1, 2, 3, 4].map(() => makeUser(db)));
     await db.updateTable('users').set({ nick: '小红', head_img: 'img-a' }).where('id', '=', a!.id).execute();

@@ -42,15 +42,25 @@ for (const kind of databaseKinds) {
       const racing = await Promise.all(Array.from({ length: 8 }, (_, i) => askCode(i % 2 ? b : a, phone)));
       expect(racing.filter((r) => r.success)).toHaveLength(1);
       // the day's count is one for both: after the last allowed code, the other process refuses the next
-      await db.updateTable('sms_codes').set({ day_count: 7, sent_at: new Date(Date.now() - 7200_000).toISOString() }).where('phone', '=', phone).execute();
+      await db
+        .updateTable('sms_codes')
+        .set({ day_count: 7, sent_at: new Date(Date.now() - 7200_000).toISOString() })
+        .where('phone', '=', phone)
+        .execute();
       expect(await askCode(a, phone)).toMatchObject({ success: true });
-      await db.updateTable('sms_codes').set({ sent_at: new Date(Date.now() - 7200_000).toISOString() }).where('phone', '=', phone).execute();
+      await db
+        .updateTable('sms_codes')
+        .set({ sent_at: new Date(Date.now() - 7200_000).toISOString() })
+        .where('phone', '=', phone)
+        .execute();
       expect(await askCode(b, phone)).toMatchObject({ success: false, msg: '今日获取验证码次数已达上限，请明天再试' });
       expect((await db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).length).toBe(2);
 
       // a picture uploaded through one process is served by the other
       const shopper = await makeUser(db);
-      const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#0a0' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#0a0' } })
+        .png()
+        .toBuffer();
       const form = new FormData();
       form.append('image', new Blob([png], { type: 'image/png' }), 'image');
       const uploaded: any = await (await fetch(`${a}/File/Upload?pc=tovu`, { method: 'POST', body: form, headers: { token: shopper.token } })).json();

@@ -13,7 +13,7 @@ import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
 
 describeEachDb('the payment sandbox', (h) => {
-  it('confirms a payment only with the payer\'s own session', async () => {
+  it("confirms a payment only with the payer's own session", async () => {
     const offer = await makeOffer(h().db, { groupSum: 5 });
     const [payer, other] = await Promise.all([makeUser(h().db), makeUser(h().db)]);
     const placed = await as(h(), payer)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: payer.addressId, payType: 3 });
@@ -24,7 +24,12 @@ describeEachDb('the payment sandbox', (h) => {
       expect(refused.body).toContain('请在应用内打开支付页面确认支付');
     }
     // someone else's session does not get the confirmation form either
-    const page = await h().app.inject({ method: 'POST', url: '/PaySandbox/Page', payload: `payment=${no}&token=${other.token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const page = await h().app.inject({
+      method: 'POST',
+      url: '/PaySandbox/Page',
+      payload: `payment=${no}&token=${other.token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(page.body).not.toContain('action="/PaySandbox/Confirm"');
     const row = await h().db.selectFrom('group_orders').select('state').where('order_number', '=', placed.resp.orderNumber).executeTakeFirstOrThrow();
     expect(row.state).toBe(GroupState.unpaid);
@@ -66,7 +71,12 @@ describeEachDb('the payment sandbox', (h) => {
     await h().db.updateTable('payments').set({ state: 'pending' }).where('payment_no', '=', onlineNo).execute();
     expect((await confirmSandbox(h(), onlineNo)).body).toContain('支付成功');
     expect(await balanceOf(h().db, u.id)).toBe(0);
-    const refunds = await h().db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.amount']).where('payments.order_number', '=', won.order_number).execute();
+    const refunds = await h()
+      .db.selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select(['refunds.state', 'refunds.amount'])
+      .where('payments.order_number', '=', won.order_number)
+      .execute();
     expect(refunds).toEqual([{ state: 'done', amount: 8900 }]);
     expect(await sendPendingRefunds(h().db)).toBe(0);
     // the sandbox answers the reconciliation's queries from the service's own records

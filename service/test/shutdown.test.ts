@@ -91,7 +91,7 @@ describe('stopping behind a load balancer', () => {
     service = await startService(database.url, { SHUTDOWN_DELAY_SECONDS: '2' });
     service.kill('SIGTERM');
     const readyz = async () => (await fetch(`${service!.base}/readyz`)).status;
-    for (const end = Date.now() + 2000; (await readyz()) !== 503 && Date.now() < end; ) await sleep(20);
+    for (const end = Date.now() + 2000; (await readyz()) !== 503 && Date.now() < end;) await sleep(20);
     expect(await readyz()).toBe(503);
     expect((await fetch(`${service.base}/healthz`)).status).toBe(200);
     expect((await post(service.base, '/Config/GetCfgParams', { pc: 'tovu' })).success).toBe(true);

@@ -3,10 +3,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { makeUser, type Shopper } from './fixtures.js';
 import { describeEachDb } from './harness.js';
 
-const PNG_1x1 = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 function multipart(fields: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>, boundary = 'XyZb0undary') {
   const chunks: Buffer[] = [];
@@ -36,9 +33,27 @@ describeEachDb('service envelope and request rules', (h) => {
       const body = await h().call('/Config/GetCfgParams', { pc: 'tovu', terminalType: 3, code: '0.0', size: 100 }, method);
       expect(body).toMatchObject({ success: true, errCode: 0 });
       const names = body.resp.map((p: any) => p.feild);
-      for (const key of ['shareTitle', 'shareImg', 'getMoneyType', 'groupIsReserve', 'isBuyOrder', 'payOption', 'ptPayText', 'zfts',
-        'getMoneyCode', 'txOption', 'projectName', 'projectLogo', 'pdxqtitle', 'pdxqtupian', 'ptxqlct', 'HYFXwenan', 'HYFXtupian',
-        'WeChatGroup', 'wechatcustomqrcode']) {
+      for (const key of [
+        'shareTitle',
+        'shareImg',
+        'getMoneyType',
+        'groupIsReserve',
+        'isBuyOrder',
+        'payOption',
+        'ptPayText',
+        'zfts',
+        'getMoneyCode',
+        'txOption',
+        'projectName',
+        'projectLogo',
+        'pdxqtitle',
+        'pdxqtupian',
+        'ptxqlct',
+        'HYFXwenan',
+        'HYFXtupian',
+        'WeChatGroup',
+        'wechatcustomqrcode',
+      ]) {
         expect(names).toContain(key);
       }
       for (const p of body.resp) {
@@ -105,8 +120,14 @@ describeEachDb('service envelope and request rules', (h) => {
   });
 
   it('stores an uploaded picture in the file store and serves it, resized on request', async () => {
-    const big = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e4202e' } }).png().toBuffer();
-    const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: big }]), shopper.token) });
+    const big = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e4202e' } })
+      .png()
+      .toBuffer();
+    const res = await h().app.inject({
+      method: 'POST',
+      url: '/File/Upload?pc=tovu',
+      ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: big }]), shopper.token),
+    });
     const body = res.json();
     expect(body.success).toBe(true);
     const id = body.resp.fileOpendIds;
@@ -126,7 +147,6 @@ describeEachDb('service envelope and request rules', (h) => {
     expect(asFile.rawPayload.equals(big)).toBe(true);
   });
 
-
   it.each([
     ['a text file', [{ name: 'image', filename: 'a.png', type: 'image/png', data: 'not a picture at all' }], /只能上传图片/],
     ['an SVG', [{ name: 'image', filename: 'a.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], /只能上传/],
@@ -140,10 +160,19 @@ describeEachDb('service envelope and request rules', (h) => {
   });
 
   it('refuses broken multipart, an oversized picture and an upload without project', async () => {
-    const broken = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', payload: '--XyZ\r\ngarbage', headers: { 'content-type': 'multipart/form-data; boundary=XyZ' } });
+    const broken = await h().app.inject({
+      method: 'POST',
+      url: '/File/Upload?pc=tovu',
+      payload: '--XyZ\r\ngarbage',
+      headers: { 'content-type': 'multipart/form-data; boundary=XyZ' },
+    });
     expect(broken.json().success).toBe(false);
     const huge = Buffer.alloc(h().config.uploadMaxBytes + 10, 1);
-    const tooBig = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: huge }]), shopper.token) });
+    const tooBig = await h().app.inject({
+      method: 'POST',
+      url: '/File/Upload?pc=tovu',
+      ...withSession(multipart([{ name: 'image', filename: 'a.png', type: 'image/png', data: huge }]), shopper.token),
+    });
     expect(tooBig.json()).toMatchObject({ success: false, msg: '提交的内容过大' });
     const noPc = await h().app.inject({ method: 'POST', url: '/File/Upload', ...multipart([{ name: 'image', filename: 'a.png', data: PNG_1x1 }]) });
     expect(noPc.json().msg).toMatch(/缺少项目编码pc/);

@@ -10,12 +10,18 @@ const PATHS = ['/ptUser/GetMyTeamCount', '/ptUser/GetVipList', '/ptUser/GetMyTea
 /** A user invited by `parent`, joined at `joined` (ISO). */
 async function invitee(db: Db, parent: { id: number }, nick: string, joined = nowIso()) {
   const u = await makeUser(db);
-  await db.updateTable('users').set({ parent_id: parent.id, nick, head_img: `head-${nick}`, created_at: joined }).where('id', '=', u.id).execute();
+  await db
+    .updateTable('users')
+    .set({ parent_id: parent.id, nick, head_img: `head-${nick}`, created_at: joined })
+    .where('id', '=', u.id)
+    .execute();
   return u;
 }
 
 async function fund(db: Db, user: { id: number }, kind: number, fen: number) {
-  await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }));
+  await inTransaction(db, (trx) =>
+    move(trx, { project: 'tovu', userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+  );
 }
 
 const members = (h: any, s: Shopper, data: Record<string, string | number>) => as(h, s)('/ptUser/GetMyTeamUserNew', { vipId: 0, page: 1, size: 10, ...data });

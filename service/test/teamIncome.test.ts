@@ -33,7 +33,7 @@ it.each([
 });
 
 describeEachDb('team income by rule', (h) => {
-  it('a won group order pays the inviter 20 ‰ and the inviter\'s inviter 10 ‰ of the price, named in the team-income movements', async () => {
+  it("a won group order pays the inviter 20 ‰ and the inviter's inviter 10 ‰ of the price, named in the team-income movements", async () => {
     const { grand, parent, buyer } = await chain(h().db);
     const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 9900 });
     await credit(h().db, buyer, 2 * 9900);

@@ -42,7 +42,11 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
     expect(placed.every((p) => p.success)).toBe(true);
     const lapsing = placed.slice(0, 6).map((p) => p.resp.orderNumber as string);
     const paying = placed.slice(6).map((p) => paymentNoOf(p.resp.payLink));
-    await db.updateTable('group_orders').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('order_number', 'in', lapsing).execute();
+    await db
+      .updateTable('group_orders')
+      .set({ created_at: new Date(Date.now() - 3600_000).toISOString() })
+      .where('order_number', 'in', lapsing)
+      .execute();
 
     let next = 0;
     const joinWorker = async () => {
@@ -54,7 +58,11 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
     };
     const confirmations = paying.map((no, i) =>
       // the sandbox confirms only with the payer's own session
-      fetch(`${other(i)}/PaySandbox/Confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `payment=${no}&token=${onlineShoppers[6 + i]!.token}` }).then((r) => r.text()),
+      fetch(`${other(i)}/PaySandbox/Confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `payment=${no}&token=${onlineShoppers[6 + i]!.token}`,
+      }).then((r) => r.text()),
     );
     const [pages] = await Promise.all([Promise.all(confirmations), ...Array.from({ length: 8 }, joinWorker)]);
     expect(pages.every((p) => p.includes('支付成功'))).toBe(true);
@@ -62,7 +70,7 @@ describe.runIf(databaseKinds.includes('postgres'))('two service processes on one
     // both processes' jobs see the lapsed orders; wait (at most 10 s) until they are expired
     const expiredCount = async () =>
       (await db.selectFrom('group_orders').select('id').where('order_number', 'in', lapsing).where('state', '=', GroupState.expired).execute()).length;
-    for (const end = Date.now() + 10_000; (await expiredCount()) < lapsing.length && Date.now() < end; ) await sleep(100);
+    for (const end = Date.now() + 10_000; (await expiredCount()) < lapsing.length && Date.now() < end;) await sleep(100);
     expect(await expiredCount()).toBe(lapsing.length);
     await sleep(1200); // another tick of both jobs: nothing is lapsed twice
 

@@ -12,7 +12,10 @@ import { startFakeS3, type FakeS3 } from './fakeS3.js';
 import { createHarness, databaseKinds, describeEachDb, testFilesDir, type Harness } from './harness.js';
 import { as, makeUser, PAY_PWD, withPayPassword, type Shopper } from './fixtures.js';
 
-const picture = (width = 8, height = 8, background = '#e4202e') => sharp({ create: { width, height, channels: 3, background } }).png().toBuffer();
+const picture = (width = 8, height = 8, background = '#e4202e') =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
 
 /** A tiny PNG whose header claims width × height pixels: decoding it would take gigabytes. */
 async function pixelBomb(width: number, height: number): Promise<Buffer> {
@@ -40,7 +43,15 @@ async function upload(app: Harness['app'], data: Buffer, token: string, url = '/
   return res.json();
 }
 
-const fileCount = async (h: Harness) => Number((await h.db.selectFrom('files').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const fileCount = async (h: Harness) =>
+  Number(
+    (
+      await h.db
+        .selectFrom('files')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const fetchFile = (app: Harness['app'], id: string, width = 0) => app.inject({ method: 'GET', url: `/File/Fetch/?pc=tovu&openId=${id}${width ? `&width=${width}` : ''}` });
 
 const limited = (files: Partial<Config['files']>): Partial<Config> => ({ files: { ...loadConfig({ FILES_DIR: testFilesDir }).files, ...files } });
@@ -60,7 +71,10 @@ describeEachDb(
       expect(await upload(h().app, await picture(), '', `/File/Upload?pc=tovu&token=${s.token}`)).toMatchObject({ success: false, errCode: -1 });
       expect(await fileCount(h())).toBe(before);
       // the token as a form field before the file serves as well
-      const request = multipart([{ name: 'token', data: s.token }, { name: 'image', data: await picture(), file: true }]);
+      const request = multipart([
+        { name: 'token', data: s.token },
+        { name: 'image', data: await picture(), file: true },
+      ]);
       const res = await h().app.inject({ method: 'POST', url: '/File/Upload?pc=tovu', ...request });
       expect(res.json()).toMatchObject({ success: true, resp: { fileOpendIds: expect.any(String) } });
     });
@@ -82,7 +96,21 @@ describeEachDb(
 
     it('still serves files kept in the database from before', async () => {
       const png = await picture(4, 4, '#00f');
-      await h().db.insertInto('files').values({ open_id: `old${Date.now()}`, project: 'tovu', mime: 'image/png', size: png.length, width: 4, height: 4, data: png, created_at: nowIso(), location: 'db', uploaded_by: null }).execute();
+      await h()
+        .db.insertInto('files')
+        .values({
+          open_id: `old${Date.now()}`,
+          project: 'tovu',
+          mime: 'image/png',
+          size: png.length,
+          width: 4,
+          height: 4,
+          data: png,
+          created_at: nowIso(),
+          location: 'db',
+          uploaded_by: null,
+        })
+        .execute();
       const old = await h().db.selectFrom('files').select('open_id').where('location', '=', 'db').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
       expect((await fetchFile(h().app, old.open_id)).rawPayload.equals(png)).toBe(true);
       expect((await sharp((await fetchFile(h().app, old.open_id, 2)).rawPayload).metadata()).width).toBe(2);
@@ -146,7 +174,9 @@ describeEachDb(
       for (const name of ['avatar', 'payment', 'unused']) ids[name] = (await upload(h().app, png, u.token)).resp.fileOpendIds;
       ids.service = await storeFile(h().db, 'tovu', { mime: 'image/png', data: png });
       expect(await as(h(), u)('/User/UpdateUserInfo', { headImg: ids.avatar! })).toMatchObject({ success: true });
-      expect(await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx', account: 'wx', bankOpenAddress: ids.payment!, payPwd: PAY_PWD })).toMatchObject({ success: true });
+      expect(await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx', account: 'wx', bankOpenAddress: ids.payment!, payPwd: PAY_PWD })).toMatchObject({
+        success: true,
+      });
       const dayAgo = new Date(Date.now() - 25 * 3600_000).toISOString();
       await h().db.updateTable('files').set({ created_at: dayAgo }).where('open_id', 'in', [ids.avatar!, ids.payment!, ids.unused!, ids.service!]).execute();
       ids.fresh = (await upload(h().app, png, u.token)).resp.fileOpendIds;
@@ -188,7 +218,11 @@ describe('uploads kept in an S3-compatible bucket', () => {
         const demo = await h.db.selectFrom('files').select('open_id').where('uploaded_by', 'is', null).limit(1).executeTakeFirstOrThrow();
         expect(s3.objects.has(`tovu/${demo.open_id}`)).toBe(true);
 
-        await h.db.updateTable('files').set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() }).where('open_id', '=', id).execute();
+        await h.db
+          .updateTable('files')
+          .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
+          .where('open_id', '=', id)
+          .execute();
         expect(await removeUnusedUploads(h.db)).toBe(1);
         expect(s3.objects.has(`tovu/${id}`)).toBe(false);
         expect((await fetchFile(h.app, id)).statusCode).toBe(404);

@@ -49,7 +49,13 @@ for (const kind of databaseKinds) {
       expect(res.headers.location).toMatch(/^https:\/\/wx\.tenpay\.com\/cgi-bin\/mmpayweb-bin\/checkmweb\?prepay_id=wx/);
       const sent = fake.requests.at(-1)!;
       expect(sent).toMatchObject({ method: 'POST', path: '/v3/pay/transactions/h5', signed: true });
-      expect(sent.body).toMatchObject({ appid: fake.appId, mchid: fake.mchId, out_trade_no: paymentNo, notify_url: 'https://shop.test/Pay/Notify/WeChat', amount: { total: 9900, currency: 'CNY' } });
+      expect(sent.body).toMatchObject({
+        appid: fake.appId,
+        mchid: fake.mchId,
+        out_trade_no: paymentNo,
+        notify_url: 'https://shop.test/Pay/Notify/WeChat',
+        amount: { total: 9900, currency: 'CNY' },
+      });
 
       const notification = fake.pay(paymentNo);
       const first = await Promise.all([notify(notification), notify(notification), notify(notification)]);
@@ -67,12 +73,19 @@ for (const kind of databaseKinds) {
       expect((await launch(paymentNo)).body).toContain('该订单已支付');
     });
 
-    it('refuses forged notifications and applies none whose amount, currency, merchant or app is not the payment\'s', async () => {
+    it("refuses forged notifications and applies none whose amount, currency, merchant or app is not the payment's", async () => {
       const u = await makeUser(h.db);
       const { number, paymentNo } = await placeOnline(u);
       await launch(paymentNo);
       const order = fake.orders.get(paymentNo)!;
-      const resource = { appid: fake.appId, mchid: fake.mchId, out_trade_no: paymentNo, transaction_id: '4200forged', trade_state: 'SUCCESS', amount: { total: 9900, currency: 'CNY' } };
+      const resource = {
+        appid: fake.appId,
+        mchid: fake.mchId,
+        out_trade_no: paymentNo,
+        transaction_id: '4200forged',
+        trade_state: 'SUCCESS',
+        amount: { total: 9900, currency: 'CNY' },
+      };
       const forged = await notify(fake.notification('TRANSACTION.SUCCESS', 'transaction', resource, { forged: true }));
       expect(forged.statusCode).toBe(401);
       const wrongKey = await notify(fake.notification('TRANSACTION.SUCCESS', 'transaction', resource, { key: 'k'.repeat(32) }));
@@ -113,7 +126,12 @@ for (const kind of databaseKinds) {
       await runProviderTasks(h.db);
       const refund = [...fake.refunds.values()].find((r) => r.out_trade_no === first);
       expect(refund).toMatchObject({ refund: fake.orders.get(first)!.amount });
-      const row = await h.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.refund_no', 'payments.payment_no']).where('payments.payment_no', '=', first).executeTakeFirstOrThrow();
+      const row = await h.db
+        .selectFrom('refunds')
+        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+        .select(['refunds.state', 'refunds.refund_no', 'payments.payment_no'])
+        .where('payments.payment_no', '=', first)
+        .executeTakeFirstOrThrow();
       expect(row).toMatchObject({ state: 'done', refund_no: refund!.out_refund_no });
       expect(await balanceOf(h.db, u.id)).toBe(0);
       expect([...fake.refunds.values()].filter((r) => r.out_trade_no === second)).toEqual([]);
@@ -134,17 +152,38 @@ for (const kind of databaseKinds) {
       expect((await launch(paymentNo)).statusCode).toBe(302);
 
       // paid for an order that lapsed meanwhile: refunded, after one failed try
-      await h.db.updateTable('group_orders').set({ state: GroupState.expired }).where('order_number', '=', (await h.db.selectFrom('payments').select('order_number').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()).order_number).execute();
+      await h.db
+        .updateTable('group_orders')
+        .set({ state: GroupState.expired })
+        .where('order_number', '=', (await h.db.selectFrom('payments').select('order_number').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()).order_number)
+        .execute();
       fake.upcoming({ status: 500, code: 'SYSTEM_ERROR' });
       const notification = fake.pay(paymentNo);
       // notify starts the refund in the background; wait for that try to fail
       expect((await notify(notification)).statusCode).toBe(200);
-      await expect.poll(async () => (await h.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select('refunds.attempts').where('payments.payment_no', '=', paymentNo).executeTakeFirst())?.attempts).toBe(1);
+      await expect
+        .poll(
+          async () =>
+            (
+              await h.db
+                .selectFrom('refunds')
+                .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+                .select('refunds.attempts')
+                .where('payments.payment_no', '=', paymentNo)
+                .executeTakeFirst()
+            )?.attempts,
+        )
+        .toBe(1);
       await runProviderTasks(h.db);
       const refundsOfIt = fake.requests.filter((r) => r.path === '/v3/refund/domestic/refunds' && r.body.out_trade_no === paymentNo);
       expect(refundsOfIt).toHaveLength(2);
       expect(refundsOfIt[0]!.body.out_refund_no).toBe(refundsOfIt[1]!.body.out_refund_no);
-      const row = await h.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state']).where('payments.payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      const row = await h.db
+        .selectFrom('refunds')
+        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+        .select(['refunds.state'])
+        .where('payments.payment_no', '=', paymentNo)
+        .executeTakeFirstOrThrow();
       expect(row.state).toBe('done');
       expect(await balanceOf(h.db, u.id)).toBe(0);
     });
@@ -156,10 +195,23 @@ for (const kind of databaseKinds) {
       await h.db.updateTable('group_orders').set({ state: GroupState.expired }).where('order_number', '=', number).execute();
       expect((await notify(fake.pay(paymentNo))).statusCode).toBe(200);
       await runProviderTasks(h.db);
-      const refundOf = () => h.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.state', 'refunds.refund_no', 'refunds.amount']).where('payments.payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+      const refundOf = () =>
+        h.db
+          .selectFrom('refunds')
+          .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+          .select(['refunds.state', 'refunds.refund_no', 'refunds.amount'])
+          .where('payments.payment_no', '=', paymentNo)
+          .executeTakeFirstOrThrow();
       const refund = await refundOf();
       await h.db.updateTable('refunds').set({ state: 'sent', done_at: null }).where('refund_no', '=', refund.refund_no).execute();
-      const resource = (amount: number) => ({ mchid: fake.mchId, out_trade_no: paymentNo, out_refund_no: refund.refund_no, refund_id: '5030x', refund_status: 'SUCCESS', amount: { refund: amount, total: amount } });
+      const resource = (amount: number) => ({
+        mchid: fake.mchId,
+        out_trade_no: paymentNo,
+        out_refund_no: refund.refund_no,
+        refund_id: '5030x',
+        refund_status: 'SUCCESS',
+        amount: { refund: amount, total: amount },
+      });
       // a notification naming another amount, or forged, settles nothing
       expect((await notify(fake.notification('REFUND.SUCCESS', 'refund', resource(1)))).statusCode).toBe(200);
       expect((await notify(fake.notification('REFUND.SUCCESS', 'refund', resource(9900), { forged: true }))).statusCode).toBe(401);
@@ -209,7 +261,7 @@ for (const kind of databaseKinds) {
       await h.db.updateTable('payments').set({ state: 'closed', provider_trade_no: '' }).where('payment_no', '=', phantom.paymentNo).execute();
     });
 
-    it('a WeChat withdrawal needs the official account\'s authorisation; the operator pays it out by WeChat Pay, once', async () => {
+    it("a WeChat withdrawal needs the official account's authorisation; the operator pays it out by WeChat Pay, once", async () => {
       const u = await withPayPassword(h.db, await makeUser(h.db));
       await credit(h.db, u, 10_000);
       const unbound = await as(h, u)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '20', walletAccountId: '' });
@@ -217,15 +269,24 @@ for (const kind of databaseKinds) {
       expect(await balanceOf(h.db, u.id)).toBe(10_000);
 
       // the QR sheet opens WeChat's authorize page, which comes back with a code
-      const back = (token: string, code: string, state = 'tovu') => h.app.inject({ method: 'GET', url: `/WeChat/OfficialAuth2/${encodeURIComponent(token)}?code=${code}&state=${state}` });
+      const back = (token: string, code: string, state = 'tovu') =>
+        h.app.inject({ method: 'GET', url: `/WeChat/OfficialAuth2/${encodeURIComponent(token)}?code=${code}&state=${state}` });
       fake.oauthCodes.set('code-1', 'o-payee-1');
       expect((await back('not-a-session', 'code-1')).statusCode).toBe(403);
       expect((await back(u.token, 'wrong-code')).statusCode).toBe(502);
       // the session in the address never reaches the request log
-      expect(requestLine({ url: `/WeChat/OfficialAuth2/${u.token}?code=x`, params: { token: u.token }, routeOptions: { url: '/WeChat/OfficialAuth2/:token' }, method: 'GET' } as never, { statusCode: 502, elapsedTime: 1 } as never).path).toBe('/WeChat/OfficialAuth2/:token');
+      expect(
+        requestLine(
+          { url: `/WeChat/OfficialAuth2/${u.token}?code=x`, params: { token: u.token }, routeOptions: { url: '/WeChat/OfficialAuth2/:token' }, method: 'GET' } as never,
+          { statusCode: 502, elapsedTime: 1 } as never,
+        ).path,
+      ).toBe('/WeChat/OfficialAuth2/:token');
       const bound = await back(u.token, 'code-1');
       expect([bound.statusCode, bound.body.includes('微信授权成功')]).toEqual([200, true]);
-      expect(await h.db.selectFrom('wechat_openids').select(['openid', 'app_id']).where('user_id', '=', u.id).executeTakeFirst()).toEqual({ openid: 'o-payee-1', app_id: fake.appId });
+      expect(await h.db.selectFrom('wechat_openids').select(['openid', 'app_id']).where('user_id', '=', u.id).executeTakeFirst()).toEqual({
+        openid: 'o-payee-1',
+        app_id: fake.appId,
+      });
 
       const w = await as(h, u)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '20', walletAccountId: '' });
       expect(w.success, w.msg).toBe(true);
@@ -253,11 +314,14 @@ for (const kind of databaseKinds) {
       [...fake.transfers.values()][0]!.status = 'FINISHED';
     });
 
-    it('the console\'s payout step transfers by WeChat Pay, audited; one without an openid is listed as not done', async () => {
+    it("the console's payout step transfers by WeChat Pay, audited; one without an openid is listed as not done", async () => {
       const finance = await loggedIn(h, 'finance');
       const bound = await withPayPassword(h.db, await makeUser(h.db));
       await credit(h.db, bound, 5_000);
-      await h.db.insertInto('wechat_openids').values({ user_id: bound.id, project: 'tovu', app_id: fake.appId, openid: 'o-console-1', created_at: new Date().toISOString() }).execute();
+      await h.db
+        .insertInto('wechat_openids')
+        .values({ user_id: bound.id, project: 'tovu', app_id: fake.appId, openid: 'o-console-1', created_at: new Date().toISOString() })
+        .execute();
       const w = await as(h, bound)('/ptUser/TiXianNew', { payPwd: PAY_PWD, money: '15', walletAccountId: '' });
       expect(w.success, w.msg).toBe(true);
       const other = await withPayPassword(h.db, await makeUser(h.db));
@@ -280,7 +344,9 @@ for (const kind of databaseKinds) {
       const u = await makeUser(h.db);
       const { paymentNo } = await placeOnline(u);
       expect((await confirmSandbox(h, paymentNo)).status).toBe(403);
-      expect((await as(h, u)('/ptOrder/AddOrder', { groupGoodsId: (await makeOffer(h.db)).offerId, addressId: u.addressId, payType: 1 })).msg).toBe('在线支付暂未开通，请使用余额支付');
+      expect((await as(h, u)('/ptOrder/AddOrder', { groupGoodsId: (await makeOffer(h.db)).offerId, addressId: u.addressId, payType: 1 })).msg).toBe(
+        '在线支付暂未开通，请使用余额支付',
+      );
     });
   });
 }
@@ -295,7 +361,10 @@ describe('WeChat Pay platform certificates', () => {
       const withCert = new WeChatPay({ ...fake.settings(), platformCerts: { [fake.platformSerial]: certificate } }, { publicBaseUrl: 'https://shop.test' });
       expect(await withCert.query(payment)).toMatchObject({ state: 'unpaid' });
       const other = new FakeWeChatPay();
-      const wrong = new WeChatPay({ ...fake.settings(), platformCerts: { [fake.platformSerial]: other.settings().platformCerts[other.platformSerial]! } }, { publicBaseUrl: 'https://shop.test' });
+      const wrong = new WeChatPay(
+        { ...fake.settings(), platformCerts: { [fake.platformSerial]: other.settings().platformCerts[other.platformSerial]! } },
+        { publicBaseUrl: 'https://shop.test' },
+      );
       await expect(wrong.query(payment)).rejects.toMatchObject({ code: 'SIGN_ERROR' });
 
       // a merchant without certificates downloads them: decrypted with the API v3 key, the reply signed by one of them
@@ -305,7 +374,9 @@ describe('WeChat Pay platform certificates', () => {
       expect(downloaded!.pem).toContain('BEGIN CERTIFICATE');
       expect(await bare.query(payment)).toMatchObject({ state: 'unpaid' });
       fake.upcoming({ forged: true });
-      await expect(new WeChatPay({ ...fake.settings(), platformCerts: {} }, { publicBaseUrl: 'https://shop.test' }).downloadCertificates()).rejects.toMatchObject({ code: 'SIGN_ERROR' });
+      await expect(new WeChatPay({ ...fake.settings(), platformCerts: {} }, { publicBaseUrl: 'https://shop.test' }).downloadCertificates()).rejects.toMatchObject({
+        code: 'SIGN_ERROR',
+      });
     } finally {
       await fake.stop();
     }

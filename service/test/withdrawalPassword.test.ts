@@ -10,7 +10,11 @@ const newIp = () => `10.88.${Math.floor(ipSeq / 200) % 250}.${(ipSeq++ % 200) + 
 
 /** Sends an SMS code to the phone and returns it, as the shopper would read it. */
 async function codeFor(h: Harness, phone: string): Promise<string> {
-  await h.db.updateTable('sms_codes').set({ sent_at: new Date(Date.now() - 7200_000).toISOString(), day_count: 0 }).where('phone', '=', phone).execute();
+  await h.db
+    .updateTable('sms_codes')
+    .set({ sent_at: new Date(Date.now() - 7200_000).toISOString(), day_count: 0 })
+    .where('phone', '=', phone)
+    .execute();
   const res = await h.app.inject({
     method: 'POST',
     url: '/User/GetValidNum',
@@ -122,8 +126,8 @@ describeEachDb('setting and resetting the withdrawal password', (h) => {
   });
 
   it('refuses an account without a bound phone', async () => {
-    const user = await h().db
-      .insertInto('users')
+    const user = await h()
+      .db.insertInto('users')
       .values({ project: 'tovu', phone: null, recommend_id: `P${Date.now()}`, parent_id: null, nick: 'bare', head_img: '', created_at: nowIso() })
       .returningAll()
       .executeTakeFirstOrThrow();

@@ -59,7 +59,10 @@ describeEachDb('payout accounts', (h) => {
     expect((await call('/Wallet/WalletAccount', { id })).resp).toMatchObject({ id, type: 2 });
     const other = as(h(), bob);
     expect((await other('/Wallet/WalletAccount', { id })).resp).toBeNull();
-    expect(await other('/Wallet/UpdateWalletAccount', { id, type: 2, realName: 'x', account: 'x', bankOpenAddress: code })).toMatchObject({ success: false, msg: '收款账户不存在' });
+    expect(await other('/Wallet/UpdateWalletAccount', { id, type: 2, realName: 'x', account: 'x', bankOpenAddress: code })).toMatchObject({
+      success: false,
+      msg: '收款账户不存在',
+    });
     expect(await other('/wallet/DeleteWalletAccount', { id })).toMatchObject({ success: false, msg: '收款账户不存在' });
 
     const changed = await call('/Wallet/UpdateWalletAccount', { id, type: 2, realName: '13800000000', account: '13800000000', bankOpenAddress: code });
@@ -78,7 +81,11 @@ describeEachDb('payout accounts', (h) => {
     [{ type: 5, realName: 'n', bankOpenAddress: 'PIC' }, '收款账户类型不正确'],
   ])('refuses %o with %s', async (form, msg) => {
     const code = await picture(h());
-    await h().db.insertInto('projects').values({ code: 'other', name: 'other', default_invite_code: '', created_at: '' }).onConflict((oc) => oc.doNothing()).execute();
+    await h()
+      .db.insertInto('projects')
+      .values({ code: 'other', name: 'other', default_invite_code: '', created_at: '' })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const foreign = await picture(h(), 'other');
     const bankOpenAddress = form.bankOpenAddress === 'PIC' ? code : form.bankOpenAddress === 'OTHER_PROJECT' ? foreign : form.bankOpenAddress;
     const reply = await as(h(), bob)('/Wallet/AddWalletAccount', { ...form, account: form.realName, bankOpenAddress });

@@ -2,27 +2,108 @@ import type { ArticleQuery, ArticleSave, CategorySave, GroupRuleSave, IssueQuery
 import type { PageOf } from '../../../contract/admin/common';
 import { Refused, post } from './http';
 
-export interface Category { id: number; name: string; icon: string; iconActive: string; background: string; sort: number; enabled: boolean }
-export interface GroupRule { id: number; name: string; img: string; sort: number }
-export interface ProductRow { id: number; name: string; picture: string; listPrice: number; stock: number; sales: number; categoryId: number | null; offers: number; createdAt: string }
+export interface Category {
+  id: number;
+  name: string;
+  icon: string;
+  iconActive: string;
+  background: string;
+  sort: number;
+  enabled: boolean;
+}
+export interface GroupRule {
+  id: number;
+  name: string;
+  img: string;
+  sort: number;
+}
+export interface ProductRow {
+  id: number;
+  name: string;
+  picture: string;
+  listPrice: number;
+  stock: number;
+  sales: number;
+  categoryId: number | null;
+  offers: number;
+  createdAt: string;
+}
 export interface OfferView {
-  id: number; productId: number; groupRuleId: number | null; categoryId: number | null; groupSum: number; prizeCount: number; price: number; reservePrice: number;
-  rewardMoney: number; maxRewardMoney: number; minRewardMoney: number; rewardMode: 'fixed' | 'shared'; newUser: boolean; enabled: boolean; sales: number; sort: number;
+  id: number;
+  productId: number;
+  groupRuleId: number | null;
+  categoryId: number | null;
+  groupSum: number;
+  prizeCount: number;
+  price: number;
+  reservePrice: number;
+  rewardMoney: number;
+  maxRewardMoney: number;
+  minRewardMoney: number;
+  rewardMode: 'fixed' | 'shared';
+  newUser: boolean;
+  enabled: boolean;
+  sales: number;
+  sort: number;
 }
 export interface ProductEdit {
-  id: number; name: string; brief: string; detail: string; images: string[]; listPrice: number; stock: number; categoryId: number | null;
+  id: number;
+  name: string;
+  brief: string;
+  detail: string;
+  images: string[];
+  listPrice: number;
+  stock: number;
+  categoryId: number | null;
   properties: Array<{ name: string; values: string[] }>;
   variants: Array<{ id: number; name: string; price: number; stock: number; img: string }>;
   offers: OfferView[];
 }
-export interface IssueRow { id: number; offerId: number; name: string; number: number; members: number; groupSum: number; prizeCount: number; state: string; seedHash: string; createdAt: string; drawnAt: string | null }
-export interface DrawProof { issueId: number; groupGoodsId: number; issue: number; groupSum: number; prizeCount: number; seedHash: string; seed: string; members: string[]; winners: string[]; drawTime: string; rule: string }
+export interface IssueRow {
+  id: number;
+  offerId: number;
+  name: string;
+  number: number;
+  members: number;
+  groupSum: number;
+  prizeCount: number;
+  state: string;
+  seedHash: string;
+  createdAt: string;
+  drawnAt: string | null;
+}
+export interface DrawProof {
+  issueId: number;
+  groupGoodsId: number;
+  issue: number;
+  groupSum: number;
+  prizeCount: number;
+  seedHash: string;
+  seed: string;
+  members: string[];
+  winners: string[];
+  drawTime: string;
+  rule: string;
+}
 export interface IssueDetail {
   issue: { id: number; number: number; state: string; seedHash: string; drawnAt: string | null };
   members: Array<{ headImg: string; userNick: string; recommendId: string; state: number; stateStr: string; numId: number; createTime: string }>;
   proof: DrawProof | null;
 }
-export interface Article { id: number; category: string; type: number; title: string; brief: string; author: string; content: string; imgs: string; linkUrl: string; sort: number; enabled: boolean; createdAt: string }
+export interface Article {
+  id: number;
+  category: string;
+  type: number;
+  title: string;
+  brief: string;
+  author: string;
+  content: string;
+  imgs: string;
+  linkUrl: string;
+  sort: number;
+  enabled: boolean;
+  createdAt: string;
+}
 
 export const catalogueApi = {
   categories: () => post<Category[]>('/Admin/Category/List'),

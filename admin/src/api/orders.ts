@@ -10,7 +10,16 @@ export interface OrderDetail {
   user: { id: number; phone: string; nick: string };
   receiver: { name: string; phone: string; address: string };
   lines: Array<{ goods: string; spec: string; price: number; count: number }>;
-  group: { seat: number | null; won: number | null; staMoney: number; endMoney: number; reserve: boolean; reward: number; rewardClaimed: boolean; issue: { id: number; number: number; state: string } | null } | null;
+  group: {
+    seat: number | null;
+    won: number | null;
+    staMoney: number;
+    endMoney: number;
+    reserve: boolean;
+    reward: number;
+    rewardClaimed: boolean;
+    issue: { id: number; number: number; state: string } | null;
+  } | null;
   payPrice: number;
   shipment: { carrier: string; trackingNumber: string; signed: boolean; trace: Array<{ time: string; context: string }> } | null;
   payments: Array<{ payment_no: string; purpose: string; amount: number; pay_type: number; provider: string; state: string; created_at: string; paid_at: string | null }>;
@@ -20,8 +29,24 @@ export interface OrderDetail {
   receivedAt: string | null;
 }
 
-export const GROUP_STATES: Array<[number, string]> = [[0, '待支付'], [1, '拼团中'], [3, '待发货'], [4, '待收货'], [5, '已完成'], [7, '未拼中'], [10, '待支付尾款'], [11, '已取消'], [12, '尾款逾期已取消']];
-export const PLAIN_STATES: Array<[number, string]> = [[1, '待支付'], [3, '待发货'], [4, '待收货'], [5, '已完成'], [9, '已取消']];
+export const GROUP_STATES: Array<[number, string]> = [
+  [0, '待支付'],
+  [1, '拼团中'],
+  [3, '待发货'],
+  [4, '待收货'],
+  [5, '已完成'],
+  [7, '未拼中'],
+  [10, '待支付尾款'],
+  [11, '已取消'],
+  [12, '尾款逾期已取消'],
+];
+export const PLAIN_STATES: Array<[number, string]> = [
+  [1, '待支付'],
+  [3, '待发货'],
+  [4, '待收货'],
+  [5, '已完成'],
+  [9, '已取消'],
+];
 
 export const ordersApi = {
   list: (q: OrderQuery) => post<PageOf<OrderRow>>('/Admin/Order/List', q),

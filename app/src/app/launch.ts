@@ -13,7 +13,12 @@ export const CONFIG_WAIT_MS = 6000;
  * until the set is in (one retry after a failed fetch), or at most `waitMs`;
  * with a stored set it opens at once while the fetch refreshes it.
  */
-export function configurationForFirstScreen(lc: Pick<Lc, 'hasJiChuCfgParams' | 'updateJiChuCfgParams'>, timers: Timers, firstFetch: Promise<boolean>, waitMs = CONFIG_WAIT_MS): Promise<void> {
+export function configurationForFirstScreen(
+  lc: Pick<Lc, 'hasJiChuCfgParams' | 'updateJiChuCfgParams'>,
+  timers: Timers,
+  firstFetch: Promise<boolean>,
+  waitMs = CONFIG_WAIT_MS,
+): Promise<void> {
   if (lc.hasJiChuCfgParams()) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = timers.setTimeout(resolve, waitMs);

@@ -96,12 +96,7 @@ describe('screen stack', () => {
 
   it('knows every screen of the map with its title and top bar', () => {
     expect(SCREENS).toHaveLength(53);
-    expect(SCREENS.filter((s) => s.tab !== undefined).map((s) => s.path)).toEqual([
-      'pages/tabBar/home',
-      'pages/tabBar/me',
-      'pages/tabBar/classification',
-      'pages/tabBar/member',
-    ]);
+    expect(SCREENS.filter((s) => s.tab !== undefined).map((s) => s.path)).toEqual(['pages/tabBar/home', 'pages/tabBar/me', 'pages/tabBar/classification', 'pages/tabBar/member']);
     const { router } = recordingRouter();
     router.switchTab('/pages/tabBar/home');
     for (const screen of SCREENS.filter((s) => s.tab === undefined)) {

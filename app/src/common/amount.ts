@@ -9,7 +9,10 @@ export function typedAmount(text: string): string {
   const point = kept.indexOf('.');
   if (point < 0) return kept;
   const whole = kept.slice(0, point);
-  const decimals = kept.slice(point + 1).replace(/\./g, '').slice(0, 2);
+  const decimals = kept
+    .slice(point + 1)
+    .replace(/\./g, '')
+    .slice(0, 2);
   return whole + '.' + decimals;
 }
 

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { pickWinners, seedHashOf } from '../../../service/src/domain/draw';
 import { checkDraw, drawWinners, sha256Hex } from './drawCheck';
 
-const seed = (n: number) => createHash('sha256').update('seed-' + n).digest('hex');
+const seed = (n: number) =>
+  createHash('sha256')
+    .update('seed-' + n)
+    .digest('hex');
 const members = (count: number) => Array.from({ length: count }, (_, i) => 'T2026' + String(i + 1).padStart(4, '0'));
 
 describe('the draw redone in the browser', () => {
@@ -13,7 +16,7 @@ describe('the draw redone in the browser', () => {
     [3, 20, 5],
     [4, 50, 10],
     [5, 7, 7],
-  ])('gives the service\'s winners (seed %i, %i members, %i winners)', async (n, count, prizeCount) => {
+  ])("gives the service's winners (seed %i, %i members, %i winners)", async (n, count, prizeCount) => {
     const list = members(count);
     expect(await sha256Hex(seed(n))).toBe(seedHashOf(seed(n)));
     expect(await drawWinners(seed(n), list, prizeCount)).toEqual(pickWinners(seed(n), list, prizeCount));

@@ -19,7 +19,5 @@ export function legacyEscape(text: string): string {
 
 /** The inverse of `legacyEscape`; malformed sequences are kept as they are. */
 export function legacyUnescape(text: string): string {
-  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, u: string | undefined, b: string | undefined) =>
-    String.fromCharCode(parseInt((u ?? b)!, 16)),
-  );
+  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, u: string | undefined, b: string | undefined) => String.fromCharCode(parseInt((u ?? b)!, 16)));
 }

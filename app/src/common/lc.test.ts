@@ -155,9 +155,17 @@ describe('lc.request', () => {
 describe('session store', () => {
   it('updateToken keeps one entry per project, the current one last', () => {
     const { lc, fake } = createTestContext();
-    fake.platform.store.setStorageSync('token', [{ pc: 'other', token: 'o' }, { pc: 'tovu', token: 'old' }, { pc: 'x', token: 'y' }]);
+    fake.platform.store.setStorageSync('token', [
+      { pc: 'other', token: 'o' },
+      { pc: 'tovu', token: 'old' },
+      { pc: 'x', token: 'y' },
+    ]);
     lc.updateToken('new');
-    expect(fake.platform.store.getStorageSync('token')).toEqual([{ pc: 'other', token: 'o' }, { pc: 'x', token: 'y' }, { pc: 'tovu', token: 'new' }]);
+    expect(fake.platform.store.getStorageSync('token')).toEqual([
+      { pc: 'other', token: 'o' },
+      { pc: 'x', token: 'y' },
+      { pc: 'tovu', token: 'new' },
+    ]);
   });
 
   it.each([

@@ -62,8 +62,7 @@ export const LOGIN_PAGE = '/pages/home/login';
 
 /** "Present without a value counts as not given." */
 const given = <T>(value: T | undefined | null): value is T => value !== undefined && value !== null;
-const isEmpty = (value: unknown) =>
-  value === undefined || value === null || value === '' || (typeof value === 'object' && Object.keys(value as object).length === 0);
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '' || (typeof value === 'object' && Object.keys(value as object).length === 0);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored and received records are read field by field, defensively
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -132,11 +131,9 @@ export function createLc(platform: Platform, settings: LcSettings) {
   function defaultRefusal(reply: ApiEnvelope, isToLogin: boolean): void {
     if (reply?.errCode === 1004) {
       updateToken('');
-      void ui
-        .showModal({ title: '提示', content: '您已被加入黑名单，请联系客服移除黑名单', showCancel: false })
-        .then((result) => {
-          if (result.confirm) nav.redirectTo(LOGIN_PAGE);
-        });
+      void ui.showModal({ title: '提示', content: '您已被加入黑名单，请联系客服移除黑名单', showCancel: false }).then((result) => {
+        if (result.confirm) nav.redirectTo(LOGIN_PAGE);
+      });
       return;
     }
     if (isToLogin && reply?.errCode === -1) return toLogin();

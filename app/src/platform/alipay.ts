@@ -55,11 +55,7 @@ export function allowedPaymentUrl(address: string, origins: readonly string[], b
 }
 
 /** The form to submit, or undefined when its method or its target is not acceptable. */
-export function checkPaymentForm(
-  form: { method: string; action: string; fields: Array<[string, string]> },
-  origins: readonly string[],
-  base: string,
-): PaymentForm | undefined {
+export function checkPaymentForm(form: { method: string; action: string; fields: Array<[string, string]> }, origins: readonly string[], base: string): PaymentForm | undefined {
   const method = (form.method || 'get').trim().toLowerCase();
   if (method !== 'get' && method !== 'post') return undefined;
   const action = allowedPaymentUrl(form.action, origins, base);

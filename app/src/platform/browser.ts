@@ -36,8 +36,7 @@ const parseBody = (text: string): unknown => {
   }
 };
 
-const formOf = (data: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)]));
+const formOf = (data: Record<string, string | number>) => new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)]));
 
 export const browserHttp: Http = {
   async request(req) {
@@ -227,7 +226,7 @@ export function createBrowserPlatform(nav: Nav): Platform {
       getNetworkType: async () => {
         if (!navigator.onLine) return 'none';
         const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
-        return connection?.type === 'wifi' ? 'wifi' : connection?.effectiveType ?? 'unknown';
+        return connection?.type === 'wifi' ? 'wifi' : (connection?.effectiveType ?? 'unknown');
       },
       restartApp: () => window.location.reload(),
       getAppVersion: async () => APP_VERSION,

@@ -1,15 +1,4 @@
-import type {
-  Canvas2D,
-  DownloadTask,
-  HttpRequest,
-  HttpResponse,
-  ModalOptions,
-  PickedImage,
-  Platform,
-  SystemInfo,
-  ToastOptions,
-  UploadRequest,
-} from './types';
+import type { Canvas2D, DownloadTask, HttpRequest, HttpResponse, ModalOptions, PickedImage, Platform, SystemInfo, ToastOptions, UploadRequest } from './types';
 
 /**
  * A platform for tests: an in-memory store, scripted service replies, a fake
@@ -77,9 +66,7 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
         const responder = responders.find((r) => r.match(req.url));
         if (responder) {
           return Promise.resolve(responder.respond(req)).then((out) =>
-            out && typeof out === 'object' && 'statusCode' in (out as object) && 'data' in (out as object)
-              ? (out as HttpResponse)
-              : { statusCode: 200, data: out },
+            out && typeof out === 'object' && 'statusCode' in (out as object) && 'data' in (out as object) ? (out as HttpResponse) : { statusCode: 200, data: out },
           );
         }
         return new Promise<HttpResponse>((resolve, reject) => {

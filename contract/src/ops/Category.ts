@@ -3,16 +3,18 @@ import { defineOp, family, Int } from '../wire.js';
 
 export const categoryOps = family(
   defineOp('Category', 'List', {
-    summary: 'The categories of one type, by sort order; `file` holds \'icon,selectedIcon,background\'',
+    summary: "The categories of one type, by sort order; `file` holds 'icon,selectedIcon,background'",
     params: {
       type: Type.Optional(Int('integer, 0 to 99, default 9')),
       size: Type.Optional(Int('integer, 1 to 1000, default 100')),
     },
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      file: Type.String(),
-      sort: Type.Integer(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        file: Type.String(),
+        sort: Type.Integer(),
+      }),
+    ),
   }),
 );

@@ -10,20 +10,25 @@ export const infoOps = family(
       categoryName: Type.Optional(Text(undefined, 100)),
       type: Type.Optional(Int('integer, 0 to 99, default 0')),
     },
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      type: Type.Integer(),
-      categoryName: Type.String(),
-      title: Type.String(),
-      berif: Type.String(),
-      author: Type.String(),
-      imgs: Type.String(),
-      linkUrl: Type.String(),
-      media: Type.Union([Type.Object({
-        content: Type.String(),
-      }), Type.Null()]),
-      createTime: Time(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        type: Type.Integer(),
+        categoryName: Type.String(),
+        title: Type.String(),
+        berif: Type.String(),
+        author: Type.String(),
+        imgs: Type.String(),
+        linkUrl: Type.String(),
+        media: Type.Union([
+          Type.Object({
+            content: Type.String(),
+          }),
+          Type.Null(),
+        ]),
+        createTime: Time(),
+      }),
+    ),
   }),
   defineOp('Info', 'Get', {
     summary: 'One article by `id` or by `title`',

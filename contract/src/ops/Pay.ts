@@ -9,9 +9,12 @@ export const payOps = family(
       payOrderNumber: Text('订单号', 40),
       payType: Type.Optional(Text()),
     },
-    reply: Type.Union([Type.String(), Type.Object({
-      orderNumber: Type.String(),
-      Body: Type.Optional(Type.String()),
-    })]),
+    reply: Type.Union([
+      Type.String(),
+      Type.Object({
+        orderNumber: Type.String(),
+        Body: Type.Optional(Type.String()),
+      }),
+    ]),
   }),
 );

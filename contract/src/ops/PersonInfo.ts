@@ -34,17 +34,19 @@ export const personInfoOps = family(
       addressId: Type.Optional(Id()),
     },
     reply: Type.Object({
-      addressList: Type.Array(Type.Object({
-        id: Type.Integer(),
-        nickName: Type.String(),
-        sex: Type.Integer(),
-        phone: Type.String(),
-        province: Type.String(),
-        city: Type.String(),
-        area: Type.String(),
-        address: Type.String(),
-        state: Type.Integer(),
-      })),
+      addressList: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          nickName: Type.String(),
+          sex: Type.Integer(),
+          phone: Type.String(),
+          province: Type.String(),
+          city: Type.String(),
+          area: Type.String(),
+          address: Type.String(),
+          state: Type.Integer(),
+        }),
+      ),
     }),
   }),
   defineOp('PersonInfo', 'AlterAddress', {

@@ -11,13 +11,15 @@ export const userFundOps = family(
       size: Type.Optional(Int('integer, 1 to 100000, default 10')),
     },
     reply: Type.Object({
-      list: Type.Array(Type.Object({
-        type: Type.Integer(),
-        detail: Type.String(),
-        createTime: Time(),
-        changeValue: Type.Number(),
-        balance: Yuan(),
-      })),
+      list: Type.Array(
+        Type.Object({
+          type: Type.Integer(),
+          detail: Type.String(),
+          createTime: Time(),
+          changeValue: Type.Number(),
+          balance: Yuan(),
+        }),
+      ),
     }),
   }),
   defineOp('User', 'GetFund', {

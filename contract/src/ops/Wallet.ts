@@ -19,13 +19,15 @@ export const walletOps = family(
   defineOp('Wallet', 'walletaccountlist', {
     summary: "The user's payout accounts",
     access: 'user',
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      type: Type.Integer(),
-      realName: Type.String(),
-      account: Type.String(),
-      bankOpenAddress: Type.String(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        type: Type.Integer(),
+        realName: Type.String(),
+        account: Type.String(),
+        bankOpenAddress: Type.String(),
+      }),
+    ),
   }),
   defineOp('Wallet', 'WalletAccount', {
     summary: 'One payout account',
@@ -33,13 +35,16 @@ export const walletOps = family(
     params: {
       id: Id(),
     },
-    reply: Type.Union([Type.Object({
-      id: Type.Integer(),
-      type: Type.Integer(),
-      realName: Type.String(),
-      account: Type.String(),
-      bankOpenAddress: Type.String(),
-    }), Type.Null()]),
+    reply: Type.Union([
+      Type.Object({
+        id: Type.Integer(),
+        type: Type.Integer(),
+        realName: Type.String(),
+        account: Type.String(),
+        bankOpenAddress: Type.String(),
+      }),
+      Type.Null(),
+    ]),
   }),
   defineOp('Wallet', 'UpdateWalletAccount', {
     summary: 'Changes a payout account',

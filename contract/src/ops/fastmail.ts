@@ -15,10 +15,12 @@ export const fastmailOps = family(
       WuLiu: Type.Object({
         status: Type.Integer(),
         state: Type.Integer(),
-        data: Type.Array(Type.Object({
-          time: Time(),
-          context: Type.String(),
-        })),
+        data: Type.Array(
+          Type.Object({
+            time: Time(),
+            context: Type.String(),
+          }),
+        ),
       }),
     }),
   }),

@@ -25,19 +25,23 @@ const OfferDetails = Type.Object({
   newUser: Type.Boolean(),
   isCollection: Type.String(),
   seedHash: Type.String(),
-  groupUser: Type.Array(Type.Object({
-    issueId: Type.Integer(),
-    groupUserCount: Type.Integer(),
-    user: Type.Array(Type.Object({
-      headImg: Type.String(),
-      userNick: Type.String(),
-      recommendId: Type.String(),
-      state: Type.Integer(),
-      stateStr: Type.String(),
-      numId: Type.Integer(),
-      createTime: Time(),
-    })),
-  })),
+  groupUser: Type.Array(
+    Type.Object({
+      issueId: Type.Integer(),
+      groupUserCount: Type.Integer(),
+      user: Type.Array(
+        Type.Object({
+          headImg: Type.String(),
+          userNick: Type.String(),
+          recommendId: Type.String(),
+          state: Type.Integer(),
+          stateStr: Type.String(),
+          numId: Type.Integer(),
+          createTime: Time(),
+        }),
+      ),
+    }),
+  ),
 });
 
 export const ptGoodsOps = family(
@@ -52,33 +56,37 @@ export const ptGoodsOps = family(
       newUser: Type.Optional(Flag('offers for new users only')),
       goodsName: Type.Optional(Text(undefined, 50)),
     },
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      goodsId: Type.Integer(),
-      goodsImg: Type.String(),
-      goodsName: Type.String(),
-      groupSum: Type.Integer(),
-      groupUserCount: Type.Integer(),
-      prizeCount: Type.Integer(),
-      price: Yuan(),
-      lodPrice: Yuan(),
-      reservePrice: Yuan(),
-      rewardMoney: Yuan(),
-      maxRewardMoney: Yuan(),
-      minRewardMoney: Yuan(),
-      salesCount: Type.Integer(),
-      issueId: Type.Integer(),
-      maxIssue: Type.Integer(),
-      groupUser: Type.Array(Type.Object({
-        headImg: Type.String(),
-        userNick: Type.String(),
-        recommendId: Type.String(),
-        state: Type.Integer(),
-        stateStr: Type.String(),
-        numId: Type.Integer(),
-        createTime: Time(),
-      })),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        goodsId: Type.Integer(),
+        goodsImg: Type.String(),
+        goodsName: Type.String(),
+        groupSum: Type.Integer(),
+        groupUserCount: Type.Integer(),
+        prizeCount: Type.Integer(),
+        price: Yuan(),
+        lodPrice: Yuan(),
+        reservePrice: Yuan(),
+        rewardMoney: Yuan(),
+        maxRewardMoney: Yuan(),
+        minRewardMoney: Yuan(),
+        salesCount: Type.Integer(),
+        issueId: Type.Integer(),
+        maxIssue: Type.Integer(),
+        groupUser: Type.Array(
+          Type.Object({
+            headImg: Type.String(),
+            userNick: Type.String(),
+            recommendId: Type.String(),
+            state: Type.Integer(),
+            stateStr: Type.String(),
+            numId: Type.Integer(),
+            createTime: Time(),
+          }),
+        ),
+      }),
+    ),
   }),
   defineOp('ptGoods', 'GetGroupGoodsInfo', {
     summary: 'The details of a group offer in its current issue',
@@ -91,12 +99,14 @@ export const ptGoodsOps = family(
   }),
   defineOp('ptGoods', 'GetGroupRule', {
     summary: 'The group rules (group types) of the project',
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      img: Type.String(),
-      sort: Type.Integer(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        img: Type.String(),
+        sort: Type.Integer(),
+      }),
+    ),
   }),
   defineOp('ptGoods', 'GetGroupGoodsInfoLast', {
     summary: 'The details of a group offer in the issue before the current one',
@@ -112,17 +122,21 @@ export const ptGoodsOps = family(
       id: Id(),
     },
     reply: Type.Object({
-      specPropertyList: Type.Array(Type.Object({
-        name: Type.String(),
-        value: Type.String(),
-      })),
-      specDetailList: Type.Array(Type.Object({
-        id: Type.Integer(),
-        name: Type.String(),
-        storage: Type.Integer(),
-        price: Yuan(),
-        imgs: Type.String(),
-      })),
+      specPropertyList: Type.Array(
+        Type.Object({
+          name: Type.String(),
+          value: Type.String(),
+        }),
+      ),
+      specDetailList: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          name: Type.String(),
+          storage: Type.Integer(),
+          price: Yuan(),
+          imgs: Type.String(),
+        }),
+      ),
     }),
   }),
   defineOp('ptGoods', 'GetGroupIssueUser', {
@@ -132,14 +146,16 @@ export const ptGoodsOps = family(
       issueId: Id(),
       groupId: Type.Optional(Id()),
     },
-    reply: Type.Array(Type.Object({
-      headImg: Type.String(),
-      userNick: Type.String(),
-      recommendId: Type.String(),
-      state: Type.Integer(),
-      stateStr: Type.String(),
-      numId: Type.Integer(),
-      createTime: Time(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        headImg: Type.String(),
+        userNick: Type.String(),
+        recommendId: Type.String(),
+        state: Type.Integer(),
+        stateStr: Type.String(),
+        numId: Type.Integer(),
+        createTime: Time(),
+      }),
+    ),
   }),
 );

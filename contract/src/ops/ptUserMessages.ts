@@ -9,18 +9,22 @@ export const ptUserMessagesOps = family(
       page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
       size: Type.Optional(Int('integer, 1 to 100000, default 10')),
     },
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      type: Type.Integer(),
-      msg: Type.String(),
-      createTime: Time(),
-      isRead: Type.Boolean(),
-      data: Type.Array(Type.Object({
-        goodsImgs: Type.String(),
-        goodsName: Type.String(),
-        orderNumber: Type.String(),
-      })),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        type: Type.Integer(),
+        msg: Type.String(),
+        createTime: Time(),
+        isRead: Type.Boolean(),
+        data: Type.Array(
+          Type.Object({
+            goodsImgs: Type.String(),
+            goodsName: Type.String(),
+            orderNumber: Type.String(),
+          }),
+        ),
+      }),
+    ),
     beside: { pageP: Type.Integer(), totalP: Type.Integer() },
   }),
   defineOp('ptUser', 'GetMyMsgInfo', {

@@ -16,11 +16,13 @@ export const ptUserRankingOps = family(
         mingci: Type.Integer(),
         sumMoney: Yuan(),
       }),
-      list: Type.Array(Type.Object({
-        headImg: Type.String(),
-        nickName: Type.String(),
-        sumMoney: Yuan(),
-      })),
+      list: Type.Array(
+        Type.Object({
+          headImg: Type.String(),
+          nickName: Type.String(),
+          sumMoney: Yuan(),
+        }),
+      ),
     }),
   }),
 );

@@ -16,11 +16,13 @@ export const ptUserTeamOps = family(
     params: {
       type: Type.Optional(Text()),
     },
-    reply: Type.Array(Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      minDirectCount: Type.Integer(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        minDirectCount: Type.Integer(),
+      }),
+    ),
   }),
   defineOp('ptUser', 'GetMyTeamUserNew', {
     summary: 'One page of the referral team',
@@ -31,13 +33,15 @@ export const ptUserTeamOps = family(
       page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
       size: Type.Optional(Int('integer, 1 to 100000, default 10')),
     },
-    reply: Type.Array(Type.Object({
-      headImg: Type.String(),
-      nickName: Type.String(),
-      createTime: Time(),
-      payCount: Type.Integer(),
-      payMoney: Yuan(),
-    })),
+    reply: Type.Array(
+      Type.Object({
+        headImg: Type.String(),
+        nickName: Type.String(),
+        createTime: Time(),
+        payCount: Type.Integer(),
+        payMoney: Yuan(),
+      }),
+    ),
   }),
   defineOp('ptUser', 'GetMyLow', {
     summary: 'Team income received and users invited',

@@ -120,7 +120,7 @@ function sqliteTables(file: string): TableInfo[] {
       .pluck()
       .all() as string[];
     return names.map((name) => {
-      const columns = (db.prepare(`select name from pragma_table_info(?)`).pluck().all(name) as string[]);
+      const columns = db.prepare(`select name from pragma_table_info(?)`).pluck().all(name) as string[];
       const keys = db.prepare(`select "table" as parent, "from" as col from pragma_foreign_key_list(?)`).all(name) as Array<{ parent: string; col: string }>;
       return {
         name,
@@ -170,7 +170,10 @@ export async function copySqliteToPostgres(config: Config, to: string): Promise<
   try {
     await migrateToLatest(target);
     for (const t of tables) {
-      const row = await target.selectFrom(t.name).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      const row = await target
+        .selectFrom(t.name)
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
       if (Number(row.n) > 0) throw new Refusal(`the PostgreSQL database is not empty: ${t.name} has ${row.n} rows`);
     }
     const counts: string[] = [];
@@ -201,7 +204,7 @@ async function copyTable(source: Sqlite.Database, trx: Kysely<any>, t: TableInfo
   const select = source.prepare(`select rowid as "__rowid", ${t.columns.map(quote).join(', ')} from ${quote(t.name)} where rowid > ? order by rowid limit ?`);
   const later: Array<{ id: unknown; set: Record<string, unknown> }> = [];
   let copied = 0;
-  for (let last = Number.MIN_SAFE_INTEGER; ; ) {
+  for (let last = Number.MIN_SAFE_INTEGER; ;) {
     const rows = select.all(last, batch) as Array<Record<string, unknown>>;
     if (rows.length === 0) break;
     last = Number(rows.at(-1)!.__rowid);
@@ -229,7 +232,9 @@ async function advanceSequences(trx: Kysely<any>): Promise<void> {
     where table_schema = current_schema() and column_default like 'nextval(%'`.execute(trx);
   for (const { table_name, column_name } of serials.rows) {
     const column = sql.ref(column_name);
-    await sql`select setval(pg_get_serial_sequence(${quote(table_name)}, ${column_name}), coalesce(max(${column}), 1), max(${column}) is not null) from ${sql.table(table_name)}`.execute(trx);
+    await sql`select setval(pg_get_serial_sequence(${quote(table_name)}, ${column_name}), coalesce(max(${column}), 1), max(${column}) is not null) from ${sql.table(table_name)}`.execute(
+      trx,
+    );
   }
 }
 

@@ -39,7 +39,8 @@ bookCommands.books = {
 };
 
 bookCommands.reconcile = {
-  usage: '--day YYYY-MM-DD [--apply] [--pc tovu]   compares the day\'s payments, refunds and provider payouts with the providers\' records and lists every difference; --apply takes in payments the provider has and the service missed',
+  usage:
+    "--day YYYY-MM-DD [--apply] [--pc tovu]   compares the day's payments, refunds and provider payouts with the providers' records and lists every difference; --apply takes in payments the provider has and the service missed",
   async run(db, config, options) {
     const day = dayOf(options);
     if (!day) throw new Refusal('--day YYYY-MM-DD is required');
@@ -58,7 +59,7 @@ bookCommands.reconcile = {
 };
 
 bookCommands['wechatpay-certificates'] = {
-  usage: '[--out FILE]   downloads WeChat Pay\'s platform certificates (needs the merchant\'s WECHATPAY_* settings) and prints them with their serials, or writes them to FILE',
+  usage: "[--out FILE]   downloads WeChat Pay's platform certificates (needs the merchant's WECHATPAY_* settings) and prints them with their serials, or writes them to FILE",
   async run(_db, config, options) {
     const merchant = config.providers.wechatPay ?? weChatPayMerchant(process.env);
     if (!merchant) throw new Refusal('set WECHATPAY_MCH_ID, WECHATPAY_APP_ID, WECHATPAY_SERIAL_NO, WECHATPAY_PRIVATE_KEY and WECHATPAY_API_V3_KEY first');

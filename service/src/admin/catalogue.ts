@@ -223,7 +223,13 @@ function planOffer(c: Checker, at: string, raw: unknown, groupRuleNames: Set<str
   };
 }
 
-function planProduct(c: Checker, at: string, raw: unknown, names: { categories: Set<string>; rules: Set<string> }, existing: { categories: Set<string>; rules: Set<string> }): ProductPlan | undefined {
+function planProduct(
+  c: Checker,
+  at: string,
+  raw: unknown,
+  names: { categories: Set<string>; rules: Set<string> },
+  existing: { categories: Set<string>; rules: Set<string> },
+): ProductPlan | undefined {
   if (!c.isObject(at, raw)) return undefined;
   const picture = (where: string, v: unknown): PictureRef | null => {
     const ref = c.text(where, v, { max: 1000 });
@@ -265,7 +271,9 @@ function planProduct(c: Checker, at: string, raw: unknown, names: { categories: 
     const name = values.join('|');
     if (variantNames.has(name)) c.fail(where, `variant "${name}" is listed twice`);
     variantNames.add(name);
-    return [{ name, price: c.money(`${where}.price`, v.price, offers[0]?.price ?? 0), stock: c.int(`${where}.stock`, v.stock, 0, 10_000_000), image: picture(`${where}.image`, v.image) }];
+    return [
+      { name, price: c.money(`${where}.price`, v.price, offers[0]?.price ?? 0), stock: c.int(`${where}.stock`, v.stock, 0, 10_000_000), image: picture(`${where}.image`, v.image) },
+    ];
   });
   if (properties.length > 0 && variants.length === 0) c.fail(`${at}.variants`, 'a product with properties needs its variants');
   if (properties.length === 0 && variants.length > 0) c.fail(`${at}.properties`, 'variants need the properties they choose from');
@@ -340,8 +348,7 @@ async function readPictures(db: Db, project: string, plan: CataloguePlan, baseDi
         pictures.set(ref, { id: ref });
         // a shopper's upload named by the catalogue becomes the service's own, kept for good
         await db.updateTable('files').set({ uploaded_by: null }).where('open_id', '=', ref).execute();
-      }
-      else errors.push(`${at}: no file "${ref}" in project ${project}`);
+      } else errors.push(`${at}: no file "${ref}" in project ${project}`);
       continue;
     }
     const file = path.resolve(baseDir, ref);
@@ -350,7 +357,12 @@ async function readPictures(db: Db, project: string, plan: CataloguePlan, baseDi
       continue;
     }
     const data = fs.readFileSync(file);
-    const format = await sharp(data).metadata().then((m) => m.format, () => undefined);
+    const format = await sharp(data)
+      .metadata()
+      .then(
+        (m) => m.format,
+        () => undefined,
+      );
     if (format !== 'png' && format !== 'jpeg') errors.push(`${at}: ${file} is not a PNG or JPEG picture`);
     else pictures.set(ref, { data, mime: format === 'png' ? 'image/png' : 'image/jpeg' });
   }
@@ -400,7 +412,11 @@ export async function loadCatalogue(db: Db, project: string, raw: unknown, baseD
     }
     const ruleIds = new Map(before.rules);
     for (const r of plan.groupRules) {
-      const row = await trx.insertInto('group_rules').values({ project, name: r.name, img: await pictureId(r.img), sort: r.sort }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('group_rules')
+        .values({ project, name: r.name, img: await pictureId(r.img), sort: r.sort })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ruleIds.set(r.name, row.id);
     }
     let offers = 0;
@@ -440,10 +456,16 @@ async function insertProduct(
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [sort, property] of p.properties.entries()) {
-    await trx.insertInto('product_properties').values({ product_id: product.id, name: property.name, values: property.values.join('|'), sort }).execute();
+    await trx
+      .insertInto('product_properties')
+      .values({ product_id: product.id, name: property.name, values: property.values.join('|'), sort })
+      .execute();
   }
   for (const [sort, v] of p.variants.entries()) {
-    await trx.insertInto('product_specs').values({ product_id: product.id, name: v.name, stock: v.stock, price: v.price, imgs: await pictureId(v.image), sort }).execute();
+    await trx
+      .insertInto('product_specs')
+      .values({ product_id: product.id, name: v.name, stock: v.stock, price: v.price, imgs: await pictureId(v.image), sort })
+      .execute();
   }
   for (const o of p.offers) {
     await createOffer(trx, {

@@ -63,15 +63,13 @@ engineCommands.credit = moneyCommand(1, '后台充值');
 engineCommands.debit = moneyCommand(-1, '后台扣款');
 
 engineCommands.balances = {
-  usage: '--phone P [--pc tovu]   the user\'s three balances and whether the ledger agrees',
+  usage: "--phone P [--pc tovu]   the user's three balances and whether the ledger agrees",
   async run(db, _config, options) {
     const project = projectOf(options);
     const user = await userOf(db, project, option(options, 'phone', 'P'));
     const names: Record<number, string> = { [Fund.balance]: 'balance (1)', [Fund.redEnvelope]: 'red envelope (2)', [Fund.teamIncome]: 'team income (3)' };
     const accounts = await checkAccounts(db, user.id);
-    const lines = accounts.map(
-      (a) => `${names[a.fund]!.padEnd(18)} ${yuan(a.balanceFen).padStart(12)} yuan${a.agrees ? '' : `   LEDGER SUM ${yuan(a.ledgerSumFen)} DIFFERS`}`,
-    );
+    const lines = accounts.map((a) => `${names[a.fund]!.padEnd(18)} ${yuan(a.balanceFen).padStart(12)} yuan${a.agrees ? '' : `   LEDGER SUM ${yuan(a.ledgerSumFen)} DIFFERS`}`);
     const verdict = accounts.every((a) => a.agrees) ? 'ledger agrees: each balance is the sum of its ledger rows' : 'LEDGER DIFFERS from the balances above';
     return [`user ${user.recommend_id} (${user.phone})`, ...lines, verdict].join('\n');
   },
@@ -87,7 +85,7 @@ engineCommands.ship = {
 };
 
 engineCommands.trace = {
-  usage: '--order NUMBER --text TEXT [--time ISO] [--signed] [--pc tovu]   add an entry to a shipment\'s trace',
+  usage: "--order NUMBER --text TEXT [--time ISO] [--signed] [--pc tovu]   add an entry to a shipment's trace",
   async run(db, _config, options) {
     const order = option(options, 'order', 'NUMBER');
     const time = options.time && options.time !== 'true' ? options.time : undefined;

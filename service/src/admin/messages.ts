@@ -7,8 +7,7 @@ import type { AdminCommand, AdminOptions } from './command.js';
 /** The message commands; admin/index.ts adds them to its registry. */
 export const messageCommands: Record<string, AdminCommand> = {};
 
-const given = (options: AdminOptions, name: string): string | undefined =>
-  options[name] && options[name] !== 'true' ? options[name] : undefined;
+const given = (options: AdminOptions, name: string): string | undefined => (options[name] && options[name] !== 'true' ? options[name] : undefined);
 
 async function userOf(db: Db, project: string, phone: string) {
   const user = await db.selectFrom('users').select(['id', 'phone']).where('project', '=', project).where('phone', '=', phone).executeTakeFirst();

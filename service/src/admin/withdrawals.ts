@@ -38,7 +38,8 @@ withdrawalCommands.withdrawals = {
 };
 
 withdrawalCommands['pay-withdrawal'] = {
-  usage: '--id N [--via manual|wechat|alipay] [--pc tovu]   pay a pending withdrawal out: marked paid by hand (manual, the default), or transferred by WeChat Pay / Alipay (审核中 → 已打款)',
+  usage:
+    '--id N [--via manual|wechat|alipay] [--pc tovu]   pay a pending withdrawal out: marked paid by hand (manual, the default), or transferred by WeChat Pay / Alipay (审核中 → 已打款)',
   async run(db, config, options) {
     const via = options.via && options.via !== 'true' ? options.via : 'manual';
     if (via === 'manual') {
@@ -62,7 +63,7 @@ withdrawalCommands['reject-withdrawal'] = {
 };
 
 withdrawalCommands['withdrawal-limits'] = {
-  usage: '[--min YUAN --max YUAN --day-amount YUAN --day-count N] [--pc tovu]   show or set the project\'s withdrawal limits',
+  usage: "[--min YUAN --max YUAN --day-amount YUAN --day-count N] [--pc tovu]   show or set the project's withdrawal limits",
   async run(db, _config, options) {
     const project = projectOf(options);
     const given = ['min', 'max', 'day-amount', 'day-count'].filter((k) => options[k] !== undefined);

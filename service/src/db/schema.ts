@@ -11,4 +11,5 @@ import type { OperatorTables } from './tables/operators.js';
 import type { EarningTables } from './tables/earnings.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
-export interface Database extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables, WalletTables, MessageTables, ProviderTables, OperatorTables, EarningTables {}
+export interface Database
+  extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables, WalletTables, MessageTables, ProviderTables, OperatorTables, EarningTables {}

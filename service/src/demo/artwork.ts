@@ -1,8 +1,7 @@
 import sharp from 'sharp';
 
 /** Escapes text for use inside SVG markup. */
-export const xmlText = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+export const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** Renders SVG artwork to PNG bytes, so every client shows it the same way. */
 export async function svgToPng(svg: string): Promise<Buffer> {

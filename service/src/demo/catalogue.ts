@@ -82,7 +82,10 @@ function productSvg(name: string, shape: string, hue: number, paint: Paint = [ma
 
 function detailSvg(name: string, points: string[], hue: number): string {
   const lines = points
-    .map((p, i) => `<circle cx="70" cy="${170 + i * 70}" r="12" fill="${main(hue)}"/><text x="100" y="${181 + i * 70}" font-size="30" font-family="${FONT}" fill="#444">${xmlText(p)}</text>`)
+    .map(
+      (p, i) =>
+        `<circle cx="70" cy="${170 + i * 70}" r="12" fill="${main(hue)}"/><text x="100" y="${181 + i * 70}" font-size="30" font-family="${FONT}" fill="#444">${xmlText(p)}</text>`,
+    )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400">
   <rect width="600" height="400" fill="${soft(hue)}"/><rect x="0" y="0" width="600" height="96" fill="${main(hue)}"/>
@@ -191,65 +194,303 @@ const o = (sum: number, prize: number, price: number, reward: number, sales: num
 });
 
 const PRODUCTS: DemoProduct[] = [
-  { name: '无线降噪蓝牙耳机', category: '数码家电', shape: 'headphones', hue: 215, listPrice: 299, brief: '拼中后48小时内发货，支持7天无理由退换', points: ['主动降噪 深度静享', '30小时超长续航', '蓝牙5.3 连接稳定'], offers: [o(10, 2, 99, 3, 186), o(3, 1, 159, 5, 62)] },
-  { name: '20000毫安快充移动电源', category: '数码家电', shape: 'powerbank', hue: 190, listPrice: 129, brief: '双向快充，可带上飞机', points: ['22.5W双向快充', '三口同时输出', '数显电量一目了然'], offers: [o(5, 1, 39.9, 2, 95)] },
   {
-    name: '智能运动手表', category: '数码家电', shape: 'watch', hue: 260, listPrice: 399, brief: '心率血氧监测，50米防水', points: ['全天候心率血氧', '100+运动模式', '50米防水'],
+    name: '无线降噪蓝牙耳机',
+    category: '数码家电',
+    shape: 'headphones',
+    hue: 215,
+    listPrice: 299,
+    brief: '拼中后48小时内发货，支持7天无理由退换',
+    points: ['主动降噪 深度静享', '30小时超长续航', '蓝牙5.3 连接稳定'],
+    offers: [o(10, 2, 99, 3, 186), o(3, 1, 159, 5, 62)],
+  },
+  {
+    name: '20000毫安快充移动电源',
+    category: '数码家电',
+    shape: 'powerbank',
+    hue: 190,
+    listPrice: 129,
+    brief: '双向快充，可带上飞机',
+    points: ['22.5W双向快充', '三口同时输出', '数显电量一目了然'],
+    offers: [o(5, 1, 39.9, 2, 95)],
+  },
+  {
+    name: '智能运动手表',
+    category: '数码家电',
+    shape: 'watch',
+    hue: 260,
+    listPrice: 399,
+    brief: '心率血氧监测，50米防水',
+    points: ['全天候心率血氧', '100+运动模式', '50米防水'],
     offers: [o(20, 5, 129, 4, 140, { reserve: 19.9 })],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '曜石黑', paint: ['#34363d', '#15161a'] }, { name: '星光银', paint: ['#d5dae1', '#8d95a1'] }, { name: '樱花粉', paint: ['#f3a3bd', '#c45c7c'] }] }, { name: '规格', values: ['标准版', 'NFC版'] }],
+      properties: [
+        {
+          name: '颜色',
+          values: [
+            { name: '曜石黑', paint: ['#34363d', '#15161a'] },
+            { name: '星光银', paint: ['#d5dae1', '#8d95a1'] },
+            { name: '樱花粉', paint: ['#f3a3bd', '#c45c7c'] },
+          ],
+        },
+        { name: '规格', values: ['标准版', 'NFC版'] },
+      ],
       price: (_c, s) => (s === 'NFC版' ? 149 : 129),
       stock: (c, s) => (c === '樱花粉' && s === 'NFC版' ? 0 : 30),
     },
   },
-  { name: '便携迷你榨汁杯', category: '数码家电', shape: 'cup', hue: 150, listPrice: 89, brief: '无线充电，一键清洗', points: ['300ml随行容量', 'USB充电 可榨15杯', '食品级材质'], offers: [o(5, 2, 29.9, 1.5, 77)] },
-  { name: '玻尿酸补水保湿面膜20片', category: '美妆个护', shape: 'box', hue: 330, listPrice: 99, brief: '敏感肌可用，密封独立包装', points: ['玻尿酸深层补水', '贴合轻薄膜布', '20片量贩装'], offers: [o(10, 3, 29.9, 1, 320), o(3, 1, 0.01, 0.5, 512, { newUser: true, rule: '3人团' })] },
-  { name: '氨基酸温和洁面乳', category: '美妆个护', shape: 'bottle', hue: 170, listPrice: 59, brief: '温和清洁不紧绷', points: ['氨基酸表活 温和', '绵密泡沫', '洗后清爽不紧绷'], offers: [o(5, 1, 19.9, 1, 143)] },
-  { name: '声波电动牙刷', category: '美妆个护', shape: 'toothbrush', hue: 200, listPrice: 199, brief: '赠2支替换刷头', points: ['每分钟31000次震动', '5种清洁模式', '续航60天'], offers: [o(20, 4, 59, 3, 88, { pool: [40, 1] }), o(3, 1, 99, 4, 45)] },
-  { name: '阿克苏冰糖心苹果5斤', category: '食品生鲜', shape: 'fruit', hue: 2, listPrice: 49.9, stock: 500, brief: '产地直发，坏果包赔', points: ['新疆阿克苏产地直采', '果径80mm以上', '脆甜多汁 坏果包赔'], offers: [o(10, 3, 19.9, 1, 410), o(3, 1, 0.01, 0.5, 688, { newUser: true })] },
-  { name: '每日坚果混合装30袋', category: '食品生鲜', shape: 'box', hue: 30, listPrice: 129, brief: '6种坚果果干科学配比', points: ['6种坚果果干', '独立小包 锁住新鲜', '30天量 每日一袋'], offers: [o(5, 1, 49.9, 2, 230), o(3, 1, 0.01, 0.5, 420, { newUser: true })] },
-  { name: '云南高山红茶礼盒', category: '食品生鲜', shape: 'box', hue: 12, listPrice: 168, brief: '古树红茶，送礼佳品', points: ['云南高山古树原料', '蜜香浓郁 回甘持久', '精美礼盒包装'], offers: [o(50, 10, 39.9, 2, 260, { reserve: 9.9 })] },
   {
-    name: '316不锈钢保温杯', category: '家居日用', shape: 'cup', hue: 95, listPrice: 79, brief: '12小时保温，一键开盖', points: ['316不锈钢内胆', '12小时长效保温', '一键弹盖 单手开启'],
+    name: '便携迷你榨汁杯',
+    category: '数码家电',
+    shape: 'cup',
+    hue: 150,
+    listPrice: 89,
+    brief: '无线充电，一键清洗',
+    points: ['300ml随行容量', 'USB充电 可榨15杯', '食品级材质'],
+    offers: [o(5, 2, 29.9, 1.5, 77)],
+  },
+  {
+    name: '玻尿酸补水保湿面膜20片',
+    category: '美妆个护',
+    shape: 'box',
+    hue: 330,
+    listPrice: 99,
+    brief: '敏感肌可用，密封独立包装',
+    points: ['玻尿酸深层补水', '贴合轻薄膜布', '20片量贩装'],
+    offers: [o(10, 3, 29.9, 1, 320), o(3, 1, 0.01, 0.5, 512, { newUser: true, rule: '3人团' })],
+  },
+  {
+    name: '氨基酸温和洁面乳',
+    category: '美妆个护',
+    shape: 'bottle',
+    hue: 170,
+    listPrice: 59,
+    brief: '温和清洁不紧绷',
+    points: ['氨基酸表活 温和', '绵密泡沫', '洗后清爽不紧绷'],
+    offers: [o(5, 1, 19.9, 1, 143)],
+  },
+  {
+    name: '声波电动牙刷',
+    category: '美妆个护',
+    shape: 'toothbrush',
+    hue: 200,
+    listPrice: 199,
+    brief: '赠2支替换刷头',
+    points: ['每分钟31000次震动', '5种清洁模式', '续航60天'],
+    offers: [o(20, 4, 59, 3, 88, { pool: [40, 1] }), o(3, 1, 99, 4, 45)],
+  },
+  {
+    name: '阿克苏冰糖心苹果5斤',
+    category: '食品生鲜',
+    shape: 'fruit',
+    hue: 2,
+    listPrice: 49.9,
+    stock: 500,
+    brief: '产地直发，坏果包赔',
+    points: ['新疆阿克苏产地直采', '果径80mm以上', '脆甜多汁 坏果包赔'],
+    offers: [o(10, 3, 19.9, 1, 410), o(3, 1, 0.01, 0.5, 688, { newUser: true })],
+  },
+  {
+    name: '每日坚果混合装30袋',
+    category: '食品生鲜',
+    shape: 'box',
+    hue: 30,
+    listPrice: 129,
+    brief: '6种坚果果干科学配比',
+    points: ['6种坚果果干', '独立小包 锁住新鲜', '30天量 每日一袋'],
+    offers: [o(5, 1, 49.9, 2, 230), o(3, 1, 0.01, 0.5, 420, { newUser: true })],
+  },
+  {
+    name: '云南高山红茶礼盒',
+    category: '食品生鲜',
+    shape: 'box',
+    hue: 12,
+    listPrice: 168,
+    brief: '古树红茶，送礼佳品',
+    points: ['云南高山古树原料', '蜜香浓郁 回甘持久', '精美礼盒包装'],
+    offers: [o(50, 10, 39.9, 2, 260, { reserve: 9.9 })],
+  },
+  {
+    name: '316不锈钢保温杯',
+    category: '家居日用',
+    shape: 'cup',
+    hue: 95,
+    listPrice: 79,
+    brief: '12小时保温，一键开盖',
+    points: ['316不锈钢内胆', '12小时长效保温', '一键弹盖 单手开启'],
     offers: [o(10, 3, 29.9, 1.5, 205)],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '奶白', paint: ['#f2e8d4', '#b9a77f'] }, { name: '墨绿', paint: ['#2f5d46', '#1b3a2a'] }, { name: '雾蓝', paint: ['#8ea8c3', '#546e8a'] }] }, { name: '容量', values: ['350ml', '500ml'] }],
+      properties: [
+        {
+          name: '颜色',
+          values: [
+            { name: '奶白', paint: ['#f2e8d4', '#b9a77f'] },
+            { name: '墨绿', paint: ['#2f5d46', '#1b3a2a'] },
+            { name: '雾蓝', paint: ['#8ea8c3', '#546e8a'] },
+          ],
+        },
+        { name: '容量', values: ['350ml', '500ml'] },
+      ],
       price: (_c, s) => (s === '500ml' ? 35.9 : 29.9),
       stock: (c, s) => (c === '墨绿' && s === '350ml' ? 0 : c === '雾蓝' ? 8 : 40),
     },
   },
-  { name: '加厚纯棉浴巾两条装', category: '家居日用', shape: 'box', hue: 185, listPrice: 69, brief: '新疆长绒棉，柔软吸水', points: ['新疆长绒棉', '加厚600克重', '柔软亲肤 强吸水'], offers: [o(5, 1, 25.9, 1, 131)] },
-  { name: '北欧陶瓷餐具套装', category: '家居日用', shape: 'plate', hue: 45, listPrice: 159, brief: '可进微波炉和洗碗机', points: ['釉下彩 健康无铅', '可微波可洗碗机', '4人份18件套'], offers: [o(20, 5, 59, 3, 64, { reserve: 10 })] },
   {
-    name: '男士纯棉圆领T恤', category: '服饰鞋包', shape: 'shirt', hue: 220, listPrice: 99, brief: '精梳棉，不易变形', points: ['100%精梳棉', '经典圆领 百搭', '水洗不变形'],
+    name: '加厚纯棉浴巾两条装',
+    category: '家居日用',
+    shape: 'box',
+    hue: 185,
+    listPrice: 69,
+    brief: '新疆长绒棉，柔软吸水',
+    points: ['新疆长绒棉', '加厚600克重', '柔软亲肤 强吸水'],
+    offers: [o(5, 1, 25.9, 1, 131)],
+  },
+  {
+    name: '北欧陶瓷餐具套装',
+    category: '家居日用',
+    shape: 'plate',
+    hue: 45,
+    listPrice: 159,
+    brief: '可进微波炉和洗碗机',
+    points: ['釉下彩 健康无铅', '可微波可洗碗机', '4人份18件套'],
+    offers: [o(20, 5, 59, 3, 64, { reserve: 10 })],
+  },
+  {
+    name: '男士纯棉圆领T恤',
+    category: '服饰鞋包',
+    shape: 'shirt',
+    hue: 220,
+    listPrice: 99,
+    brief: '精梳棉，不易变形',
+    points: ['100%精梳棉', '经典圆领 百搭', '水洗不变形'],
     offers: [o(5, 2, 29.9, 1, 356)],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '白色', paint: ['#f7f7f7', '#b5b5b5'] }, { name: '黑色', paint: ['#2b2b2b', '#0d0d0d'] }, { name: '藏青', paint: ['#25365e', '#131d38'] }] }, { name: '尺码', values: ['M', 'L', 'XL'] }],
+      properties: [
+        {
+          name: '颜色',
+          values: [
+            { name: '白色', paint: ['#f7f7f7', '#b5b5b5'] },
+            { name: '黑色', paint: ['#2b2b2b', '#0d0d0d'] },
+            { name: '藏青', paint: ['#25365e', '#131d38'] },
+          ],
+        },
+        { name: '尺码', values: ['M', 'L', 'XL'] },
+      ],
       price: () => 29.9,
       stock: (c, s) => (s === 'XL' && c !== '黑色' ? 0 : 25),
     },
   },
   {
-    name: '轻便透气跑步鞋', category: '服饰鞋包', shape: 'shoe', hue: 15, listPrice: 259, brief: '飞织鞋面，缓震回弹', points: ['飞织透气鞋面', '高弹缓震中底', '耐磨防滑大底'],
+    name: '轻便透气跑步鞋',
+    category: '服饰鞋包',
+    shape: 'shoe',
+    hue: 15,
+    listPrice: 259,
+    brief: '飞织鞋面，缓震回弹',
+    points: ['飞织透气鞋面', '高弹缓震中底', '耐磨防滑大底'],
     offers: [o(10, 2, 89, 4, 119, { reserve: 15 })],
     variants: {
-      properties: [{ name: '颜色', values: [{ name: '灰白', paint: ['#e4e4e4', '#9a9a9a'] }, { name: '亮橙', paint: ['#ff8a1f', '#bf5600'] }] }, { name: '尺码', values: ['39', '40', '41', '42', '43'] }],
+      properties: [
+        {
+          name: '颜色',
+          values: [
+            { name: '灰白', paint: ['#e4e4e4', '#9a9a9a'] },
+            { name: '亮橙', paint: ['#ff8a1f', '#bf5600'] },
+          ],
+        },
+        { name: '尺码', values: ['39', '40', '41', '42', '43'] },
+      ],
       price: () => 89,
       stock: (c, s) => (c === '亮橙' && (s === '39' || s === '43') ? 0 : 12),
     },
   },
-  { name: '大容量双肩背包', category: '服饰鞋包', shape: 'bag', hue: 250, listPrice: 149, brief: '可放15.6寸电脑', points: ['15.6寸电脑仓', '防泼水面料', '减压透气背负'], offers: [o(5, 1, 49, 2, 97), o(20, 4, 39, 1.5, 51)] },
-  { name: '婴儿纯棉柔巾6包', category: '母婴玩具', shape: 'box', hue: 300, listPrice: 59, brief: '干湿两用，0添加', points: ['100%纯棉', '干湿两用', '0荧光剂 0添加'], offers: [o(10, 3, 19.9, 1, 276)] },
-  { name: '儿童益智积木100粒', category: '母婴玩具', shape: 'blocks', hue: 355, listPrice: 129, brief: '大颗粒设计，3岁以上适用', points: ['大颗粒 不易吞咽', '环保ABS材质', '附赠收纳桶'], offers: [o(20, 5, 39.9, 2, 73, { pool: [50, 1] })] },
-  { name: '加厚防滑瑜伽垫', category: '运动户外', shape: 'mat', hue: 280, listPrice: 89, brief: '10mm加厚，送绑带', points: ['10mm加厚缓冲', '双面防滑纹理', '附赠背带'], offers: [o(5, 1, 29.9, 1.5, 158)] },
-  { name: '户外折叠露营椅', category: '运动户外', shape: 'box', hue: 120, listPrice: 139, brief: '铝合金支架，承重150kg', points: ['航空铝合金支架', '承重150kg', '收纳仅1.2kg'], offers: [o(50, 8, 45, 2.5, 39, { pool: [100, 1] })] },
-  { name: '精酿白啤酒500ml×12罐', category: '酒水饮料', shape: 'can', hue: 48, listPrice: 99, brief: '德式小麦精酿', points: ['德式小麦工艺', '麦香浓郁 泡沫细腻', '500ml大罐装'], offers: [o(10, 2, 39.9, 2, 201)] },
-  { name: '0糖0卡气泡水24瓶', category: '酒水饮料', shape: 'bottle', hue: 160, listPrice: 69, brief: '白桃味，清爽解腻', points: ['0糖0脂0卡', '白桃风味', '480ml×24瓶'], offers: [o(3, 1, 29.9, 1, 342)] },
-  { name: '冷萃挂耳咖啡40包', category: '酒水饮料', shape: 'cup', hue: 25, listPrice: 89, brief: '中深烘焙，香醇顺滑', points: ['云南阿拉比卡豆', '中深烘焙', '独立挂耳 即冲即饮'], offers: [o(50, 10, 25.9, 1, 115), o(5, 1, 45.9, 2, 60)] },
+  {
+    name: '大容量双肩背包',
+    category: '服饰鞋包',
+    shape: 'bag',
+    hue: 250,
+    listPrice: 149,
+    brief: '可放15.6寸电脑',
+    points: ['15.6寸电脑仓', '防泼水面料', '减压透气背负'],
+    offers: [o(5, 1, 49, 2, 97), o(20, 4, 39, 1.5, 51)],
+  },
+  {
+    name: '婴儿纯棉柔巾6包',
+    category: '母婴玩具',
+    shape: 'box',
+    hue: 300,
+    listPrice: 59,
+    brief: '干湿两用，0添加',
+    points: ['100%纯棉', '干湿两用', '0荧光剂 0添加'],
+    offers: [o(10, 3, 19.9, 1, 276)],
+  },
+  {
+    name: '儿童益智积木100粒',
+    category: '母婴玩具',
+    shape: 'blocks',
+    hue: 355,
+    listPrice: 129,
+    brief: '大颗粒设计，3岁以上适用',
+    points: ['大颗粒 不易吞咽', '环保ABS材质', '附赠收纳桶'],
+    offers: [o(20, 5, 39.9, 2, 73, { pool: [50, 1] })],
+  },
+  {
+    name: '加厚防滑瑜伽垫',
+    category: '运动户外',
+    shape: 'mat',
+    hue: 280,
+    listPrice: 89,
+    brief: '10mm加厚，送绑带',
+    points: ['10mm加厚缓冲', '双面防滑纹理', '附赠背带'],
+    offers: [o(5, 1, 29.9, 1.5, 158)],
+  },
+  {
+    name: '户外折叠露营椅',
+    category: '运动户外',
+    shape: 'box',
+    hue: 120,
+    listPrice: 139,
+    brief: '铝合金支架，承重150kg',
+    points: ['航空铝合金支架', '承重150kg', '收纳仅1.2kg'],
+    offers: [o(50, 8, 45, 2.5, 39, { pool: [100, 1] })],
+  },
+  {
+    name: '精酿白啤酒500ml×12罐',
+    category: '酒水饮料',
+    shape: 'can',
+    hue: 48,
+    listPrice: 99,
+    brief: '德式小麦精酿',
+    points: ['德式小麦工艺', '麦香浓郁 泡沫细腻', '500ml大罐装'],
+    offers: [o(10, 2, 39.9, 2, 201)],
+  },
+  {
+    name: '0糖0卡气泡水24瓶',
+    category: '酒水饮料',
+    shape: 'bottle',
+    hue: 160,
+    listPrice: 69,
+    brief: '白桃味，清爽解腻',
+    points: ['0糖0脂0卡', '白桃风味', '480ml×24瓶'],
+    offers: [o(3, 1, 29.9, 1, 342)],
+  },
+  {
+    name: '冷萃挂耳咖啡40包',
+    category: '酒水饮料',
+    shape: 'cup',
+    hue: 25,
+    listPrice: 89,
+    brief: '中深烘焙，香醇顺滑',
+    points: ['云南阿拉比卡豆', '中深烘焙', '独立挂耳 即冲即饮'],
+    offers: [o(50, 10, 25.9, 1, 115), o(5, 1, 45.9, 2, 60)],
+  },
 ];
 
 const HELP: Array<[string, string]> = [
-  ['什么是拼团？', '<p>选择一件拼团商品，支付拼团价即可参团。人数凑满后系统立即开奖，拼中的用户以拼团价获得商品，未拼中的用户全额退款并获得红包补贴。</p><p><img src="{help}"/></p>'],
+  [
+    '什么是拼团？',
+    '<p>选择一件拼团商品，支付拼团价即可参团。人数凑满后系统立即开奖，拼中的用户以拼团价获得商品，未拼中的用户全额退款并获得红包补贴。</p><p><img src="{help}"/></p>',
+  ],
   ['未拼中怎么办？', '<p>未拼中的订单，付款金额会原路退回到您的余额，同时您可以在“我的拼团”中领取红包补贴。</p>'],
   ['预付金商品如何支付尾款？', '<p>预付金模式的商品只需先支付预付金参团。拼中后请在订单中支付尾款，支付完成后商家发货；逾期未支付尾款，订单将被取消。</p>'],
   ['红包补贴和收益如何提现？', '<p>红包补贴与团队收益可先转入余额，再从余额提现到微信或支付宝，提现一般在1-3个工作日内到账。</p>'],
@@ -263,9 +504,30 @@ function agreement(name: string, sections: string[]): string {
 }
 
 const agreements = (): Array<[string, string]> => [
-  ['用户服务协议', agreement('用户服务协议', ['您使用手机号注册并登录后，即成为本平台用户，应妥善保管账号与验证码。', '您应遵守法律法规，不得利用本平台从事任何违法活动。', '本平台可在必要时调整服务内容，并提前通过公告告知。'])],
-  ['隐私政策', agreement('隐私政策', ['我们仅收集提供服务所必需的信息：手机号、收货地址与订单信息。', '您的信息仅用于订单履约与客户服务，未经您同意不会提供给第三方。', '您可以随时查询、更正您的个人信息。'])],
-  ['拼团活动协议', agreement('拼团活动协议', ['参团须支付拼团价或预付金，人满后系统公开开奖。', '拼中用户按拼团价获得商品；预付金模式下须在规定时间内支付尾款。', '未拼中用户的付款全额退回余额，并可领取红包补贴。'])],
+  [
+    '用户服务协议',
+    agreement('用户服务协议', [
+      '您使用手机号注册并登录后，即成为本平台用户，应妥善保管账号与验证码。',
+      '您应遵守法律法规，不得利用本平台从事任何违法活动。',
+      '本平台可在必要时调整服务内容，并提前通过公告告知。',
+    ]),
+  ],
+  [
+    '隐私政策',
+    agreement('隐私政策', [
+      '我们仅收集提供服务所必需的信息：手机号、收货地址与订单信息。',
+      '您的信息仅用于订单履约与客户服务，未经您同意不会提供给第三方。',
+      '您可以随时查询、更正您的个人信息。',
+    ]),
+  ],
+  [
+    '拼团活动协议',
+    agreement('拼团活动协议', [
+      '参团须支付拼团价或预付金，人满后系统公开开奖。',
+      '拼中用户按拼团价获得商品；预付金模式下须在规定时间内支付尾款。',
+      '未拼中用户的付款全额退回余额，并可领取红包补贴。',
+    ]),
+  ],
 ];
 
 /** Stores a picture and gives its file id. */
@@ -364,7 +626,12 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
   const helpSrc = `/File/Fetch/?pc=${DEMO_PROJECT}&openId=${help}`;
 
   const now = nowIso();
-  const article = (category: string, type: number, sort: number, fields: Partial<{ title: string; berif: string; author: string; content: string; imgs: string; link_url: string }>) => ({
+  const article = (
+    category: string,
+    type: number,
+    sort: number,
+    fields: Partial<{ title: string; berif: string; author: string; content: string; imgs: string; link_url: string }>,
+  ) => ({
     project: DEMO_PROJECT,
     category,
     type,

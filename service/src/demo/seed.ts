@@ -57,11 +57,7 @@ async function seedDemoMessages(db: Db): Promise<void> {
     .values({ project: DEMO_PROJECT, phone: DEMO_SHOPPER_PHONE, recommend_id: '666666', parent_id: null, nick: '用户8888', head_img: '', created_at: nowIso() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const notices = [
-    '欢迎来到优拼团！新人首单拼团，未拼中即得红包补贴。',
-    '您的红包补贴已到账，可在“会员”页转入余额后提现。',
-    '拼团小贴士：人满即开奖，未拼中全额退款，放心参与。',
-  ];
+  const notices = ['欢迎来到优拼团！新人首单拼团，未拼中即得红包补贴。', '您的红包补贴已到账，可在“会员”页转入余额后提现。', '拼团小贴士：人满即开奖，未拼中全额退款，放心参与。'];
   const base = Date.now() - notices.length * 3600 * 1000;
   await db
     .insertInto('messages')
@@ -73,7 +69,13 @@ async function seedDemoMessages(db: Db): Promise<void> {
 async function seedDemoCustomerService(db: Db): Promise<void> {
   const data = await QRCode.toBuffer(`${DEMO_PROJECT_NAME}官方客服（演示）`, { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' });
   const qr = await storeFile(db, DEMO_PROJECT, { mime: 'image/png', data });
-  await db.updateTable('config_params').set({ value: qr, value_type: 3 }).where('project', '=', DEMO_PROJECT).where('scope', '=', 'base').where('feild', '=', 'wechatcustomqrcode').execute();
+  await db
+    .updateTable('config_params')
+    .set({ value: qr, value_type: 3 })
+    .where('project', '=', DEMO_PROJECT)
+    .where('scope', '=', 'base')
+    .where('feild', '=', 'wechatcustomqrcode')
+    .execute();
 }
 
 async function picture(db: Db, svg: string): Promise<string> {
@@ -86,10 +88,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
   const existing = await db.selectFrom('projects').select('code').where('code', '=', DEMO_PROJECT).executeTakeFirst();
   if (existing) return false;
   const now = nowIso();
-  await db
-    .insertInto('projects')
-    .values({ code: DEMO_PROJECT, name: DEMO_PROJECT_NAME, default_invite_code: config.demoInviteCode, created_at: now })
-    .execute();
+  await db.insertInto('projects').values({ code: DEMO_PROJECT, name: DEMO_PROJECT_NAME, default_invite_code: config.demoInviteCode, created_at: now }).execute();
   await db
     .insertInto('users')
     .values({

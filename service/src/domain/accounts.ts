@@ -225,7 +225,11 @@ export async function updateProfile(db: Db, user: User, change: ProfileChange): 
 export async function setBlacklisted(db: Db | Trx, project: string, phone: string, blacklisted: boolean, reason = ''): Promise<User> {
   const user = await userByPhone(db, project, phone);
   if (!user) refuse(`no user with phone ${phone} in project ${project}`);
-  await db.updateTable('users').set({ blacklisted: blacklisted ? 1 : 0, blacklist_reason: blacklisted ? reason.trim().slice(0, 200) : '' }).where('id', '=', user!.id).execute();
+  await db
+    .updateTable('users')
+    .set({ blacklisted: blacklisted ? 1 : 0, blacklist_reason: blacklisted ? reason.trim().slice(0, 200) : '' })
+    .where('id', '=', user!.id)
+    .execute();
   if (blacklisted) await blockSessions(db, user!.id);
   else await endBlockedSessions(db, user!.id);
   return user!;

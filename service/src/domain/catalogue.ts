@@ -104,7 +104,11 @@ export interface OfferFilter {
 export const containsPattern = (text: string): string => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 
 /** The first picture id of a ","-joined list. */
-export const firstPicture = (imgs: string): string => imgs.split(',').map((s) => s.trim()).find((s) => s !== '') ?? '';
+export const firstPicture = (imgs: string): string =>
+  imgs
+    .split(',')
+    .map((s) => s.trim())
+    .find((s) => s !== '') ?? '';
 
 /** An enabled offer of the project joined with its product and its current issue (the highest number). */
 function offersWithCurrentIssue(db: Db | Trx, project: string) {
@@ -112,9 +116,7 @@ function offersWithCurrentIssue(db: Db | Trx, project: string) {
     .selectFrom('offers as o')
     .innerJoin('products as p', 'p.id', 'o.product_id')
     .leftJoin('group_issues as gi', (join) =>
-      join
-        .onRef('gi.offer_id', '=', 'o.id')
-        .on(sql<boolean>`gi.number = (select max(g2.number) from group_issues g2 where g2.offer_id = o.id)`),
+      join.onRef('gi.offer_id', '=', 'o.id').on(sql<boolean>`gi.number = (select max(g2.number) from group_issues g2 where g2.offer_id = o.id)`),
     )
     .where('o.project', '=', project)
     .where('o.enabled', '=', 1)
@@ -179,7 +181,10 @@ export interface GroupGoodsItem {
 
 /** Turns offer rows into list items, with the members of each current issue fetched in one query. */
 export async function toGroupGoodsItems(db: Db | Trx, rows: OfferRow[]): Promise<GroupGoodsItem[]> {
-  const members = await membersOfIssues(db, rows.map((r) => r.issue_id).filter((id): id is number => id !== null));
+  const members = await membersOfIssues(
+    db,
+    rows.map((r) => r.issue_id).filter((id): id is number => id !== null),
+  );
   return rows.map((row) => ({
     id: row.id,
     goodsId: row.product_id,
@@ -351,13 +356,7 @@ export interface SpecVariantView {
 /** The variants of an offer's product and its properties (values joined by "|"). */
 export async function offerVariants(db: Db, project: string, offerId: number) {
   const row = await enabledOffer(db, project, offerId);
-  const properties = await db
-    .selectFrom('product_properties')
-    .select(['name', 'values'])
-    .where('product_id', '=', row.product_id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const properties = await db.selectFrom('product_properties').select(['name', 'values']).where('product_id', '=', row.product_id).orderBy('sort').orderBy('id').execute();
   const specs = await db
     .selectFrom('product_specs')
     .select(['id', 'name', 'stock', 'price', 'imgs'])
@@ -390,4 +389,3 @@ export async function listGroupRules(db: Db, project: string) {
   const rows = await db.selectFrom('group_rules').select(['id', 'name', 'img', 'sort']).where('project', '=', project).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, name: r.name, img: r.img, sort: r.sort }));
 }
-

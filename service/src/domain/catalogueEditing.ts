@@ -23,7 +23,9 @@ export interface OfferValues {
 }
 
 /** The rules of an offer's numbers, as texts naming the field; empty when it is sound. */
-export function offerProblems(o: Pick<OfferValues, 'groupSum' | 'prizeCount' | 'price' | 'reservePrice' | 'maxRewardMoney' | 'minRewardMoney'>): Array<[field: string, problem: string]> {
+export function offerProblems(
+  o: Pick<OfferValues, 'groupSum' | 'prizeCount' | 'price' | 'reservePrice' | 'maxRewardMoney' | 'minRewardMoney'>,
+): Array<[field: string, problem: string]> {
   const problems: Array<[string, string]> = [];
   if (!Number.isInteger(o.groupSum) || o.groupSum < 2 || o.groupSum > 1000) problems.push(['groupSum', 'must be a whole number from 2 to 1000']);
   if (!Number.isInteger(o.prizeCount) || o.prizeCount < 1 || o.prizeCount > 999) problems.push(['prizeCount', 'must be a whole number from 1 to 999']);
@@ -77,7 +79,14 @@ export async function saveCategory(trx: Trx, project: string, id: number | undef
   if (!c.name.trim()) badInput('请填写分类名称');
   await requirePictures(trx, project, [c.icon, c.iconActive, c.background]);
   const values = { name: c.name.trim(), img1: c.icon, img2: c.iconActive, img3: c.background, sort: c.sort, enabled: c.enabled ? 1 : 0 };
-  if (id === undefined) return (await trx.insertInto('categories').values({ project, ...values }).returning('id').executeTakeFirstOrThrow()).id;
+  if (id === undefined)
+    return (
+      await trx
+        .insertInto('categories')
+        .values({ project, ...values })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   await requireRow(trx, 'categories', project, id, '分类');
   await trx.updateTable('categories').set(values).where('id', '=', id).execute();
   return id;
@@ -87,7 +96,14 @@ export async function saveGroupRule(trx: Trx, project: string, id: number | unde
   if (!r.name.trim()) badInput('请填写团类型名称');
   await requirePictures(trx, project, [r.img]);
   const values = { name: r.name.trim(), img: r.img, sort: r.sort };
-  if (id === undefined) return (await trx.insertInto('group_rules').values({ project, ...values }).returning('id').executeTakeFirstOrThrow()).id;
+  if (id === undefined)
+    return (
+      await trx
+        .insertInto('group_rules')
+        .values({ project, ...values })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   await requireRow(trx, 'group_rules', project, id, '团类型');
   await trx.updateTable('group_rules').set(values).where('id', '=', id).execute();
   return id;
@@ -150,10 +166,24 @@ export async function saveProduct(trx: Trx, project: string, id: number | undefi
   checkVariants(p);
   await requirePictures(trx, project, [...p.images, ...p.variants.map((v) => v.img)]);
   if (p.categoryId !== null) await requireRow(trx, 'categories', project, p.categoryId, '分类');
-  const values = { name: p.name.trim(), brief: p.brief.trim(), detail: sanitiseHtml(p.detail), imgs: p.images.join(','), list_price: p.listPrice, stock: p.stock, category_id: p.categoryId };
+  const values = {
+    name: p.name.trim(),
+    brief: p.brief.trim(),
+    detail: sanitiseHtml(p.detail),
+    imgs: p.images.join(','),
+    list_price: p.listPrice,
+    stock: p.stock,
+    category_id: p.categoryId,
+  };
   let productId: number;
   if (id === undefined) {
-    productId = (await trx.insertInto('products').values({ project, ...values, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
+    productId = (
+      await trx
+        .insertInto('products')
+        .values({ project, ...values, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   } else {
     await requireRow(trx, 'products', project, id, '商品');
     await trx.updateTable('products').set(values).where('id', '=', id).execute();
@@ -161,7 +191,10 @@ export async function saveProduct(trx: Trx, project: string, id: number | undefi
   }
   await trx.deleteFrom('product_properties').where('product_id', '=', productId).execute();
   for (const [sort, prop] of p.properties.entries()) {
-    await trx.insertInto('product_properties').values({ product_id: productId, name: prop.name.trim(), values: prop.values.join('|'), sort }).execute();
+    await trx
+      .insertInto('product_properties')
+      .values({ product_id: productId, name: prop.name.trim(), values: prop.values.join('|'), sort })
+      .execute();
   }
   // variants keep their ids (orders point at them); one that orders point at is never deleted
   const existing = await trx.selectFrom('product_specs').select(['id', 'name']).where('product_id', '=', productId).execute();
@@ -173,7 +206,10 @@ export async function saveProduct(trx: Trx, project: string, id: number | undefi
       kept.add(match.id);
       await trx.updateTable('product_specs').set(row).where('id', '=', match.id).execute();
     } else {
-      await trx.insertInto('product_specs').values({ product_id: productId, ...row }).execute();
+      await trx
+        .insertInto('product_specs')
+        .values({ product_id: productId, ...row })
+        .execute();
     }
   }
   for (const gone of existing.filter((e) => !kept.has(e.id))) {
@@ -208,7 +244,23 @@ export async function productForEditing(db: Db, project: string, id: number) {
   };
 }
 
-export function offerView(o: { id: number; product_id: number; group_rule_id: number | null; category_id: number | null; group_sum: number; prize_count: number; price: number; reserve_price: number; reward_money: number; max_reward_money: number; min_reward_money: number; new_user: number; enabled: number; sales: number; sort: number }) {
+export function offerView(o: {
+  id: number;
+  product_id: number;
+  group_rule_id: number | null;
+  category_id: number | null;
+  group_sum: number;
+  prize_count: number;
+  price: number;
+  reserve_price: number;
+  reward_money: number;
+  max_reward_money: number;
+  min_reward_money: number;
+  new_user: number;
+  enabled: number;
+  sales: number;
+  sort: number;
+}) {
   return {
     id: o.id,
     productId: o.product_id,
@@ -272,7 +324,11 @@ export async function saveOffer(trx: Trx, project: string, id: number | undefine
 export async function setOfferEnabled(trx: Trx, project: string, id: number, enabled: boolean): Promise<{ before: boolean }> {
   const current = await trx.selectFrom('offers').select('enabled').where('project', '=', project).where('id', '=', id).executeTakeFirst();
   if (!current) return refuse(`拼团${id}不存在`);
-  await trx.updateTable('offers').set({ enabled: enabled ? 1 : 0 }).where('id', '=', id).execute();
+  await trx
+    .updateTable('offers')
+    .set({ enabled: enabled ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
   return { before: current.enabled === 1 };
 }
 
@@ -294,10 +350,31 @@ export interface ArticleValues {
 export async function saveArticle(trx: Trx, project: string, id: number | undefined, a: ArticleValues): Promise<number> {
   if (!a.category.trim()) badInput('请选择栏目');
   if (a.linkUrl && !/^(\/|https?:\/\/)/.test(a.linkUrl)) badInput('链接须以 / 或 http(s):// 开头');
-  await requirePictures(trx, project, a.imgs.split(',').filter((s) => s !== ''));
-  const values = { category: a.category.trim(), type: a.type, title: a.title.trim(), berif: a.brief, author: a.author, content: sanitiseHtml(a.content), imgs: a.imgs, link_url: a.linkUrl, sort: a.sort, enabled: a.enabled ? 1 : 0 };
+  await requirePictures(
+    trx,
+    project,
+    a.imgs.split(',').filter((s) => s !== ''),
+  );
+  const values = {
+    category: a.category.trim(),
+    type: a.type,
+    title: a.title.trim(),
+    berif: a.brief,
+    author: a.author,
+    content: sanitiseHtml(a.content),
+    imgs: a.imgs,
+    link_url: a.linkUrl,
+    sort: a.sort,
+    enabled: a.enabled ? 1 : 0,
+  };
   if (id === undefined) {
-    return (await trx.insertInto('info_articles').values({ project, ...values, media: '', created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
+    return (
+      await trx
+        .insertInto('info_articles')
+        .values({ project, ...values, media: '', created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
   const found = await trx.selectFrom('info_articles').select('id').where('project', '=', project).where('id', '=', id).executeTakeFirst();
   if (!found) refuse(`内容${id}不存在`);

@@ -1,8 +1,7 @@
 /** Current time as the ISO text stored in the database. */
 export const nowIso = (): string => new Date().toISOString();
 
-export const isoAfter = (seconds: number, from: Date = new Date()): string =>
-  new Date(from.getTime() + seconds * 1000).toISOString();
+export const isoAfter = (seconds: number, from: Date = new Date()): string => new Date(from.getTime() + seconds * 1000).toISOString();
 
 /** Shoppers' days and months run in China Standard Time. */
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;

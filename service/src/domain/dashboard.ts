@@ -36,11 +36,19 @@ export async function dashboardFigures(db: Db, project: string, now: Date = new 
     days.set(day, { day, joins: 0, groupSalesFen: 0, draws: 0, refundsFen: 0, rewardsPaidFen: 0, newUsers: 0, plainSalesFen: 0 });
   }
   // summed per China day by the database, so a busy month is a few rows, not every order
-  const perDay = async (table: 'group_orders' | 'group_issues' | 'users' | 'plain_orders' | 'ledger', column: string, value: 'count' | string, where: (q: any) => any = (q) => q) => {
+  const perDay = async (
+    table: 'group_orders' | 'group_issues' | 'users' | 'plain_orders' | 'ledger',
+    column: string,
+    value: 'count' | string,
+    where: (q: any) => any = (q) => q,
+  ) => {
     const day = chinaDaySql(db, column);
     const amount = value === 'count' ? sql<number>`count(*)` : sql<number>`sum(${sql.ref(value)})`;
     const q = where(db.selectFrom(table).where('project', '=', project).where(sql.ref(column), '>=', since));
-    const rows: Array<{ day: string; amount: number }> = await q.select([day.as('day'), amount.as('amount')]).groupBy(day).execute();
+    const rows: Array<{ day: string; amount: number }> = await q
+      .select([day.as('day'), amount.as('amount')])
+      .groupBy(day)
+      .execute();
     return rows.map((r) => ({ day: String(r.day), amount: Number(r.amount ?? 0) }));
   };
   const fill = (rows: Array<{ day: string; amount: number }>, field: keyof Omit<DayFigures, 'day'>) => {

@@ -55,7 +55,9 @@ export class DrawRandom {
   }
 
   private nextUint32(): number {
-    const mac = createHmac('sha256', Buffer.from(this.seed, 'utf8')).update(this.prefix + String(this.counter++), 'utf8').digest();
+    const mac = createHmac('sha256', Buffer.from(this.seed, 'utf8'))
+      .update(this.prefix + String(this.counter++), 'utf8')
+      .digest();
     return mac.readUInt32BE(0);
   }
 
@@ -95,13 +97,7 @@ export function verifyDraw(proof: Pick<DrawProof, 'seed' | 'seedHash' | 'members
 
 /** The id of an offer's issue by its number. */
 export async function issueIdOf(db: Db, project: string, offerId: number, number: number): Promise<number> {
-  const row = await db
-    .selectFrom('group_issues')
-    .select('id')
-    .where('project', '=', project)
-    .where('offer_id', '=', offerId)
-    .where('number', '=', number)
-    .executeTakeFirst();
+  const row = await db.selectFrom('group_issues').select('id').where('project', '=', project).where('offer_id', '=', offerId).where('number', '=', number).executeTakeFirst();
   return row ? row.id : refuse('该期拼团不存在');
 }
 
@@ -116,12 +112,7 @@ export async function drawProof(db: Db, project: string, issueId: number): Promi
     .where('i.project', '=', project)
     .executeTakeFirst();
   if (!issue) return refuse('该期拼团不存在');
-  const members = await db
-    .selectFrom('group_orders')
-    .select(['order_number', 'won'])
-    .where('issue_id', '=', issue.id)
-    .orderBy('seat')
-    .execute();
+  const members = await db.selectFrom('group_orders').select(['order_number', 'won']).where('issue_id', '=', issue.id).orderBy('seat').execute();
   const drawn = issue.state === 'drawn';
   const memberNumbers = members.map((m) => m.order_number);
   return {
@@ -145,7 +136,11 @@ export async function drawProof(db: Db, project: string, issueId: number): Promi
  * the rule does not give comes last, so a verification shows the mismatch).
  */
 function storedWinners(seed: string, members: Array<{ order_number: string; won: number | null }>, prizeCount: number): string[] {
-  const drawOrder = pickWinners(seed, members.map((m) => m.order_number), prizeCount);
+  const drawOrder = pickWinners(
+    seed,
+    members.map((m) => m.order_number),
+    prizeCount,
+  );
   const rank = (n: string) => (drawOrder.includes(n) ? drawOrder.indexOf(n) : Number.MAX_SAFE_INTEGER);
   return members
     .filter((m) => m.won === 1)

@@ -6,13 +6,7 @@ import { badInput, refuse } from './errors.js';
 
 /** Adds an offer to the user's favourites; adding it twice keeps one favourite. */
 export async function addFavourite(db: Db, user: User, offerId: number): Promise<void> {
-  const offer = await db
-    .selectFrom('offers')
-    .select('id')
-    .where('id', '=', offerId)
-    .where('project', '=', user.project)
-    .where('enabled', '=', 1)
-    .executeTakeFirst();
+  const offer = await db.selectFrom('offers').select('id').where('id', '=', offerId).where('project', '=', user.project).where('enabled', '=', 1).executeTakeFirst();
   if (!offer) refuse('商品不存在或已下架');
   await db
     .insertInto('favourites')
@@ -29,7 +23,10 @@ export async function removeFavourite(db: Db, user: User, offerId: number): Prom
 /** Favourite ids as sent by the collection screen: "3,5,7" (one id alone is fine). */
 export function parseFavouriteIds(text: string): number[] {
   if (text.trim() === '') return badInput('请选择要删除的收藏');
-  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   if (parts.length > 1000) return badInput('一次删除的收藏过多');
   const ids = parts.map((p) => (/^\d{1,15}$/.test(p) && Number(p) > 0 ? Number(p) : badInput('参数id格式不正确')));
   return [...new Set(ids)];

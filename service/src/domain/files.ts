@@ -98,11 +98,7 @@ export async function storeOperatorPicture(db: Db | Trx, project: string, data: 
 }
 
 /** Stores a file the service made itself (demo artwork, posters, catalogue pictures). */
-export async function storeFile(
-  db: Db | Trx,
-  project: string,
-  file: { mime: string; data: Buffer; width?: number; height?: number; openId?: string },
-): Promise<string> {
+export async function storeFile(db: Db | Trx, project: string, file: { mime: string; data: Buffer; width?: number; height?: number; openId?: string }): Promise<string> {
   const openId = file.openId ?? newOpenId();
   await store.put(fileKey(project, openId), file.data, file.mime);
   await insertFileRow(db, project, openId, { mime: file.mime, size: file.data.length, width: file.width, height: file.height, uploadedBy: null });
@@ -297,11 +293,7 @@ export async function removeUnusedUploads(db: Db, now: Date = new Date()): Promi
   let removed = 0;
   for (const file of unused) {
     // the row goes first: a file that is referred to meanwhile is kept by the same condition
-    const gone = await db
-      .deleteFrom('files')
-      .where('open_id', '=', file.open_id)
-      .where(notReferredTo)
-      .executeTakeFirst();
+    const gone = await db.deleteFrom('files').where('open_id', '=', file.open_id).where(notReferredTo).executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) continue;
     if (file.location === FileLocation.store) await store.delete(fileKey(file.project, file.open_id));
     removed++;

@@ -135,7 +135,10 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
         refId: order.order_number,
         counter: House.goods,
       });
-      await trx.insertInto('group_orders').values({ ...order, ...seated }).execute();
+      await trx
+        .insertInto('group_orders')
+        .values({ ...order, ...seated })
+        .execute();
     });
     return { ...placed, issue: issue.number, issueId: issue.id };
   });
@@ -186,7 +189,11 @@ export interface Seated {
 async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer);
   afterCommit(trx, metrics.joined);
-  await trx.updateTable('offers').set({ sales: sql`sales + 1` }).where('id', '=', offer.id).execute();
+  await trx
+    .updateTable('offers')
+    .set({ sales: sql`sales + 1` })
+    .where('id', '=', offer.id)
+    .execute();
   await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso() });
   if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours);
@@ -206,12 +213,7 @@ export async function payUnpaidGroupOrder(
   baseUrl: string,
 ): Promise<PaymentStart & { orderNumber: string; issue: number; issueId: number }> {
   return inTransaction(db, async (trx) => {
-    let query = trx
-      .selectFrom('group_orders')
-      .selectAll()
-      .where('order_number', '=', p.orderNumber)
-      .where('project', '=', p.project)
-      .where('user_id', '=', p.userId);
+    let query = trx.selectFrom('group_orders').selectAll().where('order_number', '=', p.orderNumber).where('project', '=', p.project).where('user_id', '=', p.userId);
     // two taps at once: the second waits here and finds the order paid
     if (dialectOf(trx) === 'postgres') query = query.forUpdate();
     const order = await query.executeTakeFirst();

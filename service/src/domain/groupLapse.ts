@@ -9,25 +9,13 @@ import { expirePendingPayments, type PaymentPurpose } from './payments.js';
 
 /** Expires group orders whose online payment did not arrive in time, giving their stock back. Returns how many. */
 export async function expireUnpaidGroupOrders(db: Db, placedBefore: string, stopping?: AbortSignal): Promise<number> {
-  const stale = await db
-    .selectFrom('group_orders')
-    .select('id')
-    .where('state', '=', GroupState.unpaid)
-    .where('created_at', '<', placedBefore)
-    .limit(500)
-    .execute();
+  const stale = await db.selectFrom('group_orders').select('id').where('state', '=', GroupState.unpaid).where('created_at', '<', placedBefore).limit(500).execute();
   return lapseGroupOrders(db, stale, GroupState.unpaid, GroupState.expired, 'group', stopping);
 }
 
 /** Cancels won deposit orders whose balance due passed its deadline; the deposit is kept, the stock returns. */
 export async function cancelOverdueEndMoney(db: Db, now: string = nowIso(), stopping?: AbortSignal): Promise<number> {
-  const overdue = await db
-    .selectFrom('group_orders')
-    .select('id')
-    .where('state', '=', GroupState.endMoneyDue)
-    .where('end_money_due_at', '<=', now)
-    .limit(500)
-    .execute();
+  const overdue = await db.selectFrom('group_orders').select('id').where('state', '=', GroupState.endMoneyDue).where('end_money_due_at', '<=', now).limit(500).execute();
   return lapseGroupOrders(db, overdue, GroupState.endMoneyDue, GroupState.endMoneyOverdue, 'end', stopping);
 }
 
@@ -51,12 +39,7 @@ async function lapseGroupOrder(trx: Trx, id: number, from: number, to: number, p
   if (order.state !== from) return false;
   // payments first, then the order: the same order as a confirmation locks them
   await expirePendingPayments(trx, order.order_number, purpose);
-  const done = await trx
-    .updateTable('group_orders')
-    .set({ state: to, stock_held: 0 })
-    .where('id', '=', id)
-    .where('state', '=', from)
-    .executeTakeFirst();
+  const done = await trx.updateTable('group_orders').set({ state: to, stock_held: 0 }).where('id', '=', id).where('state', '=', from).executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
   if (order.stock_held) await releaseStock(trx, await offerProduct(trx, order.offer_id), order.spec_id, 1);
   if (to === GroupState.endMoneyOverdue) await noticeEndMoneyOverdue(trx, order);

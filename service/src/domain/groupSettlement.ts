@@ -48,7 +48,13 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     .orderBy('seat')
     .execute();
   if (members.length !== offer.group_sum) throw new Error(`issue ${issue.id} has ${members.length} of ${offer.group_sum} members`);
-  const winners = new Set(pickWinners(issue.seed, members.map((m) => m.order_number), offer.prize_count));
+  const winners = new Set(
+    pickWinners(
+      issue.seed,
+      members.map((m) => m.order_number),
+      offer.prize_count,
+    ),
+  );
   const now = nowIso();
   const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
   if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
@@ -79,15 +85,33 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
   afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
   const sameReward = rewards.every((r) => r === rewards[0]);
-  const reward = sameReward ? sql<number>`${rewards[0]!}` : sql<number>`case id ${sql.join(lost.map((m, i) => sql`when ${m.id} then cast(${rewards[i]!} as integer)`), sql` `)} end`;
+  const reward = sameReward
+    ? sql<number>`${rewards[0]!}`
+    : sql<number>`case id ${sql.join(
+        lost.map((m, i) => sql`when ${m.id} then cast(${rewards[i]!} as integer)`),
+        sql` `,
+      )} end`;
   await trx
     .updateTable('group_orders')
     .set({ won: 0, drawn_at: now, state: GroupState.notWon, reward, stock_held: 0 })
-    .where('id', 'in', lost.map((m) => m.id))
+    .where(
+      'id',
+      'in',
+      lost.map((m) => m.id),
+    )
     .execute();
   // every refund is a movement of the books of its own (the shopper's account against the goods account)
   for (const m of lost) {
-    await move(trx, { project: offer.project, userId: m.user_id, fund: Fund.balance, change: m.sta_money, detail: '未拼中退款', refKind: 'group_order', refId: m.order_number, counter: House.goods });
+    await move(trx, {
+      project: offer.project,
+      userId: m.user_id,
+      fund: Fund.balance,
+      change: m.sta_money,
+      detail: '未拼中退款',
+      refKind: 'group_order',
+      refId: m.order_number,
+      counter: House.goods,
+    });
   }
   const heldBySpec = new Map<number | null, number>();
   for (const m of lost) if (m.stock_held) heldBySpec.set(m.spec_id, (heldBySpec.get(m.spec_id) ?? 0) + 1);
@@ -188,21 +212,10 @@ export async function payEndMoney(
 /** Moves the reward of a group not won to the red-envelope account, once. */
 export async function claimReward(db: Db, project: string, userId: number, orderId: number): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('group_orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('project', '=', project)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', orderId).where('project', '=', project).where('user_id', '=', userId).executeTakeFirst();
     if (!order) return refuse('订单不存在');
     if (order.state !== GroupState.notWon) return refuse('该订单没有可领取的红包');
-    const claimed = await trx
-      .updateTable('group_orders')
-      .set({ reward_claimed: 1 })
-      .where('id', '=', order.id)
-      .where('reward_claimed', '=', 0)
-      .executeTakeFirst();
+    const claimed = await trx.updateTable('group_orders').set({ reward_claimed: 1 }).where('id', '=', order.id).where('reward_claimed', '=', 0).executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return refuse('红包已领取');
     afterCommit(trx, () => metrics.rewarded(order.reward));
     await move(trx, {

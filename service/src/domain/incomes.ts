@@ -126,7 +126,16 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
     const transferNo = `TR${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
     // the debit comes first: it refuses ("余额不足") when a concurrent movement emptied the account
     await move(trx, { project: user.project, userId: user.id, fund, change: -fen, detail: '转成余额', refKind: TRANSFER_REF, refId: transferNo, counter: House.internalTransfers });
-    await move(trx, { project: user.project, userId: user.id, fund: Fund.balance, change: fen, detail: `${source.name}转入`, refKind: TRANSFER_REF, refId: transferNo, counter: House.internalTransfers });
+    await move(trx, {
+      project: user.project,
+      userId: user.id,
+      fund: Fund.balance,
+      change: fen,
+      detail: `${source.name}转入`,
+      refKind: TRANSFER_REF,
+      refId: transferNo,
+      counter: House.internalTransfers,
+    });
     return { transferNo, fen };
   });
 }

@@ -29,11 +29,5 @@ export async function openIssue(trx: Trx | Db, project: string, offerId: number,
 
 /** The issue of an offer that is taking members now (the highest number). */
 export async function currentIssue(db: Db | Trx, offerId: number): Promise<GroupIssue | undefined> {
-  return db
-    .selectFrom('group_issues')
-    .selectAll()
-    .where('offer_id', '=', offerId)
-    .orderBy('number', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return db.selectFrom('group_issues').selectAll().where('offer_id', '=', offerId).orderBy('number', 'desc').limit(1).executeTakeFirst();
 }

@@ -64,7 +64,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.change)) throw new Error(`ledger change is not an integer fen amount: ${m.change}`);
   if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
   if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
-  if (m.change === 0) return (await balanceIn(trx, m.userId, m.fund));
+  if (m.change === 0) return await balanceIn(trx, m.userId, m.fund);
 
   let balanceAfter: number | undefined;
   if (m.change > 0) {

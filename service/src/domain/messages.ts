@@ -20,10 +20,7 @@ type Reader = Pick<User, 'id' | 'project'>;
 const visibleTo = (user: Reader) => (eb: ExpressionBuilder<Database, 'messages'>) =>
   eb.and([
     eb('messages.project', '=', user.project),
-    eb.or([
-      eb('messages.user_id', '=', user.id),
-      eb.and([eb('messages.user_id', 'is', null), eb('messages.reach_user_id', '>=', user.id)]),
-    ]),
+    eb.or([eb('messages.user_id', '=', user.id), eb.and([eb('messages.user_id', 'is', null), eb('messages.reach_user_id', '>=', user.id)])]),
   ]);
 
 /** How many of the user's notices they have not seen yet (the me screen's badge). */
@@ -50,28 +47,28 @@ async function markRead(db: Db, user: Reader, ids: number[]): Promise<void> {
 }
 
 function selectNotices(db: Db, user: Reader) {
-  return db
-    .selectFrom('messages')
-    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', user.id))
-    // an order notice shows the goods of the user's own order only
-    .leftJoin('group_orders as o', (join) =>
-      join.onRef('o.order_number', '=', 'messages.order_number').on('o.user_id', '=', user.id).on('o.project', '=', user.project),
-    )
-    .leftJoin('offers as f', 'f.id', 'o.offer_id')
-    .leftJoin('products as p', 'p.id', 'f.product_id')
-    .leftJoin('product_specs as s', 's.id', 'o.spec_id')
-    .select([
-      'messages.id',
-      'messages.type',
-      'messages.text',
-      'messages.order_number',
-      'messages.created_at',
-      'r.message_id as read_id',
-      'p.name as goods_name',
-      'p.imgs as product_imgs',
-      's.imgs as spec_imgs',
-    ])
-    .where(visibleTo(user));
+  return (
+    db
+      .selectFrom('messages')
+      .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', user.id))
+      // an order notice shows the goods of the user's own order only
+      .leftJoin('group_orders as o', (join) => join.onRef('o.order_number', '=', 'messages.order_number').on('o.user_id', '=', user.id).on('o.project', '=', user.project))
+      .leftJoin('offers as f', 'f.id', 'o.offer_id')
+      .leftJoin('products as p', 'p.id', 'f.product_id')
+      .leftJoin('product_specs as s', 's.id', 'o.spec_id')
+      .select([
+        'messages.id',
+        'messages.type',
+        'messages.text',
+        'messages.order_number',
+        'messages.created_at',
+        'r.message_id as read_id',
+        'p.name as goods_name',
+        'p.imgs as product_imgs',
+        's.imgs as spec_imgs',
+      ])
+      .where(visibleTo(user))
+  );
 }
 
 type NoticeRow = Awaited<ReturnType<ReturnType<typeof selectNotices>['execute']>>[number];
@@ -156,7 +153,11 @@ export async function sendMessage(db: Db | Trx, m: SendMessage): Promise<number>
   // a project notice reaches the accounts that exist now, not those made later
   const newest =
     m.userId === undefined
-      ? await db.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).where('project', '=', m.project).executeTakeFirst()
+      ? await db
+          .selectFrom('users')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('project', '=', m.project)
+          .executeTakeFirst()
       : undefined;
   const row = await db
     .insertInto('messages')

@@ -43,12 +43,7 @@ const yuan = (fen: number): string => `￥${toYuan(fen).toFixed(2)}`;
 const deadline = (iso: string | null): string => displayTime(iso).slice(0, 16);
 
 async function goodsName(trx: Trx | Db, offerId: number): Promise<string> {
-  const row = await trx
-    .selectFrom('offers')
-    .innerJoin('products', 'products.id', 'offers.product_id')
-    .select('products.name')
-    .where('offers.id', '=', offerId)
-    .executeTakeFirst();
+  const row = await trx.selectFrom('offers').innerJoin('products', 'products.id', 'offers.product_id').select('products.name').where('offers.id', '=', offerId).executeTakeFirst();
   return row?.name ?? '拼团商品';
 }
 
@@ -111,7 +106,10 @@ export async function remindEndMoneyDue(db: Db, now: string = nowIso()): Promise
 }
 
 /** A balance due that was not paid in time: the order is cancelled and the deposit kept. */
-export async function noticeEndMoneyOverdue(trx: Trx, order: { project: string; user_id: number; order_number: string; offer_id: number; end_money_due_at: string | null }): Promise<void> {
+export async function noticeEndMoneyOverdue(
+  trx: Trx,
+  order: { project: string; user_id: number; order_number: string; offer_id: number; end_money_due_at: string | null },
+): Promise<void> {
   const goods = await goodsName(trx, order.offer_id);
   await writeNotice(trx, {
     project: order.project,
@@ -131,7 +129,13 @@ export async function noticeShipped(
   if (o.kind === 'group') {
     const order = await trx.selectFrom('group_orders').select('offer_id').where('order_number', '=', o.orderNumber).where('project', '=', o.project).executeTakeFirstOrThrow();
     const goods = await goodsName(trx, order.offer_id);
-    await writeNotice(trx, { project: o.project, userId: o.userId, text: `您的「${goods}」已发货：${waybill}。`, groupOrderNumber: o.orderNumber, key: `shipped:${o.orderNumber}` });
+    await writeNotice(trx, {
+      project: o.project,
+      userId: o.userId,
+      text: `您的「${goods}」已发货：${waybill}。`,
+      groupOrderNumber: o.orderNumber,
+      key: `shipped:${o.orderNumber}`,
+    });
   } else {
     await writeNotice(trx, { project: o.project, userId: o.userId, text: `您的直购订单${o.orderNumber}已发货：${waybill}。`, key: `shipped:${o.orderNumber}` });
   }
@@ -140,11 +144,11 @@ export async function noticeShipped(
 const CHANNEL_NAMES: Record<string, string> = { wx: '微信', zfb: '支付宝' };
 
 /** A withdrawal was decided by the operator: paid out, or rejected with its reason. */
-export async function noticeWithdrawal(trx: Trx, w: { id: number; project: string; user_id: number; amount: number; channel: string; state: string; reason: string }): Promise<void> {
+export async function noticeWithdrawal(
+  trx: Trx,
+  w: { id: number; project: string; user_id: number; amount: number; channel: string; state: string; reason: string },
+): Promise<void> {
   const what = `您${yuan(w.amount)}的${CHANNEL_NAMES[w.channel] ?? ''}提现`;
-  const text =
-    w.state === 'paid'
-      ? `${what}已打款，请注意查收。`
-      : `${what}已被驳回${w.reason ? `，原因：${w.reason}` : ''}。提现金额已退回余额。`;
+  const text = w.state === 'paid' ? `${what}已打款，请注意查收。` : `${what}已被驳回${w.reason ? `，原因：${w.reason}` : ''}。提现金额已退回余额。`;
   await writeNotice(trx, { project: w.project, userId: w.user_id, text, key: `withdrawal:${w.id}` });
 }

@@ -225,10 +225,18 @@ const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAA
 
 async function countFailure(db: Db, op: Operator, now: Date): Promise<void> {
   // one conditional statement, so racing attempts all count
-  await db.updateTable('operators').set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) })).where('id', '=', op.id).execute();
+  await db
+    .updateTable('operators')
+    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .where('id', '=', op.id)
+    .execute();
   const row = await db.selectFrom('operators').select('failed_logins').where('id', '=', op.id).executeTakeFirstOrThrow();
   if (row.failed_logins >= MAX_FAILED_LOGINS) {
-    await db.updateTable('operators').set({ locked_until: new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString(), failed_logins: 0 }).where('id', '=', op.id).execute();
+    await db
+      .updateTable('operators')
+      .set({ locked_until: new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString(), failed_logins: 0 })
+      .where('id', '=', op.id)
+      .execute();
   }
 }
 
@@ -237,7 +245,11 @@ export async function changePassword(trx: Trx, op: Operator, current: string, ne
   if (!(await verifyPassword(current, op.password_hash))) refuse('当前密码不正确');
   checkNewPassword(next);
   if (current === next) refuse('新密码不能与当前密码相同');
-  await trx.updateTable('operators').set({ password_hash: await hashPassword(next), must_change_password: 0 }).where('id', '=', op.id).execute();
+  await trx
+    .updateTable('operators')
+    .set({ password_hash: await hashPassword(next), must_change_password: 0 })
+    .where('id', '=', op.id)
+    .execute();
 }
 
 // ---- TOTP (RFC 6238: SHA-1, 6 digits, 30 s) ----------------------------------
@@ -261,7 +273,11 @@ export async function enableTotp(trx: Trx, op: Operator, secret: string, code: s
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) badInput('密钥格式不正确');
   if (keys.production && !keys.secretKey) refuse('服务未设置 ADMIN_SECRET_KEY，不能开启两步验证');
   if (!totpMatches(secret, code)) refuse('动态验证码不正确');
-  await trx.updateTable('operators').set({ totp_secret: sealSecret(secret, keys.secretKey) }).where('id', '=', op.id).execute();
+  await trx
+    .updateTable('operators')
+    .set({ totp_secret: sealSecret(secret, keys.secretKey) })
+    .where('id', '=', op.id)
+    .execute();
 }
 
 /*
@@ -301,7 +317,10 @@ const TOUCH_AFTER_MS = 60_000;
 export async function startOperatorSession(db: Db | Trx, op: Pick<Operator, 'id'>): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowIso();
-  await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: op.id, last_seen_at: now, created_at: now }).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: op.id, last_seen_at: now, created_at: now })
+    .execute();
   return token;
 }
 
@@ -352,16 +371,29 @@ const asText = (v: unknown): string => (v === undefined ? '' : JSON.stringify(v)
 export async function writeAudit(trx: Trx, op: Pick<Operator, 'id' | 'project' | 'username'>, e: AuditEntry): Promise<void> {
   await trx
     .insertInto('audit_log')
-    .values({ project: op.project, operator_id: op.id, operator_name: op.username, action: e.action, target: e.target ?? '', before: asText(e.before), after: asText(e.after), created_at: nowIso() })
+    .values({
+      project: op.project,
+      operator_id: op.id,
+      operator_name: op.username,
+      action: e.action,
+      target: e.target ?? '',
+      before: asText(e.before),
+      after: asText(e.after),
+      created_at: nowIso(),
+    })
     .execute();
 }
 
 /** Runs a change and its audit row in one transaction. */
-export async function audited<T>(db: Db, op: Pick<Operator, 'id' | 'project' | 'username'>, action: string, work: (trx: Trx) => Promise<{ result: T; target?: string; before?: unknown; after?: unknown }>): Promise<T> {
+export async function audited<T>(
+  db: Db,
+  op: Pick<Operator, 'id' | 'project' | 'username'>,
+  action: string,
+  work: (trx: Trx) => Promise<{ result: T; target?: string; before?: unknown; after?: unknown }>,
+): Promise<T> {
   return inTransaction(db, async (trx) => {
     const done = await work(trx);
     await writeAudit(trx, op, { action, target: done.target, before: done.before, after: done.after });
     return done.result;
   });
 }
-

@@ -21,7 +21,10 @@ const isoOf = (text: string) => {
 
 export async function searchOrders(db: Db, project: string, query: OrderQuery) {
   const table = query.kind === 'group' ? 'group_orders' : 'plain_orders';
-  let q = db.selectFrom(`${table} as o` as 'group_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').where('o.project', '=', project);
+  let q = db
+    .selectFrom(`${table} as o` as 'group_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .where('o.project', '=', project);
   const text = (query.q ?? '').trim();
   if (text) q = q.where((eb) => eb.or([eb('o.order_number', '=', text), eb('u.phone', '=', text)]));
   if (query.state !== undefined) q = q.where('o.state', '=', query.state);
@@ -30,7 +33,24 @@ export async function searchOrders(db: Db, project: string, query: OrderQuery) {
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
     .leftJoin('shipments as s', (j) => j.onRef('s.project', '=', 'o.project').onRef('s.order_number', '=', 'o.order_number'))
-    .select(['o.id', 'o.order_number', 'o.state', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.link_man', 'o.link_phone', 'o.province', 'o.city', 'o.area', 'o.address_detail', 'u.phone', 'u.id as user_id', 's.carrier', 's.tracking_number'])
+    .select([
+      'o.id',
+      'o.order_number',
+      'o.state',
+      'o.created_at',
+      'o.paid_at',
+      'o.shipped_at',
+      'o.link_man',
+      'o.link_phone',
+      'o.province',
+      'o.city',
+      'o.area',
+      'o.address_detail',
+      'u.phone',
+      'u.id as user_id',
+      's.carrier',
+      's.tracking_number',
+    ])
     .orderBy('o.id', 'desc')
     .limit(query.size)
     .offset((query.page - 1) * query.size)
@@ -48,7 +68,12 @@ export async function searchOrders(db: Db, project: string, query: OrderQuery) {
         .execute();
       for (const r of g) goods.set(r.id, { name: r.name, amountFen: r.sta_money + (r.end_paid_at ? r.end_money : 0), spec: r.spec_name });
     } else {
-      const p = await db.selectFrom('plain_orders as o').innerJoin('plain_order_lines as l', 'l.order_id', 'o.id').select(['o.id', 'o.pay_price', 'l.goods_name', 'l.spec_name']).where('o.id', 'in', ids).execute();
+      const p = await db
+        .selectFrom('plain_orders as o')
+        .innerJoin('plain_order_lines as l', 'l.order_id', 'o.id')
+        .select(['o.id', 'o.pay_price', 'l.goods_name', 'l.spec_name'])
+        .where('o.id', 'in', ids)
+        .execute();
       for (const r of p) {
         const known = goods.get(r.id);
         goods.set(r.id, { name: known ? `${known.name}，${r.goods_name}` : r.goods_name, amountFen: r.pay_price, spec: known ? known.spec : r.spec_name });
@@ -85,8 +110,16 @@ export async function orderDetail(db: Db, project: string, orderNumber: string) 
   const order = (group ?? plain)!;
   const user = await db.selectFrom('users').select(['id', 'phone', 'nick']).where('id', '=', order.user_id).executeTakeFirstOrThrow();
   const shipment = await db.selectFrom('shipments').selectAll().where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
-  const trace = shipment ? await db.selectFrom('shipment_traces').select(['time', 'context']).where('shipment_id', '=', shipment.id).orderBy('time', 'desc').orderBy('id', 'desc').execute() : [];
-  const payments = await db.selectFrom('payments').select(['payment_no', 'purpose', 'amount', 'pay_type', 'provider', 'state', 'created_at', 'paid_at']).where('project', '=', project).where('order_number', '=', orderNumber).orderBy('id').execute();
+  const trace = shipment
+    ? await db.selectFrom('shipment_traces').select(['time', 'context']).where('shipment_id', '=', shipment.id).orderBy('time', 'desc').orderBy('id', 'desc').execute()
+    : [];
+  const payments = await db
+    .selectFrom('payments')
+    .select(['payment_no', 'purpose', 'amount', 'pay_type', 'provider', 'state', 'created_at', 'paid_at'])
+    .where('project', '=', project)
+    .where('order_number', '=', orderNumber)
+    .orderBy('id')
+    .execute();
   let lines: Array<{ goods: string; spec: string; priceFen: number; count: number }> = [];
   let issue: { id: number; number: number; state: string } | undefined;
   if (group) {
@@ -106,7 +139,16 @@ export async function orderDetail(db: Db, project: string, orderNumber: string) 
     receiver: { name: order.link_man, phone: order.link_phone, address: `${order.province}${order.city}${order.area}${order.address_detail}` },
     lines,
     group: group
-      ? { seat: group.seat, won: group.won, staMoneyFen: group.sta_money, endMoneyFen: group.end_money, reserve: group.reserve === 1, rewardFen: group.reward, rewardClaimed: group.reward_claimed === 1, issue: issue ?? null }
+      ? {
+          seat: group.seat,
+          won: group.won,
+          staMoneyFen: group.sta_money,
+          endMoneyFen: group.end_money,
+          reserve: group.reserve === 1,
+          rewardFen: group.reward,
+          rewardClaimed: group.reward_claimed === 1,
+          issue: issue ?? null,
+        }
       : null,
     payPriceFen: plain?.pay_price ?? group!.sta_money,
     shipment: shipment ? { carrier: shipment.carrier, trackingNumber: shipment.tracking_number, signed: shipment.signed === 1, trace } : null,

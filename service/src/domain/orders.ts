@@ -96,12 +96,7 @@ export interface Variant {
  */
 export async function chooseVariant(db: Db | Trx, productId: number, specId: number): Promise<Variant | undefined> {
   if (specId > 0) {
-    const spec = await db
-      .selectFrom('product_specs')
-      .select(['id', 'name', 'price', 'imgs'])
-      .where('id', '=', specId)
-      .where('product_id', '=', productId)
-      .executeTakeFirst();
+    const spec = await db.selectFrom('product_specs').select(['id', 'name', 'price', 'imgs']).where('id', '=', specId).where('product_id', '=', productId).executeTakeFirst();
     if (!spec) refuse('商品规格不存在');
     return spec;
   }
@@ -143,6 +138,16 @@ export async function holdStock(trx: Trx, productId: number, specId: number | nu
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   await lockProduct(trx, productId);
-  if (specId) await trx.updateTable('product_specs').set({ stock: sql`stock + ${count}` }).where('id', '=', specId).execute();
-  else await trx.updateTable('products').set({ stock: sql`stock + ${count}` }).where('id', '=', productId).execute();
+  if (specId)
+    await trx
+      .updateTable('product_specs')
+      .set({ stock: sql`stock + ${count}` })
+      .where('id', '=', specId)
+      .execute();
+  else
+    await trx
+      .updateTable('products')
+      .set({ stock: sql`stock + ${count}` })
+      .where('id', '=', productId)
+      .execute();
 }

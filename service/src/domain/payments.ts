@@ -75,15 +75,13 @@ export interface PaymentProvider {
   queryRefund(payment: Payment, refundNo: string): Promise<ProviderRefundRecord>;
 }
 
-const escapeAttr = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttr = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export const sandboxPagePath = '/PaySandbox/Page';
 
 /** This service's return address for gateways (Alipay's return_url): it opens the app screen of what was paid. */
 export const paymentReturnPath = '/Pay/Return';
-export const returnUrlOf = (payment: Pick<Payment, 'payment_no'>, baseUrl: string): string =>
-  `${baseUrl}${paymentReturnPath}?payment=${encodeURIComponent(payment.payment_no)}`;
+export const returnUrlOf = (payment: Pick<Payment, 'payment_no'>, baseUrl: string): string => `${baseUrl}${paymentReturnPath}?payment=${encodeURIComponent(payment.payment_no)}`;
 export const sandboxConfirmPath = '/PaySandbox/Confirm';
 /** Where a live payment starts: this service hands the payer over to the provider. */
 export const launchPath = '/Pay/Launch';

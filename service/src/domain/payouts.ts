@@ -42,7 +42,8 @@ export async function payOutThroughProvider(db: Db, project: string, id: number,
   const found = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).where('project', '=', project).executeTakeFirst();
   if (!found) return refuse(`no withdrawal ${id} in project ${project}`);
   if (found.state !== WithdrawalState.pending) return refuse(`withdrawal ${id} is not 审核中`);
-  if ((via === 'wechat') !== (found.channel === 'wx')) return refuse(`withdrawal ${id} goes to ${found.channel === 'wx' ? 'WeChat' : 'Alipay'}: pay it --via ${found.channel === 'wx' ? 'wechat' : 'alipay'}`);
+  if ((via === 'wechat') !== (found.channel === 'wx'))
+    return refuse(`withdrawal ${id} goes to ${found.channel === 'wx' ? 'WeChat' : 'Alipay'}: pay it --via ${found.channel === 'wx' ? 'wechat' : 'alipay'}`);
   const openid = via === 'wechat' ? await openidOf(db, found.user_id) : undefined;
   if (via === 'wechat' && !openid) return refuse(`the user of withdrawal ${id} has not authorised the official account: no openid to pay to`);
 
@@ -57,7 +58,14 @@ export async function payOutThroughProvider(db: Db, project: string, id: number,
   if (!claimed) return refuse(`withdrawal ${id} is being paid another way`);
   let ref: string;
   try {
-    ({ ref } = await provider.transfer({ transferNo: transferNo(claimed), amount: claimed.amount, openid, account: claimed.account, realName: claimed.real_name, remark: '余额提现' }));
+    ({ ref } = await provider.transfer({
+      transferNo: transferNo(claimed),
+      amount: claimed.amount,
+      openid,
+      account: claimed.account,
+      realName: claimed.real_name,
+      remark: '余额提现',
+    }));
   } catch (error) {
     if (isRefusal(error)) await db.updateTable('withdrawals').set({ payout_via: '' }).where('id', '=', id).where('state', '=', WithdrawalState.pending).execute();
     throw error;

@@ -133,11 +133,7 @@ export async function payPlainOrder(
     if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
     const payType = p.payType ?? order.pay_type;
     if (payType !== PayType.balance) {
-      const start = await startPayment(
-        trx,
-        { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType },
-        baseUrl,
-      );
+      const start = await startPayment(trx, { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType }, baseUrl);
       return { orderNumber: order.order_number, payType, ...start };
     }
     // conditional: of two payments at once, the second finds the order paid and takes no money
@@ -207,7 +203,10 @@ export async function listPlainOrders(db: Db, project: string, userId: number, f
   const states = plainStatesOf(filter);
   if (states !== 'all') query = query.where('state', 'in', states);
   const orders = await query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
-  const lines = await linesOf(db, orders.map((o) => o.id));
+  const lines = await linesOf(
+    db,
+    orders.map((o) => o.id),
+  );
   return orders.map((o) => ({
     orderNumber: o.order_number,
     state: o.state,
@@ -275,12 +274,7 @@ export async function expireUnpaidPlainOrders(db: Db, placedBefore: string, stop
 /** Cancels one unpaid plain order: its pending payments expire and its held stock returns. False when it is no longer unpaid. */
 async function cancelPlainOrder(trx: Trx, id: number, orderNumber: string): Promise<boolean> {
   await expirePendingPayments(trx, orderNumber, 'plain');
-  const done = await trx
-    .updateTable('plain_orders')
-    .set({ state: PlainState.cancelled })
-    .where('id', '=', id)
-    .where('state', '=', PlainState.unpaid)
-    .executeTakeFirst();
+  const done = await trx.updateTable('plain_orders').set({ state: PlainState.cancelled }).where('id', '=', id).where('state', '=', PlainState.unpaid).executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
   const lines = await trx.selectFrom('plain_order_lines').selectAll().where('order_id', '=', id).where('stock_held', '=', 1).execute();
   for (const l of lines) await releaseStock(trx, l.product_id, l.spec_id, l.count);

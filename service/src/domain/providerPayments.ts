@@ -82,9 +82,7 @@ export async function sendPendingRefunds(db: Db, log?: { warn(o: object, m: stri
     if (!provider) continue;
     try {
       const result =
-        refund_state === 'pending'
-          ? await provider.refund(payment, { refundNo: refund_no, amount: refund_amount, reason })
-          : await provider.queryRefund(payment, refund_no);
+        refund_state === 'pending' ? await provider.refund(payment, { refundNo: refund_no, amount: refund_amount, reason }) : await provider.queryRefund(payment, refund_no);
       const state = result.state === 'done' ? 'done' : result.state === 'failed' ? 'failed' : 'sent';
       await db
         .updateTable('refunds')

@@ -41,13 +41,7 @@ export async function moneyRanking(db: Db, user: User, size: number, now: Date =
     .orderBy('e.user_id', 'asc')
     .limit(size)
     .execute();
-  const own = await db
-    .selectFrom('day_earnings')
-    .select('total')
-    .where('project', '=', user.project)
-    .where('day', '=', day)
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
+  const own = await db.selectFrom('day_earnings').select('total').where('project', '=', user.project).where('day', '=', day).where('user_id', '=', user.id).executeTakeFirst();
   const mine = Number(own?.total ?? 0);
   const ahead = await db
     .selectFrom('day_earnings')

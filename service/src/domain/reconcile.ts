@@ -59,7 +59,14 @@ export async function reconcileDay(
     try {
       record = await provider.query(payment);
     } catch (error) {
-      differences.push({ kind: 'payment', ref: payment.payment_no, provider: payment.provider, here: hereState(payment), there: `query failed: ${String(error).slice(0, 120)}`, action: '' });
+      differences.push({
+        kind: 'payment',
+        ref: payment.payment_no,
+        provider: payment.provider,
+        here: hereState(payment),
+        there: `query failed: ${String(error).slice(0, 120)}`,
+        action: '',
+      });
       continue;
     }
     const here = hereState(payment);

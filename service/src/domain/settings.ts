@@ -27,9 +27,18 @@ export const PARAM_MEANINGS: Record<string, string> = {
 };
 
 export async function baseParamList(db: Db, project: string) {
-  const rows = await db.selectFrom('config_params').select(['feild', 'value', 'value_type']).where('project', '=', project).where('scope', '=', 'base').orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('config_params')
+    .select(['feild', 'value', 'value_type'])
+    .where('project', '=', project)
+    .where('scope', '=', 'base')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const known = new Set(rows.map((r) => r.feild));
-  const missing = Object.keys(PARAM_MEANINGS).filter((k) => !known.has(k)).map((feild) => ({ feild, value: '', value_type: 1 }));
+  const missing = Object.keys(PARAM_MEANINGS)
+    .filter((k) => !known.has(k))
+    .map((feild) => ({ feild, value: '', value_type: 1 }));
   return [...rows, ...missing].map((r) => ({ feild: r.feild, value: r.value, valueType: r.value_type, meaning: PARAM_MEANINGS[r.feild] ?? '' }));
 }
 
@@ -41,7 +50,13 @@ export async function setBaseParam(trx: Trx, project: string, feild: string, val
   if (feild === 'transferDayCount' && !/^\d{1,4}$/.test(value)) badInput('转入次数须为整数');
   // the app shows these as HTML
   if (HTML_PARAMS.has(feild)) value = sanitiseHtml(value, { keepStyle: true });
-  const current = await trx.selectFrom('config_params').select(['id', 'value']).where('project', '=', project).where('scope', '=', 'base').where('feild', '=', feild).executeTakeFirst();
+  const current = await trx
+    .selectFrom('config_params')
+    .select(['id', 'value'])
+    .where('project', '=', project)
+    .where('scope', '=', 'base')
+    .where('feild', '=', feild)
+    .executeTakeFirst();
   if (current) {
     await trx.updateTable('config_params').set({ value }).where('id', '=', current.id).execute();
     return current.value;
@@ -56,6 +71,9 @@ export async function setMemberLevels(trx: Trx, project: string, levels: Array<{
   const before = await trx.selectFrom('member_levels').select(['name', 'min_direct_count']).where('project', '=', project).orderBy('min_direct_count').execute();
   await trx.deleteFrom('member_levels').where('project', '=', project).execute();
   const sorted = [...levels].sort((a, b) => a.minDirectCount - b.minDirectCount);
-  await trx.insertInto('member_levels').values(sorted.map((l, sort) => ({ project, name: l.name.trim(), min_direct_count: l.minDirectCount, sort }))).execute();
+  await trx
+    .insertInto('member_levels')
+    .values(sorted.map((l, sort) => ({ project, name: l.name.trim(), min_direct_count: l.minDirectCount, sort })))
+    .execute();
   return before.map((b) => ({ name: b.name, minDirectCount: b.min_direct_count }));
 }

@@ -10,19 +10,9 @@ import { GroupState, PlainState } from './orderStates.js';
 type OrderKind = 'group' | 'plain';
 
 async function findOrder(db: Db | Trx, project: string, orderNumber: string): Promise<{ kind: OrderKind; id: number; state: number; userId: number } | undefined> {
-  const group = await db
-    .selectFrom('group_orders')
-    .select(['id', 'state', 'user_id'])
-    .where('project', '=', project)
-    .where('order_number', '=', orderNumber)
-    .executeTakeFirst();
+  const group = await db.selectFrom('group_orders').select(['id', 'state', 'user_id']).where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
   if (group) return { kind: 'group', id: group.id, state: group.state, userId: group.user_id };
-  const plain = await db
-    .selectFrom('plain_orders')
-    .select(['id', 'state', 'user_id'])
-    .where('project', '=', project)
-    .where('order_number', '=', orderNumber)
-    .executeTakeFirst();
+  const plain = await db.selectFrom('plain_orders').select(['id', 'state', 'user_id']).where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
   if (plain) return { kind: 'plain', id: plain.id, state: plain.state, userId: plain.user_id };
   return undefined;
 }

@@ -66,7 +66,10 @@ const secondsUntil = (iso: string): number => Math.max(1, Math.ceil((new Date(is
  * function that takes the attempt back (when the code is not sent after all).
  */
 async function claimIpSlot(db: Db, ip: string): Promise<() => Promise<void>> {
-  await db.deleteFrom('sms_ip_attempts').where('created_at', '<', isoAfter(-SMS_RULES.ipWindowSeconds * 6)).execute();
+  await db
+    .deleteFrom('sms_ip_attempts')
+    .where('created_at', '<', isoAfter(-SMS_RULES.ipWindowSeconds * 6))
+    .execute();
   const id = await db.transaction().execute(async (trx) => {
     if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms-ip:${ip}`}))`.execute(trx);
     const { n } = await trx
@@ -116,7 +119,10 @@ async function claimPhoneSlot(db: Db, project: string, phone: string, code: stri
 
   if (!row) {
     try {
-      await db.insertInto('sms_codes').values({ project, phone, ...values, day_start: today, day_count: 1 }).execute();
+      await db
+        .insertInto('sms_codes')
+        .values({ project, phone, ...values, day_start: today, day_count: 1 })
+        .execute();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       waitRefusal(SMS_RULES.resendSeconds);

@@ -57,12 +57,7 @@ export interface TeamQuery {
 export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q: TeamQuery) {
   let minDirect = 0;
   if (q.vipId > 0) {
-    const level = await db
-      .selectFrom('member_levels')
-      .select('min_direct_count')
-      .where('project', '=', user.project)
-      .where('id', '=', q.vipId)
-      .executeTakeFirst();
+    const level = await db.selectFrom('member_levels').select('min_direct_count').where('project', '=', user.project).where('id', '=', q.vipId).executeTakeFirst();
     if (!level) refuse('会员等级不存在');
     minDirect = Number(level!.min_direct_count);
   }
@@ -71,12 +66,14 @@ export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q:
   query =
     q.kind === 'direct'
       ? query.where('u.parent_id', '=', user.id)
-      : query.where('u.parent_id', 'in', (eb) =>
-          eb.selectFrom('users as p').select('p.id').where('p.project', '=', user.project).where('p.parent_id', '=', user.id),
-        );
+      : query.where('u.parent_id', 'in', (eb) => eb.selectFrom('users as p').select('p.id').where('p.project', '=', user.project).where('p.parent_id', '=', user.id));
   if (minDirect > 0) {
     query = query.where(
-      (eb) => eb.selectFrom('users as c').select((c) => c.fn.countAll<number>().as('n')).whereRef('c.parent_id', '=', 'u.id'),
+      (eb) =>
+        eb
+          .selectFrom('users as c')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('c.parent_id', '=', 'u.id'),
       '>=',
       minDirect,
     );
@@ -94,7 +91,11 @@ export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q:
       eb.fn.sum<number | string>(sql<number>`sta_money + case when end_paid_at is not null then end_money else 0 end`).as('fen'),
     ])
     .where('project', '=', user.project)
-    .where('user_id', 'in', members.map((m) => m.id))
+    .where(
+      'user_id',
+      'in',
+      members.map((m) => m.id),
+    )
     .where('paid_at', 'is not', null)
     .where('state', '!=', GroupState.notWon)
     .groupBy('user_id')

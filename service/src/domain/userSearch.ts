@@ -8,7 +8,16 @@ import { STATE_NAMES } from './withdrawals.js';
 
 const userColumns = ['id', 'phone', 'recommend_id', 'parent_id', 'nick', 'blacklisted', 'blacklist_reason', 'created_at'] as const;
 
-const userRow = (u: { id: number; phone: string | null; recommend_id: string; parent_id: number | null; nick: string; blacklisted: number; blacklist_reason: string; created_at: string }) => ({
+const userRow = (u: {
+  id: number;
+  phone: string | null;
+  recommend_id: string;
+  parent_id: number | null;
+  nick: string;
+  blacklisted: number;
+  blacklist_reason: string;
+  created_at: string;
+}) => ({
   id: u.id,
   phone: u.phone ?? '',
   inviteCode: u.recommend_id,
@@ -32,12 +41,22 @@ export async function searchUsers(db: Db, project: string, text: string, page: {
   }
   if (onlyBlacklisted) q = q.where('blacklisted', '=', 1);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q.select([...userColumns]).orderBy('id', 'desc').limit(page.size).offset((page.page - 1) * page.size).execute();
+  const rows = await q
+    .select([...userColumns])
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute();
   return { total: Number(total.n), rows: rows.map(userRow) };
 }
 
 export async function userById(db: Db | Trx, project: string, id: number) {
-  const u = await db.selectFrom('users').select([...userColumns]).where('project', '=', project).where('id', '=', id).executeTakeFirst();
+  const u = await db
+    .selectFrom('users')
+    .select([...userColumns])
+    .where('project', '=', project)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!u) return refuse(`用户${id}不存在`);
   return u;
 }
@@ -50,7 +69,11 @@ export async function userDetail(db: Db, project: string, id: number) {
   const up: ReturnType<typeof userRow>[] = [];
   let parentId = u.parent_id;
   while (parentId !== null && up.length < 10) {
-    const p = await db.selectFrom('users').select([...userColumns]).where('id', '=', parentId).executeTakeFirst();
+    const p = await db
+      .selectFrom('users')
+      .select([...userColumns])
+      .where('id', '=', parentId)
+      .executeTakeFirst();
     if (!p) break;
     up.push(userRow(p));
     parentId = p.parent_id;
@@ -58,7 +81,13 @@ export async function userDetail(db: Db, project: string, id: number) {
   const down = await db
     .selectFrom('users as c')
     .select(['c.id', 'c.phone', 'c.recommend_id', 'c.parent_id', 'c.nick', 'c.blacklisted', 'c.blacklist_reason', 'c.created_at'])
-    .select((eb) => eb.selectFrom('users as g').whereRef('g.parent_id', '=', 'c.id').select((e) => e.fn.countAll<number>().as('n')).as('invited'))
+    .select((eb) =>
+      eb
+        .selectFrom('users as g')
+        .whereRef('g.parent_id', '=', 'c.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('invited'),
+    )
     .where('c.parent_id', '=', id)
     .orderBy('c.id', 'desc')
     .limit(100)
@@ -72,7 +101,13 @@ export async function userDetail(db: Db, project: string, id: number) {
     .orderBy('o.id', 'desc')
     .limit(20)
     .execute();
-  const plainOrders = await db.selectFrom('plain_orders').select(['order_number', 'state', 'pay_price', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute();
+  const plainOrders = await db
+    .selectFrom('plain_orders')
+    .select(['order_number', 'state', 'pay_price', 'created_at'])
+    .where('user_id', '=', id)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute();
   const withdrawals = await recentWithdrawals(db, id);
   return {
     user: userRow(u),
@@ -80,7 +115,14 @@ export async function userDetail(db: Db, project: string, id: number) {
     up,
     down: down.map((d) => ({ ...userRow(d), invited: Number(d.invited ?? 0) })),
     orders: [
-      ...groupOrders.map((o) => ({ orderNumber: o.order_number, kind: 'group', goods: o.name, amountFen: o.sta_money, stateText: groupStateText(o.state), createdAt: o.created_at })),
+      ...groupOrders.map((o) => ({
+        orderNumber: o.order_number,
+        kind: 'group',
+        goods: o.name,
+        amountFen: o.sta_money,
+        stateText: groupStateText(o.state),
+        createdAt: o.created_at,
+      })),
       ...plainOrders.map((o) => ({ orderNumber: o.order_number, kind: 'plain', goods: '', amountFen: o.pay_price, stateText: plainStateText(o.state), createdAt: o.created_at })),
     ].sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1)),
     withdrawals,
@@ -88,8 +130,22 @@ export async function userDetail(db: Db, project: string, id: number) {
 }
 
 export async function recentWithdrawals(db: Db, userId: number, limit = 10) {
-  const rows = await db.selectFrom('withdrawals').select(['id', 'amount', 'channel', 'state', 'reason', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
-  return rows.map((w) => ({ id: w.id, amountFen: w.amount, channel: w.channel, state: w.state, stateText: STATE_NAMES[w.state] ?? w.state, reason: w.reason, createdAt: w.created_at }));
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount', 'channel', 'state', 'reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((w) => ({
+    id: w.id,
+    amountFen: w.amount,
+    channel: w.channel,
+    state: w.state,
+    stateText: STATE_NAMES[w.state] ?? w.state,
+    reason: w.reason,
+    createdAt: w.created_at,
+  }));
 }
 
 /** One page of one account's ledger rows, newest first. */
@@ -97,9 +153,22 @@ export async function ledgerPage(db: Db, userId: number, fund: number | undefine
   let q = db.selectFrom('ledger').where('user_id', '=', userId);
   if (fund) q = q.where('fund', '=', fund);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q.select(['id', 'fund', 'change', 'balance_after', 'detail', 'ref_kind', 'ref_id', 'created_at']).orderBy('id', 'desc').limit(page.size).offset((page.page - 1) * page.size).execute();
+  const rows = await q
+    .select(['id', 'fund', 'change', 'balance_after', 'detail', 'ref_kind', 'ref_id', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute();
   return {
     total: Number(total.n),
-    rows: rows.map((r) => ({ id: r.id, fund: r.fund, changeFen: r.change, balanceAfterFen: r.balance_after, detail: r.detail, ref: r.ref_kind + (r.ref_id ? `:${r.ref_id}` : ''), createdAt: r.created_at })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      fund: r.fund,
+      changeFen: r.change,
+      balanceAfterFen: r.balance_after,
+      detail: r.detail,
+      ref: r.ref_kind + (r.ref_id ? `:${r.ref_id}` : ''),
+      createdAt: r.created_at,
+    })),
   };
 }

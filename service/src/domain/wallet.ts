@@ -52,8 +52,7 @@ async function checkInput(db: Db, user: User, input: WalletAccountInput): Promis
   if (!(await hasPicture(db, input.bankOpenAddress, user.project))) badInput('请上传收款码');
 }
 
-const isUniqueViolation = (e: any): boolean =>
-  e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(String(e?.message));
+const isUniqueViolation = (e: any): boolean => e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(String(e?.message));
 
 const alreadyHeld = (type: number): never => refuse(`已有收款${KIND_NAMES[type]}账户，请修改该账户`);
 

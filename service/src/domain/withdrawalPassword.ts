@@ -93,12 +93,7 @@ function boundPhone(user: User): string {
  * Sets the password. The first one needs an SMS code (`validNum`) sent to the
  * bound phone; later ones need the current password (`oldPwd`) instead.
  */
-export async function updateWithdrawalPassword(
-  db: Db,
-  config: Config,
-  user: User,
-  input: { oldPwd: string; newPwd: string; validNum: string },
-): Promise<void> {
+export async function updateWithdrawalPassword(db: Db, config: Config, user: User, input: { oldPwd: string; newPwd: string; validNum: string }): Promise<void> {
   checkNewPassword(input.newPwd);
   const current = await passwordRow(db, user);
   const { hash, salt } = await newHash(input.newPwd);

@@ -212,7 +212,18 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
   let query = db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.amount', 'withdrawals.channel', 'withdrawals.account', 'withdrawals.real_name', 'withdrawals.payment_code', 'withdrawals.state', 'withdrawals.reason', 'withdrawals.created_at', 'users.phone'])
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount',
+      'withdrawals.channel',
+      'withdrawals.account',
+      'withdrawals.real_name',
+      'withdrawals.payment_code',
+      'withdrawals.state',
+      'withdrawals.reason',
+      'withdrawals.created_at',
+      'users.phone',
+    ])
     .where('withdrawals.project', '=', project);
   if (state) query = query.where('withdrawals.state', '=', state);
   return query.orderBy('withdrawals.id').limit(500).execute();

@@ -36,13 +36,7 @@ export function redactFields<T extends Record<string, unknown>>(fields: T): T {
 }
 
 /** What a request log line says about the request (Fastify's fields, the address redacted). */
-export function requestLogFields(request: {
-  method: string;
-  url: string;
-  host?: string;
-  ip?: string;
-  socket?: { remotePort?: number };
-}): Record<string, unknown> {
+export function requestLogFields(request: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }): Record<string, unknown> {
   return {
     method: request.method,
     url: redactUrl(request.url),

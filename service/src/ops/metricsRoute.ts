@@ -7,7 +7,13 @@ import { metrics, metricsText } from './metrics.js';
 import { operationOf } from './outcome.js';
 
 const privateNetworks = new BlockList();
-for (const [net, bits] of [['127.0.0.0', 8], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['169.254.0.0', 16]] as const) {
+for (const [net, bits] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+] as const) {
   privateNetworks.addSubnet(net, bits, 'ipv4');
 }
 privateNetworks.addAddress('::1', 'ipv6');

@@ -19,10 +19,13 @@ export function onStopSignals(app: FastifyInstance, db: Db, jobs: JobRunner, con
     started = true;
     app.log.info({ signal }, 'shutting down');
     app.lifecycle.shuttingDown = true;
-    const deadline = setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
-      process.exit(1);
-    }, (config.shutdownDelaySeconds + config.shutdownTimeoutSeconds) * 1000);
+    const deadline = setTimeout(
+      () => {
+        app.log.error('shutdown took too long; exiting');
+        process.exit(1);
+      },
+      (config.shutdownDelaySeconds + config.shutdownTimeoutSeconds) * 1000,
+    );
     deadline.unref();
     try {
       if (config.shutdownDelaySeconds > 0) await wait(config.shutdownDelaySeconds * 1000);

@@ -95,14 +95,22 @@ export function payoutProvider(config: Config, via: 'wechat' | 'alipay'): { payo
     const wechat = live.wechat;
     if (!wechat || !config.providers.wechatOfficial) throw new Refusal('WeChat payouts need WeChat Pay (WECHATPAY_*) and the official account (WECHAT_OFFICIAL_*)');
     return {
-      payout: { transfer: async (t) => ({ ref: (await wechat.transfer({ transferNo: t.transferNo, openid: t.openid!, appId: config.providers.wechatOfficial!.appId, amount: t.amount, remark: t.remark })).batchId }) },
+      payout: {
+        transfer: async (t) => ({
+          ref: (await wechat.transfer({ transferNo: t.transferNo, openid: t.openid!, appId: config.providers.wechatOfficial!.appId, amount: t.amount, remark: t.remark })).batchId,
+        }),
+      },
       isRefusal: (error) => error instanceof WeChatPayError && error.status >= 400 && error.status < 500 && error.code !== 'SIGN_ERROR',
     };
   }
   const alipay = live.alipay;
   if (!alipay) throw new Refusal('Alipay payouts need Alipay (ALIPAY_*)');
   return {
-    payout: { transfer: async (t) => ({ ref: (await alipay.transfer({ transferNo: t.transferNo, account: t.account!, realName: t.realName!, amount: t.amount, remark: t.remark })).orderId }) },
+    payout: {
+      transfer: async (t) => ({
+        ref: (await alipay.transfer({ transferNo: t.transferNo, account: t.account!, realName: t.realName!, amount: t.amount, remark: t.remark })).orderId,
+      }),
+    },
     isRefusal: (error) => error instanceof AlipayError,
   };
 }

@@ -95,7 +95,10 @@ function group(env: Env, label: string, names: Record<string, string>, optional:
 /** Platform certificates: WECHATPAY_PLATFORM_CERTS(_FILE) holds one or more PEM blocks, keyed by the given serials. */
 function platformCerts(pem: string, serials: string): Record<string, string> {
   const blocks = pem.match(/-----BEGIN [A-Z ]+-----[\s\S]+?-----END [A-Z ]+-----/g) ?? [];
-  const names = serials.split(',').map((s) => s.trim()).filter(Boolean);
+  const names = serials
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const certs: Record<string, string> = {};
   blocks.forEach((block, i) => {
     certs[names[i] ?? `cert${i}`] = block;
@@ -172,13 +175,7 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     };
   }
 
-  const official = group(
-    env,
-    'WeChat official account',
-    { appId: 'WECHAT_OFFICIAL_APP_ID', secret: 'WECHAT_OFFICIAL_SECRET' },
-    { gateway: 'WECHAT_OFFICIAL_GATEWAY' },
-    incomplete,
-  );
+  const official = group(env, 'WeChat official account', { appId: 'WECHAT_OFFICIAL_APP_ID', secret: 'WECHAT_OFFICIAL_SECRET' }, { gateway: 'WECHAT_OFFICIAL_GATEWAY' }, incomplete);
   if (official) {
     settings.wechatOfficial = {
       appId: official.appId!,
@@ -197,7 +194,15 @@ export function weChatPayMerchant(env: Env): WeChatPaySettings | undefined {
   const names = { mchId: 'WECHATPAY_MCH_ID', appId: 'WECHATPAY_APP_ID', serialNo: 'WECHATPAY_SERIAL_NO', privateKey: 'WECHATPAY_PRIVATE_KEY', apiV3Key: 'WECHATPAY_API_V3_KEY' };
   const v = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, secret(env, n)]));
   if (Object.values(v).some((x) => !x)) return undefined;
-  return { mchId: v.mchId!, appId: v.appId!, serialNo: v.serialNo!, privateKey: v.privateKey!, apiV3Key: v.apiV3Key!, platformCerts: {}, gateway: (secret(env, 'WECHATPAY_GATEWAY') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, '') };
+  return {
+    mchId: v.mchId!,
+    appId: v.appId!,
+    serialNo: v.serialNo!,
+    privateKey: v.privateKey!,
+    apiV3Key: v.apiV3Key!,
+    platformCerts: {},
+    gateway: (secret(env, 'WECHATPAY_GATEWAY') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
 }
 
 /** The payment providers that are live. */

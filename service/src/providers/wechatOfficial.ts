@@ -2,7 +2,10 @@ import type { WeChatOfficialSettings } from './settings.js';
 
 /** A refusal of the official account's OAuth (WeChat's errcode, e.g. 40029 for a bad code). */
 export class WeChatOAuthError extends Error {
-  constructor(readonly errcode: number, message: string) {
+  constructor(
+    readonly errcode: number,
+    message: string,
+  ) {
     super(`WeChat OAuth ${errcode}: ${message}`);
   }
 }

@@ -7,8 +7,6 @@ export default function configRoutes(app: FastifyInstance): void {
     const terminalType = ctx.params.int('terminalType', 0, { min: 0, max: 99 });
     const code = ctx.params.str('code', { max: 32 }) || BASE_SET_CODE;
     const size = ctx.params.int('size', 100, { min: 1, max: 1000 });
-    return code === BASE_SET_CODE
-      ? baseParams(ctx.db, ctx.project.code, terminalType, size)
-      : updateParams(ctx.db, ctx.project.code, terminalType, code, size);
+    return code === BASE_SET_CODE ? baseParams(ctx.db, ctx.project.code, terminalType, size) : updateParams(ctx.db, ctx.project.code, terminalType, code, size);
   });
 }

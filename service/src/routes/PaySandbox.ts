@@ -21,8 +21,7 @@ import { ownReturnPath } from '../domain/paymentReturn.js';
  * production) and say that no money moves.
  */
 
-const escapeHtml = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -41,8 +40,7 @@ const providerTitle = (p: Payment) => (p.provider === 'alipay' ? '支付宝支�
 
 function paymentPage(payment: Payment, token: string | undefined, returnPath: string | undefined): string {
   const head =
-    `<h1>${providerTitle(payment)}</h1><div class="amount">￥${toYuan(payment.amount).toFixed(2)}</div>` +
-    `<div class="info">订单号：${escapeHtml(payment.order_number)}</div>`;
+    `<h1>${providerTitle(payment)}</h1><div class="amount">￥${toYuan(payment.amount).toFixed(2)}</div>` + `<div class="info">订单号：${escapeHtml(payment.order_number)}</div>`;
   if (payment.state === 'paid') return page('支付成功', `${head}<p>该订单已支付</p>`);
   if (payment.state !== 'pending') return page('支付单已失效', `${head}<p>支付单已失效，请重新下单</p>`);
   if (token === undefined) return page(providerTitle(payment), `<div class="${payment.provider}">${head}<p>请在应用内打开支付页面确认支付</p></div>`);

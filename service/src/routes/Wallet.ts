@@ -1,13 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  addWalletAccount,
-  deleteWalletAccount,
-  listWalletAccounts,
-  updateWalletAccount,
-  walletAccountOf,
-  walletAccountView,
-  type WalletAccountInput,
-} from '../domain/wallet.js';
+import { addWalletAccount, deleteWalletAccount, listWalletAccounts, updateWalletAccount, walletAccountOf, walletAccountView, type WalletAccountInput } from '../domain/wallet.js';
 import { withdrawalConfig } from '../domain/withdrawals.js';
 import { operation, type OpContext } from './op.js';
 

@@ -28,25 +28,29 @@ function page(reply: FastifyReply, status: number, text: string) {
 export default function weChatRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
   // the address carries the session: its requests are kept out of the request log
-  app.get<{ Params: { token: string }; Querystring: { code?: string; state?: string } }>('/WeChat/OfficialAuth2/:token', { logLevel: 'warn', ...documented(pageSchemas.officialAuth) }, async (request, reply) => {
-    const settings = config.providers.wechatOfficial;
-    if (!settings) return page(reply, 404, '微信授权暂未开通');
-    const code = typeof request.query.code === 'string' ? request.query.code : '';
-    const project = typeof request.query.state === 'string' && /^[A-Za-z0-9_]{1,32}$/.test(request.query.state) ? request.query.state : '';
-    if (!code || !project) return page(reply, 400, '授权未完成，请重新扫码');
-    let user;
-    try {
-      ({ user } = await requireSessionUser(db, project, request.params.token, config.sessionTtlSeconds));
-    } catch (error) {
-      if (error instanceof Refusal) return page(reply, 403, '登录已失效，请在应用内重新打开二维码');
-      throw error;
-    }
-    try {
-      await bindOpenid(db, user, settings.appId, await openidForCode(settings, code, config.providerTimeoutMs));
-    } catch (error) {
-      request.log.warn({ user: user.id, err: String(error) }, 'WeChat official-account authorisation failed');
-      return page(reply, 502, '授权失败，请重新扫码');
-    }
-    return page(reply, 200, '微信授权成功');
-  });
+  app.get<{ Params: { token: string }; Querystring: { code?: string; state?: string } }>(
+    '/WeChat/OfficialAuth2/:token',
+    { logLevel: 'warn', ...documented(pageSchemas.officialAuth) },
+    async (request, reply) => {
+      const settings = config.providers.wechatOfficial;
+      if (!settings) return page(reply, 404, '微信授权暂未开通');
+      const code = typeof request.query.code === 'string' ? request.query.code : '';
+      const project = typeof request.query.state === 'string' && /^[A-Za-z0-9_]{1,32}$/.test(request.query.state) ? request.query.state : '';
+      if (!code || !project) return page(reply, 400, '授权未完成，请重新扫码');
+      let user;
+      try {
+        ({ user } = await requireSessionUser(db, project, request.params.token, config.sessionTtlSeconds));
+      } catch (error) {
+        if (error instanceof Refusal) return page(reply, 403, '登录已失效，请在应用内重新打开二维码');
+        throw error;
+      }
+      try {
+        await bindOpenid(db, user, settings.appId, await openidForCode(settings, code, config.providerTimeoutMs));
+      } catch (error) {
+        request.log.warn({ user: user.id, err: String(error) }, 'WeChat official-account authorisation failed');
+        return page(reply, 502, '授权失败，请重新扫码');
+      }
+      return page(reply, 200, '微信授权成功');
+    },
+  );
 }

@@ -11,7 +11,11 @@ import { sessionToken } from './op.js';
  */
 const HOT_READS: Record<string, { scope: string; params: string[]; byUser?: (request: FastifyRequest) => boolean }> = {
   // the new-user list depends on whether the shopper has paid a group order
-  '/ptGoods/GetGroupGoods': { scope: 'offers', params: ['sortType', 'categoryId', 'groupRuleId', 'newUser', 'goodsName', 'page', 'size'], byUser: (r) => param(r, 'newUser') === 'true' },
+  '/ptGoods/GetGroupGoods': {
+    scope: 'offers',
+    params: ['sortType', 'categoryId', 'groupRuleId', 'newUser', 'goodsName', 'page', 'size'],
+    byUser: (r) => param(r, 'newUser') === 'true',
+  },
   // whether the offer is among the shopper's favourites
   '/ptGoods/GetGroupGoodsInfo': { scope: 'offers', params: ['id'], byUser: () => true },
   '/ptGoods/GetGroupGoodsInfoSpec': { scope: 'offers', params: ['id'] },
@@ -85,9 +89,12 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
     const hot = HOT_READS[route.url];
     if (hot) attachCache(route, hot.params, hot.byUser ?? (() => false));
     else if (CHANGES_OFFERS.test(route.url)) {
-      route.onResponse = [...asList(route.onResponse), async (_request, reply) => {
-        if (reply.statusCode < 400) cache.invalidate('offers');
-      }];
+      route.onResponse = [
+        ...asList(route.onResponse),
+        async (_request, reply) => {
+          if (reply.statusCode < 400) cache.invalidate('offers');
+        },
+      ];
     }
   });
 

@@ -28,7 +28,35 @@ import weChatRoutes from './WeChat.js';
 import adminRoutes from './admin/index.js';
 
 /** Every operation family of the service. */
-const families: Array<(app: FastifyInstance) => void | Promise<void>> = [configRoutes, fileRoutes, qrCodeRoutes, userRoutes, ptUserRoutes, personInfoRoutes, categoryRoutes, ptGoodsRoutes, infoRoutes, actionRoutes, ptOrderRoutes, orderRoutes, payRoutes, userFundRoutes, fastmailRoutes, paySandboxRoutes, payReturnRoutes, drawRoutes, ptUserIncomeRoutes, ptUserTeamRoutes, ptUserWithdrawalRoutes, walletRoutes, ptUserMessagesRoutes, ptUserRankingRoutes, payNotifyRoutes, weChatRoutes, adminRoutes];
+const families: Array<(app: FastifyInstance) => void | Promise<void>> = [
+  configRoutes,
+  fileRoutes,
+  qrCodeRoutes,
+  userRoutes,
+  ptUserRoutes,
+  personInfoRoutes,
+  categoryRoutes,
+  ptGoodsRoutes,
+  infoRoutes,
+  actionRoutes,
+  ptOrderRoutes,
+  orderRoutes,
+  payRoutes,
+  userFundRoutes,
+  fastmailRoutes,
+  paySandboxRoutes,
+  payReturnRoutes,
+  drawRoutes,
+  ptUserIncomeRoutes,
+  ptUserTeamRoutes,
+  ptUserWithdrawalRoutes,
+  walletRoutes,
+  ptUserMessagesRoutes,
+  ptUserRankingRoutes,
+  payNotifyRoutes,
+  weChatRoutes,
+  adminRoutes,
+];
 
 /** The routes the families registered, in order (the contract test walks them). */
 export const registeredRoutes = new WeakMap<FastifyInstance, RouteOptions[]>();

@@ -102,9 +102,7 @@ export function operation(app: FastifyInstance, path: OpPath, handler: OpHandler
   const { db, config } = app.services;
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const params = new Params(request.query, request.body);
-    const project = options.noProject
-      ? { code: params.str('pc'), name: '', default_invite_code: '', created_at: '' }
-      : await requireProject(db, params.str('pc'));
+    const project = options.noProject ? { code: params.str('pc'), name: '', default_invite_code: '', created_at: '' } : await requireProject(db, params.str('pc'));
     const ctx = new OpContext(db, config, project, params, request);
     const resp = await handler(ctx);
     const body: Envelope = { ...ctx.beside, ...envelope(resp ?? null, options.msg ?? '') };

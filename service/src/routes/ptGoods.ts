@@ -1,13 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  listGroupRules,
-  listOffers,
-  membersOfProjectIssue,
-  offerDetails,
-  offerVariants,
-  parseSortType,
-  previousIssueDetails,
-} from '../domain/catalogue.js';
+import { listGroupRules, listOffers, membersOfProjectIssue, offerDetails, offerVariants, parseSortType, previousIssueDetails } from '../domain/catalogue.js';
 import { hasPaidGroupOrder } from '../domain/newUsers.js';
 import type { Params } from './params.js';
 import { operation } from './op.js';

@@ -8,7 +8,13 @@ export function envelopeSchema(reply: Operation['reply'], beside?: Operation['be
   return Type.Object({
     ...(beside?.properties ?? {}),
     success: Type.Boolean({ description: 'true: the operation was done; false: refused, `msg` says why' }),
-    errCode: Type.Integer({ description: 'errCodes: ' + Object.entries(ErrCodes).map(([code, text]) => `${code} ${text}`).join('; ') }),
+    errCode: Type.Integer({
+      description:
+        'errCodes: ' +
+        Object.entries(ErrCodes)
+          .map(([code, text]) => `${code} ${text}`)
+          .join('; '),
+    }),
     msg: Type.String({ description: 'the refusal (or a success message) to show' }),
     resp: Type.Union([reply, Type.Null()], { description: 'the reply of a successful call; null when refused' }),
     token: Type.Optional(Type.String({ description: 'a renewed session token to keep' })),
@@ -113,6 +119,6 @@ export const pageSchemas = {
   payLaunch: { summary: 'Hands the payer of a pending payment (`payment`: its number) over to its live provider: a redirect or the signed gateway form', tags: ['Pay'] },
   notifyWeChat: { summary: "WeChat Pay's payment and refund notifications (signed JSON, read as its exact text)", tags: ['Pay'] },
   notifyAlipay: { summary: "Alipay's payment notifications (RSA2-signed form); answers success or fail", tags: ['Pay'] },
-  officialAuth: { summary: "WeChat official-account authorisation: binds the openid of the session in the address (`code`, `state` from WeChat)", tags: ['WeChat'] },
+  officialAuth: { summary: 'WeChat official-account authorisation: binds the openid of the session in the address (`code`, `state` from WeChat)', tags: ['WeChat'] },
   payReturn: { summary: "A gateway's return address (`payment`: its number): redirects into the app, on the screen of what was paid", tags: ['Pay'] },
 } satisfies Record<string, FastifySchema>;

@@ -13,11 +13,19 @@ async function upload(h: Harness, client: ConsoleClient, data: Buffer) {
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await h.app.inject({ method: 'POST', url: '/Admin/File/Upload', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: client.cookie } });
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/Admin/File/Upload',
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: client.cookie },
+  });
   return res.json();
 }
 
-const png = () => sharp({ create: { width: 40, height: 40, channels: 3, background: '#e4202e' } }).png().toBuffer();
+const png = () =>
+  sharp({ create: { width: 40, height: 40, channels: 3, background: '#e4202e' } })
+    .png()
+    .toBuffer();
 
 describeEachDb('console catalogue', (h) => {
   it('creates a product with pictures, a sanitised description and variants, and an offer the app lists and joins', async () => {
@@ -47,7 +55,16 @@ describeEachDb('console catalogue', (h) => {
     expect(product.detail).toContain('好物');
 
     expect((await operator.call('/Admin/Offer/Save', { productId, groupSum: 3, prizeCount: 3, price: 9.9, rewardMode: 'fixed' })).msg).toBe('中奖人数须小于成团人数');
-    const offer = await operator.call('/Admin/Offer/Save', { productId, groupSum: 3, prizeCount: 1, price: 9.9, rewardMode: 'shared', maxRewardMoney: 2, minRewardMoney: 0.5, newUser: false });
+    const offer = await operator.call('/Admin/Offer/Save', {
+      productId,
+      groupSum: 3,
+      prizeCount: 1,
+      price: 9.9,
+      rewardMode: 'shared',
+      maxRewardMoney: 2,
+      minRewardMoney: 0.5,
+      newUser: false,
+    });
     expect(offer.success, offer.msg).toBe(true);
     const audit = (await auditRows(h(), 'offer.save'))[0]!;
     expect(JSON.parse(audit.after)).toMatchObject({ groupSum: 3, prizeCount: 1, price: 9.9, rewardMode: 'shared', maxRewardMoney: 2 });
@@ -70,10 +87,20 @@ describeEachDb('console catalogue', (h) => {
     expect((await as(h(), anyone)('/ptGoods/GetGroupGoods', { page: 1, size: 100 })).resp.some((g: any) => g.id === offer.resp.id)).toBe(false);
 
     // a variant with orders is never deleted
-    const dropRed = await operator.call('/Admin/Product/Save', { id: productId, name: '控制台测试商品', images: [pictures[0]], listPrice: 199, properties: [{ name: '颜色', values: ['黑色'] }], variants: [{ name: '黑色', price: 10.9, stock: 3 }] });
+    const dropRed = await operator.call('/Admin/Product/Save', {
+      id: productId,
+      name: '控制台测试商品',
+      images: [pictures[0]],
+      listPrice: 199,
+      properties: [{ name: '颜色', values: ['黑色'] }],
+      variants: [{ name: '黑色', price: 10.9, stock: 3 }],
+    });
     expect(dropRed.msg).toContain('已有订单');
     const edited = (await operator.call('/Admin/Product/Get', { id: productId })).resp;
-    expect(edited.variants.map((v: any) => [v.name, v.price, v.stock])).toEqual([['红色', 9.9, 4], ['黑色', 10.9, 0]]);
+    expect(edited.variants.map((v: any) => [v.name, v.price, v.stock])).toEqual([
+      ['红色', 9.9, 4],
+      ['黑色', 10.9, 0],
+    ]);
     expect(edited.offers[0]).toMatchObject({ rewardMode: 'shared', enabled: false });
   });
 
@@ -100,11 +127,23 @@ describeEachDb('console catalogue', (h) => {
     const owner = await loggedIn(h(), 'owner');
     expect((await owner.call('/Admin/Settings/SaveParam', { feild: 'transferDayCount', value: '5' })).success).toBe(true);
     expect((await owner.call('/Admin/Settings/SaveLimits', { min: 1, max: 100, dayAmount: 200, dayCount: 3 })).success).toBe(true);
-    expect((await owner.call('/Admin/Settings/SaveLevels', { levels: [{ name: '普通', minDirectCount: 0 }, { name: '高级', minDirectCount: 5 }] })).success).toBe(true);
+    expect(
+      (
+        await owner.call('/Admin/Settings/SaveLevels', {
+          levels: [
+            { name: '普通', minDirectCount: 0 },
+            { name: '高级', minDirectCount: 5 },
+          ],
+        })
+      ).success,
+    ).toBe(true);
     const s = (await operator.call('/Admin/Settings/Get')).resp;
     expect(s.params.find((p: any) => p.feild === 'transferDayCount')).toMatchObject({ value: '5', meaning: expect.stringContaining('转入余额') });
     expect(s.limits).toEqual({ configured: true, min: 1, max: 100, dayAmount: 200, dayCount: 3 });
-    expect(s.levels).toEqual([{ name: '普通', minDirectCount: 0 }, { name: '高级', minDirectCount: 5 }]);
+    expect(s.levels).toEqual([
+      { name: '普通', minDirectCount: 0 },
+      { name: '高级', minDirectCount: 5 },
+    ]);
     expect(JSON.parse((await auditRows(h(), 'settings.limits'))[0]!.after)).toMatchObject({ min: 1, max: 100 });
     expect((await owner.call('/Admin/Sms/Outbox')).success).toBe(true);
     await owner.call('/Admin/Settings/SaveParam', { feild: 'WeChatGroup', value: '<p style="color:red" onmouseover="x()">入群<script>x()</script></p>' });

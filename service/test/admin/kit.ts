@@ -12,7 +12,12 @@ export function consoleClient(h: Harness, cookie = ''): ConsoleClient {
   const client: ConsoleClient = {
     cookie,
     async call(path, body = {}) {
-      const res = await h.app.inject({ method: 'POST', url: path, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...(client.cookie ? { cookie: client.cookie } : {}) } });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: path,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...(client.cookie ? { cookie: client.cookie } : {}) },
+      });
       if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
       const setCookie = res.headers['set-cookie'];
       if (setCookie) client.cookie = String(setCookie).split(';')[0]!;

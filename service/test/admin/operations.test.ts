@@ -35,7 +35,12 @@ describeEachDb('console operations', (h) => {
   }
 
   it('roles are checked on every change: the table of who may and who may not', async () => {
-    const clients = { owner: await loggedIn(h(), 'owner'), operator: await loggedIn(h(), 'operator'), finance: await loggedIn(h(), 'finance'), support: await loggedIn(h(), 'support') };
+    const clients = {
+      owner: await loggedIn(h(), 'owner'),
+      operator: await loggedIn(h(), 'operator'),
+      finance: await loggedIn(h(), 'finance'),
+      support: await loggedIn(h(), 'support'),
+    };
     const shopper = await makeUser(h().db);
     const cases: Array<[path: string, body: () => Promise<unknown> | unknown, allowed: Array<keyof typeof clients>]> = [
       ['/Admin/User/Credit', () => ({ id: shopper.id, fund: 1, amount: 1, reason: '测试' }), ['owner', 'finance']],
@@ -148,7 +153,10 @@ describeEachDb('console operations', (h) => {
     expect(await balanceOf(h().db, shopper.id, Fund.redEnvelope)).toBe(1000);
     expect(await ledgerSum(h().db, shopper.id, Fund.redEnvelope)).toBe(1000);
     const ledger = await h().db.selectFrom('ledger').selectAll().where('user_id', '=', shopper.id).orderBy('id').execute();
-    expect(ledger.map((l) => [l.change, l.detail, l.ref_kind])).toEqual([[1234, '活动补贴', 'admin'], [-234, '更正', 'admin']]);
+    expect(ledger.map((l) => [l.change, l.detail, l.ref_kind])).toEqual([
+      [1234, '活动补贴', 'admin'],
+      [-234, '更正', 'admin'],
+    ]);
     const audit = (await auditRows(h(), 'user.debit'))[0]!;
     expect(audit).toMatchObject({ operator_name: finance.username, target: `user:${shopper.id}` });
     expect(JSON.parse(audit.before)).toEqual({ account: 'red', balance: 12.34 });
@@ -185,7 +193,12 @@ describeEachDb('console operations', (h) => {
     const toShip = await operator.call('/Admin/Order/List', { kind: 'group', state: 3 });
     expect(toShip.resp.rows.map((r: any) => r.orderNumber)).toEqual(expect.arrayContaining([first.orderNumber, second.orderNumber]));
 
-    const shipped = await operator.call('/Admin/Order/Ship', { shipments: [{ orderNumber: first.orderNumber, carrier: '顺丰速运', trackingNumber: 'SF100' }, { orderNumber: 'NOPE', carrier: 'x', trackingNumber: 'y' }] });
+    const shipped = await operator.call('/Admin/Order/Ship', {
+      shipments: [
+        { orderNumber: first.orderNumber, carrier: '顺丰速运', trackingNumber: 'SF100' },
+        { orderNumber: 'NOPE', carrier: 'x', trackingNumber: 'y' },
+      ],
+    });
     expect(shipped.resp).toEqual({ ok: [first.orderNumber], failed: [{ key: 'NOPE', msg: '订单NOPE不存在' }] });
     const csv = `订单号,快递公司,快递单号\r\n${second.orderNumber},"中通, 快递",ZT200\r\n`;
     expect((await operator.call('/Admin/Order/ImportTracking', { csv })).resp.ok).toEqual([second.orderNumber]);
@@ -268,14 +281,22 @@ describeEachDb('console operations', (h) => {
     expect((await finance.call('/Admin/Withdrawal/Pay', { ids: [c.id] })).resp.ok).toEqual([String(c.id)]);
     expect(await balanceOf(h().db, c.user.id)).toBe(9000);
 
-    const res = await h().app.inject({ method: 'POST', url: '/Admin/Withdrawal/Export', payload: JSON.stringify({ state: 'all' }), headers: { 'content-type': 'application/json', cookie: finance.cookie } });
+    const res = await h().app.inject({
+      method: 'POST',
+      url: '/Admin/Withdrawal/Export',
+      payload: JSON.stringify({ state: 'all' }),
+      headers: { 'content-type': 'application/json', cookie: finance.cookie },
+    });
     expect(res.headers['content-type']).toContain('text/csv');
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('id,phone,amount,channel,account,real_name,payment_code,state,reason,created_at');
     expect(lines.some((l) => l.startsWith(`${a.id},${a.user.phone},30.00,zfb,a@b.cn,张三,,已驳回,账户信息有误`))).toBe(true);
   });
 
-  it('blacklists with a reason (the shopper\'s session answers 1004 from then on), searches, and sends a message', async () => {
+  it("blacklists with a reason (the shopper's session answers 1004 from then on), searches, and sends a message", async () => {
     const support = await loggedIn(h(), 'support');
     const operator = await loggedIn(h(), 'operator');
     const shopper = await makeUser(h().db);
@@ -301,7 +322,10 @@ describeEachDb('console operations', (h) => {
     await finance.call('/Admin/User/Credit', { id: shopper.id, fund: 1, amount: 5, reason: '一' });
     await finance.call('/Admin/User/Credit', { id: shopper.id, fund: 3, amount: 6, reason: '二' });
     const all = (await finance.call('/Admin/User/Ledger', { userId: shopper.id })).resp;
-    expect(all.rows.map((r: any) => [r.fund, r.change, r.detail])).toEqual([[3, 6, '二'], [1, 5, '一']]);
+    expect(all.rows.map((r: any) => [r.fund, r.change, r.detail])).toEqual([
+      [3, 6, '二'],
+      [1, 5, '一'],
+    ]);
     const team = (await finance.call('/Admin/User/Ledger', { userId: shopper.id, fund: 3 })).resp;
     expect(team).toMatchObject({ total: 1, rows: [{ change: 6, balanceAfter: 6 }] });
     const owner = await loggedIn(h(), 'owner');
@@ -310,7 +334,7 @@ describeEachDb('console operations', (h) => {
     expect((await owner.call('/Admin/Audit/List', { operator: finance.username, to: '2000-01-01T00:00:00Z' })).resp.total).toBe(0);
   });
 
-  it('the owner changes an operator\'s role, which ends their session; the last owner stays an owner', async () => {
+  it("the owner changes an operator's role, which ends their session; the last owner stays an owner", async () => {
     const owner = await loggedIn(h(), 'owner');
     const other = await loggedIn(h(), 'support');
     const list = (await owner.call('/Admin/Operator/List')).resp;
@@ -327,9 +351,16 @@ describeEachDb('console operations', (h) => {
   });
 
   it('the dashboard counts by China day: 23:59 and 00:01 China time fall on different days', async () => {
-    await h().db.insertInto('projects').values({ code: 'dash', name: 'dash', default_invite_code: '', created_at: new Date().toISOString() }).onConflict((oc) => oc.doNothing()).execute();
+    await h()
+      .db.insertInto('projects')
+      .values({ code: 'dash', name: 'dash', default_invite_code: '', created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     for (const [i, at] of ['2026-11-20T15:59:00.000Z', '2026-11-20T16:01:00.000Z', '2026-11-20T16:02:00.000Z'].entries()) {
-      await h().db.insertInto('users').values({ project: 'dash', phone: null, recommend_id: `DASH${i}${Math.random()}`, parent_id: null, nick: '', head_img: '', created_at: at }).execute();
+      await h()
+        .db.insertInto('users')
+        .values({ project: 'dash', phone: null, recommend_id: `DASH${i}${Math.random()}`, parent_id: null, nick: '', head_img: '', created_at: at })
+        .execute();
     }
     const f = await dashboardFigures(h().db, 'dash', new Date('2026-11-21T04:00:00Z'));
     expect(f.today).toMatchObject({ day: '2026-11-21', newUsers: 2 });
@@ -337,7 +368,7 @@ describeEachDb('console operations', (h) => {
     expect(f.series[0]!.day).toBe('2026-10-23');
   });
 
-  it('the dashboard counts today\'s joins, draws, refunds and pending withdrawals', async () => {
+  it("the dashboard counts today's joins, draws, refunds and pending withdrawals", async () => {
     const owner = await loggedIn(h(), 'owner');
     const before = (await owner.call('/Admin/Dashboard/Summary')).resp;
     await wonOrder();

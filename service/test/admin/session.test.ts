@@ -28,7 +28,12 @@ describeEachDb('console sessions and operators', (h) => {
   });
 
   it('refuses form posts (another site cannot post to the console) and malformed bodies', async () => {
-    const form = await h().app.inject({ method: 'POST', url: '/Admin/Session/Login', payload: 'username=demo&password=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const form = await h().app.inject({
+      method: 'POST',
+      url: '/Admin/Session/Login',
+      payload: 'username=demo&password=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(form.json()).toMatchObject({ success: false, errCode: 2 });
     const bad = await consoleClient(h()).call('/Admin/Session/Login', { username: 'demo' });
     expect(bad).toMatchObject({ success: false, errCode: 2 });
@@ -113,7 +118,10 @@ describeEachDb('console sessions and operators', (h) => {
 
   it('ends an idle session', async () => {
     const op = await loggedIn(h(), 'support');
-    await h().db.updateTable('operator_sessions').set({ last_seen_at: new Date(Date.now() - 31 * 60_000).toISOString() }).execute();
+    await h()
+      .db.updateTable('operator_sessions')
+      .set({ last_seen_at: new Date(Date.now() - 31 * 60_000).toISOString() })
+      .execute();
     expect((await op.call('/Admin/Session/Me')).errCode).toBe(-1);
   });
 
@@ -184,7 +192,7 @@ describe('the first owner and the demo owner', () => {
     }
   });
 
-  it('refuses the demo owner\'s login in production mode', async () => {
+  it("refuses the demo owner's login in production mode", async () => {
     const h = await createHarness('sqlite', { production: true });
     try {
       // created by an earlier run outside production mode

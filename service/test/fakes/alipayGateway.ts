@@ -63,16 +63,25 @@ export class FakeAlipay {
 
   private verify(fields: Record<string, string>): boolean {
     if (fields.app_id !== this.appId || fields.sign_type !== 'RSA2' || !fields.sign) return false;
-    return createVerify('RSA-SHA256').update(signContent(fields, ['sign'])).verify(this.app.publicKey, fields.sign, 'base64');
+    return createVerify('RSA-SHA256')
+      .update(signContent(fields, ['sign']))
+      .verify(this.app.publicKey, fields.sign, 'base64');
   }
 
   /** The payer opens the signed wap.pay address the service redirected to; the trade is created. */
   openWap(address: string): FakeTrade {
     const url = new URL(address);
     const fields = Object.fromEntries(url.searchParams);
-    if (`${url.origin}${url.pathname}` !== this.url || fields.method !== 'alipay.trade.wap.pay' || !this.verify(fields)) throw new Error('not a signed wap.pay address of this gateway');
+    if (`${url.origin}${url.pathname}` !== this.url || fields.method !== 'alipay.trade.wap.pay' || !this.verify(fields))
+      throw new Error('not a signed wap.pay address of this gateway');
     const biz = JSON.parse(fields.biz_content!);
-    const trade: FakeTrade = this.trades.get(biz.out_trade_no) ?? { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, notify_url: fields.notify_url!, trade_no: '', trade_status: 'WAIT_BUYER_PAY' };
+    const trade: FakeTrade = this.trades.get(biz.out_trade_no) ?? {
+      out_trade_no: biz.out_trade_no,
+      total_amount: biz.total_amount,
+      notify_url: fields.notify_url!,
+      trade_no: '',
+      trade_status: 'WAIT_BUYER_PAY',
+    };
     this.trades.set(trade.out_trade_no, trade);
     return trade;
   }
@@ -98,7 +107,13 @@ export class FakeAlipay {
       ...change,
     };
     const key = options.forged ? this.stranger.privateKey : this.alipay.privateKey;
-    return { ...fields, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(signContent(fields, ['sign', 'sign_type'])).sign(key, 'base64') };
+    return {
+      ...fields,
+      sign_type: 'RSA2',
+      sign: createSign('RSA-SHA256')
+        .update(signContent(fields, ['sign', 'sign_type']))
+        .sign(key, 'base64'),
+    };
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -155,7 +170,14 @@ export class FakeAlipay {
       case 'alipay.trade.fastpay.refund.query': {
         const refund = this.refunds.get(biz.out_request_no);
         if (!refund) return { ...ok, out_trade_no: trade.out_trade_no };
-        return { ...ok, out_trade_no: trade.out_trade_no, trade_no: trade.trade_no, out_request_no: biz.out_request_no, refund_amount: refund.refund_amount, refund_status: 'REFUND_SUCCESS' };
+        return {
+          ...ok,
+          out_trade_no: trade.out_trade_no,
+          trade_no: trade.trade_no,
+          out_request_no: biz.out_request_no,
+          refund_amount: refund.refund_amount,
+          refund_status: 'REFUND_SUCCESS',
+        };
       }
     }
     return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.UNKNOWN_METHOD', sub_msg: method };

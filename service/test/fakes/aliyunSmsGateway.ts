@@ -33,7 +33,15 @@ export class FakeAliyunSms {
 
   settings(change: Partial<AliyunSmsSettings> = {}): AliyunSmsSettings {
     const url = new URL(this.endpoint);
-    return { accessKeyId: this.accessKeyId, accessKeySecret: this.accessKeySecret, signName: '优拼团', templateCode: 'SMS_000001', endpoint: url.host, protocol: 'http', ...change };
+    return {
+      accessKeyId: this.accessKeyId,
+      accessKeySecret: this.accessKeySecret,
+      signName: '优拼团',
+      templateCode: 'SMS_000001',
+      endpoint: url.host,
+      protocol: 'http',
+      ...change,
+    };
   }
 
   upcoming(behaviour: { code?: string; delayMs?: number }): void {
@@ -75,7 +83,12 @@ export class FakeAliyunSms {
     if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25') return reply(404, { Code: 'InvalidAction', Message: 'unknown action' });
     if (behaviour.code) return reply(200, { Code: behaviour.code, Message: '触发号码天级流控' });
     const q = url.searchParams;
-    this.sent.push({ phone: q.get('PhoneNumbers') ?? '', signName: q.get('SignName') ?? '', templateCode: q.get('TemplateCode') ?? '', params: JSON.parse(q.get('TemplateParam') ?? '{}') });
+    this.sent.push({
+      phone: q.get('PhoneNumbers') ?? '',
+      signName: q.get('SignName') ?? '',
+      templateCode: q.get('TemplateCode') ?? '',
+      params: JSON.parse(q.get('TemplateParam') ?? '{}'),
+    });
     reply(200, { Code: 'OK', Message: 'OK', BizId: `${Date.now()}^0` });
   }
 }

@@ -106,7 +106,9 @@ export class FakeWeChatPay {
     const fields = Object.fromEntries([...m[1]!.matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]));
     if (fields.mchid !== this.mchId || fields.serial_no !== this.merchantSerial) return false;
     const message = `${method}\n${path}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`;
-    return createVerify('RSA-SHA256').update(message).verify(this.merchant.publicKey, fields.signature ?? '', 'base64');
+    return createVerify('RSA-SHA256')
+      .update(message)
+      .verify(this.merchant.publicKey, fields.signature ?? '', 'base64');
   }
 
   /** The official account's secret and the codes its authorize page handed out (code → openid). */
@@ -182,10 +184,18 @@ export class FakeWeChatPay {
       const order = this.orders.get(body.out_trade_no);
       if (!order || order.trade_state === 'NOTPAY' || order.trade_state === 'CLOSED') return [404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' }];
       if (body.amount?.total !== order.amount || body.amount?.refund > order.amount) return [400, { code: 'PARAM_ERROR', message: '金额不符' }];
-      const refund = this.refunds.get(body.out_refund_no) ?? { out_trade_no: order.out_trade_no, out_refund_no: body.out_refund_no, refund: body.amount.refund, refund_id: `5030${randomBytes(8).toString('hex')}` };
+      const refund = this.refunds.get(body.out_refund_no) ?? {
+        out_trade_no: order.out_trade_no,
+        out_refund_no: body.out_refund_no,
+        refund: body.amount.refund,
+        refund_id: `5030${randomBytes(8).toString('hex')}`,
+      };
       this.refunds.set(body.out_refund_no, refund);
       order.trade_state = 'REFUND';
-      return [200, { refund_id: refund.refund_id, out_refund_no: refund.out_refund_no, status: 'SUCCESS', amount: { refund: refund.refund, total: order.amount, currency: 'CNY' } }];
+      return [
+        200,
+        { refund_id: refund.refund_id, out_refund_no: refund.out_refund_no, status: 'SUCCESS', amount: { refund: refund.refund, total: order.amount, currency: 'CNY' } },
+      ];
     }
     const refundPath = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname);
     if (method === 'GET' && refundPath) {
@@ -196,7 +206,12 @@ export class FakeWeChatPay {
     if (method === 'POST' && url.pathname === '/v3/transfer/batches') {
       if (body.appid !== this.appId || body.total_num !== 1) return [400, { code: 'PARAM_ERROR', message: '参数错误' }];
       const detail = body.transfer_detail_list[0];
-      const transfer = this.transfers.get(body.out_batch_no) ?? { openid: detail.openid, amount: detail.transfer_amount, batch_id: `1030${randomBytes(8).toString('hex')}`, status: 'FINISHED' as const };
+      const transfer = this.transfers.get(body.out_batch_no) ?? {
+        openid: detail.openid,
+        amount: detail.transfer_amount,
+        batch_id: `1030${randomBytes(8).toString('hex')}`,
+        status: 'FINISHED' as const,
+      };
       this.transfers.set(body.out_batch_no, transfer);
       return [200, { out_batch_no: body.out_batch_no, batch_id: transfer.batch_id, batch_status: 'ACCEPTED' }];
     }
@@ -205,7 +220,19 @@ export class FakeWeChatPay {
       const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.apiV3Key), Buffer.from(nonce));
       cipher.setAAD(Buffer.from('certificate'));
       const ciphertext = Buffer.concat([cipher.update(this.platformCertificate(), 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
-      return [200, { data: [{ serial_no: this.platformSerial, effective_time: new Date().toISOString(), expire_time: '2031-12-24T00:00:00+08:00', encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext } }] }];
+      return [
+        200,
+        {
+          data: [
+            {
+              serial_no: this.platformSerial,
+              effective_time: new Date().toISOString(),
+              expire_time: '2031-12-24T00:00:00+08:00',
+              encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: 'certificate', ciphertext },
+            },
+          ],
+        },
+      ];
     }
     const batchPath = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)$/.exec(url.pathname);
     if (method === 'GET' && batchPath) {

@@ -73,16 +73,13 @@ describe('ChangeLang', () => {
 });
 
 describe('GetLangText', () => {
-  it.each(LANG_NAMES.map((name, index) => [name, index] as const))(
-    'yields "" for keys the %s table lacks',
-    (_name, index) => {
-      const { lang } = setup();
-      lang.ChangeLang(index);
-      for (const key of ['', 'noSuchKey', 'Shouye', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) {
-        expect(lang.GetLangText(key)).toBe('');
-      }
-    },
-  );
+  it.each(LANG_NAMES.map((name, index) => [name, index] as const))('yields "" for keys the %s table lacks', (_name, index) => {
+    const { lang } = setup();
+    lang.ChangeLang(index);
+    for (const key of ['', 'noSuchKey', 'Shouye', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      expect(lang.GetLangText(key)).toBe('');
+    }
+  });
 
   it('gives the amount unit per language, empty in Vietnamese', () => {
     const { lang } = setup();
@@ -149,11 +146,7 @@ describe('language tables', () => {
     ['huiyuan', 'Thành viên', 'Member'],
     ['wode', 'Của tôi', 'Me'],
     ['yuan', '', 'yuan'],
-    [
-      'pinshouqi',
-      'Thử vận may với 1000đ, giành được tặng sản phẩm,giành hụt tặng tiền mặt',
-      'Try your luck for one cent: win the goods, or get a cash reward if you do not.',
-    ],
+    ['pinshouqi', 'Thử vận may với 1000đ, giành được tặng sản phẩm,giành hụt tặng tiền mặt', 'Try your luck for one cent: win the goods, or get a cash reward if you do not.'],
     ['renyipindan', ' người đã ghép đơn', ' people have put together the order'],
   ];
 
@@ -189,9 +182,28 @@ describe('language tables', () => {
 
   // Screens put a count (or the project name) right before these.
   const afterNumber = [
-    'ren', 'rentuan', 'renpintuan', 'rpzsp', 'rfhqkbjlhb', 'rgjl', 'renguafen', 'renyipindan',
-    'renchengtuan', 'pzyptjgm', 'rpzfh', 'rwpzthyfj', 'rwpzthqk', 'rzzptkzjcy',
-    'yijingpintuan', 'rsjgfhbbt', 'fctqqw', 'fen', 'qi', 'yonghuxieyi', 'yingsixieyi', 'pthdxy',
+    'ren',
+    'rentuan',
+    'renpintuan',
+    'rpzsp',
+    'rfhqkbjlhb',
+    'rgjl',
+    'renguafen',
+    'renyipindan',
+    'renchengtuan',
+    'pzyptjgm',
+    'rpzfh',
+    'rwpzthyfj',
+    'rwpzthqk',
+    'rzzptkzjcy',
+    'yijingpintuan',
+    'rsjgfhbbt',
+    'fctqqw',
+    'fen',
+    'qi',
+    'yonghuxieyi',
+    'yingsixieyi',
+    'pthdxy',
   ] as const;
   // Screens put a number or a name right after these.
   const beforeNumber = ['butie', 'sheng', 'haicha', 'di', 'deng', 'rgjl', 'renguafen', 'rfhqkbjlhb', 'dangqian', 'leijihuode'] as const;

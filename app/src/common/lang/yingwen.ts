@@ -191,7 +191,8 @@ export const yingwen: LangTable = {
   zfyfj: 'Pay deposit',
   tijiaodingdan: 'Submit order',
   qsrnr: 'Please enter content',
-  zhifushuoming: 'Pay the deposit to join the group. If you win, pay the remaining balance to complete the purchase. If you do not pay it within the set period, the platform will not refund the deposit and this order will be cancelled.',
+  zhifushuoming:
+    'Pay the deposit to join the group. If you win, pay the remaining balance to complete the purchase. If you do not pay it within the set period, the platform will not refund the deposit and this order will be cancelled.',
   djysj: 'Tap the top-right corner',
   zai: 'then choose ',
   zhongdakai: ' to open it',

@@ -191,7 +191,8 @@ export const yuenanyu: LangTable = {
   zfyfj: 'Thanh toán tiền đặt cọc',
   tijiaodingdan: 'Đặt hàng',
   qsrnr: 'Vui lòng nhập nội dung',
-  zhifushuoming: 'Sau khi thanh toán tiền đặt cọc, bạn sẽ tham gia ghép nhóm; nếu trúng, bạn cần thanh toán số tiền còn lại để hoàn tất việc mua. Nếu bạn không thanh toán số tiền còn lại trong thời hạn quy định, nền tảng sẽ không hoàn lại tiền đặt cọc và đơn hàng này sẽ bị hủy.',
+  zhifushuoming:
+    'Sau khi thanh toán tiền đặt cọc, bạn sẽ tham gia ghép nhóm; nếu trúng, bạn cần thanh toán số tiền còn lại để hoàn tất việc mua. Nếu bạn không thanh toán số tiền còn lại trong thời hạn quy định, nền tảng sẽ không hoàn lại tiền đặt cọc và đơn hàng này sẽ bị hủy.',
   djysj: 'Nhấn vào góc trên bên phải',
   zai: 'rồi chọn ',
   zhongdakai: ' để mở',

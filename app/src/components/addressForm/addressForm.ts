@@ -16,8 +16,7 @@ export interface Address {
   state: number;
   [field: string]: unknown;
 }
-export type AddressFormKind
- = 'new' | 'change';
+export type AddressFormKind = 'new' | 'change';
 
 /** Refusals of the address calls are silent. */
 const silent = () => {};

@@ -23,4 +23,3 @@ export function createXieyi(ctx: PageContext) {
 
   return { state, onLoad };
 }
-

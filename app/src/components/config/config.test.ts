@@ -32,8 +32,10 @@ async function check(reply: (() => unknown) | undefined, opts: { platform?: stri
   return { ...t, config, state: config.state, download, installed };
 }
 
-const outdated = (uploadType = '1') => () =>
-  ok([param('UploadType', uploadType), param('UpdateUploadLink', 'http://dl.test/page'), param('UpdatePackage', 'http://dl.test/app.apk'), param('IsUpdate', '0')]);
+const outdated =
+  (uploadType = '1') =>
+  () =>
+    ok([param('UploadType', uploadType), param('UpdateUploadLink', 'http://dl.test/page'), param('UpdatePackage', 'http://dl.test/app.apk'), param('IsUpdate', '0')]);
 
 describe('update check', () => {
   it('asks the update server directly with the terminal type and the installed version', async () => {
@@ -99,9 +101,7 @@ describe('update check', () => {
   });
 
   it('stores every parameter under its name, turning image and file ids into addresses', async () => {
-    const { state, fake } = await check(() =>
-      ok([param('IsUpdate', '1'), param('UpdateTitle', '发现新版本'), param('UpdateImg', 'f1', 3), param('UpdatePackage', 'f2', 4)]),
-    );
+    const { state, fake } = await check(() => ok([param('IsUpdate', '1'), param('UpdateTitle', '发现新版本'), param('UpdateImg', 'f1', 3), param('UpdatePackage', 'f2', 4)]));
     const store = fake.platform.store;
     expect(state.IsUpdate).toBe(false);
     expect(store.getStorageSync('IsUpdate')).toBe('1');

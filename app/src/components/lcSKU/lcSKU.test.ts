@@ -13,7 +13,11 @@ function setup(properties: SpecProperty[], variants: SpecVariant[], price: numbe
   const sku = createLcSKU(fake.platform, { onClickConfirmSelect, colse });
   sku.setSKUData(properties, variants, ['http://files.test/banner1', 'http://files.test/banner2'], price);
   const availability = () => Object.fromEntries(sku.state.skuData.flatMap((p) => p.list.map((v) => [`${p.name}:${v.name}`, v.isHasStock])));
-  const tap = (propertyIndex: number, value: string) => sku.selectItem(propertyIndex, sku.state.skuData[propertyIndex]!.list.find((v) => v.name === value)!);
+  const tap = (propertyIndex: number, value: string) =>
+    sku.selectItem(
+      propertyIndex,
+      sku.state.skuData[propertyIndex]!.list.find((v) => v.name === value)!,
+    );
   return { fake, sku, onClickConfirmSelect, colse, availability, tap };
 }
 
@@ -29,14 +33,20 @@ describe('spec selector availability scan', () => {
   it.each<ScanCase>([
     {
       title: 'a value whose only variant is out of stock is dimmed',
-      properties: [['尺码', 'S|M'], ['颜色', '红']],
+      properties: [
+        ['尺码', 'S|M'],
+        ['颜色', '红'],
+      ],
       variants: [variant(1, 'S|红', 0), variant(2, 'M|红', 5)],
       taps: [],
       expected: { '尺码:S': false, '尺码:M': true, '颜色:红': true },
     },
     {
       title: 'substring rule: XL|红 in stock makes L available without any L|红',
-      properties: [['尺码', 'L|XL'], ['颜色', '红']],
+      properties: [
+        ['尺码', 'L|XL'],
+        ['颜色', '红'],
+      ],
       variants: [variant(1, 'XL|红', 3)],
       taps: [],
       expected: { '尺码:L': true, '尺码:XL': true, '颜色:红': true },
@@ -50,21 +60,31 @@ describe('spec selector availability scan', () => {
     },
     {
       title: 'a middle property is matched between bars',
-      properties: [['尺码', 'S'], ['颜色', '红|蓝'], ['款式', '长']],
+      properties: [
+        ['尺码', 'S'],
+        ['颜色', '红|蓝'],
+        ['款式', '长'],
+      ],
       variants: [variant(1, 'S|红|长', 4), variant(2, 'S|蓝|长', 0)],
       taps: [],
       expected: { '尺码:S': true, '颜色:红': true, '颜色:蓝': false, '款式:长': true },
     },
     {
       title: 'a choice narrows the other rows, the tapped row keeps its marks',
-      properties: [['尺码', 'S|M'], ['颜色', '红|蓝']],
+      properties: [
+        ['尺码', 'S|M'],
+        ['颜色', '红|蓝'],
+      ],
       variants: [variant(1, 'S|红', 2), variant(2, 'S|蓝', 0), variant(3, 'M|蓝', 1)],
       taps: [[0, 'S']],
       expected: { '尺码:S': true, '尺码:M': true, '颜色:红': true, '颜色:蓝': false },
     },
     {
       title: 'a choice in the second row dims first-row values that lack it in stock',
-      properties: [['尺码', 'S|M'], ['颜色', '红|蓝']],
+      properties: [
+        ['尺码', 'S|M'],
+        ['颜色', '红|蓝'],
+      ],
       variants: [variant(1, 'S|红', 2), variant(2, 'S|蓝', 0), variant(3, 'M|蓝', 1)],
       taps: [[1, '蓝']],
       expected: { '尺码:S': false, '尺码:M': true, '颜色:红': true, '颜色:蓝': true },
@@ -85,8 +105,7 @@ describe('spec selector availability scan', () => {
 });
 
 describe('spec selector choices', () => {
-  const twoByTwo = () =>
-    setup(props(['尺码', 'S|M'], ['颜色', '红|蓝']), [variant(1, 'S|红', 2, 11), variant(2, 'S|蓝', 3, 12), variant(3, 'M|蓝', 0, 13)], 9.9);
+  const twoByTwo = () => setup(props(['尺码', 'S|M'], ['颜色', '红|蓝']), [variant(1, 'S|红', 2, 11), variant(2, 'S|蓝', 3, 12), variant(3, 'M|蓝', 0, 13)], 9.9);
 
   it('tapping a dimmed value says "库存不足" and changes nothing', () => {
     const { sku, fake, tap } = twoByTwo();

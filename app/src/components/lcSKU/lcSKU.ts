@@ -64,9 +64,7 @@ export function createLcSKU(platform: Pick<Platform, 'ui'>, events: SkuEvents = 
   /** Variants that hold every current choice (by substring), for the stock figure. */
   function stockOfChoice(): number {
     const chosen = state.skuData.map(choiceOf).filter((c) => c !== '');
-    return state.stockData
-      .filter((v) => chosen.every((c) => String(v.name).includes(c)))
-      .reduce((sum, v) => sum + Math.max(0, Number(v.storage) || 0), 0);
+    return state.stockData.filter((v) => chosen.every((c) => String(v.name).includes(c))).reduce((sum, v) => sum + Math.max(0, Number(v.storage) || 0), 0);
   }
 
   /** Marks which values can still lead to a variant in stock; the tapped row keeps its marks while it has a choice. */
@@ -78,10 +76,7 @@ export function createLcSKU(platform: Pick<Platform, 'ui'>, events: SkuEvents = 
       for (const value of property.list) {
         const pattern = patternOf(value.name, n, properties.length);
         const found = state.stockData.find(
-          (variant) =>
-            String(variant.name).includes(pattern) &&
-            Number(variant.storage) > 0 &&
-            otherChoices.every((choice) => String(variant.name).includes(choice)),
+          (variant) => String(variant.name).includes(pattern) && Number(variant.storage) > 0 && otherChoices.every((choice) => String(variant.name).includes(choice)),
         );
         value.isHasStock = found !== undefined;
       }
@@ -96,14 +91,7 @@ export function createLcSKU(platform: Pick<Platform, 'ui'>, events: SkuEvents = 
     state.selectStockCount = match ? Number(match.storage) || 0 : stockOfChoice();
   }
 
-  function setSKUData(
-    properties: SpecProperty[],
-    variants: SpecVariant[],
-    pictures: string[],
-    price: number | string,
-    first = false,
-    second = false,
-  ): void {
+  function setSKUData(properties: SpecProperty[], variants: SpecVariant[], pictures: string[], price: number | string, first = false, second = false): void {
     state.skuData = properties;
     state.stockData = variants;
     // a copy: showing a value's picture must not change the screen's own banner list

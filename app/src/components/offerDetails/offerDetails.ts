@@ -71,14 +71,14 @@ export const MEMBERS_PAGE = '/pages/home/membersOfTheDelegation';
  */
 export function rewriteGoodsDetail(html: string, serviceBase: string): string {
   if (!html) return '';
-  return html
-    .replaceAll('src="/', 'style="max-width:100% !important;" src="' + serviceBase + '/')
-    .replaceAll('style="', 'style="max-width:100% !important;');
+  return html.replaceAll('src="/', 'style="max-width:100% !important;" src="' + serviceBase + '/').replaceAll('style="', 'style="max-width:100% !important;');
 }
 
 /** Banner addresses of a ","-joined picture id list, as wide as the screen. */
 export function bannerOf(ctx: PageContext, goodsImg: string | undefined | null): string[] {
-  return String(goodsImg ?? '').split(',').map((id) => ctx.lc.getImg(id, PictureWidth.screen));
+  return String(goodsImg ?? '')
+    .split(',')
+    .map((id) => ctx.lc.getImg(id, PictureWidth.screen));
 }
 
 /** The member with the address of their head picture at width 200. */

@@ -288,8 +288,7 @@ describe('group order results', () => {
 });
 
 describe('list-price orders', () => {
-  const listPrice = (o: Setup = {}) =>
-    setup({ fillGoodsInfo: null, addOrderInfo: goods({ id: 77, specId: 9, price: 199, reservePrice: 10 }), query: { type: '1' }, ...o });
+  const listPrice = (o: Setup = {}) => setup({ fillGoodsInfo: null, addOrderInfo: goods({ id: 77, specId: 9, price: 199, reservePrice: 10 }), query: { type: '1' }, ...o });
 
   it('creates the order, pays it from the balance and ends on the plain orders screen one second later', async () => {
     const { page, fake, store } = await listPrice();

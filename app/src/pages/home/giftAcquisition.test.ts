@@ -18,6 +18,10 @@ describe('gift acquisition screen', () => {
   it('shares the standard message', () => {
     const t = createTestContext();
     storeConfig(t.fake, { shareTitle: '一起拼', shareImg: 's1' });
-    expect(createGiftAcquisition(t.ctx).onShareAppMessage()).toEqual({ title: '一起拼', imageUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=s1', path: '/pages/tabBar/home?recommendId=' });
+    expect(createGiftAcquisition(t.ctx).onShareAppMessage()).toEqual({
+      title: '一起拼',
+      imageUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=s1',
+      path: '/pages/tabBar/home?recommendId=',
+    });
   });
 });

@@ -5,7 +5,20 @@ import type { HttpRequest } from '../../platform/types';
 import createHotGroup from './hotGroup';
 
 const GOODS = '/ptGoods/GetGroupGoods';
-const goods = (id: number) => ({ id, goodsName: '商品' + id, goodsImg: 'g' + id, price: 9.9, lodPrice: 59, groupSum: 10, groupUserCount: 5, prizeCount: 3, rewardMoney: 2, maxRewardMoney: 30, minRewardMoney: 1, groupUser: [{ headImg: 'h' }] });
+const goods = (id: number) => ({
+  id,
+  goodsName: '商品' + id,
+  goodsImg: 'g' + id,
+  price: 9.9,
+  lodPrice: 59,
+  groupSum: 10,
+  groupUserCount: 5,
+  prizeCount: 3,
+  rewardMoney: 2,
+  maxRewardMoney: 30,
+  minRewardMoney: 1,
+  groupUser: [{ headImg: 'h' }],
+});
 const goodsPage = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i));
 
 async function openHot(query: Record<string, string> = {}, pages?: (data: HttpRequest['data']) => unknown, config?: Record<string, string>) {

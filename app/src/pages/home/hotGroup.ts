@@ -8,7 +8,6 @@ import { answered, createPagedList } from '../../common/pagedList';
 export type HotSort = 'speed' | 'hot';
 export const PAGE_SIZE = 10;
 
-
 /** Group offers sorted by how fast their groups fill or by popularity; all, one group rule, or the new-user offers. */
 export function createHotGroup(ctx: PageContext) {
   const { lc, Lang, platform } = ctx;

@@ -64,7 +64,6 @@ export function createLogin(ctx: PageContext) {
     code.stop();
   }
 
-
   /** Requests a verification code for the typed number. */
   function getYZM(): void {
     if (state.time !== 0) return;

@@ -16,7 +16,14 @@ async function openRanking(reply: unknown) {
 describe('red-envelope ranking', () => {
   it('shows the placeholder card until the reply, then the own entry and the ranking with heads at width 200', async () => {
     const { state, before, fake } = await openRanking(
-      ok({ my: { headImg: 'me', nickName: '我', mingci: 5, sumMoney: 1.5 }, list: [{ headImg: 'a', nickName: 'A', sumMoney: 9 }, { headImg: 'b', nickName: 'B', sumMoney: 4 }, { headImg: '', nickName: 'C', sumMoney: 2 }] }),
+      ok({
+        my: { headImg: 'me', nickName: '我', mingci: 5, sumMoney: 1.5 },
+        list: [
+          { headImg: 'a', nickName: 'A', sumMoney: 9 },
+          { headImg: 'b', nickName: 'B', sumMoney: 4 },
+          { headImg: '', nickName: 'C', sumMoney: 2 },
+        ],
+      }),
     );
     expect(before).toEqual({ headImg: '', nickName: '小拼', mingci: 1, sumMoney: 0 });
     expect(fake.requests[0]!.data).toMatchObject({ size: 10, toDay: 'true' });

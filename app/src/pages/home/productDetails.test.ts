@@ -194,11 +194,7 @@ describe('product details: variants', () => {
     s.page.onLoad({ id: '5' });
     await flush();
     const [size, colour] = s.page.state.specPropertyList;
-    expect(size!.list.map((v) => v.img)).toEqual([
-      'http://files.test/File/Fetch/?pc=tovu&openId=pS&width=300',
-      NO_PICTURE,
-      '',
-    ]);
+    expect(size!.list.map((v) => v.img)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=pS&width=300', NO_PICTURE, '']);
     expect(colour!.list.map((v) => v.img)).toEqual(['', '', '']);
     expect(size!.selectItemName).toBe('');
     expect(s.page.sku.state.skuData).toBe(s.page.state.specPropertyList);

@@ -17,7 +17,7 @@ const previousIssue = offer({
 });
 
 describe('previous group screen', () => {
-  it('shows the previous issue with every member pictured, and opens that group\'s members', async () => {
+  it("shows the previous issue with every member pictured, and opens that group's members", async () => {
     const t = createTestContext();
     storeConfig(t.fake, { getMoneyType: '1' });
     t.fake.onRequest('/ptGoods/GetGroupGoodsInfoLast', () => ok(previousIssue));

@@ -26,7 +26,11 @@ describe('product search screen', () => {
     const { state, calls } = await openFound({ groupRuleId: '4' });
     expect(calls()).toEqual([{ size: 10, page: 1, goodsName: '', groupRuleId: '4' }]);
     expect(state.selectList).toEqual([]);
-    expect(state.goodsList[0]).toMatchObject({ goodsImg: 'http://files.test/File/Fetch/?pc=tovu&openId=g1&width=300', rewardMoney: '3.00', groupUser: [{ headImg: 'http://files.test/File/Fetch/?pc=tovu&openId=h&width=300' }] });
+    expect(state.goodsList[0]).toMatchObject({
+      goodsImg: 'http://files.test/File/Fetch/?pc=tovu&openId=g1&width=300',
+      rewardMoney: '3.00',
+      groupUser: [{ headImg: 'http://files.test/File/Fetch/?pc=tovu&openId=h&width=300' }],
+    });
   });
 
   it('searches the escaped name of its address and remembers it; ten texts at most, repeats keep their place', async () => {

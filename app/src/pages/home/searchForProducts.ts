@@ -13,7 +13,6 @@ import { answered, createPagedList } from '../../common/pagedList';
 export const HISTORY_KEY = 'selectList';
 export const PAGE_SIZE = 10;
 
-
 /** Group offers matching a name, optionally of one group type, with the last ten search texts. */
 export function createSearchForProducts(ctx: PageContext) {
   const { lc, platform } = ctx;

@@ -81,7 +81,18 @@ describe('address editor: new form', () => {
     page.save();
     await fake.advance(0);
     const data = calls(fake, '/PersonInfo/AddAddress')[0]!.data;
-    expect(data).toEqual({ nickName: '张三', sex: 2, phone: '13800138000', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', state: 0, pc: 'tovu', token: '' });
+    expect(data).toEqual({
+      nickName: '张三',
+      sex: 2,
+      phone: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科技园1号',
+      state: 0,
+      pc: 'tovu',
+      token: '',
+    });
     expect(fake.loading.shown).toBe(0);
     expect(fake.toasts.at(-1)).toEqual({ title: '添加成功', icon: 'success', duration: 1000 });
     await fake.advance(999);
@@ -117,7 +128,18 @@ describe('address editor: change form', () => {
     const { fake, state } = openChange();
     await fake.advance(0);
     expect(calls(fake, '/PersonInfo/GetAddressList')[0]!.data).toMatchObject({ addressId: '9' });
-    expect(state).toMatchObject({ addressId: '9', nickName: '王五', sex: 2, phone: '13900139000', province: '浙江省', city: '杭州市', area: '西湖区', addressDetail: '文三路8号', address: '浙江省杭州市西湖区', state: 1 });
+    expect(state).toMatchObject({
+      addressId: '9',
+      nickName: '王五',
+      sex: 2,
+      phone: '13900139000',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      addressDetail: '文三路8号',
+      address: '浙江省杭州市西湖区',
+      state: 1,
+    });
     expect(fake.navigation).toContainEqual({ kind: 'setNavigationBarTitle', title: '修改地址' });
   });
 
@@ -130,7 +152,17 @@ describe('address editor: change form', () => {
     await fake.advance(0);
     const data = calls(fake, '/PersonInfo/AlterAddress')[0]!.data;
     expect(Object.keys(data).slice(0, 2)).toEqual(['addressId', 'nickName']);
-    expect(data).toMatchObject({ addressId: '9', nickName: '王六', sex: 2, phone: '13900139000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路8号', state: 1 });
+    expect(data).toMatchObject({
+      addressId: '9',
+      nickName: '王六',
+      sex: 2,
+      phone: '13900139000',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路8号',
+      state: 1,
+    });
     expect(fake.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success', duration: 1000 });
     await fake.advance(1000);
     expect(fake.navigation).toContainEqual({ kind: 'navigateBack', delta: 1 });

@@ -23,7 +23,10 @@ describe('common problems list', () => {
     expect(fake.navigation.filter((n) => n.kind === 'setNavigationBarTitle').map((n) => n.title)).toEqual(['常见问题']);
     expect(fake.requests[0]!.data).toMatchObject({ type: 1, categoryName: '常见问题', pc: 'tovu' });
     expect(fake.loading.shown).toBe(0);
-    expect(state.commonProblemList).toEqual([{ id: 1, title: '什么是拼团？' }, { id: 2, title: '未拼中怎么办？' }]);
+    expect(state.commonProblemList).toEqual([
+      { id: 1, title: '什么是拼团？' },
+      { id: 2, title: '未拼中怎么办？' },
+    ]);
 
     // coming back reloads the list, in the current language's title
     titles = ['如何邀请好友？'];

@@ -48,12 +48,7 @@ describe('logistics details', () => {
     expect(page.traceEntries()).toEqual(trace);
   });
 
-  it.each([
-    ['0糖0卡 气泡水 24瓶'],
-    ['A+B/C.D@x*y_z-1'],
-    ['100%纯棉 T恤 & 袜子'],
-    ['Tiếng Việt đẹp'],
-  ])('the name %s arrives intact', async (name) => {
+  it.each([['0糖0卡 气泡水 24瓶'], ['A+B/C.D@x*y_z-1'], ['100%纯棉 T恤 & 袜子'], ['Tiếng Việt đẹp']])('the name %s arrives intact', async (name) => {
     const { page } = await open(arriving(name));
     expect(page.state.goodsName).toBe(name);
   });

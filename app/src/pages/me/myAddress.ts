@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { Address } from '../../components/addressForm/addressForm';
 import { standardShare, type PageContext } from '../../app/page';
 
-
 export const ADDRESS_INFO_KEY = 'addressInfo';
 
 /** Refusals of the address calls are silent. */

@@ -6,16 +6,7 @@ import type { LangKey } from '../../common/lang';
 type TextKey = Exclude<LangKey, 'yuyanku'>;
 import { legacyEscape } from '../../common/escape';
 import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords, lapseWhenDue } from '../../common/orderTruth';
-import {
-  PAY_ALIPAY,
-  PAY_BALANCE,
-  PAY_WECHAT_OFFICIAL,
-  PAY_WECHAT_OTHER,
-  createAlipayPayment,
-  officialPayCode,
-  wxPayAddress,
-  type RunAlipay,
-} from '../../common/payment';
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT_OFFICIAL, PAY_WECHAT_OTHER, createAlipayPayment, officialPayCode, wxPayAddress, type RunAlipay } from '../../common/payment';
 
 /** One order line; the screen uses the first one and gives it `imgUrl`. */
 export interface GroupOrderLine {
@@ -142,8 +133,7 @@ export function rewardOf(order: GroupOrder): { amount: number; claimable: boolea
   return { amount: Math.abs(reward), claimable: reward < 0 };
 }
 
-const listOf = (resp: unknown): GroupOrder[] =>
-  Array.isArray(resp) ? (resp as unknown[]).filter((o): o is GroupOrder => typeof o === 'object' && o !== null) : [];
+const listOf = (resp: unknown): GroupOrder[] => (Array.isArray(resp) ? (resp as unknown[]).filter((o): o is GroupOrder => typeof o === 'object' && o !== null) : []);
 
 export interface MyOrderDeps {
   runAlipay: RunAlipay;
@@ -350,7 +340,12 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
   /** Copies the offer's link with the shopper's invitation code, so friends join the same group. */
   function inviteFriends(order: GroupOrder): void {
     const code = store.getStorageSync('ptUserInfo');
-    const link = lc.apiServer + '/index.html#/pages/home/productDetails?id=' + encodeURIComponent(String(order.groupId)) + '&recommendId=' + encodeURIComponent(code === '' || code == null ? '' : String(code));
+    const link =
+      lc.apiServer +
+      '/index.html#/pages/home/productDetails?id=' +
+      encodeURIComponent(String(order.groupId)) +
+      '&recommendId=' +
+      encodeURIComponent(code === '' || code == null ? '' : String(code));
     void platform.device.setClipboardData(link);
     ui.showToast({ title: INVITE_COPIED_TEXT, icon: 'none' });
   }

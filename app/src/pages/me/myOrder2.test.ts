@@ -48,7 +48,14 @@ describe('plain orders: tabs and loading', () => {
     held()[0]!.reply(
       ok([
         order(1, { state: 1 }),
-        order(2, { state: 4, payPrice: 597, detail: [{ goodsName: '保温杯', price: 199, imgs: 'a1,a2', count: 3 }, { goodsName: '杯套', price: 9, imgs: 'b1' }] }),
+        order(2, {
+          state: 4,
+          payPrice: 597,
+          detail: [
+            { goodsName: '保温杯', price: 199, imgs: 'a1,a2', count: 3 },
+            { goodsName: '杯套', price: 9, imgs: 'b1' },
+          ],
+        }),
         order(3, { state: 9 }),
         order(4, { state: 2, payPrice: undefined, detail: [{ goodsName: '旧单', price: 59, imgs: 'c1' }] }),
         order(5, { detail: [] }),
@@ -60,7 +67,14 @@ describe('plain orders: tabs and loading', () => {
     // an unpaid order paid nothing yet
     expect(a).toMatchObject({ stateText: '待付款', quantity: 1, totalPrice: 199, paidPrice: 0, first: { goodsName: '商品1', price: 199 } });
     expect(a!.detail[0]!.imgUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=f1&width=200');
-    expect(b).toMatchObject({ stateText: '待收货', quantity: 3, totalPrice: 597, paidPrice: 597, canPay: false, first: { goodsName: '保温杯', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=a1&width=200' } });
+    expect(b).toMatchObject({
+      stateText: '待收货',
+      quantity: 3,
+      totalPrice: 597,
+      paidPrice: 597,
+      canPay: false,
+      first: { goodsName: '保温杯', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=a1&width=200' },
+    });
     expect(b!.detail[1]!.imgUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=b1&width=200');
     // an order not paid in time says so and paid nothing
     expect(c).toMatchObject({ orderNumber: 'P000003', stateText: '已取消', paidPrice: 0, canPay: false });

@@ -59,7 +59,6 @@ function tabOf(id: string | undefined): number {
   return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length && id !== undefined && id.trim() !== '' ? n : 0;
 }
 
-
 /** The user's plain orders (direct purchases), filtered by state and loaded page by page. */
 export function createMyOrder2(ctx: PageContext, deps?: { runAlipay?: RunAlipay }) {
   const { lc, platform } = ctx;

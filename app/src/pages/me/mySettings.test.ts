@@ -237,7 +237,10 @@ describe('settings: phone and logout', () => {
   it('logging out ends the session on the service first, then forgets every copy of the token and the chosen address', async () => {
     const { fake, page, state, lc } = await openSettings();
     const store = fake.platform.store;
-    store.setStorageSync('token', [{ pc: 'other', token: 'O' }, { pc: 'tovu', token: 'T' }]);
+    store.setStorageSync('token', [
+      { pc: 'other', token: 'O' },
+      { pc: 'tovu', token: 'T' },
+    ]);
     store.setStorageSync('addressInfo', { id: 1 });
     store.setStorageSync('lsToken', 'L');
     for (const key of ['ptUserInfo', 'ptRecommendId', 'langPC']) store.setStorageSync(key, 'kept');
@@ -252,7 +255,10 @@ describe('settings: phone and logout', () => {
     await fake.advance(0);
     const logout = fake.requests.filter((r) => r.url.endsWith('/User/Logout'));
     expect(logout).toEqual([expect.objectContaining({ method: 'POST', data: expect.objectContaining({ token: 'T', pc: 'tovu' }) })]);
-    expect(storedWhenSent).toEqual([{ pc: 'other', token: 'O' }, { pc: 'tovu', token: 'T' }]);
+    expect(storedWhenSent).toEqual([
+      { pc: 'other', token: 'O' },
+      { pc: 'tovu', token: 'T' },
+    ]);
     expect(fake.storage.has('token')).toBe(false);
     expect(fake.storage.has('lsToken')).toBe(false);
     expect(fake.storage.has('addressInfo')).toBe(false);

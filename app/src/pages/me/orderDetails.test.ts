@@ -381,7 +381,10 @@ describe('order details: actions', () => {
 
 describe('order details: 去支付', () => {
   it('a group order whose payment has not arrived offers 去支付 while it can be paid, and pays it the way it was placed', async () => {
-    const { page, fake } = await open({ orderNumber: 'G1' }, { group: ok([groupOrder({ state: 0, stateStr: '待付款', payType: 5, staMoney: 29.9, endMoney: 0, payRemainSeconds: 300 })]) });
+    const { page, fake } = await open(
+      { orderNumber: 'G1' },
+      { group: ok([groupOrder({ state: 0, stateStr: '待付款', payType: 5, staMoney: 29.9, endMoney: 0, payRemainSeconds: 300 })]) },
+    );
     expect(page.state.stateStr).toBe('待付款');
     expect(paidAmount(page.state)).toBe(0);
     expect(page.showsPay()).toBe(true);

@@ -64,7 +64,6 @@ const GROUP_TYPE_WITHOUT_SUBSIDY = 3;
 const ME_TAB = '/pages/tabBar/me';
 const SELF = '/pages/me/orderDetails';
 
-
 /** The payment method as text: 5 balance, 83 or 4 WeChat, anything else "其他". */
 export function payTypeText(payType: unknown): string {
   const code = Number(payType);
@@ -321,12 +320,7 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
     const at = state.orderImg.indexOf(marker);
     const pictureId = at >= 0 ? state.orderImg.slice(at + marker.length).split('&')[0]! : state.orderImg;
     nav.navigateTo(
-      'logisticsDetails?orderNumber=' +
-        encodeURIComponent(state.orderNumber) +
-        '&goodsName=' +
-        legacyEscape(state.goodsName) +
-        '&goodsImg=' +
-        encodeURIComponent(pictureId),
+      'logisticsDetails?orderNumber=' + encodeURIComponent(state.orderNumber) + '&goodsName=' + legacyEscape(state.goodsName) + '&goodsImg=' + encodeURIComponent(pictureId),
     );
   }
 

@@ -25,7 +25,11 @@ describe('problem article', () => {
   });
 
   it.each([
-    ['an absolute source keeps its address; its style gets the limit', '<img style="width:500px" src="https://cdn.example.com/a.png">', `<img style="${LIMIT}width:500px" src="https://cdn.example.com/a.png">`],
+    [
+      'an absolute source keeps its address; its style gets the limit',
+      '<img style="width:500px" src="https://cdn.example.com/a.png">',
+      `<img style="${LIMIT}width:500px" src="https://cdn.example.com/a.png">`,
+    ],
     ['an absolute source without a style stays as it is', '<img src="http://x.test/a.png">', '<img src="http://x.test/a.png">'],
     ['a protocol-relative source is no site path', '<img src="//cdn.test/a.png">', '<img src="//cdn.test/a.png">'],
     ['every style attribute is prefixed', '<p style="color:red">a</p><span style="">b</span>', `<p style="${LIMIT}color:red">a</p><span style="${LIMIT}">b</span>`],

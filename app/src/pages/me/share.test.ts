@@ -114,6 +114,10 @@ describe('invitation share screen', () => {
     const { fake, share } = await openShare();
     share.Withdrawal();
     expect(pushed(fake)).toEqual(['/pages/member/redEnvelopeIncome?type=2']);
-    expect(share.onShareAppMessage()).toEqual({ title: '邀请好友一起拼团', imageUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=share1', path: '/pages/tabBar/home?recommendId=123456' });
+    expect(share.onShareAppMessage()).toEqual({
+      title: '邀请好友一起拼团',
+      imageUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=share1',
+      path: '/pages/tabBar/home?recommendId=123456',
+    });
   });
 });

@@ -22,7 +22,14 @@ async function openTeam(setup: Setup = {}) {
   const { fake } = t;
   fake.platform.store.setStorageSync('token', [{ pc: 'tovu', token: 'T' }]);
   fake.onRequest(COUNT, () => (setup.counts ? setup.counts() : ok({ zhi_count: 2, jian_Count: 7 })));
-  fake.onRequest(LEVELS, () => (setup.levels ? setup.levels() : ok([{ id: 4, name: '普通会员' }, { id: 5, name: '银牌会员' }])));
+  fake.onRequest(LEVELS, () =>
+    setup.levels
+      ? setup.levels()
+      : ok([
+          { id: 4, name: '普通会员' },
+          { id: 5, name: '银牌会员' },
+        ]),
+  );
   fake.onRequest(MEMBERS, (req) => (setup.members ? setup.members(req.data) : ok(pageOf(2))));
   const team = createMyTeam(t.ctx);
   team.onLoad(setup.query ?? {});

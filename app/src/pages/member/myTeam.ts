@@ -26,7 +26,6 @@ export interface TeamMember {
   payMoney?: number | string;
 }
 
-
 /** The team screen: the direct or the indirect team, page by page. */
 export function createMyTeam(ctx: PageContext) {
   const { lc, platform } = ctx;

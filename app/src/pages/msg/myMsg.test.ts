@@ -34,12 +34,24 @@ describe('messages screen', () => {
     expect(fake.requests[0]!.data).toMatchObject({ page: 1, pc: 'tovu', token: 'T' });
     expect(fake.loading.shown).toBe(0);
     expect(state.centralDlistT).toEqual([
-      { ...order(2), createTime: '2026-12-23 11:00', data: [{ goodsImgs: 'img1,img2,img3', goodsName: '蓝牙耳机', orderNumber: 'T2026A', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=img1' }] },
+      {
+        ...order(2),
+        createTime: '2026-12-23 11:00',
+        data: [{ goodsImgs: 'img1,img2,img3', goodsName: '蓝牙耳机', orderNumber: 'T2026A', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=img1' }],
+      },
       // shorter than 16 characters: kept whole
       { ...text(1), createTime: '2026-12-23 9:05' },
       { ...order(3, ''), createTime: '2026-12-23 11:00', data: [{ goodsImgs: '', goodsName: '蓝牙耳机', orderNumber: 'T2026A', imgUrl: NO_PICTURE }] },
     ]);
-    expect(state).toMatchObject({ isGet: false, loaded: true, selIndex: 1, hTList: [{ index: 1, titleC: '消息通知' }, { index: 2, titleC: '系统公告' }] });
+    expect(state).toMatchObject({
+      isGet: false,
+      loaded: true,
+      selIndex: 1,
+      hTList: [
+        { index: 1, titleC: '消息通知' },
+        { index: 2, titleC: '系统公告' },
+      ],
+    });
   });
 
   it('pages on while totalP is above pageP and stops when they are equal', async () => {
@@ -91,7 +103,7 @@ describe('messages screen', () => {
     expect(state).toMatchObject({ centralDlistT: [], loaded: true });
   });
 
-  it('switches tabs, opens an order notice\'s order and a plain notice in full', async () => {
+  it("switches tabs, opens an order notice's order and a plain notice in full", async () => {
     const { fake, state, page } = await openMsg([ok([order(2), text(1)], { totalP: 1, pageP: 1 })]);
     page.changeTab(2);
     expect(state.selIndex).toBe(2);

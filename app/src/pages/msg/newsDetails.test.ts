@@ -29,7 +29,13 @@ describe('message details screen', () => {
     expect(plain.state).toMatchObject({ status: 'done', type: 1, title: '消息通知', msg: '通知7', createTime: '2026-12-23 10:20' });
 
     const withOrder = await openNews({ id: '2' }, ok(order(2)));
-    expect(withOrder.state).toMatchObject({ type: 2, title: '订单通知', goodsName: '蓝牙耳机', imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=img1&width=300', orderNumber: 'T2026A' });
+    expect(withOrder.state).toMatchObject({
+      type: 2,
+      title: '订单通知',
+      goodsName: '蓝牙耳机',
+      imgUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=img1&width=300',
+      orderNumber: 'T2026A',
+    });
     withOrder.page.jumpOrder();
     expect(withOrder.fake.navigation.map((n) => n.url)).toEqual(['/pages/me/orderDetails?orderNumber=T2026A']);
   });

@@ -8,7 +8,20 @@ import createSearchContent, { HISTORY_KEY } from './searchContent';
 const GOODS = '/ptGoods/GetGroupGoods';
 
 function goods(id: number) {
-  return { id, goodsName: '商品' + id, goodsImg: 'g' + id, price: 9.9, lodPrice: 59, groupSum: 10, groupUserCount: 3, prizeCount: 1, rewardMoney: 5, maxRewardMoney: 20, minRewardMoney: 1, groupUser: [{ headImg: 'h' }] };
+  return {
+    id,
+    goodsName: '商品' + id,
+    goodsImg: 'g' + id,
+    price: 9.9,
+    lodPrice: 59,
+    groupSum: 10,
+    groupUserCount: 3,
+    prizeCount: 1,
+    rewardMoney: 5,
+    maxRewardMoney: 20,
+    minRewardMoney: 1,
+    groupUser: [{ headImg: 'h' }],
+  };
 }
 const goodsPage = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i));
 

@@ -20,7 +20,6 @@ const SEARCH_ROW_UNITS = 85;
 /** Sort columns: 1 sales, 2 members (descending, then ascending), 3 price (likewise). */
 export type SortColumn = 1 | 2 | 3;
 
-
 /** Search with its history and hot searches (start mode) and the sorted results (result mode). */
 export function createSearchContent(ctx: PageContext) {
   const { lc, Lang, platform } = ctx;

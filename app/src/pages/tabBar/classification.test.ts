@@ -35,8 +35,21 @@ async function openFeatured(setup: Setup = {}) {
   const t = createTestContext();
   const { fake } = t;
   if (setup.config) storeConfig(fake, setup.config);
-  fake.onRequest('/Info/List', () => ok([{ imgs: 'b1', linkUrl: '/pages/home/productDetails?id=3' }, { imgs: 'b2', linkUrl: 'null' }]));
-  fake.onRequest('/Category/List', () => setup.categories ?? ok([{ id: 7, name: '美妆', file: 'A,B,C' }, { id: 8, name: '数码', file: 'D,E,F' }]));
+  fake.onRequest('/Info/List', () =>
+    ok([
+      { imgs: 'b1', linkUrl: '/pages/home/productDetails?id=3' },
+      { imgs: 'b2', linkUrl: 'null' },
+    ]),
+  );
+  fake.onRequest(
+    '/Category/List',
+    () =>
+      setup.categories ??
+      ok([
+        { id: 7, name: '美妆', file: 'A,B,C' },
+        { id: 8, name: '数码', file: 'D,E,F' },
+      ]),
+  );
   fake.onRequest(GOODS, (req) => setup.pages?.(req.data) ?? ok(goodsPage(1, 30)));
   const page = createClassification(t.ctx);
   page.onLoad();
@@ -47,14 +60,11 @@ async function openFeatured(setup: Setup = {}) {
 }
 
 const goodsCalls = (fake: ReturnType<typeof createTestContext>['fake']) =>
-  fake.requests
-    .filter((r) => r.url.endsWith(GOODS))
-    .map(({ data: { categoryId, sortType, page, size } }) => ({ categoryId, sortType, page, size }));
-const pushes = (fake: ReturnType<typeof createTestContext>['fake']) =>
-  fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => (n as { url?: string }).url);
+  fake.requests.filter((r) => r.url.endsWith(GOODS)).map(({ data: { categoryId, sortType, page, size } }) => ({ categoryId, sortType, page, size }));
+const pushes = (fake: ReturnType<typeof createTestContext>['fake']) => fake.navigation.filter((n) => n.kind === 'navigateTo').map((n) => (n as { url?: string }).url);
 
 describe('featured tab', () => {
-  it('prepares the categories\' three pictures and loads the first category fastest first', async () => {
+  it("prepares the categories' three pictures and loads the first category fastest first", async () => {
     const { state, fake } = await openFeatured();
     expect(state.gClassificationList[0]).toMatchObject({
       notActiveImg: 'http://files.test/File/Fetch/?pc=tovu&openId=A',
@@ -71,7 +81,7 @@ describe('featured tab', () => {
     expect(state.classificationBanner.map((b) => b.img)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=b1', 'http://files.test/File/Fetch/?pc=tovu&openId=b2']);
   });
 
-  it('sends each sort tab\'s sort type from page 1 and sets the underline width', async () => {
+  it("sends each sort tab's sort type from page 1 and sets the underline width", async () => {
     const { page, state, fake } = await openFeatured();
     const cases = [
       { tab: 0, sortType: 'hot', lineWidth: 40 },
@@ -153,7 +163,12 @@ describe('featured tab', () => {
   it('a late first page of a category left meanwhile does not replace the goods shown', async () => {
     const t = createTestContext();
     t.fake.onRequest('/Info/List', () => ok([]));
-    t.fake.onRequest('/Category/List', () => ok([{ id: 7, name: '美妆', file: '' }, { id: 8, name: '数码', file: '' }]));
+    t.fake.onRequest('/Category/List', () =>
+      ok([
+        { id: 7, name: '美妆', file: '' },
+        { id: 8, name: '数码', file: '' },
+      ]),
+    );
     const replies: Array<(value: unknown) => void> = [];
     t.fake.onRequest(GOODS, () => new Promise((resolve) => replies.push(resolve)));
     const page = createClassification(t.ctx);
@@ -182,10 +197,6 @@ describe('featured tab', () => {
     fixed.page.linkUrl('/pages/home/productDetails?id=3');
     fixed.page.jumpProductDetails(5);
     fixed.page.jumpSearch();
-    expect(pushes(fixed.fake)).toEqual([
-      '/pages/home/productDetails?id=3',
-      '../home/productDetails?id=5',
-      '../search/searchContent',
-    ]);
+    expect(pushes(fixed.fake)).toEqual(['/pages/home/productDetails?id=3', '../home/productDetails?id=5', '../search/searchContent']);
   });
 });

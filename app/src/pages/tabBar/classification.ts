@@ -33,7 +33,6 @@ export const PAGE_SIZE = 100;
 /** The height the search bar takes above the two columns, in pixels. */
 const SEARCH_BAR_PX = 55;
 
-
 /** The featured tab: categories on the left, banners, sort tabs and the category's goods on the right. */
 export function createClassification(ctx: PageContext) {
   const { lc, Lang, platform } = ctx;

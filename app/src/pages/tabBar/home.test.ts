@@ -26,8 +26,7 @@ function goods(id: number, extra: Partial<Record<keyof GroupGoods, unknown>> = {
 const goodsPage = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i));
 
 const isNewUserCall = (req: HttpRequest) => req.data.newUser === 'true';
-const mainCalls = (fake: ReturnType<typeof createTestContext>['fake']) =>
-  fake.requests.filter((r) => r.url.endsWith(GOODS) && !isNewUserCall(r)).map((r) => r.data);
+const mainCalls = (fake: ReturnType<typeof createTestContext>['fake']) => fake.requests.filter((r) => r.url.endsWith(GOODS) && !isNewUserCall(r)).map((r) => r.data);
 
 interface Setup {
   mainPages?: (data: HttpRequest['data']) => unknown;
@@ -41,7 +40,12 @@ interface Setup {
 async function openHome(setup: Setup = {}) {
   const t = createTestContext();
   const { fake } = t;
-  fake.onRequest('/Category/List', () => ok([{ id: 1, name: '美妆' }, { id: 2, name: '数码' }]));
+  fake.onRequest('/Category/List', () =>
+    ok([
+      { id: 1, name: '美妆' },
+      { id: 2, name: '数码' },
+    ]),
+  );
   fake.onRequest('/Info/List', (req) => {
     if (req.data.categoryName === '首页轮播图') return ok([{ imgs: 'b1,b2', linkUrl: '/pages/home/productDetails?id=1', media: null }]);
     if (req.data.categoryName === '新人奖励推广') return ok([{ imgs: 'p1', linkUrl: '', media: null }]);
@@ -124,10 +128,7 @@ describe('home screen: show and the main list', () => {
     });
     const row = state.goodsList[0]!;
     expect(row.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=img1&width=300');
-    expect(row.groupUser.map((u) => u.headImg)).toEqual([
-      'http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200',
-      'http://files.test/File/Fetch/?pc=tovu&openId=h3&width=200',
-    ]);
+    expect(row.groupUser.map((u) => u.headImg)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200', 'http://files.test/File/Fetch/?pc=tovu&openId=h3&width=200']);
     expect([row.rewardMoney, row.maxRewardMoney, row.minRewardMoney]).toEqual(['5.00', '12.50', '0.10']);
     expect(row.price).toBe(9.9);
   });
@@ -183,7 +184,7 @@ describe('home screen: show and the main list', () => {
     expect(mainCalls(fake).at(-1)).toMatchObject({ sortType: 'hot', page: 1 });
   });
 
-  it('reaching the emptied bottom before the new sort\'s first page is back loads nothing', async () => {
+  it("reaching the emptied bottom before the new sort's first page is back loads nothing", async () => {
     const { fake, home, state } = await openHome();
     const replies: Array<(body: unknown) => void> = [];
     fake.onRequest(GOODS, (req) => (isNewUserCall(req) ? ok([]) : new Promise((resolve) => replies.push(resolve))));
@@ -419,7 +420,7 @@ describe('home screen: controls', () => {
     expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateTo', url });
   });
 
-  it('offers the standard share message with the user\'s invitation code', async () => {
+  it("offers the standard share message with the user's invitation code", async () => {
     const { fake, home } = await openHome();
     storeConfig(fake, { shareTitle: '一起拼', shareImg: 's1' });
     fake.platform.store.setStorageSync('ptUserInfo', 'U77');

@@ -64,7 +64,6 @@ function present(value: unknown): boolean {
   return true;
 }
 
-
 /** The entry tab: search, categories, banners, group types, announcements, the new-user offers and the main list of group goods. */
 export function createHome(ctx: PageContext) {
   const { lc, Lang, platform } = ctx;

@@ -49,8 +49,7 @@ async function openMe(setup: Setup = {}) {
   return { ...t, me, state: me.state };
 }
 
-const navigations = (fake: ReturnType<typeof createTestContext>['fake'], kind = 'navigateTo') =>
-  fake.navigation.filter((n) => n.kind === kind).map((n) => n.url);
+const navigations = (fake: ReturnType<typeof createTestContext>['fake'], kind = 'navigateTo') => fake.navigation.filter((n) => n.kind === kind).map((n) => n.url);
 
 describe('me tab: every show', () => {
   it('sets the title and the tab texts, then asks for the card and the member record without the loading indicator', async () => {
@@ -89,7 +88,15 @@ describe('me tab: every show', () => {
     });
     expect(fake.platform.store.getStorageSync('ptUserInfo')).toBe('123456');
     // badges only above 0
-    expect(me.groupCells().map((c) => [c.id, me.badgeOf(c.count)])).toEqual([[0, 0], [1, 1], [6, 99], [10, 0], [3, 3], [4, 99], [5, 0]]);
+    expect(me.groupCells().map((c) => [c.id, me.badgeOf(c.count)])).toEqual([
+      [0, 0],
+      [1, 1],
+      [6, 99],
+      [10, 0],
+      [3, 3],
+      [4, 99],
+      [5, 0],
+    ]);
   });
 
   it('keeps the previous avatar when a reply has no picture', async () => {
@@ -152,7 +159,18 @@ describe('me tab: sections from the base configuration', () => {
 describe('me tab: refusals', () => {
   it('logged out: the card looks logged out and the login screen opens once, not on later shows', async () => {
     const { fake, state, me } = await openMe({ session: false, infoReply: () => refused(-1, '请先登录'), vipReply: () => refused(-1, '请先登录') });
-    expect(state).toMatchObject({ avatarUrl: DEFAULT_AVATAR, nickName: '请登录', userId: '无', accountMoney: '无', vipName: '', coin: 0, score: 0, msgCount: 0, T_WPZCount: 0, showNew: false });
+    expect(state).toMatchObject({
+      avatarUrl: DEFAULT_AVATAR,
+      nickName: '请登录',
+      userId: '无',
+      accountMoney: '无',
+      vipName: '',
+      coin: 0,
+      score: 0,
+      msgCount: 0,
+      T_WPZCount: 0,
+      showNew: false,
+    });
     expect(navigations(fake)).toEqual(['/pages/home/login']);
     expect(fake.toasts).toEqual([]);
 
@@ -251,7 +269,15 @@ describe('me tab: entries', () => {
     me.jumpCustomer();
     expect(navigations(fake)).toEqual(['/pages/member/redEnvelopeIncome?type=2', '/pages/member/redEnvelopeIncome?type=3', '/pages/me/custom/custom']);
 
-    const entries: Array<() => void> = [...loginTested.map(([h]) => () => me[h]()), () => me.jumpOrder(1), () => me.jumpOrder2(1)];
+    const entries: Array<() => void> = [
+      ...loginTested.map(
+        ([h]) =>
+          () =>
+            me[h](),
+      ),
+      () => me.jumpOrder(1),
+      () => me.jumpOrder2(1),
+    ];
     for (const open of entries) {
       fake.navigation.length = 0;
       fake.toasts.length = 0;

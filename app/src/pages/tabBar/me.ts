@@ -61,10 +61,7 @@ export const PLAIN_CELLS: ReadonlyArray<{ text: string; id: number; count: Plain
   { text: '已完成', id: 5, count: 'O_YWCCount' },
 ];
 
-const COUNT_FIELDS: Array<GroupCountField | PlainCountField> = [
-  ...(GROUP_CELLS.map((c) => c.count).filter(Boolean) as GroupCountField[]),
-  ...PLAIN_CELLS.map((c) => c.count),
-];
+const COUNT_FIELDS: Array<GroupCountField | PlainCountField> = [...(GROUP_CELLS.map((c) => c.count).filter(Boolean) as GroupCountField[]), ...PLAIN_CELLS.map((c) => c.count)];
 
 /** A badge figure: a whole number from 0 up to 99. */
 export function capCount(value: unknown): number {

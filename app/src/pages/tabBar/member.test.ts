@@ -72,9 +72,7 @@ describe('member tab: loading and every show', () => {
       bili: 0.5,
       hongbaobutie: '红包补贴',
     });
-    expect(state.ruleInfo).toBe(
-      '<p>规则</p><img style="max-width:100% !important;" src="http://api.test/File/Fetch/?pc=tovu&openId=r1"><img src="http://x/a.png">',
-    );
+    expect(state.ruleInfo).toBe('<p>规则</p><img style="max-width:100% !important;" src="http://api.test/File/Fetch/?pc=tovu&openId=r1"><img src="http://x/a.png">');
     expect(fake.platform.store.getStorageSync('ptUserInfo')).toBe('123456');
   });
 

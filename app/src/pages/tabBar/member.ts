@@ -3,15 +3,7 @@ import type { PageContext } from '../../app/page';
 import { LOGIN_PAGE } from '../../common/lc';
 import { invitationShare, storedInviteCode } from '../../components/poster/poster';
 import { createInvitationShare } from '../../components/invitationShare/invitationShare';
-import {
-  BLACKLISTED_TEXT,
-  COPIED_TEXT,
-  DEFAULT_AVATAR,
-  DEFAULT_NICKNAME,
-  cardOf,
-  memberRefused,
-  type MemberRecord,
-} from '../../components/memberCard/memberCard';
+import { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord } from '../../components/memberCard/memberCard';
 
 export { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord };
 

@@ -22,7 +22,11 @@ describe('payout account list', () => {
   it.each([
     { list: [], weixin: null, zhifubao: null },
     { list: [zfb], weixin: null, zhifubao: { ...zfb, bankOpenAddress: img('pic9') } },
-    { list: [wx(1, 'first'), zfb, wx(2, 'later'), { ...zfb, id: 10, type: 3 }], weixin: { ...wx(2, 'later'), bankOpenAddress: img('pic2') }, zhifubao: { ...zfb, bankOpenAddress: img('pic9') } },
+    {
+      list: [wx(1, 'first'), zfb, wx(2, 'later'), { ...zfb, id: 10, type: 3 }],
+      weixin: { ...wx(2, 'later'), bankOpenAddress: img('pic2') },
+      zhifubao: { ...zfb, bankOpenAddress: img('pic9') },
+    },
   ])('shows the last account of each kind ($list.length accounts)', async ({ list, weixin, zhifubao }) => {
     const { fake, state } = openList(list);
     await fake.advance(0);

@@ -28,7 +28,14 @@ describe('payout account change form', () => {
     page.save();
     await typePayPassword(fake, page.sheet);
     await fake.advance(1000);
-    expect(calls(fake, '/Wallet/UpdateWalletAccount')[0]!.data).toMatchObject({ id: '9', type: 2, realName: '13800000000', account: '13800000000', bankOpenAddress: 'pic9', payPwd: TEST_PAY_PWD });
+    expect(calls(fake, '/Wallet/UpdateWalletAccount')[0]!.data).toMatchObject({
+      id: '9',
+      type: 2,
+      realName: '13800000000',
+      account: '13800000000',
+      bankOpenAddress: 'pic9',
+      payPwd: TEST_PAY_PWD,
+    });
     expect(fake.toasts.at(-1)!.title).toBe('修改成功');
     expect(fake.navigation.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
   });
@@ -40,5 +47,4 @@ describe('payout account change form', () => {
     await fake.advance(0);
     expect(state).toMatchObject({ name: '', img: '', imgStr: ADD_PICTURE });
   });
-
 });

@@ -56,13 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id']).execute();
   // at most one default address per user, whatever the callers do
-  await db.schema
-    .createIndex('addresses_one_default')
-    .unique()
-    .on('addresses')
-    .column('user_id')
-    .where(sql.ref('is_default'), '=', sql.lit(1))
-    .execute();
+  await db.schema.createIndex('addresses_one_default').unique().on('addresses').column('user_id').where(sql.ref('is_default'), '=', sql.lit(1)).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -11,7 +11,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   const money: any = postgres ? 'bigint' : 'integer';
 
   // 1 while the order holds one unit of its variant's (or product's) stock
-  await db.schema.alterTable('group_orders').addColumn('stock_held', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('group_orders')
+    .addColumn('stock_held', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('group_orders').addColumn('end_paid_at', 'text').execute();
   await db.schema.createIndex('group_orders_state_created').on('group_orders').columns(['state', 'created_at']).execute();
 

@@ -46,7 +46,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('after', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.alterTable('users').addColumn('blacklist_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('blacklist_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('audit_log_project_time').on('audit_log').columns(['project', 'id']).execute();
 }
 

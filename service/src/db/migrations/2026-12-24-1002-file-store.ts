@@ -5,8 +5,14 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 // Uploads remember their uploader, for the per-user limits and the removal of unused uploads.
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  await db.schema.alterTable('files').addColumn('location', 'varchar(8)', (c) => c.notNull().defaultTo('db')).execute();
-  await db.schema.alterTable('files').addColumn('uploaded_by', postgres ? 'bigint' : 'integer').execute();
+  await db.schema
+    .alterTable('files')
+    .addColumn('location', 'varchar(8)', (c) => c.notNull().defaultTo('db'))
+    .execute();
+  await db.schema
+    .alterTable('files')
+    .addColumn('uploaded_by', postgres ? 'bigint' : 'integer')
+    .execute();
   await db.schema.createIndex('files_uploader_time').on('files').columns(['uploaded_by', 'created_at']).execute();
 }
 

@@ -11,9 +11,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   const ref: any = postgres ? 'bigint' : 'integer';
   const money: any = postgres ? 'bigint' : 'integer';
 
-  await db.schema.alterTable('payments').addColumn('provider_trade_no', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('payments')
+    .addColumn('provider_trade_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
   // 1: the payment was closed or expired here and the provider has not been told yet
-  await db.schema.alterTable('payments').addColumn('close_pending', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('payments')
+    .addColumn('close_pending', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('payments_close_pending').on('payments').column('close_pending').execute();
 
   await db.schema
@@ -47,8 +53,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // how a withdrawal was paid out: 'manual', 'wechat', 'alipay' ('' while pending)
-  await db.schema.alterTable('withdrawals').addColumn('payout_via', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('withdrawals').addColumn('payout_ref', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('payout_via', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('payout_ref', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -29,9 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('day_earnings_rank').on('day_earnings').columns(['project', 'day', 'total desc', 'user_id']).execute();
 
   // the earnings so far: group rewards that reached red-envelope accounts (fund 2)
-  const chinaDay = postgres
-    ? sql`to_char((created_at::timestamptz at time zone 'UTC') + interval '8 hours', 'YYYY-MM-DD')`
-    : sql`substr(datetime(created_at, '+8 hours'), 1, 10)`;
+  const chinaDay = postgres ? sql`to_char((created_at::timestamptz at time zone 'UTC') + interval '8 hours', 'YYYY-MM-DD')` : sql`substr(datetime(created_at, '+8 hours'), 1, 10)`;
   await sql`
     insert into day_earnings (project, day, user_id, total)
     select project, ${chinaDay}, user_id, sum(change) from ledger

@@ -42,7 +42,14 @@ export function signMessage(privateKey: string | KeyObject, message: string): st
 }
 
 /** The Authorization header of a request. */
-export function authorization(s: Pick<WeChatPaySettings, 'mchId' | 'serialNo' | 'privateKey'>, method: string, pathAndQuery: string, body: string, timestamp: number, nonceStr: string): string {
+export function authorization(
+  s: Pick<WeChatPaySettings, 'mchId' | 'serialNo' | 'privateKey'>,
+  method: string,
+  pathAndQuery: string,
+  body: string,
+  timestamp: number,
+  nonceStr: string,
+): string {
   const signature = signMessage(s.privateKey, `${method}\n${pathAndQuery}\n${timestamp}\n${nonceStr}\n${body}\n`);
   return `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${s.serialNo}"`;
 }
@@ -109,9 +116,7 @@ const recordOf = (t: Transaction): ProviderPaymentRecord => ({
 
 /** A verified, decrypted notification. */
 export type WeChatNotification =
-  | { kind: 'payment'; record: ProviderPaymentRecord }
-  | { kind: 'refund'; refund: ProviderRefundRecord & { paymentNo: string } }
-  | { kind: 'other'; eventType: string };
+  { kind: 'payment'; record: ProviderPaymentRecord } | { kind: 'refund'; refund: ProviderRefundRecord & { paymentNo: string } } | { kind: 'other'; eventType: string };
 
 export class WeChatPay implements PaymentProvider {
   readonly name = 'wechat' as const;
@@ -211,7 +216,10 @@ export class WeChatPay implements PaymentProvider {
 
   async query(payment: Payment): Promise<ProviderPaymentRecord> {
     try {
-      const { data } = await this.call<Transaction>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.payment_no)}?mchid=${encodeURIComponent(this.settings.mchId)}`);
+      const { data } = await this.call<Transaction>(
+        'GET',
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.payment_no)}?mchid=${encodeURIComponent(this.settings.mchId)}`,
+      );
       return recordOf(data);
     } catch (error) {
       if (error instanceof WeChatPayError && error.code === 'ORDER_NOT_EXIST') {
@@ -244,7 +252,10 @@ export class WeChatPay implements PaymentProvider {
   }
 
   async queryRefund(_payment: Payment, refundNo: string): Promise<ProviderRefundRecord> {
-    const { data } = await this.call<{ refund_id: string; out_refund_no: string; status: string; amount?: { refund?: number } }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`);
+    const { data } = await this.call<{ refund_id: string; out_refund_no: string; status: string; amount?: { refund?: number } }>(
+      'GET',
+      `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`,
+    );
     return { refundNo: data.out_refund_no, state: refundState(data.status), providerRefundNo: data.refund_id ?? '', amount: Number(data.amount?.refund ?? 0) };
   }
 
@@ -294,7 +305,8 @@ export class WeChatPay implements PaymentProvider {
         `/v3/transfer/batches/out-batch-no/${encodeURIComponent(transferNo)}?need_query_detail=false`,
       );
       const b = data.transfer_batch;
-      const state = b.batch_status === 'FINISHED' ? ((b.success_amount ?? b.total_amount) === b.total_amount ? 'done' : 'failed') : b.batch_status === 'CLOSED' ? 'failed' : 'processing';
+      const state =
+        b.batch_status === 'FINISHED' ? ((b.success_amount ?? b.total_amount) === b.total_amount ? 'done' : 'failed') : b.batch_status === 'CLOSED' ? 'failed' : 'processing';
       return { state, amount: Number(b.total_amount), ref: b.batch_id };
     } catch (error) {
       if (error instanceof WeChatPayError && (error.code === 'NOT_FOUND' || error.code === 'RESOURCE_NOT_EXISTS')) return { state: 'unknown', amount: 0, ref: '' };
@@ -325,7 +337,13 @@ export class WeChatPay implements PaymentProvider {
       if (plain.mchid !== this.merchantId) return undefined;
       return {
         kind: 'refund',
-        refund: { paymentNo: plain.out_trade_no, refundNo: plain.out_refund_no, state: refundState(plain.refund_status), providerRefundNo: plain.refund_id ?? '', amount: Number(plain.amount?.refund ?? 0) },
+        refund: {
+          paymentNo: plain.out_trade_no,
+          refundNo: plain.out_refund_no,
+          state: refundState(plain.refund_status),
+          providerRefundNo: plain.refund_id ?? '',
+          amount: Number(plain.amount?.refund ?? 0),
+        },
       };
     }
     return { kind: 'other', eventType };

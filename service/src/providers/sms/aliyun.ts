@@ -26,7 +26,11 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings, options: { timeou
     async send(project, phone, code) {
       let answer: { code?: string; message?: string } | undefined;
       try {
-        answer = (await client.sendSms(new SendSmsRequest({ phoneNumbers: phone, signName: settings.signName, templateCode: settings.templateCode, templateParam: JSON.stringify({ code }) }))).body;
+        answer = (
+          await client.sendSms(
+            new SendSmsRequest({ phoneNumbers: phone, signName: settings.signName, templateCode: settings.templateCode, templateParam: JSON.stringify({ code }) }),
+          )
+        ).body;
       } catch (error: any) {
         answer = { code: String(error?.code ?? 'NETWORK'), message: String(error?.message ?? '').slice(0, 200) };
       }

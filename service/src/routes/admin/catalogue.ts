@@ -20,31 +20,47 @@ export default function catalogueRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
 
   // pictures come as multipart (the only operator operation that is not JSON)
-  app.post('/Admin/File/Upload', { config: { multipart: true }, schema: { summary: 'stores a catalogue or content picture (multipart field `image`); resp is its id and address', tags: ['Admin'] } }, async (request, reply) => {
-    const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60);
-    if (operator.must_change_password) refuse('请先修改初始密码');
-    // pictures are for the catalogue and the content pages
-    if (!may(operator.role, 'catalogue') && !may(operator.role, 'content')) requirePermission(operator, 'catalogue');
-    const file = await request.file();
-    if (!file) return refuse('请选择图片');
-    const data = await file.toBuffer();
-    const id = await audited(db, operator, 'file.upload', async (trx) => {
-      const stored = await storeOperatorPicture(trx, operator.project, data);
-      return { result: stored, target: stored, after: { size: data.length } };
-    });
-    return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));
-  });
+  app.post(
+    '/Admin/File/Upload',
+    { config: { multipart: true }, schema: { summary: 'stores a catalogue or content picture (multipart field `image`); resp is its id and address', tags: ['Admin'] } },
+    async (request, reply) => {
+      const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60);
+      if (operator.must_change_password) refuse('请先修改初始密码');
+      // pictures are for the catalogue and the content pages
+      if (!may(operator.role, 'catalogue') && !may(operator.role, 'content')) requirePermission(operator, 'catalogue');
+      const file = await request.file();
+      if (!file) return refuse('请选择图片');
+      const data = await file.toBuffer();
+      const id = await audited(db, operator, 'file.upload', async (trx) => {
+        const stored = await storeOperatorPicture(trx, operator.project, data);
+        return { result: stored, target: stored, after: { size: data.length } };
+      });
+      return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));
+    },
+  );
 
   adminOperation(app, '/Admin/Category/List', { body: Empty, permission: 'read', summary: 'every category, enabled or not' }, (ctx) =>
-    ctx.db.selectFrom('categories').selectAll().where('project', '=', ctx.project).orderBy('sort').orderBy('id').execute().then((rows) =>
-      rows.map((c) => ({ id: c.id, name: c.name, icon: c.img1, iconActive: c.img2, background: c.img3, sort: c.sort, enabled: c.enabled === 1 })),
-    ),
+    ctx.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('project', '=', ctx.project)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+      .then((rows) => rows.map((c) => ({ id: c.id, name: c.name, icon: c.img1, iconActive: c.img2, background: c.img3, sort: c.sort, enabled: c.enabled === 1 }))),
   );
   adminOperation(app, '/Admin/Category/Save', { body: CategorySave, permission: 'catalogue', summary: 'creates or updates a category' }, (ctx) =>
     ctx.change('category.save', async (trx) => {
       const b = ctx.body;
       const before = b.id ? await trx.selectFrom('categories').selectAll().where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
-      const id = await saveCategory(trx, ctx.project, b.id, { name: b.name, icon: b.icon ?? '', iconActive: b.iconActive ?? '', background: b.background ?? '', sort: b.sort ?? 0, enabled: b.enabled ?? true });
+      const id = await saveCategory(trx, ctx.project, b.id, {
+        name: b.name,
+        icon: b.icon ?? '',
+        iconActive: b.iconActive ?? '',
+        background: b.background ?? '',
+        sort: b.sort ?? 0,
+        enabled: b.enabled ?? true,
+      });
       return { result: { id }, target: `category:${id}`, before: before ?? null, after: b };
     }),
   );
@@ -61,7 +77,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(app, '/Admin/Product/List', { body: ProductQuery, permission: 'read', summary: 'products by name and category, with their offers\' count' }, async (ctx) => {
+  adminOperation(app, '/Admin/Product/List', { body: ProductQuery, permission: 'read', summary: "products by name and category, with their offers' count" }, async (ctx) => {
     const { page = 1, size = 20, q, categoryId } = ctx.body;
     let query = ctx.db.selectFrom('products as p').where('p.project', '=', ctx.project);
     if (q) query = query.where(sql<boolean>`p.name like ${containsPattern(q)} escape '!'`);
@@ -69,37 +85,64 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const rows = await query
       .select(['p.id', 'p.name', 'p.imgs', 'p.list_price', 'p.stock', 'p.sales', 'p.category_id', 'p.created_at'])
-      .select((eb) => eb.selectFrom('offers as o').whereRef('o.product_id', '=', 'p.id').select((e) => e.fn.countAll<number>().as('n')).as('offers'))
+      .select((eb) =>
+        eb
+          .selectFrom('offers as o')
+          .whereRef('o.product_id', '=', 'p.id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('offers'),
+      )
       .orderBy('p.id', 'desc')
       .limit(size)
       .offset((page - 1) * size)
       .execute();
     return presentMoney({
       total: Number(total.n),
-      rows: rows.map((r) => ({ id: r.id, name: r.name, picture: firstPicture(r.imgs), listPriceFen: r.list_price, stock: r.stock, sales: r.sales, categoryId: r.category_id, offers: Number(r.offers ?? 0), createdAt: r.created_at })),
+      rows: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        picture: firstPicture(r.imgs),
+        listPriceFen: r.list_price,
+        stock: r.stock,
+        sales: r.sales,
+        categoryId: r.category_id,
+        offers: Number(r.offers ?? 0),
+        createdAt: r.created_at,
+      })),
     });
   });
   adminOperation(app, '/Admin/Product/Get', { body: ById, permission: 'read', summary: 'a product with its pictures, variants and offers, for the editor' }, async (ctx) =>
     presentMoney(await productForEditing(ctx.db, ctx.project, ctx.body.id)),
   );
-  adminOperation(app, '/Admin/Product/Save', { body: ProductSave, permission: 'catalogue', summary: 'creates or updates a product: pictures in order, sanitised description, properties and variants' }, (ctx) =>
-    ctx.change('product.save', async (trx) => {
-      const b = ctx.body;
-      const before = b.id ? await trx.selectFrom('products').select(['name', 'imgs', 'list_price', 'stock', 'category_id']).where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
-      const id = await saveProduct(trx, ctx.project, b.id, {
-        name: b.name,
-        brief: b.brief ?? '',
-        detail: b.detail ?? '',
-        images: b.images,
-        listPrice: fen(b.listPrice),
-        stock: b.stock ?? 0,
-        categoryId: b.categoryId ?? null,
-        properties: b.properties ?? [],
-        variants: (b.variants ?? []).map((v) => ({ id: v.id, name: v.name, price: fen(v.price), stock: v.stock, img: v.img ?? '' })),
-      });
-      const after = await trx.selectFrom('products').select(['name', 'imgs', 'list_price', 'stock', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow();
-      return { result: { id }, target: `product:${id}`, before: before ?? null, after };
-    }),
+  adminOperation(
+    app,
+    '/Admin/Product/Save',
+    { body: ProductSave, permission: 'catalogue', summary: 'creates or updates a product: pictures in order, sanitised description, properties and variants' },
+    (ctx) =>
+      ctx.change('product.save', async (trx) => {
+        const b = ctx.body;
+        const before = b.id
+          ? await trx
+              .selectFrom('products')
+              .select(['name', 'imgs', 'list_price', 'stock', 'category_id'])
+              .where('id', '=', b.id)
+              .where('project', '=', ctx.project)
+              .executeTakeFirst()
+          : undefined;
+        const id = await saveProduct(trx, ctx.project, b.id, {
+          name: b.name,
+          brief: b.brief ?? '',
+          detail: b.detail ?? '',
+          images: b.images,
+          listPrice: fen(b.listPrice),
+          stock: b.stock ?? 0,
+          categoryId: b.categoryId ?? null,
+          properties: b.properties ?? [],
+          variants: (b.variants ?? []).map((v) => ({ id: v.id, name: v.name, price: fen(v.price), stock: v.stock, img: v.img ?? '' })),
+        });
+        const after = await trx.selectFrom('products').select(['name', 'imgs', 'list_price', 'stock', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow();
+        return { result: { id }, target: `product:${id}`, before: before ?? null, after };
+      }),
   );
 
   adminOperation(app, '/Admin/Offer/Save', { body: OfferSave, permission: 'catalogue', summary: 'creates (opening its first issue) or updates a group offer' }, (ctx) =>
@@ -131,11 +174,17 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       return { result: null, target: `offer:${ctx.body.id}`, before: { enabled: before }, after: { enabled: ctx.body.enabled } };
     }),
   );
-  adminOperation(app, '/Admin/Offer/Preview', { body: ById, permission: 'read', summary: 'the offer as the app\'s details screen receives it' }, (ctx) => offerDetails(ctx.db, ctx.project, ctx.body.id));
+  adminOperation(app, '/Admin/Offer/Preview', { body: ById, permission: 'read', summary: "the offer as the app's details screen receives it" }, (ctx) =>
+    offerDetails(ctx.db, ctx.project, ctx.body.id),
+  );
 
   adminOperation(app, '/Admin/Issue/List', { body: IssueQuery, permission: 'read', summary: 'open and drawn issues, per offer' }, async (ctx) => {
     const { page = 1, size = 20, offerId, state } = ctx.body;
-    let q = ctx.db.selectFrom('group_issues as i').innerJoin('offers as o', 'o.id', 'i.offer_id').innerJoin('products as p', 'p.id', 'o.product_id').where('i.project', '=', ctx.project);
+    let q = ctx.db
+      .selectFrom('group_issues as i')
+      .innerJoin('offers as o', 'o.id', 'i.offer_id')
+      .innerJoin('products as p', 'p.id', 'o.product_id')
+      .where('i.project', '=', ctx.project);
     if (offerId) q = q.where('i.offer_id', '=', offerId);
     if (state) q = q.where('i.state', '=', state);
     const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -147,10 +196,22 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       .execute();
     return {
       total: Number(total.n),
-      rows: rows.map((r) => ({ id: r.id, offerId: r.offer_id, name: r.name, number: r.number, members: r.member_count, groupSum: r.group_sum, prizeCount: r.prize_count, state: r.state, seedHash: r.seed_hash, createdAt: r.created_at, drawnAt: r.drawn_at })),
+      rows: rows.map((r) => ({
+        id: r.id,
+        offerId: r.offer_id,
+        name: r.name,
+        number: r.number,
+        members: r.member_count,
+        groupSum: r.group_sum,
+        prizeCount: r.prize_count,
+        state: r.state,
+        seedHash: r.seed_hash,
+        createdAt: r.created_at,
+        drawnAt: r.drawn_at,
+      })),
     };
   });
-  adminOperation(app, '/Admin/Issue/Detail', { body: ById, permission: 'read', summary: 'an issue\'s members by seat and, once drawn, its winners and proof' }, async (ctx) => {
+  adminOperation(app, '/Admin/Issue/Detail', { body: ById, permission: 'read', summary: "an issue's members by seat and, once drawn, its winners and proof" }, async (ctx) => {
     const issue = await ctx.db.selectFrom('group_issues').selectAll().where('project', '=', ctx.project).where('id', '=', ctx.body.id).executeTakeFirst();
     if (!issue) return refuse(`期${ctx.body.id}不存在`);
     const members = await issueMembers(ctx.db, issue.id);
@@ -158,23 +219,55 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     return { issue: { id: issue.id, number: issue.number, state: issue.state, seedHash: issue.seed_hash, drawnAt: issue.drawn_at }, members, proof };
   });
 
-  adminOperation(app, '/Admin/Content/List', { body: ArticleQuery, permission: 'read', summary: 'content items (banners, notices, articles, agreements, help) by category' }, async (ctx) => {
-    const { page = 1, size = 50, category } = ctx.body;
-    let q = ctx.db.selectFrom('info_articles').where('project', '=', ctx.project);
-    if (category) q = q.where('category', '=', category);
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const rows = await q.selectAll().orderBy('category').orderBy('sort').orderBy('id').limit(size).offset((page - 1) * size).execute();
-    const categories = await ctx.db.selectFrom('info_articles').select('category').distinct().where('project', '=', ctx.project).orderBy('category').execute();
-    return {
-      total: Number(total.n),
-      categories: categories.map((c) => c.category),
-      rows: rows.map((a) => ({ id: a.id, category: a.category, type: a.type, title: a.title, brief: a.berif, author: a.author, content: a.content, imgs: a.imgs, linkUrl: a.link_url, sort: a.sort, enabled: a.enabled === 1, createdAt: a.created_at })),
-    };
-  });
+  adminOperation(
+    app,
+    '/Admin/Content/List',
+    { body: ArticleQuery, permission: 'read', summary: 'content items (banners, notices, articles, agreements, help) by category' },
+    async (ctx) => {
+      const { page = 1, size = 50, category } = ctx.body;
+      let q = ctx.db.selectFrom('info_articles').where('project', '=', ctx.project);
+      if (category) q = q.where('category', '=', category);
+      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await q
+        .selectAll()
+        .orderBy('category')
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+      const categories = await ctx.db.selectFrom('info_articles').select('category').distinct().where('project', '=', ctx.project).orderBy('category').execute();
+      return {
+        total: Number(total.n),
+        categories: categories.map((c) => c.category),
+        rows: rows.map((a) => ({
+          id: a.id,
+          category: a.category,
+          type: a.type,
+          title: a.title,
+          brief: a.berif,
+          author: a.author,
+          content: a.content,
+          imgs: a.imgs,
+          linkUrl: a.link_url,
+          sort: a.sort,
+          enabled: a.enabled === 1,
+          createdAt: a.created_at,
+        })),
+      };
+    },
+  );
   adminOperation(app, '/Admin/Content/Save', { body: ArticleSave, permission: 'content', summary: 'creates or updates a content item; HTML is sanitised' }, (ctx) =>
     ctx.change('content.save', async (trx) => {
       const b = ctx.body;
-      const before = b.id ? await trx.selectFrom('info_articles').select(['category', 'title', 'imgs', 'link_url', 'enabled']).where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
+      const before = b.id
+        ? await trx
+            .selectFrom('info_articles')
+            .select(['category', 'title', 'imgs', 'link_url', 'enabled'])
+            .where('id', '=', b.id)
+            .where('project', '=', ctx.project)
+            .executeTakeFirst()
+        : undefined;
       const id = await saveArticle(trx, ctx.project, b.id, {
         category: b.category,
         type: b.type ?? 1,
@@ -187,7 +280,12 @@ export default function catalogueRoutes(app: FastifyInstance): void {
         sort: b.sort ?? 0,
         enabled: b.enabled ?? true,
       });
-      return { result: { id }, target: `content:${id}`, before: before ?? null, after: { category: b.category, title: b.title, imgs: b.imgs ?? '', linkUrl: b.linkUrl ?? '', enabled: b.enabled ?? true } };
+      return {
+        result: { id },
+        target: `content:${id}`,
+        before: before ?? null,
+        after: { category: b.category, title: b.title, imgs: b.imgs ?? '', linkUrl: b.linkUrl ?? '', enabled: b.enabled ?? true },
+      };
     }),
   );
   adminOperation(app, '/Admin/Content/Delete', { body: ById, permission: 'content', summary: 'deletes a content item' }, (ctx) =>

@@ -12,7 +12,16 @@ import catalogueRoutes from './catalogue.js';
 import settingsRoutes from './settings.js';
 
 /** Every family of operator operations, registered in a scope of their own (JSON only). */
-const families: Array<(app: FastifyInstance) => void> = [sessionRoutes, operatorRoutes, dashboardRoutes, orderRoutes, withdrawalRoutes, userRoutes, catalogueRoutes, settingsRoutes];
+const families: Array<(app: FastifyInstance) => void> = [
+  sessionRoutes,
+  operatorRoutes,
+  dashboardRoutes,
+  orderRoutes,
+  withdrawalRoutes,
+  userRoutes,
+  catalogueRoutes,
+  settingsRoutes,
+];
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {

@@ -20,7 +20,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(app, '/Admin/Operator/Update', { body: OperatorUpdate, permission: 'operators', summary: 'changes an operator\'s role or disables them' }, (ctx) =>
+  adminOperation(app, '/Admin/Operator/Update', { body: OperatorUpdate, permission: 'operators', summary: "changes an operator's role or disables them" }, (ctx) =>
     ctx.change('operator.update', async (trx) => {
       const { before, after } = await updateOperator(trx, ctx.project, ctx.body.id, { role: ctx.body.role, disabled: ctx.body.disabled });
       return {
@@ -40,19 +40,29 @@ export default function operatorRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(app, '/Admin/Audit/List', { body: AuditQuery, permission: 'audit', summary: 'the audit log, newest first, filtered by operator, action, target and time' }, async (ctx) => {
-    const { page = 1, size = 20, operator, action, target, from, to } = ctx.body;
-    let q = ctx.db.selectFrom('audit_log').where('project', '=', ctx.project);
-    if (operator) q = q.where('operator_name', '=', operator);
-    if (action) q = q.where(sql<boolean>`action like ${containsPattern(action)} escape '!'`);
-    if (target) q = q.where(sql<boolean>`target like ${containsPattern(target)} escape '!'`);
-    if (from) q = q.where('created_at', '>=', new Date(from).toISOString());
-    if (to) q = q.where('created_at', '<', new Date(to).toISOString());
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const rows = await q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute();
-    return {
-      total: Number(total.n),
-      rows: rows.map((r) => ({ id: r.id, operator: r.operator_name, action: r.action, target: r.target, before: r.before, after: r.after, createdAt: r.created_at })),
-    };
-  });
+  adminOperation(
+    app,
+    '/Admin/Audit/List',
+    { body: AuditQuery, permission: 'audit', summary: 'the audit log, newest first, filtered by operator, action, target and time' },
+    async (ctx) => {
+      const { page = 1, size = 20, operator, action, target, from, to } = ctx.body;
+      let q = ctx.db.selectFrom('audit_log').where('project', '=', ctx.project);
+      if (operator) q = q.where('operator_name', '=', operator);
+      if (action) q = q.where(sql<boolean>`action like ${containsPattern(action)} escape '!'`);
+      if (target) q = q.where(sql<boolean>`target like ${containsPattern(target)} escape '!'`);
+      if (from) q = q.where('created_at', '>=', new Date(from).toISOString());
+      if (to) q = q.where('created_at', '<', new Date(to).toISOString());
+      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await q
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+      return {
+        total: Number(total.n),
+        rows: rows.map((r) => ({ id: r.id, operator: r.operator_name, action: r.action, target: r.target, before: r.before, after: r.after, createdAt: r.created_at })),
+      };
+    },
+  );
 }

@@ -51,13 +51,18 @@ export default function orderRoutes(app: FastifyInstance): void {
     presentMoney(await orderDetail(ctx.db, ctx.project, ctx.body.orderNumber)),
   );
 
-  adminOperation(app, '/Admin/Order/Ship', { body: Ship, permission: 'shipping', summary: 'ships one or many paid orders (carrier and tracking number each)' }, (ctx) => shipAll(ctx, ctx.body.shipments));
-
-  adminOperation(app, '/Admin/Order/ImportTracking', { body: ImportTracking, permission: 'shipping', summary: 'ships the orders of a CSV of order number, carrier, tracking number' }, (ctx) =>
-    shipAll(ctx, trackingLines(ctx.body.csv)),
+  adminOperation(app, '/Admin/Order/Ship', { body: Ship, permission: 'shipping', summary: 'ships one or many paid orders (carrier and tracking number each)' }, (ctx) =>
+    shipAll(ctx, ctx.body.shipments),
   );
 
-  adminOperation(app, '/Admin/Order/AddTrace', { body: AddTrace, permission: 'shipping', summary: 'adds an entry to a shipment\'s trace (optionally signed for)' }, (ctx) =>
+  adminOperation(
+    app,
+    '/Admin/Order/ImportTracking',
+    { body: ImportTracking, permission: 'shipping', summary: 'ships the orders of a CSV of order number, carrier, tracking number' },
+    (ctx) => shipAll(ctx, trackingLines(ctx.body.csv)),
+  );
+
+  adminOperation(app, '/Admin/Order/AddTrace', { body: AddTrace, permission: 'shipping', summary: "adds an entry to a shipment's trace (optionally signed for)" }, (ctx) =>
     ctx.change('order.trace', async (trx) => {
       await addTrace(trx, ctx.project, ctx.body.orderNumber, ctx.body.text, ctx.body.time || undefined, ctx.body.signed ?? false);
       return { result: null, target: ctx.body.orderNumber, after: { text: ctx.body.text, time: ctx.body.time ?? '', signed: ctx.body.signed ?? false } };

@@ -56,17 +56,26 @@ const meOf = (op: Operator, idleMinutes: number, sandbox: boolean) => ({
 export default function sessionRoutes(app: FastifyInstance): void {
   const { config } = app.services;
 
-  adminOperation(app, '/Admin/Session/Login', { body: Login, permission: 'public', summary: 'log in with username, password and (when on) the TOTP code; sets the session cookie' }, async (ctx) => {
-    rateLimit(ctx.request.ip);
-    const project = (await requireProject(ctx.db, ctx.body.pc || 'tovu')).code;
-    const op = await checkLogin(ctx.db, { project, username: ctx.body.username, password: ctx.body.password, totp: ctx.body.totp }, { production: config.production, secretKey: config.adminSecretKey });
-    const token = await inTransaction(ctx.db, async (trx) => {
-      await writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } });
-      return startOperatorSession(trx, op);
-    });
-    ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
-    return meOf(op, config.adminIdleMinutes, onSandbox(config));
-  });
+  adminOperation(
+    app,
+    '/Admin/Session/Login',
+    { body: Login, permission: 'public', summary: 'log in with username, password and (when on) the TOTP code; sets the session cookie' },
+    async (ctx) => {
+      rateLimit(ctx.request.ip);
+      const project = (await requireProject(ctx.db, ctx.body.pc || 'tovu')).code;
+      const op = await checkLogin(
+        ctx.db,
+        { project, username: ctx.body.username, password: ctx.body.password, totp: ctx.body.totp },
+        { production: config.production, secretKey: config.adminSecretKey },
+      );
+      const token = await inTransaction(ctx.db, async (trx) => {
+        await writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } });
+        return startOperatorSession(trx, op);
+      });
+      ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
+      return meOf(op, config.adminIdleMinutes, onSandbox(config));
+    },
+  );
 
   adminOperation(app, '/Admin/Session/Logout', { body: Empty, permission: 'public', summary: 'ends the session' }, async (ctx) => {
     const token = cookieToken(ctx.request);
@@ -75,25 +84,38 @@ export default function sessionRoutes(app: FastifyInstance): void {
     return null;
   });
 
-  adminOperation(app, '/Admin/Session/Me', { body: Empty, permission: 'read', beforePasswordChange: true, summary: 'the logged-in operator, their role and what it allows' }, (ctx) =>
-    meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config)),
+  adminOperation(
+    app,
+    '/Admin/Session/Me',
+    { body: Empty, permission: 'read', beforePasswordChange: true, summary: 'the logged-in operator, their role and what it allows' },
+    (ctx) => meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config)),
   );
 
-  adminOperation(app, '/Admin/Session/ChangePassword', { body: ChangePassword, permission: 'read', beforePasswordChange: true, summary: 'sets a new password of one\'s own (ends the other sessions)' }, async (ctx) => {
-    await ctx.change('operator.password', async (trx) => {
-      await changePassword(trx, ctx.operator, ctx.body.current, ctx.body.next);
-      await endOperatorSessions(trx, ctx.operator.id);
-      return { result: null, target: ctx.operator.username };
-    });
-    const token = await startOperatorSession(ctx.db, ctx.operator);
-    ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
-    return null;
-  });
+  adminOperation(
+    app,
+    '/Admin/Session/ChangePassword',
+    { body: ChangePassword, permission: 'read', beforePasswordChange: true, summary: "sets a new password of one's own (ends the other sessions)" },
+    async (ctx) => {
+      await ctx.change('operator.password', async (trx) => {
+        await changePassword(trx, ctx.operator, ctx.body.current, ctx.body.next);
+        await endOperatorSessions(trx, ctx.operator.id);
+        return { result: null, target: ctx.operator.username };
+      });
+      const token = await startOperatorSession(ctx.db, ctx.operator);
+      ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
+      return null;
+    },
+  );
 
-  adminOperation(app, '/Admin/Session/TotpSetup', { body: Empty, permission: 'read', summary: 'a fresh TOTP secret with its otpauth address and QR code (not yet on)' }, async (ctx) => {
-    const { secret, uri } = newTotpSecret(ctx.operator.username);
-    return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
-  });
+  adminOperation(
+    app,
+    '/Admin/Session/TotpSetup',
+    { body: Empty, permission: 'read', summary: 'a fresh TOTP secret with its otpauth address and QR code (not yet on)' },
+    async (ctx) => {
+      const { secret, uri } = newTotpSecret(ctx.operator.username);
+      return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
+    },
+  );
 
   adminOperation(app, '/Admin/Session/TotpEnable', { body: TotpEnable, permission: 'read', summary: 'turns the second factor on with the secret and a current code' }, (ctx) =>
     ctx.change('operator.totp.on', async (trx) => {

@@ -19,11 +19,19 @@ const limitsView = (l: { configured: boolean; minFen: number; maxFen: number; da
 
 /** The project's parameters, member levels and withdrawal limits (owner), and the sandbox SMS outbox. */
 export default function settingsRoutes(app: FastifyInstance): void {
-  adminOperation(app, '/Admin/Settings/Get', { body: Empty, permission: 'read', summary: 'every per-project parameter with its meaning, the member levels and the withdrawal limits' }, async (ctx) => ({
-    params: await baseParamList(ctx.db, ctx.project),
-    levels: (await ctx.db.selectFrom('member_levels').select(['name', 'min_direct_count']).where('project', '=', ctx.project).orderBy('min_direct_count').execute()).map((l) => ({ name: l.name, minDirectCount: l.min_direct_count })),
-    limits: limitsView(await withdrawalLimits(ctx.db, ctx.project)),
-  }));
+  adminOperation(
+    app,
+    '/Admin/Settings/Get',
+    { body: Empty, permission: 'read', summary: 'every per-project parameter with its meaning, the member levels and the withdrawal limits' },
+    async (ctx) => ({
+      params: await baseParamList(ctx.db, ctx.project),
+      levels: (await ctx.db.selectFrom('member_levels').select(['name', 'min_direct_count']).where('project', '=', ctx.project).orderBy('min_direct_count').execute()).map((l) => ({
+        name: l.name,
+        minDirectCount: l.min_direct_count,
+      })),
+      limits: limitsView(await withdrawalLimits(ctx.db, ctx.project)),
+    }),
+  );
 
   adminOperation(app, '/Admin/Settings/SaveParam', { body: ParamSave, permission: 'settings', summary: 'sets one per-project parameter' }, (ctx) =>
     ctx.change('settings.param', async (trx) => {
@@ -43,7 +51,12 @@ export default function settingsRoutes(app: FastifyInstance): void {
     ctx.change('settings.limits', async (trx) => {
       const before = limitsView(await withdrawalLimits(trx, ctx.project));
       const b = ctx.body;
-      await setWithdrawalLimits(trx, ctx.project, { minFen: yuanToFen(String(b.min)), maxFen: yuanToFen(String(b.max)), dayFen: yuanToFen(String(b.dayAmount)), dayCount: b.dayCount });
+      await setWithdrawalLimits(trx, ctx.project, {
+        minFen: yuanToFen(String(b.min)),
+        maxFen: yuanToFen(String(b.max)),
+        dayFen: yuanToFen(String(b.dayAmount)),
+        dayCount: b.dayCount,
+      });
       return { result: null, target: 'withdrawal limits', before, after: limitsView(await withdrawalLimits(trx, ctx.project)) };
     }),
   );

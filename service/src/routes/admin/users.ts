@@ -34,41 +34,57 @@ export default function userRoutes(app: FastifyInstance): void {
     return searchUsers(ctx.db, ctx.project, q, { page, size }, blacklisted === true);
   });
 
-  adminOperation(app, '/Admin/User/Detail', { body: UserId, permission: 'read', summary: 'a user with accounts beside the ledger, referral tree, orders and withdrawals' }, async (ctx) =>
-    presentMoney(await userDetail(ctx.db, ctx.project, ctx.body.id)),
+  adminOperation(
+    app,
+    '/Admin/User/Detail',
+    { body: UserId, permission: 'read', summary: 'a user with accounts beside the ledger, referral tree, orders and withdrawals' },
+    async (ctx) => presentMoney(await userDetail(ctx.db, ctx.project, ctx.body.id)),
   );
 
-  adminOperation(app, '/Admin/User/Ledger', { body: LedgerQuery, permission: 'read', summary: 'one page of a user\'s ledger rows (one account or all)' }, async (ctx) => {
+  adminOperation(app, '/Admin/User/Ledger', { body: LedgerQuery, permission: 'read', summary: "one page of a user's ledger rows (one account or all)" }, async (ctx) => {
     const { page = 1, size = 20, userId, fund } = ctx.body;
     await userById(ctx.db, ctx.project, userId);
     return presentMoney(await ledgerPage(ctx.db, userId, fund, { page, size }));
   });
 
-  adminOperation(app, '/Admin/User/Blacklist', { body: Blacklist, permission: 'blacklist', summary: 'puts a user on the blacklist with a reason (ending their sessions) or takes them off' }, (ctx) =>
-    ctx.change(ctx.body.blacklisted ? 'user.blacklist' : 'user.unblacklist', async (trx) => {
-      const user = await userById(trx, ctx.project, ctx.body.id);
-      if (!user.phone) badInput('该用户没有绑定手机号');
-      if (ctx.body.blacklisted && !ctx.body.reason?.trim()) badInput('请填写拉黑原因');
-      await setBlacklisted(trx, ctx.project, user.phone!, ctx.body.blacklisted, ctx.body.reason ?? '');
-      return {
-        result: null,
-        target: `user:${user.id}`,
-        before: { blacklisted: user.blacklisted === 1, reason: user.blacklist_reason },
-        after: { blacklisted: ctx.body.blacklisted, reason: ctx.body.blacklisted ? (ctx.body.reason ?? '').trim() : '' },
-      };
-    }),
+  adminOperation(
+    app,
+    '/Admin/User/Blacklist',
+    { body: Blacklist, permission: 'blacklist', summary: 'puts a user on the blacklist with a reason (ending their sessions) or takes them off' },
+    (ctx) =>
+      ctx.change(ctx.body.blacklisted ? 'user.blacklist' : 'user.unblacklist', async (trx) => {
+        const user = await userById(trx, ctx.project, ctx.body.id);
+        if (!user.phone) badInput('该用户没有绑定手机号');
+        if (ctx.body.blacklisted && !ctx.body.reason?.trim()) badInput('请填写拉黑原因');
+        await setBlacklisted(trx, ctx.project, user.phone!, ctx.body.blacklisted, ctx.body.reason ?? '');
+        return {
+          result: null,
+          target: `user:${user.id}`,
+          before: { blacklisted: user.blacklisted === 1, reason: user.blacklist_reason },
+          after: { blacklisted: ctx.body.blacklisted, reason: ctx.body.blacklisted ? (ctx.body.reason ?? '').trim() : '' },
+        };
+      }),
   );
 
-  adminOperation(app, '/Admin/User/Credit', { body: MoneyChange, permission: 'money', summary: 'adds to one of a user\'s accounts with a reason (a ledger row)' }, moneyChange(1));
-  adminOperation(app, '/Admin/User/Debit', { body: MoneyChange, permission: 'money', summary: 'takes from one of a user\'s accounts with a reason; refused below 0' }, moneyChange(-1));
+  adminOperation(app, '/Admin/User/Credit', { body: MoneyChange, permission: 'money', summary: "adds to one of a user's accounts with a reason (a ledger row)" }, moneyChange(1));
+  adminOperation(
+    app,
+    '/Admin/User/Debit',
+    { body: MoneyChange, permission: 'money', summary: "takes from one of a user's accounts with a reason; refused below 0" },
+    moneyChange(-1),
+  );
 
-  adminOperation(app, '/Admin/Message/Send', { body: SendMessage, permission: 'messages', summary: 'sends a notice to one user (optionally about one of their group orders) or to every user' }, (ctx) =>
-    ctx.change('message.send', async (trx) => {
-      const { userId, all, text, orderNumber } = ctx.body;
-      if (all === (userId !== undefined)) badInput('请选择一个用户或全部用户');
-      if (userId !== undefined) await userById(trx, ctx.project, userId);
-      const id = await sendMessage(trx, { project: ctx.project, userId, text, orderNumber: orderNumber || undefined });
-      return { result: { id }, target: all ? 'all users' : `user:${userId}`, after: { text, orderNumber: orderNumber ?? '' } };
-    }),
+  adminOperation(
+    app,
+    '/Admin/Message/Send',
+    { body: SendMessage, permission: 'messages', summary: 'sends a notice to one user (optionally about one of their group orders) or to every user' },
+    (ctx) =>
+      ctx.change('message.send', async (trx) => {
+        const { userId, all, text, orderNumber } = ctx.body;
+        if (all === (userId !== undefined)) badInput('请选择一个用户或全部用户');
+        if (userId !== undefined) await userById(trx, ctx.project, userId);
+        const id = await sendMessage(trx, { project: ctx.project, userId, text, orderNumber: orderNumber || undefined });
+        return { result: { id }, target: all ? 'all users' : `user:${userId}`, after: { text, orderNumber: orderNumber ?? '' } };
+      }),
   );
 }

@@ -31,7 +31,10 @@ describe('customer-service QR screen', () => {
     await page.saveImg();
     await flush();
     expect(saved).toEqual(['http://files.test/File/Fetch?openId=qr42', 'http://files.test/File/Fetch?openId=qr42']);
-    expect(toasts(fake)).toEqual([[SAVED_TEXT, 'none'], [SAVED_TEXT, 'none']]);
+    expect(toasts(fake)).toEqual([
+      [SAVED_TEXT, 'none'],
+      [SAVED_TEXT, 'none'],
+    ]);
   });
 
   it('a refused save shows the screenshot hint', async () => {
