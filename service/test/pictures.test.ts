@@ -23,6 +23,13 @@ const fetchPicture = (h: Harness, openId: string, options: { width?: number; acc
     headers: { ...(options.accept ? { accept: options.accept } : {}), ...(options.ifNoneMatch ? { 'if-none-match': options.ifNoneMatch } : {}) },
   });
 
+/** The request headers a reply varies with, in lower case. */
+const variesWith = (vary: unknown) =>
+  String(vary ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((v) => v.trim());
+
 describe('which browsers take WebP', () => {
   it.each([
     [CHROME, true],
@@ -64,7 +71,7 @@ describeEachDb('pictures', (h) => {
     const res = await fetchPicture(h(), ids[stored], { width, accept });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(`image/${format}`);
-    expect(res.headers.vary).toMatch(/accept/i);
+    expect(variesWith(res.headers.vary)).toContain('accept');
     const meta = await sharp(res.rawPayload).metadata();
     expect(meta.format).toBe(format);
     expect(meta.width).toBe(sentWidth);
@@ -83,7 +90,7 @@ describeEachDb('pictures', (h) => {
       expect(again.statusCode, ifNoneMatch).toBe(304);
       expect(again.rawPayload.length).toBe(0);
       expect(again.headers.etag).toBe(tag);
-      expect(again.headers.vary).toMatch(/accept/i);
+      expect(variesWith(again.headers.vary)).toContain('accept');
     }
     // another format or width is other bytes under another tag
     const jpeg = await fetchPicture(h(), ids.jpeg, { width: 300, accept: NO_WEBP, ifNoneMatch: tag });
