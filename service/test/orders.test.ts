@@ -256,14 +256,14 @@ describeEachDb('group orders', (h) => {
     const u = await makeUser(h().db);
     const placed = await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 });
     const job = jobs.find((j) => j.name === 'expire unpaid orders')!;
-    await job.run({ db: h().db, config: h().config });
+    await job.run(h().app.services);
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.unpaid);
     await h()
       .db.updateTable('group_orders')
       .set({ created_at: new Date(Date.now() - (h().config.unpaidOrderMinutes + 1) * 60_000).toISOString() })
       .where('order_number', '=', placed.resp.orderNumber)
       .execute();
-    await job.run({ db: h().db, config: h().config });
+    await job.run(h().app.services);
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.expired);
     expect((await as(h(), u)('/ptOrder/GetOrderList', { orderNumber: placed.resp.orderNumber })).resp[0]).toMatchObject({ state: 11, stateStr: '已取消' });
   });

@@ -12,7 +12,8 @@ import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
+import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -30,7 +31,7 @@ export interface PlaceGroupOrder {
   endMoneyHours: number;
 }
 
-export interface PlacedGroupOrder extends PaymentStart {
+export interface PlacedGroupOrder extends Partial<PendingPayment> {
   orderNumber: string;
   /** the issue joined (balance payment), 0 while an online payment is pending */
   issue: number;
@@ -64,7 +65,7 @@ async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, pri
  * the transaction, so the rows every joiner of the offer waits for are held only
  * for a few short statements.
  */
-export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: string): Promise<PlacedGroupOrder> {
+export async function placeGroupOrder({ db, payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
   const offer = await enabledOffer(db, p.project, p.groupGoodsId);
   const receiver = await receiverOf(db, p.userId, p.addressId);
   const variant = await chooseVariant(db, offer.product_id, p.specId);
@@ -114,8 +115,9 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
       await trx.insertInto('group_orders').values(order).execute();
       const start = await startPayment(
         trx,
+        payments,
         { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
-        baseUrl,
+        clock,
       );
       return { ...placed, ...start, issue: 0, issueId: 0 };
     });
@@ -208,10 +210,9 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (s
  * again (a new payment; a late confirmation of the old one is refunded through its provider).
  */
 export async function payUnpaidGroupOrder(
-  db: Db,
+  { db, payments, clock }: PaymentServices,
   p: { project: string; userId: number; orderNumber: string; payType: number; unpaidMinutes: number; endMoneyHours: number },
-  baseUrl: string,
-): Promise<PaymentStart & { orderNumber: string; issue: number; issueId: number }> {
+): Promise<Partial<PendingPayment> & { orderNumber: string; issue: number; issueId: number }> {
   return inTransaction(db, async (trx) => {
     let query = trx.selectFrom('group_orders').selectAll().where('order_number', '=', p.orderNumber).where('project', '=', p.project).where('user_id', '=', p.userId);
     // two taps at once: the second waits here and finds the order paid
@@ -230,8 +231,9 @@ export async function payUnpaidGroupOrder(
     if (p.payType !== PayType.balance) {
       const start = await startPayment(
         trx,
+        payments,
         { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: order.sta_money, payType: p.payType },
-        baseUrl,
+        clock,
       );
       return { ...placed, ...start, issue: 0, issueId: 0 };
     }

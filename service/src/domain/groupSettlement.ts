@@ -11,7 +11,8 @@ import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { noticeDrawn } from './notices.js';
 import { creditTeamIncome } from './teamIncome.js';
-import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
+import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -171,18 +172,18 @@ function checkEndMoneyDue(order: GroupOrder): void {
 
 /** Pays the balance due of a won deposit order: from the balance at once, or online. */
 export async function payEndMoney(
-  db: Db,
+  { db, payments, clock }: PaymentServices,
   p: { project: string; userId: number; orderNumber: string; payType: number },
-  baseUrl: string,
-): Promise<PaymentStart & { orderNumber: string }> {
+): Promise<Partial<PendingPayment> & { orderNumber: string }> {
   return inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, p.project, p.userId, p.orderNumber);
     checkEndMoneyDue(order);
     if (p.payType !== PayType.balance) {
       const start = await startPayment(
         trx,
+        payments,
         { project: p.project, userId: p.userId, purpose: 'end', orderNumber: order.order_number, amount: order.end_money, payType: p.payType },
-        baseUrl,
+        clock,
       );
       return { orderNumber: order.order_number, ...start };
     }

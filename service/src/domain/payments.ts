@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { badInput } from './errors.js';
 import { House, houseMove } from './ledger.js';
 import { afterCommit } from '../db/afterCommit.js';
@@ -144,27 +144,17 @@ export interface PaymentProviders {
   alipay?: PaymentProvider;
 }
 
-// none until the server installs them from its settings: nothing is paid through a sandbox by default
-let installed: PaymentProviders = { sandbox: false };
-
-/** Installs the providers payments go through (the server does, from its settings). */
-export function usePaymentProviders(providers: PaymentProviders): void {
-  installed = providers;
-}
-
-export const paymentProviders = (): PaymentProviders => installed;
-
 /** The provider by its name, as stored with a payment. */
-export function providerNamed(name: string): PaymentProvider | undefined {
-  if (name === 'wechat') return installed.wechat;
-  if (name === 'alipay') return installed.alipay;
+export function providerNamed(providers: PaymentProviders, name: string): PaymentProvider | undefined {
+  if (name === 'wechat') return providers.wechat;
+  if (name === 'alipay') return providers.alipay;
   return undefined;
 }
 
 /** The provider of an online payment code; undefined for the balance (5) and for providers not configured. */
-export function providerFor(payType: number): PaymentProvider | undefined {
-  if (payType === PayType.alipay) return installed.alipay;
-  if (payType === PayType.wechat || payType === PayType.wechatOfficial || payType === PayType.wechatOther) return installed.wechat;
+export function providerFor(providers: PaymentProviders, payType: number): PaymentProvider | undefined {
+  if (payType === PayType.alipay) return providers.alipay;
+  if (payType === PayType.wechat || payType === PayType.wechatOfficial || payType === PayType.wechatOther) return providers.wechat;
   return undefined;
 }
 
@@ -197,9 +187,14 @@ export async function closeOpenPayments(trx: Trx, project: string, orderNumber: 
   for (const { provider } of closed) afterCommit(trx, () => metrics.payment(provider, 'closed'));
 }
 
-/** Records a pending payment and returns what the app needs to start it. */
-export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Promise<PaymentStart> {
-  const provider = providerFor(p.payType);
+/** What the payer starts paying from: the provider's link or form, made from the payment by the route. */
+export interface PendingPayment {
+  pending: Payment;
+}
+
+/** Records a pending payment; the route turns it into what the app needs to start it (`provider.start`). */
+export async function startPayment(trx: Trx, providers: PaymentProviders, p: NewPayment, clock: Clock): Promise<PendingPayment> {
+  const provider = providerFor(providers, p.payType);
   if (!provider) return badInput('在线支付暂未开通，请使用余额支付');
   // an earlier payment of the same order that is still open is closed (at the provider too)
   await closeOpenPayments(trx, p.project, p.orderNumber, p.purpose);
@@ -215,13 +210,13 @@ export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Pr
       pay_type: p.payType,
       provider: provider.name,
       state: 'pending',
-      created_at: nowIso(),
+      created_at: nowIso(clock),
       paid_at: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
   afterCommit(trx, () => metrics.payment(payment.provider, 'pending'));
-  return provider.start(payment, baseUrl);
+  return { pending: payment };
 }
 
 /**
@@ -282,6 +277,6 @@ export async function refundToSource(trx: Trx, payment: Payment): Promise<void> 
 }
 
 /** Online payment codes are refused when no provider takes them (production without a live provider, or one not configured). */
-export function checkOnlinePaymentAvailable(payType: number): void {
-  if (payType !== PayType.balance && !providerFor(payType)) badInput('在线支付暂未开通，请使用余额支付');
+export function checkOnlinePaymentAvailable(providers: PaymentProviders, payType: number): void {
+  if (payType !== PayType.balance && !providerFor(providers, payType)) badInput('在线支付暂未开通，请使用余额支付');
 }

@@ -8,7 +8,8 @@ import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { creditTeamIncome } from './teamIncome.js';
 import { payRemainSeconds } from './payWindow.js';
-import { PayType, closeOpenPayments, refundToSource, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, expirePendingPayments, startPayment, type PendingPayment } from './payments.js';
+import type { PaymentServices } from '../services.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
 
@@ -114,10 +115,9 @@ export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrde
  * link or the form). The order's own payment code is used unless one is given.
  */
 export async function payPlainOrder(
-  db: Db,
+  { db, payments, clock }: PaymentServices,
   p: { project: string; userId: number; orderNumber: string; payType?: number; unpaidMinutes?: number },
-  baseUrl: string,
-): Promise<PaymentStart & { orderNumber: string; payType: number }> {
+): Promise<Partial<PendingPayment> & { orderNumber: string; payType: number }> {
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('plain_orders')
@@ -133,7 +133,12 @@ export async function payPlainOrder(
     if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
     const payType = p.payType ?? order.pay_type;
     if (payType !== PayType.balance) {
-      const start = await startPayment(trx, { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType }, baseUrl);
+      const start = await startPayment(
+        trx,
+        payments,
+        { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType },
+        clock,
+      );
       return { orderNumber: order.order_number, payType, ...start };
     }
     // conditional: of two payments at once, the second finds the order paid and takes no money

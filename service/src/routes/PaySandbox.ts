@@ -4,7 +4,7 @@ import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { paymentProviders, sandboxConfirmPath, sandboxPagePath } from '../domain/payments.js';
+import { sandboxConfirmPath, sandboxPagePath } from '../domain/payments.js';
 import { sendPendingRefunds } from '../domain/providerPayments.js';
 import { requireSessionUser } from '../domain/sessions.js';
 import { confirmPayment, paymentByNumber } from '../domain/settle.js';
@@ -93,7 +93,7 @@ function send(reply: FastifyReply, status: number, html: string) {
 export default function paySandboxRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
 
-  const sandboxOff = () => config.production || !paymentProviders().sandbox;
+  const sandboxOff = () => config.production || !app.services.payments.sandbox;
 
   const showPage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (sandboxOff()) return send(reply, 403, page('沙箱支付未开启', '<p>沙箱支付未开启</p>'));
@@ -112,7 +112,7 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     try {
       const { payment, applied } = await confirmPayment(db, paymentNo, config.endMoneyDeadlineHours);
       // a payment its order could no longer take was refunded: the sandbox refunds at once
-      await sendPendingRefunds(db, request.log);
+      await sendPendingRefunds(app.services, request.log);
       // like a gateway, send the shopper back to the return address once paid
       const returnPath = returnPathOf(request, paymentNo);
       if (returnPath) return reply.header('cache-control', 'no-store').redirect(returnPath, 303);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operations, type OpPath } from '@tovu/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { Services } from '../services.js';
 import type { User } from '../db/tables/core.js';
 import { ErrCode, Refusal } from '../domain/errors.js';
 import { requireProject, type Project } from '../domain/projects.js';
@@ -44,15 +45,20 @@ export class OpContext {
   replyToken = '';
   /** fields the reply carries beside `resp` (paging figures some screens read there) */
   readonly beside: Record<string, unknown> = {};
+  readonly db: Db;
+  readonly config: Config;
   private sessionUser: User | undefined;
 
   constructor(
-    readonly db: Db,
-    readonly config: Config,
+    /** the database, settings, clock and providers the service runs on */
+    readonly services: Services,
     readonly project: Project,
     readonly params: Params,
     readonly request: FastifyRequest,
-  ) {}
+  ) {
+    this.db = services.db;
+    this.config = services.config;
+  }
 
   /** The logged-in user: errCode -1 without a valid session, 1004 when blacklisted. */
   async user(): Promise<User> {
@@ -99,11 +105,11 @@ export interface OpOptions {
  * (declare it there first, under the same path) before the handler runs.
  */
 export function operation(app: FastifyInstance, path: OpPath, handler: OpHandler, options: OpOptions = {}): void {
-  const { db, config } = app.services;
+  const { db } = app.services;
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const params = new Params(request.query, request.body);
     const project = options.noProject ? { code: params.str('pc'), name: '', default_invite_code: '', created_at: '' } : await requireProject(db, params.str('pc'));
-    const ctx = new OpContext(db, config, project, params, request);
+    const ctx = new OpContext(app.services, project, params, request);
     const resp = await handler(ctx);
     const body: Envelope = { ...ctx.beside, ...envelope(resp ?? null, options.msg ?? '') };
     if (ctx.replyToken) body.token = ctx.replyToken;
