@@ -3,6 +3,7 @@ import { Fund } from '../src/domain/ledger.js';
 import { GroupState } from '../src/domain/orderStates.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from '../src/domain/groupLapse.js';
 import { jobs } from '../src/jobs.js';
+import { fixedClock } from '../src/domain/clock.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, ledgerSum, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
 
@@ -266,6 +267,23 @@ describeEachDb('group orders', (h) => {
     await job.run(h().app.services);
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.expired);
     expect((await as(h(), u)('/ptOrder/GetOrderList', { orderNumber: placed.resp.orderNumber })).resp[0]).toMatchObject({ state: 11, stateStr: '已取消' });
+  });
+
+  it("the rules read the time from the services' clock: past the pay window an order can no longer be paid and the job expires it", async () => {
+    const offer = await makeOffer(h().db);
+    const u = await makeUser(h().db);
+    const placed = await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 });
+    const { orderNumber } = placed.resp;
+    const services = h().app.services;
+    const system = services.clock;
+    services.clock = fixedClock(Date.now() + (h().config.unpaidOrderMinutes + 1) * 60_000);
+    try {
+      expect(await as(h(), u)('/ptOrder/PayOrder', { orderNumber, payType: 3 })).toMatchObject({ success: false, msg: '订单已超时取消' });
+      await jobs.find((j) => j.name === 'expire unpaid orders')!.run(services);
+      expect((await order(h(), orderNumber)).state).toBe(GroupState.expired);
+    } finally {
+      services.clock = system;
+    }
   });
 
   it('deposit mode: winners owe the balance due, pay it from the balance or online, or lose the deposit after the deadline', async () => {

@@ -6,7 +6,7 @@ export interface Clock {
 export const systemClock: Clock = { now: () => new Date() };
 
 /** A clock that stands at `at` until moved (tests). */
-export function fixedClock(at: Date | string): Clock & { set(at: Date | string): void; advance(seconds: number): void } {
+export function fixedClock(at: Date | string | number): Clock & { set(at: Date | string | number): void; advance(seconds: number): void } {
   let current = new Date(at);
   return {
     now: () => new Date(current),

@@ -92,7 +92,7 @@ export async function placeGroupOrder({ db, payments, clock }: PaymentServices, 
     remark: p.remark,
     ...receiver,
     stock_held: 1,
-    created_at: nowIso(),
+    created_at: nowIso(clock),
     paid_at: null,
     drawn_at: null,
     end_money_due_at: null,
@@ -221,7 +221,7 @@ export async function payUnpaidGroupOrder(
     if (!order) return refuse('订单不存在');
     if (order.state === GroupState.expired) return refuse('订单已超时取消');
     if (order.state !== GroupState.unpaid) return refuse('订单已支付');
-    if (payRemainSeconds(order.created_at, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
+    if (payRemainSeconds(order.created_at, p.unpaidMinutes, clock.now()) <= 0) return refuse('订单已超时取消');
     const offer = await enabledOffer(trx, p.project, order.offer_id);
     if (offer.new_user) {
       await lockUser(trx, p.userId);

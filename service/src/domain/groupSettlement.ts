@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
 import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
-import { isoAfter, nowIso } from './clock.js';
+import { isoAfter, nowIso, type Clock } from './clock.js';
 import { pickWinners } from './draw.js';
 import { refuse } from './errors.js';
 import { sql } from 'kysely';
@@ -165,9 +165,9 @@ async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumb
   return order;
 }
 
-function checkEndMoneyDue(order: GroupOrder): void {
+function checkEndMoneyDue(order: GroupOrder, clock: Clock): void {
   if (order.state !== GroupState.endMoneyDue) refuse('该订单无需支付尾款');
-  if (order.end_money_due_at && order.end_money_due_at <= nowIso()) refuse('尾款支付已超时，订单已取消');
+  if (order.end_money_due_at && order.end_money_due_at <= nowIso(clock)) refuse('尾款支付已超时，订单已取消');
 }
 
 /** Pays the balance due of a won deposit order: from the balance at once, or online. */
@@ -177,7 +177,7 @@ export async function payEndMoney(
 ): Promise<Partial<PendingPayment> & { orderNumber: string }> {
   return inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, p.project, p.userId, p.orderNumber);
-    checkEndMoneyDue(order);
+    checkEndMoneyDue(order, clock);
     if (p.payType !== PayType.balance) {
       const start = await startPayment(
         trx,
@@ -189,7 +189,7 @@ export async function payEndMoney(
     }
     const paid = await trx
       .updateTable('group_orders')
-      .set({ state: GroupState.toShip, end_paid_at: nowIso() })
+      .set({ state: GroupState.toShip, end_paid_at: nowIso(clock) })
       .where('id', '=', order.id)
       .where('state', '=', GroupState.endMoneyDue)
       .executeTakeFirst();

@@ -130,7 +130,7 @@ export async function payPlainOrder(
     if (order.state === PlainState.cancelled) return refuse('订单已超时取消');
     if (order.state !== PlainState.unpaid) return refuse('订单已支付');
     // lapsed, though the expiry job has not cancelled it yet
-    if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
+    if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes, clock.now()) <= 0) return refuse('订单已超时取消');
     const payType = p.payType ?? order.pay_type;
     if (payType !== PayType.balance) {
       const start = await startPayment(
@@ -142,7 +142,7 @@ export async function payPlainOrder(
       return { orderNumber: order.order_number, payType, ...start };
     }
     // conditional: of two payments at once, the second finds the order paid and takes no money
-    if (!(await markPlainPaid(trx, order.id, payType))) return refuse('订单已支付');
+    if (!(await markPlainPaid(trx, order.id, payType, nowIso(clock)))) return refuse('订单已支付');
     await closeOpenPayments(trx, p.project, order.order_number, 'plain');
     await move(trx, {
       project: p.project,
@@ -159,10 +159,10 @@ export async function payPlainOrder(
   });
 }
 
-async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promise<boolean> {
+async function markPlainPaid(trx: Trx, orderId: number, payType: number, paidAt: string = nowIso()): Promise<boolean> {
   const paid = await trx
     .updateTable('plain_orders')
-    .set({ state: PlainState.toShip, paid_at: nowIso(), pay_type: payType })
+    .set({ state: PlainState.toShip, paid_at: paidAt, pay_type: payType })
     .where('id', '=', orderId)
     .where('state', '=', PlainState.unpaid)
     .executeTakeFirst();
@@ -199,8 +199,8 @@ const lineRecord = (l: { goods_name: string; price: number; imgs: string; spec_n
 });
 
 /** Seconds an unpaid plain order can still be paid (去支付); 0 for any other. */
-const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined): number =>
-  o.state === PlainState.unpaid && unpaidMinutes !== undefined ? payRemainSeconds(o.created_at, unpaidMinutes) : 0;
+const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined, now?: Date): number =>
+  o.state === PlainState.unpaid && unpaidMinutes !== undefined ? payRemainSeconds(o.created_at, unpaidMinutes, now) : 0;
 
 /** The user's plain orders, newest first, filtered by a list filter code (0 = all). */
 export async function listPlainOrders(db: Db, project: string, userId: number, filter: number, page: { size: number; offset: number }, unpaidMinutes?: number) {

@@ -1,5 +1,6 @@
 import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
+import { isoAfter, nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import type { Job } from '../services.js';
 import { settleGroupPayment } from './groupJoin.js';
@@ -62,8 +63,8 @@ export const orderJobs: Job[] = [
   {
     name: 'expire unpaid orders',
     everySeconds: 60,
-    async run({ db, config }, stopping) {
-      const placedBefore = new Date(Date.now() - config.unpaidOrderMinutes * 60_000).toISOString();
+    async run({ db, config, clock }, stopping) {
+      const placedBefore = isoAfter(-config.unpaidOrderMinutes * 60, clock.now());
       await expireUnpaidGroupOrders(db, placedBefore, stopping);
       if (!stopping?.aborted) await expireUnpaidPlainOrders(db, placedBefore, stopping);
     },
@@ -78,8 +79,8 @@ export const orderJobs: Job[] = [
   {
     name: 'cancel overdue balances due',
     everySeconds: 300,
-    async run({ db }, stopping) {
-      await cancelOverdueEndMoney(db, undefined, stopping);
+    async run({ db, clock }, stopping) {
+      await cancelOverdueEndMoney(db, nowIso(clock), stopping);
     },
   },
 ];

@@ -18,7 +18,7 @@ const payPwd = (ctx: OpContext): string => ctx.params.exact('payPwd', { max: 64 
 
 /** Payout accounts (WeChat, Alipay) and the withdrawal limits. */
 export default function walletRoutes(app: FastifyInstance): void {
-  operation(app, '/Wallet/GetWithdrawalConfig', async (ctx) => withdrawalConfig(ctx.db, await ctx.user()));
+  operation(app, '/Wallet/GetWithdrawalConfig', async (ctx) => withdrawalConfig(ctx.db, await ctx.user(), ctx.services.clock));
 
   operation(app, '/Wallet/walletaccountlist', async (ctx) => listWalletAccounts(ctx.db, await ctx.user()));
 

@@ -18,14 +18,19 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
       if (type === '' || type === '1') channel = 'wx';
       else if (type === '2') channel = 'zfb';
       else return badInput('不支持的提现方式');
-      const row = await requestWithdrawal(ctx.db, user, {
-        fen: p.fen('money', '提现金额'),
-        channel,
-        account: p.str('account', { max: 64 }),
-        realName: p.str('realName', { max: 64 }),
-        weChatTransfers: weChatTransfersLive(ctx.config),
-        payPwd: p.exact('payPwd', { max: 64 }),
-      });
+      const row = await requestWithdrawal(
+        ctx.db,
+        user,
+        {
+          fen: p.fen('money', '提现金额'),
+          channel,
+          account: p.str('account', { max: 64 }),
+          realName: p.str('realName', { max: 64 }),
+          weChatTransfers: weChatTransfersLive(ctx.config),
+          payPwd: p.exact('payPwd', { max: 64 }),
+        },
+        ctx.services.clock,
+      );
       return { id: row.id, state: '审核中' };
     },
     { msg: '提现申请已提交，审核后到账' },
