@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
-import { chinaDayStart, displayTime, nowIso, systemClock, type Clock } from './clock.js';
+import { chinaDayStart, nowIso, systemClock, type Clock } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
@@ -59,18 +59,14 @@ export async function withdrawnToday(db: Db | Trx, userId: number, clock: Clock 
   return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
 }
 
-/** The reply of the withdrawal configuration call. */
-export async function withdrawalConfig(db: Db, user: User, clock: Clock = systemClock): Promise<Record<string, unknown>> {
-  const limits = await withdrawalLimits(db, user.project);
-  const today = await withdrawnToday(db, user.id, clock);
-  if (!limits.configured) return { config: false, dayMoney: toYuan(today.fen), dayCount: today.count };
-  return {
-    config: true,
-    SurplusMoney: toYuan(Math.max(0, limits.dayFen - today.fen)),
-    SurplusCount: Math.max(0, limits.dayCount - today.count),
-    minMoney: toYuan(limits.minFen),
-    maxMoney: toYuan(limits.maxFen),
-  };
+/** The project's limits and what the user has withdrawn today (China day). */
+export interface WithdrawalAllowance {
+  limits: WithdrawalLimits;
+  today: { count: number; fen: number };
+}
+
+export async function withdrawalAllowance(db: Db, user: User, clock: Clock = systemClock): Promise<WithdrawalAllowance> {
+  return { limits: await withdrawalLimits(db, user.project), today: await withdrawnToday(db, user.id, clock) };
 }
 
 export type Channel = 'wx' | 'zfb';
@@ -179,12 +175,9 @@ export async function aliPayAccount(db: Db, user: User): Promise<{ account: stri
   return { account: payout?.account ?? '', realName: '' };
 }
 
-/**
- * One page of the user's own withdrawals, newest first, as the withdrawal history shows them:
- * amount (yuan), channel, account, time, state (审核中 / 已打款 / 已驳回) and the reason of a rejection.
- */
+/** One page of the user's own withdrawals, newest first (amounts in fen, stored times). */
 export async function myWithdrawals(db: Db, user: Pick<User, 'id' | 'project'>, page: { size: number; offset: number }) {
-  const rows = await db
+  return db
     .selectFrom('withdrawals')
     .select(['id', 'amount', 'channel', 'account', 'state', 'reason', 'created_at', 'decided_at'])
     .where('project', '=', user.project)
@@ -193,19 +186,9 @@ export async function myWithdrawals(db: Db, user: Pick<User, 'id' | 'project'>, 
     .limit(page.size)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    money: toYuan(r.amount),
-    channel: r.channel,
-    channelName: r.channel === 'zfb' ? '支付宝' : '微信',
-    account: r.account,
-    state: r.state,
-    stateStr: STATE_NAMES[r.state] ?? r.state,
-    reason: r.state === WithdrawalState.rejected ? r.reason : '',
-    createTime: displayTime(r.created_at),
-    decideTime: displayTime(r.decided_at),
-  }));
 }
+
+export type OwnWithdrawal = Awaited<ReturnType<typeof myWithdrawals>>[number];
 
 /** The withdrawals of a project for the operator, oldest pending first. */
 export async function listWithdrawals(db: Db, project: string, state?: string) {

@@ -3,6 +3,7 @@ import { badInput } from '../domain/errors.js';
 import { aliPayAccount, myWithdrawals, requestWithdrawal, type Channel } from '../domain/withdrawals.js';
 import { weChatTransfersLive } from '../providers/index.js';
 import { operation } from './op.js';
+import { presentWithdrawal } from './presenters/withdrawals.js';
 
 /** Withdrawals of the balance to WeChat or Alipay. */
 export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
@@ -37,7 +38,7 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
   );
 
   // resp: the user's withdrawals, newest first: [{id, money, channel, channelName, account, state, stateStr, reason, createTime, decideTime}]
-  operation(app, '/ptUser/GetWithdrawalList', async (ctx) => myWithdrawals(ctx.db, await ctx.user(), ctx.params.paging(10, 50)));
+  operation(app, '/ptUser/GetWithdrawalList', async (ctx) => (await myWithdrawals(ctx.db, await ctx.user(), ctx.params.paging(10, 50))).map(presentWithdrawal));
 
   operation(app, '/ptUser/GetAliPayAccount', async (ctx) => aliPayAccount(ctx.db, await ctx.user()));
 }
