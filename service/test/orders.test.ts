@@ -286,6 +286,35 @@ describeEachDb('group orders', (h) => {
     }
   });
 
+  it("a balance join, its draw and its ledger rows carry the time of the services' clock", async () => {
+    const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 500 });
+    const users = await Promise.all([1, 2].map(() => makeUser(h().db)));
+    for (const u of users) await credit(h().db, u, 500);
+    const services = h().app.services;
+    const system = services.clock;
+    const at = '2026-03-04T05:06:07.000Z';
+    services.clock = fixedClock(at);
+    try {
+      for (const u of users) expect((await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 5 })).success).toBe(true);
+    } finally {
+      services.clock = system;
+    }
+    const rows = await h().db.selectFrom('group_orders').select(['created_at', 'paid_at', 'drawn_at']).where('offer_id', '=', offer.offerId).execute();
+    expect(rows.flatMap((r) => [r.created_at, r.paid_at, r.drawn_at])).toEqual(Array(6).fill(at));
+    const ledger = await h()
+      .db.selectFrom('ledger')
+      .select('created_at')
+      .where('ref_kind', '=', 'group_order')
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
+    expect(ledger.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(ledger.map((l) => l.created_at))).toEqual(new Set([at]));
+  });
+
   it('deposit mode: winners owe the balance due, pay it from the balance or online, or lose the deposit after the deadline', async () => {
     await setParam(h().db, 'groupIsReserve', '1');
     const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 9900, reservePrice: 1000 });

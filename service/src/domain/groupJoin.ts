@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
@@ -126,7 +126,7 @@ export async function placeGroupOrder({ db, payments, clock }: PaymentServices, 
     await checkNewUser(trx);
     // rows in the order every stock movement takes them: product (variant), issue, accounts
     await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
-    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
       await move(trx, {
         project: p.project,
         userId: p.userId,
@@ -136,6 +136,7 @@ export async function placeGroupOrder({ db, payments, clock }: PaymentServices, 
         refKind: 'group_order',
         refId: order.order_number,
         counter: House.goods,
+        at: clock.now(),
       });
       await trx
         .insertInto('group_orders')
@@ -188,7 +189,7 @@ export interface Seated {
  * Gives a paid order its place in the offer's open issue: `seat` records the order
  * (and its payment) with the place taken. The last place draws the issue and opens the next.
  */
-async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
+async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: Clock, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer);
   afterCommit(trx, metrics.joined);
   await trx
@@ -196,9 +197,9 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (s
     .set({ sales: sql`sales + 1` })
     .where('id', '=', offer.id)
     .execute();
-  await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso() });
+  await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso(clock) });
   if (issue.member_count === offer.group_sum) {
-    await drawIssue(trx, issue, offer, endMoneyHours);
+    await drawIssue(trx, issue, offer, endMoneyHours, clock);
     await openIssue(trx, offer.project, offer.id, issue.number + 1);
   }
   return issue;
@@ -238,7 +239,7 @@ export async function payUnpaidGroupOrder(
       return { ...placed, ...start, issue: 0, issueId: 0 };
     }
     await lockProduct(trx, offer.product_id);
-    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
       await move(trx, {
         project: p.project,
         userId: p.userId,
@@ -248,6 +249,7 @@ export async function payUnpaidGroupOrder(
         refKind: 'group_order',
         refId: order.order_number,
         counter: House.goods,
+        at: clock.now(),
       });
       const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
       if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
@@ -258,20 +260,20 @@ export async function payUnpaidGroupOrder(
 }
 
 /** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the payment is refunded through its provider). */
-export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
+export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number, clock: Clock): Promise<void> {
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
-  if (!order || order.state !== GroupState.unpaid) return refundToSource(trx, payment);
+  if (!order || order.state !== GroupState.unpaid) return refundToSource(trx, payment, clock);
   const offer = await trx.selectFrom('offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow();
   if (offer.new_user) {
     await lockUser(trx, order.user_id);
     // another group order of the user was paid meanwhile: this one closes and the payment is refunded through its provider
     if (await hasPaidGroupOrder(trx, order.user_id, order.id)) {
       await closeUnpaidGroupOrder(trx, order);
-      return refundToSource(trx, payment);
+      return refundToSource(trx, payment, clock);
     }
   }
   await lockProduct(trx, offer.product_id);
-  await joinIssue(trx, offer, endMoneyHours, async (seated) => {
+  await joinIssue(trx, offer, endMoneyHours, clock, async (seated) => {
     const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
     if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
   });

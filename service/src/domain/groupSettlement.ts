@@ -41,7 +41,7 @@ async function rewardsFor(trx: Trx, offer: Offer, count: number): Promise<number
  * from the revealed seed and the members by seat; every other member gets the
  * paid amount back in the balance, a claimable reward, and the held stock returns.
  */
-export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number): Promise<void> {
+export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number, clock: Clock): Promise<void> {
   const members = await trx
     .selectFrom('group_orders')
     .select(['id', 'order_number', 'user_id', 'sta_money', 'end_money', 'reserve', 'stock_held', 'spec_id'])
@@ -56,7 +56,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       offer.prize_count,
     ),
   );
-  const now = nowIso();
+  const now = nowIso(clock);
   const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
   if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
   afterCommit(trx, metrics.drawn);
@@ -71,7 +71,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   for (const m of won.filter((w) => !w.reserve)) {
     await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money });
   }
-  const endMoneyDueAt = isoAfter(endMoneyHours * 3600);
+  const endMoneyDueAt = isoAfter(endMoneyHours * 3600, clock.now());
   if (depositWinners.length) {
     await trx
       .updateTable('group_orders')
@@ -112,6 +112,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       refKind: 'group_order',
       refId: m.order_number,
       counter: House.goods,
+      at: clock.now(),
     });
   }
   const heldBySpec = new Map<number | null, number>();
@@ -139,17 +140,17 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
 }
 
 /** A confirmed online payment of a balance due. */
-export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void> {
+export async function settleEndPayment(trx: Trx, payment: Payment, clock: Clock): Promise<void> {
   const paid = await trx
     .updateTable('group_orders')
-    .set({ state: GroupState.toShip, end_paid_at: nowIso() })
+    .set({ state: GroupState.toShip, end_paid_at: nowIso(clock) })
     .where('order_number', '=', payment.order_number)
     .where('project', '=', payment.project)
     .where('state', '=', GroupState.endMoneyDue)
     .where('end_money', '=', payment.amount)
     .returning(['user_id', 'sta_money', 'end_money'])
     .executeTakeFirst();
-  if (!paid) return refundToSource(trx, payment);
+  if (!paid) return refundToSource(trx, payment, clock);
   await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money });
 }
 
@@ -204,6 +205,7 @@ export async function payEndMoney(
       refKind: 'group_order',
       refId: order.order_number,
       counter: House.goods,
+      at: clock.now(),
     });
     await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money });
     return { orderNumber: order.order_number };

@@ -224,10 +224,10 @@ export async function startPayment(trx: Trx, providers: PaymentProviders, p: New
  * Race-safe. A provider's payment can arrive for a payment closed or expired here: the money
  * was taken, so it is recorded (and then applied or refunded).
  */
-export async function markPaid(trx: Trx, paymentId: number, from: string[] = ['pending'], tradeNo = ''): Promise<boolean> {
+export async function markPaid(trx: Trx, clock: Clock, paymentId: number, from: string[] = ['pending'], tradeNo = ''): Promise<boolean> {
   const result = await trx
     .updateTable('payments')
-    .set({ state: 'paid', paid_at: nowIso(), provider_trade_no: tradeNo, close_pending: 0 })
+    .set({ state: 'paid', paid_at: nowIso(clock), provider_trade_no: tradeNo, close_pending: 0 })
     .where('id', '=', paymentId)
     .where('state', 'in', from)
     .returning('provider')
@@ -255,7 +255,7 @@ export async function expirePendingPayments(trx: Trx, orderNumber: string, purpo
  * here, in the transaction that found it; `sendPendingRefunds` hands it to the provider.
  * Money paid from the balance never makes a payment row: it goes back with a ledger row.
  */
-export async function refundToSource(trx: Trx, payment: Payment): Promise<void> {
+export async function refundToSource(trx: Trx, payment: Payment, clock: Clock): Promise<void> {
   const refundNo = `RF${randomBytes(12).toString('hex')}`;
   const recorded = await trx
     .insertInto('refunds')
@@ -266,14 +266,14 @@ export async function refundToSource(trx: Trx, payment: Payment): Promise<void> 
       amount: payment.amount,
       reason: '订单已关闭，支付金额原路退回',
       state: 'pending',
-      created_at: nowIso(),
+      created_at: nowIso(clock),
       done_at: null,
     })
     .onConflict((oc) => oc.column('payment_id').doNothing())
     .executeTakeFirst();
   if (Number(recorded.numInsertedOrUpdatedRows ?? 0) !== 1) return;
   afterCommit(trx, () => metrics.payment(payment.provider, 'refunded'));
-  await houseMove(trx, { project: payment.project, from: House.goods, to: House.providerRefunds, fen: payment.amount, refKind: 'refund', refId: refundNo });
+  await houseMove(trx, { project: payment.project, from: House.goods, to: House.providerRefunds, fen: payment.amount, refKind: 'refund', refId: refundNo, at: clock.now() });
 }
 
 /** Online payment codes are refused when no provider takes them (production without a live provider, or one not configured). */

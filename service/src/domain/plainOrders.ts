@@ -152,13 +152,14 @@ export async function payPlainOrder(
       refKind: 'plain_order',
       refId: order.order_number,
       counter: House.goods,
+      at: clock.now(),
     });
     await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price });
     return { orderNumber: order.order_number, payType };
   });
 }
 
-async function markPlainPaid(trx: Trx, orderId: number, payType: number, paidAt: string = nowIso()): Promise<boolean> {
+async function markPlainPaid(trx: Trx, orderId: number, payType: number, paidAt: string): Promise<boolean> {
   const paid = await trx
     .updateTable('plain_orders')
     .set({ state: PlainState.toShip, paid_at: paidAt, pay_type: payType })
@@ -169,18 +170,18 @@ async function markPlainPaid(trx: Trx, orderId: number, payType: number, paidAt:
 }
 
 /** A confirmed online payment of a plain order; when the order can no longer take it, it is refunded through its provider. */
-export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
+export async function settlePlainPayment(trx: Trx, payment: Payment, clock: Clock): Promise<void> {
   const order = await trx
     .selectFrom('plain_orders')
     .select(['id', 'pay_price', 'user_id'])
     .where('order_number', '=', payment.order_number)
     .where('project', '=', payment.project)
     .executeTakeFirst();
-  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) {
+  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type, nowIso(clock)))) {
     await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price });
     return;
   }
-  await refundToSource(trx, payment);
+  await refundToSource(trx, payment, clock);
 }
 
 async function linesOf(db: Db, orderIds: number[]) {

@@ -33,7 +33,7 @@ function mismatch(providers: PaymentProviders, payment: Payment, providerName: s
  * or it is refunded through the provider.
  */
 export async function applyProviderPayment(
-  { db, payments: providers }: ProviderWork,
+  { db, payments: providers, clock }: ProviderWork,
   providerName: string,
   record: ProviderPaymentRecord,
   endMoneyHours: number,
@@ -45,9 +45,9 @@ export async function applyProviderPayment(
     const wrong = mismatch(providers, payment, providerName, record);
     if (wrong) return { applied: false, payment, why: wrong };
     if (payment.state === 'paid') return { applied: false, payment, why: 'already paid' as const };
-    if (!(await markPaid(trx, payment.id, ['pending', 'closed', 'expired'], record.tradeNo))) return { applied: false, payment, why: 'already paid' as const };
+    if (!(await markPaid(trx, clock, payment.id, ['pending', 'closed', 'expired'], record.tradeNo))) return { applied: false, payment, why: 'already paid' as const };
     const paid = { ...payment, state: 'paid', provider_trade_no: record.tradeNo };
-    await settlePaidPayment(trx, paid, endMoneyHours);
+    await settlePaidPayment(trx, paid, endMoneyHours, clock);
     return { applied: true as const, payment: paid };
   });
 }

@@ -154,6 +154,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       refKind: 'withdrawal',
       refId: String(row.id),
       counter: House.providerPayouts,
+      at: clock.now(),
     });
     afterCommit(trx, () => metrics.withdrawal(WithdrawalState.pending));
     return row;
@@ -257,6 +258,7 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
       refKind: 'withdrawal',
       refId: String(row.id),
       counter: House.providerPayouts,
+      at: clock.now(),
     });
     await noticeWithdrawal(trx, row);
     return row;

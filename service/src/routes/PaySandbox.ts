@@ -110,7 +110,7 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     if (!found) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
     if (!(await payersToken(db, config, request, found))) return send(reply, 403, page('无法确认支付', '<p>请在应用内打开支付页面确认支付</p>'));
     try {
-      const { payment, applied } = await confirmPayment(db, paymentNo, config.endMoneyDeadlineHours);
+      const { payment, applied } = await confirmPayment(app.services, paymentNo, config.endMoneyDeadlineHours);
       // a payment its order could no longer take was refunded: the sandbox refunds at once
       await sendPendingRefunds(app.services, request.log);
       // like a gateway, send the shopper back to the return address once paid
