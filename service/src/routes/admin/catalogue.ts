@@ -4,6 +4,7 @@ import { containsPattern, firstPicture, offerDetails } from '../../domain/catalo
 import { deleteArticle, offerView, productForEditing, saveArticle, saveCategory, saveGroupRule, saveOffer, saveProduct, setOfferEnabled } from '../../domain/catalogueEditing.js';
 import { drawProof } from '../../domain/draw.js';
 import { issueMembers } from '../../domain/catalogue.js';
+import { presentMember, presentOfferIssue } from '../presenters/catalogue.js';
 import { refuse } from '../../domain/errors.js';
 import { yuanToFen } from '../../domain/money.js';
 import { storeOperatorPicture } from '../../domain/files.js';
@@ -176,7 +177,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     }),
   );
   adminOperation(app, '/Admin/Offer/Preview', { permission: 'read', summary: "the offer as the app's details screen receives it" }, (ctx) =>
-    offerDetails(ctx.db, ctx.project, ctx.body.id),
+    offerDetails(ctx.db, ctx.project, ctx.body.id).then(presentOfferIssue),
   );
 
   adminOperation(app, '/Admin/Issue/List', { permission: 'read', summary: 'open and drawn issues, per offer' }, async (ctx) => {
@@ -215,7 +216,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
   adminOperation(app, '/Admin/Issue/Detail', { permission: 'read', summary: "an issue's members by seat and, once drawn, its winners and proof" }, async (ctx) => {
     const issue = await ctx.db.selectFrom('group_issues').selectAll().where('project', '=', ctx.project).where('id', '=', ctx.body.id).executeTakeFirst();
     if (!issue) return refuse(`期${ctx.body.id}不存在`);
-    const members = await issueMembers(ctx.db, issue.id);
+    const members = (await issueMembers(ctx.db, issue.id)).map(presentMember);
     const proof = issue.state === 'drawn' ? await drawProof(ctx.db, ctx.project, issue.id) : null;
     return { issue: { id: issue.id, number: issue.number, state: issue.state, seedHash: issue.seed_hash, drawnAt: issue.drawn_at }, members, proof };
   });

@@ -49,12 +49,17 @@ export default function settingsRoutes(app: FastifyInstance): void {
     ctx.change('settings.limits', async (trx) => {
       const before = limitsView(await withdrawalLimits(trx, ctx.project));
       const b = ctx.body;
-      await setWithdrawalLimits(trx, ctx.project, {
-        minFen: yuanToFen(String(b.min)),
-        maxFen: yuanToFen(String(b.max)),
-        dayFen: yuanToFen(String(b.dayAmount)),
-        dayCount: b.dayCount,
-      });
+      await setWithdrawalLimits(
+        trx,
+        ctx.project,
+        {
+          minFen: yuanToFen(String(b.min)),
+          maxFen: yuanToFen(String(b.max)),
+          dayFen: yuanToFen(String(b.dayAmount)),
+          dayCount: b.dayCount,
+        },
+        app.services.clock,
+      );
       return { result: null, target: 'withdrawal limits', before, after: limitsView(await withdrawalLimits(trx, ctx.project)) };
     }),
   );

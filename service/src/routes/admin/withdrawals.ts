@@ -81,7 +81,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
   adminOperation(app, '/Admin/Withdrawal/Pay', { permission: 'withdrawals', summary: 'marks pending withdrawals as paid out' }, (ctx) =>
     batch(ctx.body.ids.map(String), (id) =>
       ctx.change('withdrawal.pay', async (trx) => {
-        const row = await payWithdrawal(trx, ctx.project, Number(id));
+        const row = await payWithdrawal(trx, ctx.project, Number(id), app.services.clock);
         return { result: null, target: `withdrawal:${id}`, before: snapshot({ ...row, state: 'pending' }), after: snapshot(row) };
       }),
     ),
@@ -122,7 +122,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
     (ctx) =>
       batch(ctx.body.ids.map(String), (id) =>
         ctx.change('withdrawal.reject', async (trx) => {
-          const row = await rejectWithdrawal(trx, ctx.project, Number(id), ctx.body.reason.trim());
+          const row = await rejectWithdrawal(trx, ctx.project, Number(id), ctx.body.reason.trim(), app.services.clock);
           return { result: null, target: `withdrawal:${id}`, before: snapshot({ ...row, state: 'pending', reason: '' }), after: snapshot(row) };
         }),
       ),
