@@ -78,7 +78,10 @@ describe('featured tab', () => {
     expect(first.groupUser[0]!.imgurls).toBe('http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200');
     expect([first.rewardMoney, first.maxRewardMoney, first.minRewardMoney]).toEqual(['5.00', '20.00', '1.00']);
     expect(state.navheight).toBe(812 - 55);
-    expect(state.classificationBanner.map((b) => b.img)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=b1', 'http://files.test/File/Fetch/?pc=tovu&openId=b2']);
+    expect(state.classificationBanner.map((b) => b.img)).toEqual([
+      'http://files.test/File/Fetch/?pc=tovu&openId=b1&width=750',
+      'http://files.test/File/Fetch/?pc=tovu&openId=b2&width=750',
+    ]);
   });
 
   it("sends each sort tab's sort type from page 1 and sets the underline width", async () => {

@@ -3,6 +3,7 @@ import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
 import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
 import { listOf, type ItemOf } from '../../common/reply';
+import { PictureWidth } from '../../common/pictureWidths';
 
 /** A category with the addresses of its three pictures. */
 export interface FeaturedCategory {
@@ -80,7 +81,7 @@ export function createClassification(ctx: PageContext) {
     lc.call('/Info/List', {
       data: { type: 2, size: 100, categoryName: '精选轮播图' },
       isShowLoading: false,
-      succ: (r) => (state.classificationBanner = listOf(r.resp).map((b) => ({ ...b, img: lc.getImg(b?.imgs) }))),
+      succ: (r) => (state.classificationBanner = listOf(r.resp).map((b) => ({ ...b, img: lc.getImg(b?.imgs, PictureWidth.screen) }))),
     });
   }
 

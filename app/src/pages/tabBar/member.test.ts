@@ -131,7 +131,10 @@ describe('member tab: entries', () => {
 
   it('keeps the promotion pictures and opens an entry’s screen or video, never the text "null"', async () => {
     const { fake, state, member } = await openMember({ promotions: [{ imgs: 'p1,p2', linkUrl: '/pages/me/share', media: null }, { imgs: 'p3' }] });
-    expect(state.infoNewUserList.map((e) => e.img)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=p1', 'http://files.test/File/Fetch/?pc=tovu&openId=p3']);
+    expect(state.infoNewUserList.map((e) => e.img)).toEqual([
+      'http://files.test/File/Fetch/?pc=tovu&openId=p1&width=750',
+      'http://files.test/File/Fetch/?pc=tovu&openId=p3&width=750',
+    ]);
     member.linkUrl('null', null);
     member.linkUrl('', 'null');
     expect(pushed(fake)).toEqual([]);

@@ -4,6 +4,7 @@ import { LOGIN_PAGE } from '../../common/lc';
 import { invitationShare, storedInviteCode } from '../../components/poster/poster';
 import { createInvitationShare } from '../../components/invitationShare/invitationShare';
 import { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord } from '../../components/memberCard/memberCard';
+import { PictureWidth } from '../../common/pictureWidths';
 
 export { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord };
 
@@ -12,7 +13,7 @@ export const PROMOTION_CATEGORY = '新人奖励推广';
 /** A promotion entry of /Info/List. */
 export interface PromotionEntry {
   imgs?: string;
-  /** getImg of `imgs` */
+  /** getImg of `imgs` at the screen width */
   img?: string;
   linkUrl?: string | null;
   media?: { content?: string } | string | null;
@@ -81,7 +82,7 @@ export function createMember(ctx: PageContext) {
       isShowLoading: false,
       succ: (reply) => {
         const list = Array.isArray(reply.resp) ? reply.resp : [];
-        state.infoNewUserList = list.map((e) => ({ ...e, img: lc.getImg(e?.imgs) }));
+        state.infoNewUserList = list.map((e) => ({ ...e, img: lc.getImg(e?.imgs, PictureWidth.screen) }));
       },
     });
   }
