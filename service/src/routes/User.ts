@@ -18,7 +18,7 @@ export default function userRoutes(app: FastifyInstance): void {
   operation(app, '/User/GetValidNum', async (ctx) => {
     const phone = ctx.params.str('phone', { max: 32 });
     if (!isMobileNumber(phone)) badInput('手机号不正确');
-    await sendCode(ctx.db, ctx.services.sms(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip);
+    await sendCode(ctx.db, ctx.services.sms(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip, ctx.services.clock);
     return invitationFor(ctx.db, ctx.project, phone);
   });
 
