@@ -7,7 +7,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
 import { yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
-import { chinaDayStart, chinaMonthStart } from './clock.js';
+import { chinaDayStart, chinaMonthStart, systemClock, type Clock } from './clock.js';
 
 /** What the ledger rows of a transfer into the balance are filed under. */
 export const TRANSFER_REF = 'transfer';
@@ -91,8 +91,8 @@ export async function transfersToday(db: Db | Trx, userId: number, now: Date = n
 }
 
 /** The daily count of the transfer screen: transfers allowed per day and made today. */
-export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>) {
-  const [sumCount, useCount] = await Promise.all([transferDayCount(db, user.project), transfersToday(db, user.id)]);
+export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>, clock: Clock = systemClock) {
+  const [sumCount, useCount] = await Promise.all([transferDayCount(db, user.project), transfersToday(db, user.id, clock.now())]);
   return { sumCount, useCount };
 }
 
@@ -105,7 +105,13 @@ export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>) 
  * concurrent transfers of one user are counted one after the other, and the
  * ledger's conditional debit never lets the account go below 0.
  */
-export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project'>, fund: number, amount: string): Promise<{ transferNo: string; fen: number }> {
+export async function transferToBalance(
+  db: Db,
+  user: Pick<User, 'id' | 'project'>,
+  fund: number,
+  amount: string,
+  clock: Clock = systemClock,
+): Promise<{ transferNo: string; fen: number }> {
   const source = TRANSFERABLE[fund];
   if (!source) return badInput('只能转换红包或收益');
   if (amount.trim() === '') return badInput('请输入转换金额');
@@ -115,12 +121,23 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
   return inTransaction(db, async (trx) => {
     await lockUser(trx, user.id);
     const allowed = await transferDayCount(trx, user.project);
-    if ((await transfersToday(trx, user.id)) >= allowed) refuse('今日转换次数已用完');
+    const now = clock.now();
+    if ((await transfersToday(trx, user.id, now)) >= allowed) refuse('今日转换次数已用完');
     if ((await balanceIn(trx, user.id, fund)) < fen) refuse('可转换金额不足');
 
     const transferNo = `TR${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
     // the debit comes first: it refuses ("余额不足") when a concurrent movement emptied the account
-    await move(trx, { project: user.project, userId: user.id, fund, change: -fen, detail: '转成余额', refKind: TRANSFER_REF, refId: transferNo, counter: House.internalTransfers });
+    await move(trx, {
+      project: user.project,
+      userId: user.id,
+      fund,
+      change: -fen,
+      detail: '转成余额',
+      refKind: TRANSFER_REF,
+      refId: transferNo,
+      counter: House.internalTransfers,
+      at: now,
+    });
     await move(trx, {
       project: user.project,
       userId: user.id,
@@ -130,6 +147,7 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
       refKind: TRANSFER_REF,
       refId: transferNo,
       counter: House.internalTransfers,
+      at: now,
     });
     return { transferNo, fen };
   });

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalPasswordRow } from '../db/tables/wallet.js';
-import { isoAfter, nowIso } from './clock.js';
+import { isoAfter, nowIso, systemClock, type Clock } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
 import { checkCode, consumeCode } from './sms.js';
 
@@ -39,8 +39,8 @@ const lockedMessage = (what: string) => `${what}错误次数过多，请${PASSWO
  * statement, so racing wrong tries are all counted; the fifth locks. The right one
  * clears the count. `what` names the password in the refusals.
  */
-async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, what: string): Promise<void> {
-  if (row.locked_until && row.locked_until > nowIso()) refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
+async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, what: string, clock: Clock = systemClock): Promise<void> {
+  if (row.locked_until && row.locked_until > nowIso(clock)) refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
   const expected = Buffer.from(row.hash, 'hex');
   const given = Buffer.from(await hashPassword(typed, row.salt), 'hex');
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
@@ -56,7 +56,7 @@ async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, 
   if (counted.failed_tries >= MAX_PASSWORD_TRIES) {
     await db
       .updateTable('withdrawal_passwords')
-      .set({ failed_tries: 0, locked_until: isoAfter(PASSWORD_LOCK_MINUTES * 60) })
+      .set({ failed_tries: 0, locked_until: isoAfter(PASSWORD_LOCK_MINUTES * 60, clock.now()) })
       .where('user_id', '=', row.user_id)
       .execute();
     refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
@@ -65,11 +65,11 @@ async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, 
 }
 
 /** The owner's consent to move money: the right withdrawal password, or a refusal that says what to do. */
-export async function requireWithdrawalPassword(db: Db, user: User, typed: string): Promise<void> {
+export async function requireWithdrawalPassword(db: Db, user: User, typed: string, clock: Clock = systemClock): Promise<void> {
   const row = await passwordRow(db, user);
   if (!row) refuse('请先设置提现密码', ErrCode.noWithdrawalPassword);
   if (typed === '') refuse('请输入提现密码', ErrCode.wrongWithdrawalPassword);
-  await checkPassword(db, row!, typed, '提现密码');
+  await checkPassword(db, row!, typed, '提现密码', clock);
 }
 
 /** Six digits: the password sheet that asks for it has a number keyboard. */
