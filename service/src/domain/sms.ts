@@ -177,9 +177,9 @@ export interface CodeTicket {
  * Checks a code for the phone. Every try is counted before the comparison, so
  * parallel guesses cannot get more than the allowed number of tries.
  */
-export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string): Promise<CodeTicket> {
+export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string, clock: Clock = systemClock): Promise<CodeTicket> {
   if (!config.production && config.smsFixedCode && code === config.smsFixedCode) return { project, phone, codeHash: '' };
-  const now = nowIso();
+  const now = nowIso(clock);
   const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Config } from '../config.js';
+import type { Services } from '../services.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalPasswordRow } from '../db/tables/wallet.js';
@@ -93,16 +93,20 @@ function boundPhone(user: User): string {
  * Sets the password. The first one needs an SMS code (`validNum`) sent to the
  * bound phone; later ones need the current password (`oldPwd`) instead.
  */
-export async function updateWithdrawalPassword(db: Db, config: Config, user: User, input: { oldPwd: string; newPwd: string; validNum: string }): Promise<void> {
+export async function updateWithdrawalPassword(
+  { db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>,
+  user: User,
+  input: { oldPwd: string; newPwd: string; validNum: string },
+): Promise<void> {
   checkNewPassword(input.newPwd);
   const current = await passwordRow(db, user);
   const { hash, salt } = await newHash(input.newPwd);
-  const now = nowIso();
+  const now = nowIso(clock);
 
   if (!current) {
     const phone = boundPhone(user);
     if (input.validNum === '') badInput('请输入验证码');
-    await consumeCode(db, await checkCode(db, config, user.project, phone, input.validNum));
+    await consumeCode(db, await checkCode(db, config, user.project, phone, input.validNum, clock));
     const inserted = await db
       .insertInto('withdrawal_passwords')
       .values({ user_id: user.id, project: user.project, hash, salt, failed_tries: 0, locked_until: '', updated_at: now })
@@ -114,7 +118,7 @@ export async function updateWithdrawalPassword(db: Db, config: Config, user: Use
     return;
   }
 
-  await checkPassword(db, current, input.oldPwd, '旧提现密码');
+  await checkPassword(db, current, input.oldPwd, '旧提现密码', clock);
   // replaces only the hash that was checked, so a concurrent change is not overwritten unseen
   const result = await db
     .updateTable('withdrawal_passwords')
@@ -126,13 +130,17 @@ export async function updateWithdrawalPassword(db: Db, config: Config, user: Use
 }
 
 /** Replaces a forgotten password (also a locked one) after an SMS code to the bound phone. */
-export async function resetWithdrawalPassword(db: Db, config: Config, user: User, input: { newPwd: string; validNum: string }): Promise<void> {
+export async function resetWithdrawalPassword(
+  { db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>,
+  user: User,
+  input: { newPwd: string; validNum: string },
+): Promise<void> {
   checkNewPassword(input.newPwd);
   const phone = boundPhone(user);
   if (input.validNum === '') badInput('请输入验证码');
-  const ticket = await checkCode(db, config, user.project, phone, input.validNum);
+  const ticket = await checkCode(db, config, user.project, phone, input.validNum, clock);
   const { hash, salt } = await newHash(input.newPwd);
-  const values = { hash, salt, failed_tries: 0, locked_until: '', updated_at: nowIso() };
+  const values = { hash, salt, failed_tries: 0, locked_until: '', updated_at: nowIso(clock) };
   await consumeCode(db, ticket);
   await db
     .insertInto('withdrawal_passwords')
