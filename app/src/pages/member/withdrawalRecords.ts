@@ -44,8 +44,7 @@ export function createWithdrawalRecords(ctx: PageContext) {
     if (loading) return;
     loading = true;
     const page = state.page;
-    lc.request<WithdrawalRecord[]>({
-      url: lc.apiServer + '/ptUser/GetWithdrawalList',
+    lc.call('/ptUser/GetWithdrawalList', {
       data: { page, size: PAGE_SIZE },
       isShowLoading: false,
       succ: (reply) => {
