@@ -10,8 +10,8 @@ export type PagedStatus = 'idle' | 'loading' | 'done' | 'error';
 export type PagedState<K extends string, T> = { page: number; isGet: boolean } & Record<K, T[]>;
 
 export interface PageReply<T> {
-  /** the page's rows; `more` says whether another page may follow */
-  done(rows: readonly T[], more: boolean): void;
+  /** the page's rows; `more` says whether another page may follow. False when the reply came too late and was dropped. */
+  done(rows: readonly T[], more: boolean): boolean;
   /** the page did not come: the list stays as it was and the same page is asked for next time */
   fail(): void;
 }
@@ -32,12 +32,13 @@ export function createPagedList<K extends string, T>(state: PagedState<K, T>, li
     paging.status = 'loading';
     fetch(page, {
       done(rows, more) {
-        if (mine !== generation) return;
+        if (mine !== generation) return false;
         const list = state[listKey] as T[];
         if (page === 1) list.splice(0, list.length, ...rows);
         else list.push(...rows);
         state.isGet = more;
         paging.status = 'done';
+        return true;
       },
       fail() {
         if (mine !== generation) return;
