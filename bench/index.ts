@@ -7,6 +7,9 @@
  *   DATABASE_URL=postgres://… npm run bench    PostgreSQL (a schema of its own, dropped after)
  *   npm run bench -- --large             also 100 000 users, 1 000 000 orders and ledger rows
  *   npm run bench -- --seconds 2 --rounds 1   shorter measurements (default 3 s, best of 3)
+ *   npm run bench -- --large --keep      keep the database (a file in the temporary folder, or the
+ *                                        PostgreSQL schema bench_keep) and use it again next time,
+ *                                        so the million rows are seeded once
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +25,7 @@ import { PC, checkJoins, makeOffers, makeShoppers, seedLarge, type Shopper } fro
 
 const args = process.argv.slice(2);
 const large = args.includes('--large');
+const keep = args.includes('--keep');
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 3;
 /** each figure is the best of a few rounds: other work on the machine only ever slows a round down */
 const rounds = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -80,10 +84,10 @@ const browser = { 'accept-encoding': 'gzip, deflate, br' };
 async function benchDatabase(): Promise<{ url: string; kind: 'sqlite' | 'postgres'; schema?: string; drop: () => Promise<void> }> {
   const given = process.env.DATABASE_URL ?? '';
   if (isPostgresUrl(given)) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
+    const schema = keep ? 'bench_keep' : `bench_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: given });
     await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await admin.end();
     const url = `${given}${given.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     return {
@@ -91,6 +95,7 @@ async function benchDatabase(): Promise<{ url: string; kind: 'sqlite' | 'postgre
       kind: 'postgres',
       schema,
       drop: async () => {
+        if (keep) return;
         const c = new pg.Client({ connectionString: given });
         await c.connect();
         await c.query(`DROP SCHEMA ${schema} CASCADE`);
@@ -98,8 +103,9 @@ async function benchDatabase(): Promise<{ url: string; kind: 'sqlite' | 'postgre
       },
     };
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
-  return { url: `sqlite:${path.join(dir, 'bench.sqlite')}`, kind: 'sqlite', drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  const dir = keep ? path.join(os.tmpdir(), 'tovu-bench-keep') : fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
+  fs.mkdirSync(dir, { recursive: true });
+  return { url: `sqlite:${path.join(dir, 'bench.sqlite')}`, kind: 'sqlite', drop: async () => void (keep || fs.rmSync(dir, { recursive: true, force: true })) };
 }
 
 async function main(): Promise<void> {
@@ -239,10 +245,11 @@ function appFigures(): void {
 
 async function largeFigures(db: ReturnType<typeof openDatabase>, op: (p: string) => string, seconds: number, offerId: number): Promise<void> {
   say('large data set');
-  const { heavy, ordinary } = await seedLarge(db, offerId, say);
+  const { heavy, ordinary, lastEarner } = await seedLarge(db, offerId, say);
   const configForm = { pc: PC, terminalType: 3, code: '0.0', size: 100 };
   const heavyReads: Array<[string, string, Record<string, string | number>]> = [
     ['red-envelope ranking', '/ptUser/GetMoneyRanking', { pc: PC, token: ordinary.token, size: 10, toDay: 'true' }],
+    ['red-envelope ranking of the last of 100 000 earners', '/ptUser/GetMoneyRanking', { pc: PC, token: lastEarner.token, size: 10, toDay: 'true' }],
     ['first page of 20 000 orders', '/ptOrder/GetOrderList', { pc: PC, token: heavy.token, state: '', page: 1, size: 4 }],
     ['first page of 20 000 orders, one state', '/ptOrder/GetOrderList', { pc: PC, token: heavy.token, state: '3', page: 1, size: 4 }],
     ['me tab of a shopper with 20 000 orders', '/ptUser/GetMyInfo', { pc: PC, token: heavy.token }],

@@ -45,6 +45,23 @@ const READS: Array<[string, Record<string, string | number>]> = [
  */
 const orderedPage = (text: string): boolean => / limit (\?|\$\d+)/.test(text) && !/ in \(| or /.test(text);
 
+/**
+ * A page of one user's (or one inviter's) rows must be ordered by that column first. Then no
+ * index but one led by it can hand the page over in order: with a plain `order by id` the
+ * primary key can be walked backwards until the user's rows turn up, which a planner picks
+ * at a million rows (for a user with many old orders that reads most of the table) and never
+ * on the few rows of a test. Together with "no page cut from a sort" this asserts that the
+ * page comes from the user's own index range.
+ */
+function pageNotLedByItsUser(text: string): string | undefined {
+  if (!orderedPage(text)) return undefined;
+  const where = text.slice(text.search(/ where /));
+  const filter = /((?:"\w+"\.)?"(?:user_id|parent_id)") = (\?|\$\d+)/.exec(where);
+  if (!filter) return undefined;
+  const order = / order by (.*?) limit /.exec(text)?.[1] ?? '';
+  return order.startsWith(filter[1]!) ? undefined : `a page of the rows of one ${filter[1]} ordered by ${order || 'nothing'}`;
+}
+
 /** The tables a statement reads, by the names and aliases it gives them. */
 function tableAliases(text: string): Map<string, string> {
   const aliases = new Map<string, string>();
@@ -70,14 +87,20 @@ interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
   'Index Cond'?: string;
+  'Index Name'?: string;
   Plans?: PlanNode[];
 }
 
-/** Scans of a big table that read it whole (sequential, or along an index without a condition), and pages cut from a sort. */
+/**
+ * Scans of a big table that read it whole (sequential, or along an index without a condition,
+ * or along its primary key other than to fetch given ids), and pages cut from a sort.
+ */
 function postgresWholeScans(node: PlanNode, found: string[] = [], underLimit = false): string[] {
   const relation = node['Relation Name'];
   if (relation && BIG_TABLES.includes(relation) && (node['Node Type'] === 'Seq Scan' || !node['Index Cond'])) {
     found.push(`${node['Node Type']} on ${relation}`);
+  } else if (relation && BIG_TABLES.includes(relation) && node['Index Name'] === `${relation}_pkey` && !/^\(id = /.test(node['Index Cond'] ?? '')) {
+    found.push(`${node['Node Type']} along the primary key of ${relation} (${node['Index Cond']})`);
   }
   if (underLimit && node['Node Type'] === 'Sort') found.push('a page cut from a sort');
   for (const child of node.Plans ?? []) postgresWholeScans(child, found, underLimit || node['Node Type'] === 'Limit');
@@ -128,6 +151,8 @@ for (const kind of databaseKinds) {
       const wholeScans: string[] = [];
       for (const query of statements.values()) {
         const scans = kind === 'sqlite' ? await sqliteWholeScans(h.db, query) : await postgresPlanScans(h.db, query);
+        const unordered = pageNotLedByItsUser(query.sql);
+        if (unordered) scans.push(unordered);
         if (scans.length) wholeScans.push(`${scans.join(', ')}\n  in ${query.sql}`);
       }
       expect(wholeScans).toEqual([]);
