@@ -255,17 +255,37 @@ async function largeFigures(db: ReturnType<typeof openDatabase>, op: (p: string)
     ['me tab of a shopper with 20 000 orders', '/ptUser/GetMyInfo', { pc: PC, token: heavy.token }],
   ];
   const configAlone = await load(op('/Config/GetCfgParams'), { seconds, connections: 8, form: configForm, expect: ok });
+  figures.push({ name: 'base configuration alone, 8 connections (baseline of the large data set)', value: configAlone.rate, unit: '/s' });
+  const heavyConnections = CONNECTIONS - 8;
   for (const [name, p, form] of heavyReads) {
     await load(op(p), { seconds: 1, connections: 8, form });
     // the longest single call, one at a time: on SQLite that is how long the event loop is held
     const single = await load(op(p), { seconds: Math.min(seconds, 3), connections: 1, form, expect: ok });
     figures.push({ name: `${name}: longest call, one at a time`, value: single.max, unit: 'ms', goal: '≤ 50', met: single.max <= 50 && single.failed === 0 });
     const [busy, config] = await Promise.all([
-      load(op(p), { seconds, connections: CONNECTIONS - 8, form, expect: ok }),
+      load(op(p), { seconds, connections: heavyConnections, form, expect: ok }),
       load(op('/Config/GetCfgParams'), { seconds, connections: 8, form: configForm, expect: ok }),
     ]);
-    figures.push({ name: `${name}  ${p} (p99 ${busy.p99} ms)`, value: busy.rate, unit: '/s' });
-    figures.push({ name: `  base configuration meanwhile (vs alone)`, value: config.rate, unit: '/s', baseline: configAlone.rate });
+    // a read at a million rows costs at most ten cached reads
+    figures.push({
+      name: `${name}  ${p}, ${heavyConnections} connections (p99 ${busy.p99} ms; vs the configuration alone)`,
+      value: busy.rate,
+      unit: '/s',
+      baseline: configAlone.rate,
+      goal: '≥ 0.1',
+      met: busy.rate >= 0.1 * configAlone.rate && busy.failed === 0,
+    });
+    // meanwhile each configuration call waits no longer than two of the heavy ones: the baseline is its
+    // share if every connection were answered at the heavy read's pace
+    const share = (busy.rate / heavyConnections) * 8;
+    figures.push({
+      name: `  base configuration meanwhile, 8 connections (p99 ${config.p99} ms; vs that pace)`,
+      value: config.rate,
+      unit: '/s',
+      baseline: share,
+      goal: '≥ 0.5',
+      met: config.rate >= 0.5 * share && config.failed === 0,
+    });
   }
 }
 

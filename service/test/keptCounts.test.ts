@@ -24,6 +24,11 @@ async function keptAndCounted(db: Db) {
     .select(['project', 'day', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(['project', 'day'])
     .execute();
+  const unread = await db.selectFrom('unread_counts').select(['user_id', 'n']).where('n', '<>', 0).execute();
+  const notRead = await sql<{ user_id: number; n: number }>`
+    select m.user_id, count(*) as n from messages m
+    where m.user_id is not null and not exists (select 1 from message_reads r where r.message_id = m.id and r.user_id = m.user_id)
+    group by m.user_id`.execute(db);
   const levels = await db.selectFrom('day_levels').select(['project', 'day', 'total', 'users as n']).where('users', '<>', 0).execute();
   const amounts = await db
     .selectFrom('day_earnings')
@@ -36,11 +41,12 @@ async function keptAndCounted(db: Db) {
     orders: { kept: sorted(kept), counted: sorted(counted.rows) },
     earners: { kept: sorted(earners.filter((e) => Number(e.n) !== 0)), counted: sorted(earned) },
     levels: { kept: sorted(levels), counted: sorted(amounts) },
+    unread: { kept: sorted(unread), counted: sorted(notRead.rows) },
   };
 }
 
 describeEachDb('kept counts', (h) => {
-  it('stay equal to the orders, earners and movements they count through concurrent joins, draws, claims and direct changes', async () => {
+  it('stay equal to the orders, earners, movements and unread notices they count through concurrent joins, draws, claims and direct changes', async () => {
     const db = h().db;
     const offer = await makeOffer(db, { groupSum: 4, prizeCount: 1, rewardMoney: 30 });
     const users = await Promise.all(Array.from({ length: 24 }, () => makeUser(db)));
@@ -62,7 +68,12 @@ describeEachDb('kept counts', (h) => {
     await db.updateTable('group_orders').set({ state: GroupState.shipped }).where('state', '=', GroupState.toShip).execute();
     await db.deleteFrom('group_orders').where('id', '=', notWon.at(-1)!.id).execute();
 
-    const { orders, earners, levels } = await keptAndCounted(db);
+    // two read a page of their notices (each once more at the same time), which marks it seen
+    for (const u of users.slice(0, 2)) await Promise.all([1, 2].map(() => as(h(), u)('/ptUser/GetMyMsg', { page: 1, size: 3 })));
+
+    const { orders, earners, levels, unread } = await keptAndCounted(db);
+    expect(unread.counted.length).toBeGreaterThan(2);
+    expect(unread.kept).toEqual(unread.counted);
     expect(levels.kept).toEqual(levels.counted);
     expect(orders.kept).toEqual(orders.counted);
     expect(earners.counted.length).toBeGreaterThan(0);

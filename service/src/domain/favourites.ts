@@ -46,7 +46,6 @@ export async function listFavourites(db: Db, user: User, page: { offset: number;
     .select(['f.id', 'f.offer_id'])
     .where('f.user_id', '=', user.id)
     .where('o.enabled', '=', 1)
-    .orderBy('f.user_id', 'desc')
     .orderBy('f.id', 'desc')
     .limit(page.size)
     .offset(page.offset)

@@ -11,10 +11,10 @@ export async function unclaimedRewardCount(db: Db, project: string, userId: numb
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('project', '=', project)
     .where('user_id', '=', userId)
-    // as the partial index of unclaimed rewards states them, so the count reads that index alone
-    .where('state', '=', sql.lit(GroupState.notWon))
+    .where('state', '=', GroupState.notWon)
+    // literally, as the partial index of unclaimed rewards says it, so the count reads that index
     .where('reward_claimed', '=', sql.lit(0))
-    .where('reward', '>', sql.lit(0))
+    .where('reward', '>', 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
@@ -57,18 +57,13 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
   const states = f.state === '' || f.state === '0' ? [] : groupListFilters[f.state];
   if (!states) return refuse('订单状态参数不正确');
   if (f.rewardState !== '' && f.rewardState !== '0' && f.rewardState !== '1') refuse('红包状态参数不正确');
-  // each page is ordered as one index runs, so no plan can walk every order by id instead:
-  // (user, project, id), or with one state (user, project, state, id), or for the rewards of
-  // groups not won still to claim the partial index of exactly those
-  query = query.orderBy('o.user_id', 'desc').orderBy('o.project', 'desc');
-  if (states.length === 1 && states[0] === GroupState.notWon && f.rewardState === '0') {
-    query = query.where('o.state', '=', sql.lit(GroupState.notWon)).where('o.reward_claimed', '=', sql.lit(0));
-  } else {
-    if (states.length === 1) query = query.where('o.state', '=', states[0]!).orderBy('o.state', 'desc');
-    else if (states.length > 1) query = query.where('o.state', 'in', states);
-    if (f.rewardState !== '') query = query.where('o.reward_claimed', '=', Number(f.rewardState));
-  }
-  const rows = await query.orderBy('o.id', 'desc').limit(f.size).offset(f.offset).execute();
+  if (states.length === 1) query = query.where('o.state', '=', states[0]!);
+  else if (states.length > 1) query = query.where('o.state', 'in', states);
+  // unclaimed rewards come from the partial index of those, which needs the literal 0 to be used
+  if (f.rewardState === '0') query = query.where('o.reward_claimed', '=', sql.lit(0));
+  if (f.rewardState === '1') query = query.where('o.reward_claimed', '=', 1);
+  // newest first by time: only the user's own (user, project[, state], time, id) indexes hold that order
+  const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(f.offset).execute();
 
   const issueIds = [...new Set(rows.map((r) => r.issue_id).filter((id): id is number => id !== null))];
   const sums = issueIds.length

@@ -153,9 +153,8 @@ export async function movements(db: Db, userId: number, fund: number, page: { si
       .select(['id', 'fund', 'change', 'balance_after', 'detail', 'created_at'])
       .where('user_id', '=', userId)
       .where('fund', '=', fund)
-      // as the (user, fund, id) index runs
-      .orderBy('user_id', 'desc')
-      .orderBy('fund', 'desc')
+      // newest first by time: only the (user, fund, time, id) index holds that order
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.size)
       .offset(page.offset)

@@ -201,11 +201,10 @@ const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: numbe
 export async function listPlainOrders(db: Db, project: string, userId: number, filter: number, page: { size: number; offset: number }, unpaidMinutes?: number) {
   let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
   const states = plainStatesOf(filter);
-  // ordered as the (user, project[, state], id) index runs, so no plan can walk every order by id instead
-  query = query.orderBy('user_id', 'desc').orderBy('project', 'desc');
-  if (states !== 'all' && states.length === 1) query = query.where('state', '=', states[0]!).orderBy('state', 'desc');
+  if (states !== 'all' && states.length === 1) query = query.where('state', '=', states[0]!);
   else if (states !== 'all') query = query.where('state', 'in', states);
-  const orders = await query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
+  // newest first by time: only the user's own (user, project[, state], time, id) indexes hold that order
+  const orders = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
   const lines = await linesOf(
     db,
     orders.map((o) => o.id),

@@ -78,8 +78,6 @@ export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q:
       minDirect,
     );
   }
-  // a direct team's page is ordered as the (parent, created, id) index runs
-  if (q.kind === 'direct') query = query.orderBy('u.parent_id', 'desc');
   const members = await query.orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(q.size).offset(q.offset).execute();
   if (members.length === 0) return [];
 

@@ -7,7 +7,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 //   ranks after them), in 16 shards by user id so that concurrent rewards seldom wait for one another;
 // - day_levels: how many users earned each amount on a day, so an earner's rank adds up the
 //   amounts above theirs (as many rows as there are different amounts) instead of counting users.
-// Also a partial index of the rewards not yet claimed, and (user, id) for the favourites' pages.
+// Also (user, id) for the favourites' pages.
 
 /** A kept count: the counting table, its key columns and what each is taken from in a counted row. */
 interface Tally {
@@ -103,12 +103,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     else await sqliteTriggers(db, t);
   }
 
-  await db.schema
-    .createIndex('group_orders_unclaimed')
-    .on('group_orders')
-    .columns(['user_id', 'project', 'id'])
-    .where(sql<boolean>`state = 7 and reward_claimed = 0`)
-    .execute();
   await db.schema.createIndex('favourites_user_id').on('favourites').columns(['user_id', 'id']).execute();
 }
 
@@ -123,7 +117,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
   }
   await db.schema.dropIndex('favourites_user_id').ifExists().execute();
-  await db.schema.dropIndex('group_orders_unclaimed').ifExists().execute();
   await db.schema.dropTable('day_levels').ifExists().execute();
   await db.schema.dropTable('day_earners').ifExists().execute();
   await db.schema.dropTable('order_counts').ifExists().execute();

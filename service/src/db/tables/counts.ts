@@ -35,7 +35,14 @@ export interface DayLevelTable {
   users: number;
 }
 
+/** How many notices sent to the user alone they have not read, kept by triggers on messages and message_reads. */
+export interface UnreadCountTable {
+  user_id: number;
+  n: number;
+}
+
 export interface CountTables {
+  unread_counts: UnreadCountTable;
   day_levels: DayLevelTable;
   account_months: AccountMonthTable;
   order_counts: OrderCountTable;
