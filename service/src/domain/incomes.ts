@@ -4,7 +4,7 @@ import type { User } from '../db/tables/core.js';
 import { lockUser } from './accounts.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
-import { toYuan, yuanToFen } from './money.js';
+import { yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
 import { chinaDayStart } from './clock.js';
 
@@ -31,7 +31,7 @@ export const REFUND_REF_KINDS = ['group_order', 'withdrawal', 'payment'] as cons
 const chinaMonth = (at: Date): string => new Date(at.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 7);
 
 /**
- * The profit summary of one account, yuan: what it holds now, all it ever
+ * The profit summary of one account, fen: what it holds now, all it ever
  * earned, and this month's (China time) earnings and money out. Refunds are not
  * earnings: they lower the month's expenditure instead (never below 0).
  * Expenditure is given as a positive amount. Read from the account's months,
@@ -45,10 +45,10 @@ export async function profitSummary(db: Db, userId: number, fund: number, now: D
   const b = await balances(db, userId);
   const held = fund === Fund.balance ? b.balance : fund === Fund.redEnvelope ? b.redEnvelope : b.teamIncome;
   return {
-    money: toYuan(held),
-    moneySum: toYuan(months.reduce((sum, m) => sum + Number(m.earned), 0)),
-    monthIncome: toYuan(Number(current?.earned ?? 0)),
-    monthExpenditure: toYuan(Math.max(0, Number(current?.spent ?? 0))),
+    held,
+    received: months.reduce((sum, m) => sum + Number(m.earned), 0),
+    monthIn: Number(current?.earned ?? 0),
+    monthOut: Math.max(0, Number(current?.spent ?? 0)),
   };
 }
 
