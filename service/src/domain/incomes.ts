@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { lockUser } from './accounts.js';
@@ -7,7 +6,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
 import { yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
-import { chinaDayStart, chinaMonthStart, systemClock, type Clock } from './clock.js';
+import { chinaDayStart, systemClock, type Clock } from './clock.js';
 
 /** What the ledger rows of a transfer into the balance are filed under. */
 export const TRANSFER_REF = 'transfer';
@@ -28,30 +27,29 @@ const TRANSFERABLE: Record<number, { name: string }> = {
  */
 export const REFUND_REF_KINDS = ['group_order', 'withdrawal', 'payment'] as const;
 
+/** The month of a moment in China Standard Time, YYYY-MM: what the account months are filed under. */
+const chinaMonth = (at: Date): string => new Date(at.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 7);
+
 /**
  * The profit summary of one account, fen: what it holds now, all it ever
  * earned, and this month's (China time) earnings and money out. Refunds are not
  * earnings: they lower the month's expenditure instead (never below 0).
- * Expenditure is given as a positive amount.
+ * Expenditure is given as a positive amount. Read from the account's months,
+ * which triggers on the ledger keep with every movement (REFUND_REF_KINDS are
+ * the refunds they tell apart).
  */
 export async function profitSummary(db: Db, userId: number, fund: number, now: Date = new Date()) {
-  const monthStart = chinaMonthStart(now);
-  // only the balance takes refunds (a red envelope claimed for a group order is income)
-  const refund = fund === Fund.balance ? sql`change > 0 and ref_kind in (${sql.join(REFUND_REF_KINDS.map((k) => sql`${k}`))})` : sql`1 = 0`;
-  const earned = sql`change > 0 and not (${refund})`;
-  const row = await db
-    .selectFrom('ledger')
-    .select([
-      sql<number | string | null>`sum(case when ${earned} then change else 0 end)`.as('received'),
-      sql<number | string | null>`sum(case when ${earned} and created_at >= ${monthStart} then change else 0 end)`.as('monthIn'),
-      sql<number | string | null>`sum(case when created_at >= ${monthStart} and (change < 0 or ${refund}) then -change else 0 end)`.as('monthOut'),
-    ])
-    .where('user_id', '=', userId)
-    .where('fund', '=', fund)
-    .executeTakeFirst();
+  const thisMonth = chinaMonth(now);
+  const months = await db.selectFrom('account_months').select(['month', 'earned', 'spent']).where('user_id', '=', userId).where('fund', '=', fund).execute();
+  const current = months.find((m) => m.month === thisMonth);
   const b = await balances(db, userId);
   const held = fund === Fund.balance ? b.balance : fund === Fund.redEnvelope ? b.redEnvelope : b.teamIncome;
-  return { held, received: Number(row?.received ?? 0), monthIn: Number(row?.monthIn ?? 0), monthOut: Math.max(0, Number(row?.monthOut ?? 0)) };
+  return {
+    held,
+    received: months.reduce((sum, m) => sum + Number(m.earned), 0),
+    monthIn: Number(current?.earned ?? 0),
+    monthOut: Math.max(0, Number(current?.spent ?? 0)),
+  };
 }
 
 /**
