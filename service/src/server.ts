@@ -67,7 +67,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
   useFileSettings(services.config.files);
   registerOps(app, services);
 
-  await registerSecurityHeaders(app, services.config);
+  registerSecurityHeaders(app, services.config);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 20, parts: 30 },
