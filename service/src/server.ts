@@ -13,6 +13,7 @@ import { validationMessage } from './routes/schema.js';
 import { registerDelivery } from './delivery.js';
 import { installProviders } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
+import { lazyChildLogger } from './logging/lazyChild.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -58,6 +59,7 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     trustProxy: services.config.trustProxy,
     // one line per request comes from ops/requestLog.ts instead
     logController: new LogController({ disableRequestLogging: true }),
+    ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
     ...options,
     // request lines never carry a token or code that a caller put into the address
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
