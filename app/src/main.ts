@@ -14,6 +14,7 @@ import { scrollScreen } from './app/scrolling';
 import { pageContextKey } from './app/context';
 import Shell from './app/Shell.vue';
 import { createBrowserPlatform } from './platform/browser';
+import { withEarlyReplies } from './app/early';
 import type { PageContext } from './app/page';
 
 let ctx: PageContext;
@@ -32,6 +33,8 @@ const platform = createBrowserPlatform({
   showTabBar: () => void (router.state.tabBarVisible = true),
   pageScrollTo: (top, duration) => scrollScreen(router.top?.key, top, duration),
 });
+// calls sent at the page's start (app/early.ts) answer the app's identical ones
+platform.http = withEarlyReplies(platform.http);
 const lc = createLc(platform, buildSettings(window.location.origin));
 const Lang = createLang(platform.store, platform.nav);
 ctx = { lc, Lang, platform };
