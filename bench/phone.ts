@@ -28,6 +28,11 @@ async function slowPage(context: BrowserContext): Promise<Page> {
     await page.addInitScript(() => {
       const seen: number[][] = ((globalThis as unknown as { __longTasks: number[][] }).__longTasks = []);
       new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });
+      // when the screen's frame, the banner and the first row enter the page
+      const marks: Record<string, number> = ((globalThis as unknown as { __marks: Record<string, number> }).__marks = {});
+      new MutationObserver(() => {
+        for (const sel of ['[data-page]', '.banner__img', '.row', '.tab-bar']) if (!(sel in marks) && document.querySelector(sel)) marks[sel] = Math.round(performance.now());
+      }).observe(document, { childList: true, subtree: true });
     });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -45,7 +50,14 @@ async function printWaterfall(page: Page, label: string): Promise<void> {
     }),
   );
   const long = await page.evaluate(() => (globalThis as unknown as { __longTasks?: number[][] }).__longTasks ?? []);
-  console.log(`--- ${label}; long tasks (start+duration): ${long.map(([t, d]) => `${t!.toFixed(0)}+${d!.toFixed(0)}`).join(' ')}`);
+  const marks = await page.evaluate(() => (globalThis as unknown as { __marks?: Record<string, number> }).__marks ?? {});
+  const sw = await page.evaluate(async () => ({
+    controller: navigator.serviceWorker?.controller?.state ?? 'none',
+    active: (await navigator.serviceWorker?.getRegistration())?.active?.state ?? 'none',
+  }));
+  console.log(
+    `--- ${label}; service worker ${JSON.stringify(sw)}; long tasks (start+duration): ${long.map(([t, d]) => `${t!.toFixed(0)}+${d!.toFixed(0)}`).join(' ')}; in the page: ${JSON.stringify(marks)}`,
+  );
   for (const r of rows)
     console.log(
       `${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ${String(r.size).padStart(7)} B${r.sw ? ' sw' : '   '}  ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
@@ -103,9 +115,25 @@ export async function phoneFigures(): Promise<{ staticPaint: number; cold: numbe
     const context = await browser.newContext(phone);
     const cold = await timeTo(await slowPage(context), `${baseUrl}/`, LIST_ROW, 'cold');
     // the service worker takes over once installed; the second visit is a new tab of the same phone
-    await (await context.newPage()).goto(`${baseUrl}/`).catch(() => {});
-    await context.waitForEvent('serviceworker', { timeout: 10_000 }).catch(() => {});
-    await new Promise((r) => setTimeout(r, 1500));
+    const installer = await context.newPage();
+    await installer.goto(`${baseUrl}/`).catch(() => {});
+    // until the worker has installed (the app shell precached) and is active
+    const activated = await installer
+      .evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(
+            (registration) =>
+              new Promise<boolean>((resolve) => {
+                const worker = registration.active!;
+                if (worker.state === 'activated') return resolve(true);
+                worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(true));
+              }),
+          ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+        ]),
+      )
+      .catch(() => false);
+    if (!activated) console.error('the service worker did not take over: the warm figure is without it');
     for (const p of context.pages()) await p.close();
     const warm = await timeTo(await slowPage(context), `${baseUrl}/`, LIST_ROW, 'warm');
     await context.close();

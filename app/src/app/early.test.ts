@@ -3,10 +3,11 @@ import { createTestContext, ok } from '../common/testing';
 import { flush } from '../platform/fake';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import createHome from '../pages/tabBar/home';
-import { CONFIG_CALL, EARLY_REPLY_MS, HOME_CALLS, callKey, launchToken, opensHome, sendEarly, withEarlyReplies } from './early';
+import createProductDetails from '../pages/home/productDetails';
+import { CONFIG_CALL, EARLY_REPLY_MS, HOME_CALLS, callKey, launchCalls, launchToken, sendEarly, withEarlyReplies } from './early';
 
 /** What the app itself asks for on a launch that opens the home screen. */
-async function launchCalls(token = '') {
+async function callsMade(token = '', details?: string) {
   const t = createTestContext({ systemInfo: { platform: 'h5' } });
   t.fake.onRequest('/', () => ok([]));
   if (token) t.fake.platform.store.setStorageSync('token', [{ pc: 'tovu', token }]);
@@ -14,6 +15,7 @@ async function launchCalls(token = '') {
   const home = createHome(t.ctx);
   home.onLoad({});
   home.onShow();
+  if (details) createProductDetails(t.ctx).onLoad({ id: details });
   await flush();
   return t.fake.requests.filter((r) => r.method === 'POST').map((r) => callKey(r.url, r.data));
 }
@@ -21,10 +23,12 @@ async function launchCalls(token = '') {
 describe('early calls of a launch', () => {
   it('are exactly calls the app makes when it opens on the home screen, so each early reply is taken', async () => {
     for (const token of ['', 'T1']) {
-      const made = await launchCalls(token);
-      const early = [CONFIG_CALL, ...HOME_CALLS].map((c) => callKey('http://api.test' + c.path, { ...c.data, pc: 'tovu', token }));
+      const made = await callsMade(token);
+      const early = launchCalls('#/pages/tabBar/home').map((c) => callKey('http://api.test' + c.path, { ...c.data, pc: 'tovu', token }));
       for (const key of early) expect(made).toContain(key);
     }
+    const made = await callsMade('', '7');
+    for (const c of launchCalls('#/pages/home/productDetails?id=7')) expect(made).toContain(callKey('http://api.test' + c.path, { ...c.data, pc: 'tovu', token: '' }));
   });
 
   it('are keyed alike whatever the order of the parameters', () => {
@@ -32,15 +36,16 @@ describe('early calls of a launch', () => {
     expect(callKey('/a', { a: 1 })).not.toBe(callKey('/a', { a: 2 }));
   });
 
+  const paths = (hash: string) => launchCalls(hash).map((c) => c.path + (c.data.id ? '#' + c.data.id : ''));
   it.each([
-    ['', true],
-    ['#/', true],
-    ['#/pages/tabBar/home', true],
-    ['#/pages/tabBar/home?x=1', true],
-    ['#/pages/home/productDetails?id=3', false],
-    ['#/pages/tabBar/me', false],
-  ])('a launch at %j opens the home screen: %s', (hash, home) => {
-    expect(opensHome(hash)).toBe(home);
+    ['', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
+    ['#/', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
+    ['#/pages/tabBar/home?x=1', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
+    ['#/pages/home/productDetails?id=3', [...[CONFIG_CALL, ...HOME_CALLS].map((c) => c.path), '/ptGoods/GetGroupGoodsInfo#3']],
+    ['#/pages/home/productDetails', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
+    ['#/pages/tabBar/me', [CONFIG_CALL.path]],
+  ])('a launch at %j sends %j', (hash, expected) => {
+    expect(paths(hash)).toEqual(expected);
   });
 
   it('carry the launch link token, else the stored one of this project', () => {

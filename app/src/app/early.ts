@@ -40,10 +40,24 @@ export function callKey(url: string, data: Record<string, string | number>): str
   return `${url}?${new URLSearchParams(sorted).toString()}`;
 }
 
-/** Whether the page opens on the home screen (no deep link to another screen). */
-export function opensHome(hash: string): boolean {
-  const address = hash.replace(/^#\/?/, '').split('?')[0] ?? '';
-  return address === '' || address === 'pages/tabBar/home';
+/** The screen address of a launch's deep link ('' for none) and its query. */
+function linkedScreen(hash: string): { path: string; query: URLSearchParams } {
+  const [address = '', search = ''] = hash.replace(/^#\/?/, '').split('?');
+  return { path: address, query: new URLSearchParams(search) };
+}
+
+/**
+ * The calls of a launch at `hash`: always the configuration; the home screen's unless the link
+ * opens another tab (any other screen opens above the home tab); the product's details too when
+ * the link opens them.
+ */
+export function launchCalls(hash: string): EarlyCall[] {
+  const { path, query } = linkedScreen(hash);
+  if (path.startsWith('pages/tabBar/') && path !== 'pages/tabBar/home') return [CONFIG_CALL];
+  const calls = [CONFIG_CALL, ...HOME_CALLS];
+  const id = query.get('id');
+  if (path === 'pages/home/productDetails' && id) calls.push({ path: '/ptGoods/GetGroupGoodsInfo', data: { id } });
+  return calls;
 }
 
 /** The session token the request layer will send: the launch link's, else the stored one of this project. */
@@ -111,12 +125,10 @@ export function withEarlyReplies(http: Http, clock: () => number = Date.now): Ht
   };
 }
 
-/** The launch: the configuration, and the home screen's calls when the page opens on it. */
 function launch(): void {
   const settings = buildSettings(window.location.origin);
   const { search, hash } = window.location;
-  const token = launchToken(window.localStorage, settings.pc, search, hash);
-  sendEarly(settings.apiServer, settings.pc, token, opensHome(hash) ? [CONFIG_CALL, ...HOME_CALLS] : [CONFIG_CALL]);
+  sendEarly(settings.apiServer, settings.pc, launchToken(window.localStorage, settings.pc, search, hash), launchCalls(hash));
 }
 
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') launch();
