@@ -11,6 +11,7 @@ import { configurationForFirstScreen, openLink } from './app/launch';
 import { addressInHash, bindBrowserHistory } from './app/history';
 import { parseQuery, resolveAddress } from './app/address';
 import { scrollScreen } from './app/scrolling';
+import { makeScreenModel } from './app/screenModel';
 import { pageContextKey } from './app/context';
 import Shell from './app/Shell.vue';
 import { createBrowserPlatform } from './platform/browser';
@@ -18,7 +19,9 @@ import { withEarlyReplies } from './app/early';
 import type { PageContext } from './app/page';
 
 let ctx: PageContext;
-const router = new LazyRouter({ ready: modelReady, load: loadModel }, (screen) => modelFactory(screen.path)(ctx));
+const router: LazyRouter = new LazyRouter({ ready: modelReady, load: loadModel }, (screen) =>
+  makeScreenModel(modelFactory(screen.path), ctx, (model) => router.top?.model === model),
+);
 
 const platform = createBrowserPlatform({
   navigateTo: (url) => router.push(url),
