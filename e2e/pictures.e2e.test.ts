@@ -79,4 +79,40 @@ describe('pictures', () => {
     expect(faults).toEqual([]);
     await context.close();
   });
+
+  it('details, group details, order details and favourites ask for each picture once, at one width, and get WebP', async () => {
+    const offer = await kit.offerId('无线降噪蓝牙耳机', 10);
+    const shopper = await kit.shopper(200);
+    const placed = await kit.call('/ptOrder/AddOrder', { groupGoodsId: offer, addressId: shopper.address.id, payType: 5, remark: '', specId: 0, reserve: '' }, shopper.token);
+    expect((await kit.call('/Action/EditActionRecord', { actionType: 1, type: 9, to: offer }, shopper.token)).success).toBe(true);
+    const { context, page } = await system.phone(await kit.storageOf(shopper));
+    const asked: Array<{ url: URL; type: string }> = [];
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (url.pathname.startsWith('/File/Fetch')) asked.push({ url, type: String(res.headers()['content-type']) });
+    });
+    const screens: Array<[string, string]> = [
+      ['pages/home/productDetails', `#/pages/home/productDetails?id=${offer}`],
+      ['pages/home/groupDetails', `#/pages/home/groupDetails?id=${offer}&issue=1`],
+      ['pages/me/orderDetails', `#/pages/me/orderDetails?orderNumber=${placed.resp.orderNumber}`],
+      ['pages/me/myCollection', '#/pages/me/myCollection'],
+    ];
+    for (const [path, address] of screens) {
+      asked.length = 0;
+      await page.goto('about:blank');
+      await page.goto(`${system.baseUrl}/index.html${address}`);
+      await onScreen(page, path);
+      await page.waitForLoadState('networkidle');
+      // the screen's own pictures (the goods picture on every one of them) at their width
+      const shown = await page
+        .locator(`${visible} img`)
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.currentSrc).filter((src) => src.includes('/File/Fetch')));
+      expect(shown.length, path).toBeGreaterThan(0);
+      for (const { url, type } of asked) {
+        expect(url.searchParams.getAll('width'), `${path}: ${url.search}`).toHaveLength(1);
+        expect(type, `${path}: ${url.search}`).toBe('image/webp');
+      }
+    }
+    await context.close();
+  });
 });

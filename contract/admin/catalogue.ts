@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Id, Paging, Yuan } from './common.js';
+import { operations } from '../src/index.js';
+import { Id, Money, Page, Paging, Stored, StoredOrNull, Yuan } from './common.js';
 
 const Picture = Type.String({ maxLength: 64, description: 'a file id from /Admin/File/Upload' });
 const Sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000, default: 0 });
@@ -99,3 +100,137 @@ export const LevelsSave = Type.Object({
 export type LevelsSave = Static<typeof LevelsSave>;
 export const LimitsSave = Type.Object({ min: Yuan, max: Yuan, dayAmount: Yuan, dayCount: Type.Integer({ minimum: 1, maximum: 1000 }) });
 export type LimitsSave = Static<typeof LimitsSave>;
+
+// ---- replies ----
+
+/** A stored picture: its file id and address. */
+export const UploadReply = Type.Object({ id: Type.String({ description: 'file id' }), url: Type.String({ description: '/File/Fetch address of the picture' }) });
+export type UploadReply = Static<typeof UploadReply>;
+
+export const Category = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  icon: Type.String(),
+  iconActive: Type.String(),
+  background: Type.String(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+});
+export type Category = Static<typeof Category>;
+export const GroupRule = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), sort: Type.Integer() });
+export type GroupRule = Static<typeof GroupRule>;
+
+export const ProductRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  picture: Type.String({ description: 'file id of the first picture' }),
+  listPrice: Money,
+  stock: Type.Integer(),
+  sales: Type.Integer(),
+  categoryId: Type.Union([Type.Integer(), Type.Null()]),
+  offers: Type.Integer(),
+  createdAt: Stored,
+});
+export type ProductRow = Static<typeof ProductRow>;
+export const OfferView = Type.Object({
+  id: Type.Integer(),
+  productId: Type.Integer(),
+  groupRuleId: Type.Union([Type.Integer(), Type.Null()]),
+  categoryId: Type.Union([Type.Integer(), Type.Null()]),
+  groupSum: Type.Integer(),
+  prizeCount: Type.Integer(),
+  price: Money,
+  reservePrice: Money,
+  rewardMoney: Money,
+  maxRewardMoney: Money,
+  minRewardMoney: Money,
+  rewardMode: Type.Union([Type.Literal('fixed'), Type.Literal('shared')]),
+  newUser: Type.Boolean(),
+  enabled: Type.Boolean(),
+  sales: Type.Integer(),
+  sort: Type.Integer(),
+});
+export type OfferView = Static<typeof OfferView>;
+export const ProductEdit = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  brief: Type.String(),
+  detail: Type.String(),
+  images: Type.Array(Type.String()),
+  listPrice: Money,
+  stock: Type.Integer(),
+  categoryId: Type.Union([Type.Integer(), Type.Null()]),
+  properties: Type.Array(Type.Object({ name: Type.String(), values: Type.Array(Type.String()) })),
+  variants: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), price: Money, stock: Type.Integer(), img: Type.String() })),
+  offers: Type.Array(OfferView),
+});
+export type ProductEdit = Static<typeof ProductEdit>;
+
+/** The offer as the app's details screen receives it. */
+export const OfferPreview = operations['/ptGoods/GetGroupGoodsInfo'].reply;
+export type OfferPreview = Static<typeof OfferPreview>;
+
+export const IssueRow = Type.Object({
+  id: Type.Integer(),
+  offerId: Type.Integer(),
+  name: Type.String(),
+  number: Type.Integer(),
+  members: Type.Integer(),
+  groupSum: Type.Integer(),
+  prizeCount: Type.Integer(),
+  state: Type.String({ description: 'open or drawn' }),
+  seedHash: Type.String(),
+  createdAt: Stored,
+  drawnAt: StoredOrNull,
+});
+export type IssueRow = Static<typeof IssueRow>;
+/** What anyone needs to redo an issue's draw; the draw time as stored. */
+export const DrawProof = Type.Object({
+  issueId: Type.Integer(),
+  groupGoodsId: Type.Integer(),
+  issue: Type.Integer(),
+  groupSum: Type.Integer(),
+  prizeCount: Type.Integer(),
+  seedHash: Type.String(),
+  seed: Type.String(),
+  members: Type.Array(Type.String()),
+  winners: Type.Array(Type.String()),
+  drawnAt: StoredOrNull,
+  rule: Type.String(),
+});
+export type DrawProof = Static<typeof DrawProof>;
+export const IssueDetail = Type.Object({
+  issue: Type.Object({ id: Type.Integer(), number: Type.Integer(), state: Type.String(), seedHash: Type.String(), drawnAt: StoredOrNull }),
+  /** the members by seat, as the app's member list shows them */
+  members: operations['/ptGoods/GetGroupIssueUser'].reply,
+  proof: Type.Union([DrawProof, Type.Null()]),
+});
+export type IssueDetail = Static<typeof IssueDetail>;
+
+export const Article = Type.Object({
+  id: Type.Integer(),
+  category: Type.String(),
+  type: Type.Integer(),
+  title: Type.String(),
+  brief: Type.String(),
+  author: Type.String(),
+  content: Type.String(),
+  imgs: Type.String(),
+  linkUrl: Type.String(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+  createdAt: Stored,
+});
+export type Article = Static<typeof Article>;
+export const ArticlePage = Type.Intersect([Page(Article), Type.Object({ categories: Type.Array(Type.String()) })]);
+export type ArticlePage = Static<typeof ArticlePage>;
+
+/** The per-project parameters with their meanings, the member levels and the withdrawal limits. */
+export const Settings = Type.Object({
+  params: Type.Array(Type.Object({ feild: Type.String(), value: Type.String(), valueType: Type.Integer(), meaning: Type.String() })),
+  levels: Type.Array(Type.Object({ name: Type.String(), minDirectCount: Type.Integer() })),
+  limits: Type.Object({ configured: Type.Boolean(), min: Money, max: Money, dayAmount: Money, dayCount: Type.Integer() }),
+});
+export type Settings = Static<typeof Settings>;
+export const SmsOutbox = Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), createdAt: Stored }));
+export type SmsOutbox = Static<typeof SmsOutbox>;

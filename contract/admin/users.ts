@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id, Paging, Yuan } from './common.js';
+import { Id, Money, Paging, Stored, Yuan } from './common.js';
 
 export const UserQuery = Type.Object({
   ...Paging,
@@ -15,7 +15,7 @@ export const UserRow = Type.Object({
   nick: Type.String(),
   blacklisted: Type.Boolean(),
   blacklistReason: Type.String(),
-  createdAt: Type.String(),
+  createdAt: Stored,
 });
 export type UserRow = Static<typeof UserRow>;
 export const UserId = Type.Object({ id: Id });
@@ -33,3 +33,49 @@ export const SendMessage = Type.Object({
   orderNumber: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type SendMessage = Static<typeof SendMessage>;
+
+/** An account's balance beside the sum of its ledger rows. */
+export const AccountCheck = Type.Object({ fund: Type.Integer(), balance: Money, ledgerSum: Money, agrees: Type.Boolean() });
+export type AccountCheck = Static<typeof AccountCheck>;
+export const LedgerRow = Type.Object({
+  id: Type.Integer(),
+  fund: Type.Integer(),
+  change: Money,
+  balanceAfter: Money,
+  detail: Type.String(),
+  ref: Type.String({ description: 'what the row belongs to, "<kind>:<id>"' }),
+  createdAt: Stored,
+});
+export type LedgerRow = Static<typeof LedgerRow>;
+export const UserWithdrawal = Type.Object({
+  id: Type.Integer(),
+  amount: Money,
+  channel: Type.String(),
+  state: Type.String(),
+  stateText: Type.String(),
+  reason: Type.String(),
+  createdAt: Stored,
+});
+export type UserWithdrawal = Static<typeof UserWithdrawal>;
+export const UserDetail = Type.Object({
+  user: UserRow,
+  accounts: Type.Array(AccountCheck),
+  /** up the referral chain, nearest first */
+  up: Type.Array(UserRow),
+  down: Type.Array(Type.Intersect([UserRow, Type.Object({ invited: Type.Integer() })])),
+  orders: Type.Array(
+    Type.Object({
+      orderNumber: Type.String(),
+      kind: Type.Union([Type.Literal('group'), Type.Literal('plain')]),
+      goods: Type.String(),
+      amount: Money,
+      stateText: Type.String(),
+      createdAt: Stored,
+    }),
+  ),
+  withdrawals: Type.Array(UserWithdrawal),
+});
+export type UserDetail = Static<typeof UserDetail>;
+/** The account's balance after an operator's credit or debit. */
+export const BalanceReply = Type.Object({ balance: Money });
+export type BalanceReply = Static<typeof BalanceReply>;

@@ -5,7 +5,7 @@ import { Refusal } from './domain/errors.js';
 import { buildServer } from './server.js';
 import { runAdmin } from './admin/index.js';
 import { startBackgroundJobs } from './jobs.js';
-import { installProviders, modeBanner } from './providers/index.js';
+import { liveProviders, modeBanner } from './providers/index.js';
 import { SettingsError } from './providers/settings.js';
 import { useFileSettings } from './domain/files.js';
 import { onStopSignals } from './ops/shutdown.js';
@@ -23,11 +23,11 @@ async function main(argv: string[]): Promise<void> {
     if (command !== 'start') throw new Refusal(`unknown command: ${command} (start | migrate | seed | admin)`);
 
     // refuses to start (naming what is missing) when production lacks a live provider
-    const live = installProviders(config);
+    const live = liveProviders(config);
     for (const line of modeBanner(live)) (line.startsWith('WARNING') ? console.warn : console.log)(line);
     if (config.seedDemo && (await seedDemo(db, config))) console.log('created the demo data');
     const app = await buildServer({ db, config });
-    const jobs = startBackgroundJobs({ db, config }, app.log);
+    const jobs = startBackgroundJobs(app.services, app.log);
     onStopSignals(app, db, jobs, config.ops);
     await app.listen({ host: config.host, port: config.port });
     console.log(`tovu group-buying service is serving the app on http://${config.host}:${config.port}/`);

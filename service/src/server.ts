@@ -4,14 +4,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Services } from './services.js';
+import type { ServiceParts, Services } from './services.js';
 import { ErrCode, Refusal } from './domain/errors.js';
 import { refusal } from './routes/op.js';
 import { registerRoutes } from './routes/index.js';
 import { registerDocs } from './routes/docs.js';
 import { validationMessage } from './routes/schema.js';
 import { registerDelivery } from './delivery.js';
-import { installProviders } from './providers/index.js';
+import { completeServices } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
@@ -50,7 +50,9 @@ function clientErrorMessage(error: { code?: string; statusCode?: number; validat
 }
 
 /** Builds the whole service: operations, files, payment pages and the app. Tests use `inject()`. */
-export async function buildServer(services: Services, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(parts: ServiceParts, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  // refuses (naming what is missing) when production lacks a live provider
+  const services = completeServices(parts);
   const logger = options.logger ?? { level: services.config.logLevel };
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
@@ -63,7 +65,6 @@ export async function buildServer(services: Services, options: FastifyServerOpti
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
   });
   app.decorate('services', services);
-  installProviders(services.config);
   useFileSettings(services.config.files);
   registerOps(app, services);
 

@@ -82,15 +82,15 @@ for (const kind of databaseKinds) {
       await h.db.updateTable('payments').set({ state: 'expired', close_pending: 1 }).where('payment_no', '=', paymentNo).execute();
       await h.db.updateTable('group_orders').set({ state: GroupState.expired }).where('order_number', '=', number).execute();
       fake.upcoming({ forged: true });
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       expect((await h.db.selectFrom('payments').select('close_pending').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()).close_pending).toBe(1);
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       expect(fake.trades.get(paymentNo)!.trade_status).toBe('TRADE_CLOSED');
 
       // paid anyway (the payer was already on Alipay's page): recorded, refunded whole, never credited
       const notification = fake.pay(paymentNo);
       expect((await notify(notification)).body).toBe('success');
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       expect([...fake.refunds.values()]).toContainEqual({ out_trade_no: paymentNo, refund_amount: '123.45' });
       const refund = await h.db
         .selectFrom('refunds')
@@ -131,11 +131,11 @@ for (const kind of databaseKinds) {
       await h.db.updateTable('payments').set({ state: 'closed', close_pending: 1 }).where('id', '=', payment.id).execute();
       fake.upcoming({ delayMs: 1500 });
       const started = Date.now();
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       expect(Date.now() - started).toBeLessThan(1400);
       expect((await h.db.selectFrom('payments').select('close_pending').where('id', '=', payment.id).executeTakeFirstOrThrow()).close_pending).toBe(1);
       // never opened at Alipay: there is nothing to close
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       expect((await h.db.selectFrom('payments').select('close_pending').where('id', '=', payment.id).executeTakeFirstOrThrow()).close_pending).toBe(0);
     });
   });

@@ -45,7 +45,7 @@ describeEachDb('double-entry books', (h) => {
     const link = (await as(h(), withdrawer)('/Pay/PayOrder', { payOrderNumber: plain.resp.orderNumber, payType: 3 })).resp;
     await h().db.updateTable('plain_orders').set({ pay_price: 1 }).where('order_number', '=', plain.resp.orderNumber).execute();
     expect((await confirmSandbox(h(), paymentNoOf(link))).body).toContain('支付成功');
-    await sendPendingRefunds(h().db);
+    await sendPendingRefunds(h().app.services);
 
     const today = displayTime(new Date().toISOString()).slice(0, 10);
     for (const day of ['', today]) {

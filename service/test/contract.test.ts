@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@tovu/contract';
 import { registeredRoutes } from '../src/routes/index.js';
+import { adminOperations } from '../src/routes/admin/op.js';
+import { checkConsoleReply } from './admin/kit.js';
 import { createHarness, describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 
@@ -16,13 +18,27 @@ describe('the contract', () => {
         expect(route.schema?.summary, `${where} has no schema`).toBeTruthy();
         paths.add(route.url.toLowerCase());
         const envelope = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
-        if (envelope) expect(route.schema?.querystring, `${where} declares no parameters`).toBeTruthy();
+        if (route.url.startsWith('/Admin/')) {
+          // operator operations take a JSON body (the upload is multipart) and answer with a declared reply
+          expect(envelope, `${where} has no reply schema`).toBeTruthy();
+          expect(adminOperations.get(route.url)?.reply, `${where} has no reply schema`).toBeTruthy();
+          if (route.url !== '/Admin/File/Upload') expect(route.schema?.body, `${where} declares no body`).toBeTruthy();
+        } else if (envelope) expect(route.schema?.querystring, `${where} declares no parameters`).toBeTruthy();
       }
+      expect(routes.filter((r) => r.url.startsWith('/Admin/')).length).toBeGreaterThan(50);
       // every operation of the contract is served, so the app never calls a path that is not there
       for (const path of Object.keys(operations)) expect(paths.has(path.toLowerCase()), `${path} is not served`).toBe(true);
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('console replies', () => {
+  it('are checked against their schemas, so a reply that drifts from the contract fails its test', () => {
+    expect(() => checkConsoleReply('/Admin/User/Credit', { success: true, resp: { balance: 12.5 } })).not.toThrow();
+    expect(() => checkConsoleReply('/Admin/User/Credit', { success: true, resp: { balance: '12.50' } })).toThrow(/does not match its contract/);
+    expect(() => checkConsoleReply('/Admin/User/Credit', { success: false, resp: null })).not.toThrow();
   });
 });
 

@@ -64,7 +64,7 @@ describeEachDb('job runner', (h) => {
         finished = true;
       },
     };
-    const runner = startBackgroundJobs({ db: h().db, config: h().config }, silentLog, [job]);
+    const runner = startBackgroundJobs(h().app.services, silentLog, [job]);
     await until(() => steps > 0);
     await runner.stop();
     expect(finished).toBe(true);
@@ -85,7 +85,7 @@ describeEachDb('job runner', (h) => {
         if (calls === 1) throw new Error('first run fails');
       },
     };
-    const runner = startBackgroundJobs({ db: h().db, config: h().config }, { ...silentLog, error: (o: unknown) => errors.push(o) }, [job]);
+    const runner = startBackgroundJobs(h().app.services, { ...silentLog, error: (o: unknown) => errors.push(o) }, [job]);
     await until(() => calls >= 3);
     await runner.stop();
     expect(errors).toHaveLength(1);

@@ -3,6 +3,7 @@ import { Fund } from '../src/domain/ledger.js';
 import { GroupState } from '../src/domain/orderStates.js';
 import { cancelOverdueEndMoney, expireUnpaidGroupOrders } from '../src/domain/groupLapse.js';
 import { jobs } from '../src/jobs.js';
+import { fixedClock } from '../src/domain/clock.js';
 import { describeEachDb } from './harness.js';
 import { as, balanceOf, confirmSandbox, credit, ledgerSum, makeOffer, makeUser, paymentNoOf, setParam } from './fixtures.js';
 
@@ -256,16 +257,62 @@ describeEachDb('group orders', (h) => {
     const u = await makeUser(h().db);
     const placed = await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 });
     const job = jobs.find((j) => j.name === 'expire unpaid orders')!;
-    await job.run({ db: h().db, config: h().config });
+    await job.run(h().app.services);
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.unpaid);
     await h()
       .db.updateTable('group_orders')
       .set({ created_at: new Date(Date.now() - (h().config.unpaidOrderMinutes + 1) * 60_000).toISOString() })
       .where('order_number', '=', placed.resp.orderNumber)
       .execute();
-    await job.run({ db: h().db, config: h().config });
+    await job.run(h().app.services);
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.expired);
     expect((await as(h(), u)('/ptOrder/GetOrderList', { orderNumber: placed.resp.orderNumber })).resp[0]).toMatchObject({ state: 11, stateStr: '已取消' });
+  });
+
+  it("the rules read the time from the services' clock: past the pay window an order can no longer be paid and the job expires it", async () => {
+    const offer = await makeOffer(h().db);
+    const u = await makeUser(h().db);
+    const placed = await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 3 });
+    const { orderNumber } = placed.resp;
+    const services = h().app.services;
+    const system = services.clock;
+    services.clock = fixedClock(Date.now() + (h().config.unpaidOrderMinutes + 1) * 60_000);
+    try {
+      expect(await as(h(), u)('/ptOrder/PayOrder', { orderNumber, payType: 3 })).toMatchObject({ success: false, msg: '订单已超时取消' });
+      await jobs.find((j) => j.name === 'expire unpaid orders')!.run(services);
+      expect((await order(h(), orderNumber)).state).toBe(GroupState.expired);
+    } finally {
+      services.clock = system;
+    }
+  });
+
+  it("a balance join, its draw and its ledger rows carry the time of the services' clock", async () => {
+    const offer = await makeOffer(h().db, { groupSum: 2, prizeCount: 1, price: 500 });
+    const users = await Promise.all([1, 2].map(() => makeUser(h().db)));
+    for (const u of users) await credit(h().db, u, 500);
+    const services = h().app.services;
+    const system = services.clock;
+    const at = '2026-03-04T05:06:07.000Z';
+    services.clock = fixedClock(at);
+    try {
+      for (const u of users) expect((await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 5 })).success).toBe(true);
+    } finally {
+      services.clock = system;
+    }
+    const rows = await h().db.selectFrom('group_orders').select(['created_at', 'paid_at', 'drawn_at']).where('offer_id', '=', offer.offerId).execute();
+    expect(rows.flatMap((r) => [r.created_at, r.paid_at, r.drawn_at])).toEqual(Array(6).fill(at));
+    const ledger = await h()
+      .db.selectFrom('ledger')
+      .select('created_at')
+      .where('ref_kind', '=', 'group_order')
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
+    expect(ledger.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(ledger.map((l) => l.created_at))).toEqual(new Set([at]));
   });
 
   it('deposit mode: winners owe the balance due, pay it from the balance or online, or lose the deposit after the deadline', async () => {

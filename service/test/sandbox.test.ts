@@ -78,7 +78,7 @@ describeEachDb('the payment sandbox', (h) => {
       .where('payments.order_number', '=', won.order_number)
       .execute();
     expect(refunds).toEqual([{ state: 'done', amount: 8900 }]);
-    expect(await sendPendingRefunds(h().db)).toBe(0);
+    expect(await sendPendingRefunds(h().app.services)).toBe(0);
     // the sandbox answers the reconciliation's queries from the service's own records
     expect(await runAdmin(h().db, h().config, ['reconcile', '--day', displayTime(new Date().toISOString()).slice(0, 10)])).toMatch(/no differences$/);
     await setParam(h().db, 'groupIsReserve', '0');

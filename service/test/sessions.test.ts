@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { redactUrl } from '../src/logging/redact.js';
-import { sandboxSmsProvider, useSmsProvider } from '../src/domain/sms.js';
+import { sandboxSmsProvider } from '../src/domain/sms.js';
 import { createHarness, databaseKinds, describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 
@@ -60,9 +60,8 @@ describe('request log', () => {
           done();
         },
       });
-      const app = await buildServer({ db: h.db, config: h.config }, { logger: { level: 'info', stream } });
       // production never sends through the sandbox; should its outbox be reached all the same, the log still hides the code
-      useSmsProvider((db, log) => sandboxSmsProvider(db, log));
+      const app = await buildServer({ db: h.db, config: h.config, sms: (db, log) => sandboxSmsProvider(db, log) }, { logger: { level: 'info', stream } });
       try {
         const u = await makeUser(h.db);
         await app.inject({ method: 'GET', url: `/User/GetUserInfo?pc=tovu&token=${u.token}` });

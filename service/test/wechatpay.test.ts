@@ -116,14 +116,14 @@ for (const kind of databaseKinds) {
       expect((await launch(second)).statusCode).toBe(302);
       // the payer paid the first one at WeChat Pay before it was closed; its notification comes late
       const lateFirst = fake.pay(first);
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       expect(fake.requests.some((r) => r.path === `/v3/pay/transactions/out-trade-no/${first}/close`)).toBe(true);
 
       expect((await notify(fake.pay(second))).statusCode).toBe(200);
       const plain = await h.db.selectFrom('plain_orders').select('state').where('order_number', '=', number).executeTakeFirstOrThrow();
       expect(plain.state).toBe(PlainState.toShip);
       expect((await notify(lateFirst)).statusCode).toBe(200);
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       const refund = [...fake.refunds.values()].find((r) => r.out_trade_no === first);
       expect(refund).toMatchObject({ refund: fake.orders.get(first)!.amount });
       const row = await h.db
@@ -174,7 +174,7 @@ for (const kind of databaseKinds) {
             )?.attempts,
         )
         .toBe(1);
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       const refundsOfIt = fake.requests.filter((r) => r.path === '/v3/refund/domestic/refunds' && r.body.out_trade_no === paymentNo);
       expect(refundsOfIt).toHaveLength(2);
       expect(refundsOfIt[0]!.body.out_refund_no).toBe(refundsOfIt[1]!.body.out_refund_no);
@@ -194,7 +194,7 @@ for (const kind of databaseKinds) {
       await launch(paymentNo);
       await h.db.updateTable('group_orders').set({ state: GroupState.expired }).where('order_number', '=', number).execute();
       expect((await notify(fake.pay(paymentNo))).statusCode).toBe(200);
-      await runProviderTasks(h.db);
+      await runProviderTasks(h.app.services);
       const refundOf = () =>
         h.db
           .selectFrom('refunds')

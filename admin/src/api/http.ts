@@ -1,6 +1,8 @@
 import { ElMessage } from 'element-plus';
 import { ERR_FORBIDDEN, ERR_NO_SESSION } from '../../../contract/admin/common';
 
+export type { Saved } from '../../../contract/admin/common';
+
 /** A refusal of an operator operation, with the service's message and code. */
 export class Refused extends Error {
   constructor(

@@ -1,33 +1,8 @@
-import type { AddTrace, BatchResult, OrderQuery, OrderRow, Ship } from '../../../contract/admin/orders';
+import type { AddTrace, BatchResult, OrderDetail, OrderQuery, OrderRow, Ship } from '../../../contract/admin/orders';
 import type { PageOf } from '../../../contract/admin/common';
 import { post } from './http';
 
-export interface OrderDetail {
-  orderNumber: string;
-  kind: 'group' | 'plain';
-  state: number;
-  stateText: string;
-  user: { id: number; phone: string; nick: string };
-  receiver: { name: string; phone: string; address: string };
-  lines: Array<{ goods: string; spec: string; price: number; count: number }>;
-  group: {
-    seat: number | null;
-    won: number | null;
-    staMoney: number;
-    endMoney: number;
-    reserve: boolean;
-    reward: number;
-    rewardClaimed: boolean;
-    issue: { id: number; number: number; state: string } | null;
-  } | null;
-  payPrice: number;
-  shipment: { carrier: string; trackingNumber: string; signed: boolean; trace: Array<{ time: string; context: string }> } | null;
-  payments: Array<{ payment_no: string; purpose: string; amount: number; pay_type: number; provider: string; state: string; created_at: string; paid_at: string | null }>;
-  createdAt: string;
-  paidAt: string | null;
-  shippedAt: string | null;
-  receivedAt: string | null;
-}
+export type { OrderDetail } from '../../../contract/admin/orders';
 
 export const GROUP_STATES: Array<[number, string]> = [
   [0, '待支付'],

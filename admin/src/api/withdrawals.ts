@@ -1,19 +1,13 @@
-import type { WithdrawalQuery, WithdrawalRow } from '../../../contract/admin/withdrawals';
+import type { WithdrawalContextReply, WithdrawalQuery, WithdrawalRow } from '../../../contract/admin/withdrawals';
 import type { BatchResult } from '../../../contract/admin/orders';
 import type { PageOf } from '../../../contract/admin/common';
-import type { AccountCheck, LedgerRow, UserWithdrawal } from './users';
 import { download, post } from './http';
 
-export interface WithdrawalContext {
-  accounts: AccountCheck[];
-  ledger: LedgerRow[];
-  withdrawals: UserWithdrawal[];
-  limits: { min: number; max: number; day: number; dayCount: number };
-}
+export type { WithdrawalContextReply as WithdrawalContext } from '../../../contract/admin/withdrawals';
 
 export const withdrawalsApi = {
   list: (q: WithdrawalQuery) => post<PageOf<WithdrawalRow>>('/Admin/Withdrawal/List', q),
-  context: (id: number) => post<WithdrawalContext>('/Admin/Withdrawal/Context', { id }),
+  context: (id: number) => post<WithdrawalContextReply>('/Admin/Withdrawal/Context', { id }),
   pay: (ids: number[]) => post<BatchResult>('/Admin/Withdrawal/Pay', { ids }),
   /** pays out through WeChat Pay or Alipay, by each withdrawal's channel */
   transfer: (ids: number[]) => post<BatchResult>('/Admin/Withdrawal/Transfer', { ids }),

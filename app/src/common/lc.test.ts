@@ -225,6 +225,8 @@ describe('navigation helpers and addresses', () => {
     expect(atWidth(lc.getAvatar(id), 200)).toBe(DEFAULT_AVATAR);
     expect(lc.getAvatar('h1', 200)).toBe('http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200');
     expect(atWidth(lc.getImg('p1'), 300)).toBe('http://files.test/File/Fetch/?pc=tovu&openId=p1&width=300');
+    // an address that names its width already keeps it (never two widths in one address)
+    expect(atWidth(lc.getImg('p1', 200), 300)).toBe('http://files.test/File/Fetch/?pc=tovu&openId=p1&width=200');
   });
 
   it('getVideo and getTile', () => {

@@ -8,9 +8,12 @@ import noPicture from '../static/no-picture.svg';
 export const DEFAULT_AVATAR: string = defaultAvatar;
 export const NO_PICTURE: string = noPicture;
 
-/** A picture address at a width: file addresses of the service take "&width=", the app's own pictures stay as they are. */
+/**
+ * A picture address at a width: file addresses of the service take "&width=", the app's own
+ * pictures, and addresses that already name a width, stay as they are.
+ */
 export function atWidth(address: string, width: number): string {
-  return address.includes('/File/Fetch/?') ? `${address}&width=${width}` : address;
+  return address.includes('/File/Fetch/?') && !/[?&]width=/.test(address) ? `${address}&width=${width}` : address;
 }
 
 /** The reply of every service call. */

@@ -57,6 +57,7 @@ export const userOps = family(
     params: {
       oldPwd: Type.Optional(Text('as sent, not trimmed', 64)),
       newPayPwd: Type.Optional(Text('as sent, not trimmed', 64)),
+      validNum: Type.Optional(Text('the SMS code sent to the bound phone (setting the first password)', 16)),
     },
     reply: Type.Null(),
   }),

@@ -4,7 +4,7 @@ import { toYuan } from '../domain/money.js';
 import { runProviderTasks } from '../domain/providerPayments.js';
 import { reconcileDay } from '../domain/reconcile.js';
 import fs from 'node:fs';
-import { installProviders } from '../providers/index.js';
+import { completeServices, liveProviders } from '../providers/index.js';
 import { WeChatPay } from '../providers/payments/wechatpay.js';
 import { weChatPayMerchant } from '../providers/settings.js';
 import type { AdminCommand, AdminOptions } from './command.js';
@@ -44,13 +44,14 @@ bookCommands.reconcile = {
   async run(db, config, options) {
     const day = dayOf(options);
     if (!day) throw new Refusal('--day YYYY-MM-DD is required');
-    const live = installProviders(config);
+    const live = liveProviders(config);
+    const services = completeServices({ db, config });
     const transfers = {
       wechat: live.wechat && ((no: string) => live.wechat!.queryTransfer(no)),
       alipay: live.alipay && ((no: string) => live.alipay!.queryTransfer(no)),
     };
-    const r = await reconcileDay(db, projectOf(options), day, { apply: options.apply === 'true', endMoneyHours: config.endMoneyDeadlineHours, transfers });
-    await runProviderTasks(db);
+    const r = await reconcileDay(services, projectOf(options), day, { apply: options.apply === 'true', endMoneyHours: config.endMoneyDeadlineHours, transfers });
+    await runProviderTasks(services);
     const head = `reconciliation of ${r.project}, ${r.day}: ${r.payments} payments, ${r.refunds} refunds, ${r.payouts} payouts checked`;
     if (r.differences.length === 0) return `${head}; no differences`;
     const lines = r.differences.map((d) => `${d.kind} ${d.ref} (${d.provider}): here ${d.here}; provider ${d.there}${d.action ? `; ${d.action}` : ''}`);

@@ -1,36 +1,28 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { OfferTable } from '../db/tables/engine.js';
-import { displayTime, nowIso } from './clock.js';
+import { nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { openIssue } from './issues.js';
-import { toYuan } from './money.js';
 
-/** One member of an issue's group, as the lists and details show it. */
-export interface GroupMemberView {
+/** One member of an issue's group: who, the place (from 1), whether they won and when they joined (stored time). */
+export interface IssueMember {
   headImg: string;
-  userNick: string;
+  nick: string;
   recommendId: string;
-  /** 1 forming, 2 won, 3 not won */
-  state: number;
-  stateStr: string;
-  /** place in the group, from 1 */
-  numId: number;
-  createTime: string;
-}
-
-/** The member's standing in the group: forming while the issue is open, then won or not. */
-function memberState(issueState: string, won: number | null): { state: number; stateStr: string } {
-  if (issueState === 'open') return { state: 1, stateStr: '拼团中' };
-  return won ? { state: 2, stateStr: '已拼中' } : { state: 3, stateStr: '未拼中' };
+  seat: number;
+  /** 1 won, 0 not, null while the issue forms */
+  won: number | null;
+  issueState: string;
+  joinedAt: string;
 }
 
 /**
  * The members of several issues at once (the paid group orders, by seat),
  * keyed by issue id. `limitEach` keeps the first seats of each issue.
  */
-export async function membersOfIssues(db: Db | Trx, issueIds: number[], limitEach?: number): Promise<Map<number, GroupMemberView[]>> {
-  const byIssue = new Map<number, GroupMemberView[]>();
+export async function membersOfIssues(db: Db | Trx, issueIds: number[], limitEach?: number): Promise<Map<number, IssueMember[]>> {
+  const byIssue = new Map<number, IssueMember[]>();
   if (issueIds.length === 0) return byIssue;
   let query = db
     .selectFrom('group_orders as go')
@@ -45,11 +37,12 @@ export async function membersOfIssues(db: Db | Trx, issueIds: number[], limitEac
     const list = byIssue.get(row.issue_id!) ?? [];
     list.push({
       headImg: row.head_img,
-      userNick: row.nick,
+      nick: row.nick,
       recommendId: row.recommend_id,
-      ...memberState(row.issue_state, row.won),
-      numId: row.seat!,
-      createTime: displayTime(row.paid_at ?? row.created_at),
+      seat: row.seat!,
+      won: row.won,
+      issueState: row.issue_state,
+      joinedAt: row.paid_at ?? row.created_at,
     });
     byIssue.set(row.issue_id!, list);
   }
@@ -57,7 +50,7 @@ export async function membersOfIssues(db: Db | Trx, issueIds: number[], limitEac
 }
 
 /** The members of one issue, by seat. */
-export async function issueMembers(db: Db | Trx, issueId: number, limit?: number): Promise<GroupMemberView[]> {
+export async function issueMembers(db: Db | Trx, issueId: number, limit?: number): Promise<IssueMember[]> {
   return (await membersOfIssues(db, [issueId], limit)).get(issueId) ?? [];
 }
 
@@ -65,7 +58,7 @@ export async function issueMembers(db: Db | Trx, issueId: number, limit?: number
  * The members of an issue of the caller's project. `offerId`, when given,
  * must be the issue's offer.
  */
-export async function membersOfProjectIssue(db: Db, project: string, issueId: number, offerId: number | undefined, limit: number): Promise<GroupMemberView[]> {
+export async function membersOfProjectIssue(db: Db, project: string, issueId: number, offerId: number | undefined, limit: number): Promise<IssueMember[]> {
   const issue = await db.selectFrom('group_issues').select(['id', 'offer_id']).where('id', '=', issueId).where('project', '=', project).executeTakeFirst();
   if (!issue) return refuse('拼团期数不存在');
   if (offerId !== undefined && issue.offer_id !== offerId) return refuse('该期拼团不属于这个商品');
@@ -145,60 +138,21 @@ function offersWithCurrentIssue(db: Db | Trx, project: string) {
     ]);
 }
 
-type OfferRow = Awaited<ReturnType<ReturnType<typeof offersWithCurrentIssue>['executeTakeFirstOrThrow']>>;
+export type OfferRow = Awaited<ReturnType<ReturnType<typeof offersWithCurrentIssue>['executeTakeFirstOrThrow']>>;
 
-/** The amounts every offer reply carries, in yuan. */
-function offerMoney(row: Pick<OfferRow, 'price' | 'list_price' | 'reserve_price' | 'reward_money' | 'max_reward_money' | 'min_reward_money'>) {
-  return {
-    price: toYuan(row.price),
-    lodPrice: toYuan(row.list_price),
-    reservePrice: toYuan(row.reserve_price),
-    rewardMoney: toYuan(row.reward_money),
-    maxRewardMoney: toYuan(row.max_reward_money),
-    minRewardMoney: toYuan(row.min_reward_money),
-  };
+/** An offer with the members of its current issue. */
+export interface OfferWithMembers {
+  offer: OfferRow;
+  members: IssueMember[];
 }
 
-export interface GroupGoodsItem {
-  id: number;
-  goodsId: number;
-  goodsImg: string;
-  goodsName: string;
-  groupSum: number;
-  groupUserCount: number;
-  prizeCount: number;
-  price: number;
-  lodPrice: number;
-  reservePrice: number;
-  rewardMoney: number;
-  maxRewardMoney: number;
-  minRewardMoney: number;
-  salesCount: number;
-  issueId: number;
-  maxIssue: number;
-  groupUser: GroupMemberView[];
-}
-
-/** Turns offer rows into list items, with the members of each current issue fetched in one query. */
-export async function toGroupGoodsItems(db: Db | Trx, rows: OfferRow[]): Promise<GroupGoodsItem[]> {
+/** The members of each offer's current issue, fetched in one query. */
+export async function withCurrentMembers(db: Db | Trx, rows: OfferRow[]): Promise<OfferWithMembers[]> {
   const members = await membersOfIssues(
     db,
     rows.map((r) => r.issue_id).filter((id): id is number => id !== null),
   );
-  return rows.map((row) => ({
-    id: row.id,
-    goodsId: row.product_id,
-    goodsImg: firstPicture(row.imgs),
-    goodsName: row.name,
-    groupSum: row.group_sum,
-    groupUserCount: row.member_count ?? 0,
-    prizeCount: row.prize_count,
-    ...offerMoney(row),
-    salesCount: row.sales,
-    issueId: row.issue_id ?? 0,
-    maxIssue: row.issue_number ?? 0,
-    groupUser: row.issue_id ? (members.get(row.issue_id) ?? []) : [],
-  }));
+  return rows.map((offer) => ({ offer, members: offer.issue_id ? (members.get(offer.issue_id) ?? []) : [] }));
 }
 
 /** The enabled offers of the project among `ids`, with their current issues (in no particular order). */
@@ -208,7 +162,7 @@ export async function offerRowsById(db: Db | Trx, project: string, ids: number[]
 }
 
 /** One page of the project's enabled offers, filtered and sorted as the lists ask. */
-export async function listOffers(db: Db, project: string, filter: OfferFilter): Promise<GroupGoodsItem[]> {
+export async function listOffers(db: Db, project: string, filter: OfferFilter): Promise<OfferWithMembers[]> {
   let query = offersWithCurrentIssue(db, project);
   if (filter.categoryId !== undefined) {
     const categoryId = filter.categoryId;
@@ -248,7 +202,7 @@ export async function listOffers(db: Db, project: string, filter: OfferFilter): 
   }
   // a stable order across pages
   const rows = await query.orderBy('o.sort', 'asc').orderBy('o.id', 'desc').limit(filter.size).offset(filter.offset).execute();
-  return toGroupGoodsItems(db, rows);
+  return withCurrentMembers(db, rows);
 }
 
 /** The sort order a list asks for; empty text means the shop's own order (fullest groups first). */
@@ -259,26 +213,6 @@ export function parseSortType(text: string): SortType {
 }
 
 // ---------------------------------------------------------------- details
-
-export interface IssueGroup {
-  issueId: number;
-  groupUserCount: number;
-  user: GroupMemberView[];
-}
-
-export interface GroupGoodsInfo extends Omit<GroupGoodsItem, 'groupUser' | 'salesCount'> {
-  goodsBrief: string;
-  goodsDetail: string;
-  /** number of the issue before this one; 0 when this is the first */
-  nextIssue: number;
-  /** "已收藏" or "未收藏" */
-  isCollection: string;
-  newUser: boolean;
-  salesCount: number;
-  /** sha256 of the draw's secret seed, published while the issue forms */
-  seedHash: string;
-  groupUser: IssueGroup[];
-}
 
 async function enabledOffer(db: Db, project: string, offerId: number): Promise<OfferRow> {
   const row = await offersWithCurrentIssue(db, project).where('o.id', '=', offerId).executeTakeFirst();
@@ -293,46 +227,29 @@ export async function isFavourite(db: Db, userId: number | undefined, offerId: n
   return row !== undefined;
 }
 
-async function describeIssue(
-  db: Db,
-  row: OfferRow,
-  issue: { id: number; number: number; member_count: number; seed_hash: string },
-  userId: number | undefined,
-): Promise<GroupGoodsInfo> {
-  const members = await issueMembers(db, issue.id);
-  return {
-    id: row.id,
-    goodsId: row.product_id,
-    issueId: issue.id,
-    maxIssue: issue.number,
-    nextIssue: issue.number - 1,
-    goodsName: row.name,
-    goodsBrief: row.brief,
-    goodsDetail: row.detail,
-    goodsImg: row.imgs,
-    groupSum: row.group_sum,
-    prizeCount: row.prize_count,
-    groupUserCount: issue.member_count,
-    ...offerMoney(row),
-    salesCount: row.sales,
-    newUser: row.new_user === 1,
-    isCollection: (await isFavourite(db, userId, row.id)) ? '已收藏' : '未收藏',
-    seedHash: issue.seed_hash,
-    groupUser: members.length > 0 ? [{ issueId: issue.id, groupUserCount: issue.member_count, user: members }] : [],
-  };
+/** An offer with one of its issues, that issue's members and whether the user keeps it among their favourites. */
+export interface OfferIssue {
+  offer: OfferRow;
+  issue: { id: number; number: number; member_count: number; seed_hash: string };
+  members: IssueMember[];
+  favourite: boolean;
+}
+
+async function describeIssue(db: Db, offer: OfferRow, issue: OfferIssue['issue'], userId: number | undefined): Promise<OfferIssue> {
+  return { offer, issue, members: await issueMembers(db, issue.id), favourite: await isFavourite(db, userId, offer.id) };
 }
 
 /**
  * An offer with its current issue: the one that can be joined now. The caller
  * compares the issue it joined with `maxIssue` to learn that it was moved on.
  */
-export async function offerDetails(db: Db, project: string, offerId: number, userId?: number): Promise<GroupGoodsInfo> {
+export async function offerDetails(db: Db, project: string, offerId: number, userId?: number): Promise<OfferIssue> {
   const row = await enabledOffer(db, project, offerId);
   return describeIssue(db, row, { id: row.issue_id!, number: row.issue_number!, member_count: row.member_count!, seed_hash: row.seed_hash! }, userId);
 }
 
 /** An offer with the issue before its current one. */
-export async function previousIssueDetails(db: Db, project: string, offerId: number, userId?: number): Promise<GroupGoodsInfo> {
+export async function previousIssueDetails(db: Db, project: string, offerId: number, userId?: number): Promise<OfferIssue> {
   const row = await enabledOffer(db, project, offerId);
   if (row.issue_number! <= 1) return refuse('当前为第一期，没有上一期哦');
   const issue = await db
@@ -343,14 +260,6 @@ export async function previousIssueDetails(db: Db, project: string, offerId: num
     .executeTakeFirst();
   if (!issue) return refuse('上一期拼团不存在');
   return describeIssue(db, row, issue, userId);
-}
-
-export interface SpecVariantView {
-  id: number;
-  name: string;
-  storage: number;
-  price: number;
-  imgs: string;
 }
 
 /** The variants of an offer's product and its properties (values joined by "|"). */
@@ -364,10 +273,7 @@ export async function offerVariants(db: Db, project: string, offerId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return {
-    specPropertyList: properties.map((p) => ({ name: p.name, value: p.values })),
-    specDetailList: specs.map((s): SpecVariantView => ({ id: s.id, name: s.name, storage: s.stock, price: toYuan(s.price), imgs: s.imgs })),
-  };
+  return { properties, specs };
 }
 
 /** The project's enabled categories; `file` holds the icon, the selected icon and the background ids. */

@@ -1,5 +1,22 @@
+/** Where the rules read the time: the system clock, or one a test sets. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** A clock that stands at `at` until moved (tests). */
+export function fixedClock(at: Date | string | number): Clock & { set(at: Date | string | number): void; advance(seconds: number): void } {
+  let current = new Date(at);
+  return {
+    now: () => new Date(current),
+    set: (next) => void (current = new Date(next)),
+    advance: (seconds) => void (current = new Date(current.getTime() + seconds * 1000)),
+  };
+}
+
 /** Current time as the ISO text stored in the database. */
-export const nowIso = (): string => new Date().toISOString();
+export const nowIso = (clock: Clock = systemClock): string => clock.now().toISOString();
 
 export const isoAfter = (seconds: number, from: Date = new Date()): string => new Date(from.getTime() + seconds * 1000).toISOString();
 

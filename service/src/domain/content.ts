@@ -1,6 +1,4 @@
 import type { Db } from '../db/database.js';
-import type { InfoArticle } from '../db/tables/content.js';
-import { displayTime } from './clock.js';
 import { refuse } from './errors.js';
 
 /**
@@ -20,22 +18,6 @@ export const InfoCategory = {
 /** An announcement whose author is this text opens once as a popup on the home screen. */
 export const FIRST_POPUP_AUTHOR = '首次弹窗';
 
-function listEntry(a: InfoArticle) {
-  return {
-    id: a.id,
-    type: a.type,
-    categoryName: a.category,
-    title: a.title,
-    berif: a.berif,
-    author: a.author,
-    imgs: a.imgs,
-    linkUrl: a.link_url,
-    // a banner with a video carries it as media.content; null without one
-    media: a.media ? { content: a.media } : null,
-    createTime: displayTime(a.created_at),
-  };
-}
-
 export interface InfoQuery {
   categoryName: string;
   /** 0: any type */
@@ -49,16 +31,15 @@ export async function listInfo(db: Db, project: string, q: InfoQuery) {
   let query = db.selectFrom('info_articles').selectAll().where('project', '=', project).where('enabled', '=', 1);
   if (q.categoryName) query = query.where('category', '=', q.categoryName);
   else if (q.type) query = query.where('type', '=', q.type);
-  const rows = await query.orderBy('sort').orderBy('id').limit(q.size).offset(q.offset).execute();
-  return rows.map(listEntry);
+  return query.orderBy('sort').orderBy('id').limit(q.size).offset(q.offset).execute();
 }
 
-/** One item by id or by title (agreements are asked for by title); `model` carries its rich text. */
+/** One item by id or by title (agreements are asked for by title). */
 export async function getInfo(db: Db, project: string, by: { id?: number; title?: string }) {
   let query = db.selectFrom('info_articles').selectAll().where('project', '=', project).where('enabled', '=', 1);
   if (by.id !== undefined) query = query.where('id', '=', by.id);
   else query = query.where('title', '=', by.title ?? '');
   const article = await query.orderBy('id').limit(1).executeTakeFirst();
   if (!article) return refuse(by.id !== undefined ? '内容不存在' : `未找到“${(by.title ?? '').slice(0, 40)}”`);
-  return { model: { ...listEntry(article), content: article.content } };
+  return article;
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { nowIso } from './clock.js';
-import { offerRowsById, toGroupGoodsItems } from './catalogue.js';
+import { offerRowsById, withCurrentMembers } from './catalogue.js';
 import { badInput, refuse } from './errors.js';
 
 /** Adds an offer to the user's favourites; adding it twice keeps one favourite. */
@@ -52,10 +52,10 @@ export async function listFavourites(db: Db, user: User, page: { offset: number;
     .execute();
   if (favourites.length === 0) return [];
   const offerIds = favourites.map((f) => f.offer_id);
-  const items = await toGroupGoodsItems(db, await offerRowsById(db, user.project, offerIds));
-  const byOffer = new Map(items.map((i) => [i.id, i]));
+  const offers = await withCurrentMembers(db, await offerRowsById(db, user.project, offerIds));
+  const byOffer = new Map(offers.map((o) => [o.offer.id, o]));
   return favourites.flatMap((f) => {
-    const item = byOffer.get(f.offer_id);
-    return item ? [{ ...item, id: f.id, groupId: f.offer_id }] : [];
+    const offer = byOffer.get(f.offer_id);
+    return offer ? [{ favouriteId: f.id, ...offer }] : [];
   });
 }

@@ -224,37 +224,73 @@ function remember(key: string, file: StoredFile): void {
   cachedBytes += file.data.length;
 }
 
+/** The widest resized picture the service makes; wider requests get this width. */
+export const MAX_PICTURE_WIDTH = 2000;
+
+/** Originals the service also offers as WebP (animated GIFs, SVG artwork and WebP stay as they are). */
+const WEBP_SOURCES = new Set(['image/jpeg', 'image/png']);
+
+/** How a picture is asked for: a width (0: full size) and whether the browser takes WebP. */
+export interface PictureVariant {
+  width: number;
+  webp: boolean;
+}
+
 /**
- * A picture scaled to `width` pixels (never enlarged); SVG artwork comes out as PNG.
- * `load` reads the original only once a resizing slot is free. Undefined when there
- * is no such file; the original when it is too large to decode.
+ * The entity tag of a picture variant. Stored pictures never change under their id, so the
+ * id, the width and the format the browser takes name the bytes; the leading version changes
+ * when the encoding settings do.
  */
-export async function resizedPicture(openId: string, width: number, load: () => Promise<StoredFile | undefined>): Promise<StoredFile | undefined> {
-  const key = `${openId}:${width}`;
-  const cached = resizedCache.get(key);
+export const pictureTag = (openId: string, variant: PictureVariant): string => `"p1-${openId}-${variant.width}-${variant.webp ? 'webp' : 'own'}"`;
+
+/**
+ * A picture as the browser asked for it: scaled to `variant.width` pixels (never enlarged;
+ * SVG artwork comes out as PNG) or full size, as WebP when the browser takes it (a full-size
+ * picture only when that is smaller), else in its own format. `load` reads the original only
+ * once a resizing slot is free; what is made is kept. Undefined when there is no such file;
+ * the original when it is too large to decode.
+ */
+export async function pictureFor(key: string, variant: PictureVariant, load: () => Promise<StoredFile | undefined>): Promise<StoredFile | undefined> {
+  const cacheKey = `${key}:${variant.width}:${variant.webp ? 'webp' : 'own'}`;
+  const cached = resizedCache.get(cacheKey);
   if (cached) return cached;
+  if (variant.width <= 0) {
+    // full size: the original is sent anyway, so it is read at once; only the WebP encoding waits for a slot
+    const original = await load();
+    if (!original || !variant.webp || !WEBP_SOURCES.has(original.mime)) return original;
+    return resizeLimiter.run(() => made(cacheKey, original, variant));
+  }
   return resizeLimiter.run(async () => {
-    // a request that waited for its turn may find the same resizing done meanwhile
-    const done = resizedCache.get(key);
+    // a request that waited for its turn may find the same picture made meanwhile
+    const done = resizedCache.get(cacheKey);
     if (done) return done;
     const file = await load();
-    if (!file || !isPicture(file.mime)) return file;
-    let out: StoredFile;
-    try {
-      const image = sharp(file.data, { animated: false, limitInputPixels: maxPixels }).resize({ width, withoutEnlargement: true });
-      out =
-        file.mime === 'image/jpeg'
-          ? { mime: 'image/jpeg', data: await image.jpeg({ quality: 82 }).toBuffer() }
-          : file.mime === 'image/webp'
-            ? { mime: 'image/webp', data: await image.webp().toBuffer() }
-            : { mime: 'image/png', data: await image.png().toBuffer() };
-    } catch {
-      // a picture beyond the pixel limit (or one sharp cannot read) is sent as it is stored
-      return file;
-    }
-    remember(key, out);
-    return out;
+    return file && isPicture(file.mime) ? made(cacheKey, file, variant) : file;
   });
+}
+
+/** The variant made from the original (or found made by a request that ran meanwhile), kept for the next. */
+async function made(cacheKey: string, file: StoredFile, variant: PictureVariant): Promise<StoredFile> {
+  const done = resizedCache.get(cacheKey);
+  if (done) return done;
+  let out: StoredFile;
+  try {
+    out = await encode(file, variant);
+  } catch {
+    // a picture beyond the pixel limit (or one sharp cannot read) is sent as it is stored
+    return file;
+  }
+  if (variant.width <= 0 && out.data.length >= file.data.length) out = file;
+  remember(cacheKey, out);
+  return out;
+}
+
+async function encode(file: StoredFile, variant: PictureVariant): Promise<StoredFile> {
+  let image = sharp(file.data, { animated: false, limitInputPixels: maxPixels });
+  if (variant.width > 0) image = image.resize({ width: variant.width, withoutEnlargement: true });
+  if (variant.webp || file.mime === 'image/webp') return { mime: 'image/webp', data: await image.webp({ quality: 80 }).toBuffer() };
+  if (file.mime === 'image/jpeg') return { mime: 'image/jpeg', data: await image.jpeg({ quality: 82 }).toBuffer() };
+  return { mime: 'image/png', data: await image.png().toBuffer() };
 }
 
 export const isPicture = (mime: string): boolean => mime.startsWith('image/');

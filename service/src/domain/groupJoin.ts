@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
@@ -12,7 +12,8 @@ import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
-import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
+import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -30,7 +31,7 @@ export interface PlaceGroupOrder {
   endMoneyHours: number;
 }
 
-export interface PlacedGroupOrder extends PaymentStart {
+export interface PlacedGroupOrder extends Partial<PendingPayment> {
   orderNumber: string;
   /** the issue joined (balance payment), 0 while an online payment is pending */
   issue: number;
@@ -64,7 +65,7 @@ async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, pri
  * the transaction, so the rows every joiner of the offer waits for are held only
  * for a few short statements.
  */
-export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: string): Promise<PlacedGroupOrder> {
+export async function placeGroupOrder({ db, payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
   const offer = await enabledOffer(db, p.project, p.groupGoodsId);
   const receiver = await receiverOf(db, p.userId, p.addressId);
   const variant = await chooseVariant(db, offer.product_id, p.specId);
@@ -91,7 +92,7 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
     remark: p.remark,
     ...receiver,
     stock_held: 1,
-    created_at: nowIso(),
+    created_at: nowIso(clock),
     paid_at: null,
     drawn_at: null,
     end_money_due_at: null,
@@ -114,8 +115,9 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
       await trx.insertInto('group_orders').values(order).execute();
       const start = await startPayment(
         trx,
+        payments,
         { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
-        baseUrl,
+        clock,
       );
       return { ...placed, ...start, issue: 0, issueId: 0 };
     });
@@ -124,7 +126,7 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
     await checkNewUser(trx);
     // rows in the order every stock movement takes them: product (variant), issue, accounts
     await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
-    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
       await move(trx, {
         project: p.project,
         userId: p.userId,
@@ -134,6 +136,7 @@ export async function placeGroupOrder(db: Db, p: PlaceGroupOrder, baseUrl: strin
         refKind: 'group_order',
         refId: order.order_number,
         counter: House.goods,
+        at: clock.now(),
       });
       await trx
         .insertInto('group_orders')
@@ -186,7 +189,7 @@ export interface Seated {
  * Gives a paid order its place in the offer's open issue: `seat` records the order
  * (and its payment) with the place taken. The last place draws the issue and opens the next.
  */
-async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
+async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: Clock, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer);
   afterCommit(trx, metrics.joined);
   await trx
@@ -194,9 +197,9 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (s
     .set({ sales: sql`sales + 1` })
     .where('id', '=', offer.id)
     .execute();
-  await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso() });
+  await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso(clock) });
   if (issue.member_count === offer.group_sum) {
-    await drawIssue(trx, issue, offer, endMoneyHours);
+    await drawIssue(trx, issue, offer, endMoneyHours, clock);
     await openIssue(trx, offer.project, offer.id, issue.number + 1);
   }
   return issue;
@@ -208,10 +211,9 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, seat: (s
  * again (a new payment; a late confirmation of the old one is refunded through its provider).
  */
 export async function payUnpaidGroupOrder(
-  db: Db,
+  { db, payments, clock }: PaymentServices,
   p: { project: string; userId: number; orderNumber: string; payType: number; unpaidMinutes: number; endMoneyHours: number },
-  baseUrl: string,
-): Promise<PaymentStart & { orderNumber: string; issue: number; issueId: number }> {
+): Promise<Partial<PendingPayment> & { orderNumber: string; issue: number; issueId: number }> {
   return inTransaction(db, async (trx) => {
     let query = trx.selectFrom('group_orders').selectAll().where('order_number', '=', p.orderNumber).where('project', '=', p.project).where('user_id', '=', p.userId);
     // two taps at once: the second waits here and finds the order paid
@@ -220,7 +222,7 @@ export async function payUnpaidGroupOrder(
     if (!order) return refuse('订单不存在');
     if (order.state === GroupState.expired) return refuse('订单已超时取消');
     if (order.state !== GroupState.unpaid) return refuse('订单已支付');
-    if (payRemainSeconds(order.created_at, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
+    if (payRemainSeconds(order.created_at, p.unpaidMinutes, clock.now()) <= 0) return refuse('订单已超时取消');
     const offer = await enabledOffer(trx, p.project, order.offer_id);
     if (offer.new_user) {
       await lockUser(trx, p.userId);
@@ -230,13 +232,14 @@ export async function payUnpaidGroupOrder(
     if (p.payType !== PayType.balance) {
       const start = await startPayment(
         trx,
+        payments,
         { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: order.sta_money, payType: p.payType },
-        baseUrl,
+        clock,
       );
       return { ...placed, ...start, issue: 0, issueId: 0 };
     }
     await lockProduct(trx, offer.product_id);
-    const issue = await joinIssue(trx, offer, p.endMoneyHours, async (seated) => {
+    const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
       await move(trx, {
         project: p.project,
         userId: p.userId,
@@ -246,6 +249,7 @@ export async function payUnpaidGroupOrder(
         refKind: 'group_order',
         refId: order.order_number,
         counter: House.goods,
+        at: clock.now(),
       });
       const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
       if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
@@ -256,20 +260,20 @@ export async function payUnpaidGroupOrder(
 }
 
 /** A confirmed online payment of a group order: the order takes its place (or, when it can no longer, the payment is refunded through its provider). */
-export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number): Promise<void> {
+export async function settleGroupPayment(trx: Trx, payment: Payment, endMoneyHours: number, clock: Clock): Promise<void> {
   const order = await trx.selectFrom('group_orders').selectAll().where('order_number', '=', payment.order_number).where('project', '=', payment.project).executeTakeFirst();
-  if (!order || order.state !== GroupState.unpaid) return refundToSource(trx, payment);
+  if (!order || order.state !== GroupState.unpaid) return refundToSource(trx, payment, clock);
   const offer = await trx.selectFrom('offers').selectAll().where('id', '=', order.offer_id).executeTakeFirstOrThrow();
   if (offer.new_user) {
     await lockUser(trx, order.user_id);
     // another group order of the user was paid meanwhile: this one closes and the payment is refunded through its provider
     if (await hasPaidGroupOrder(trx, order.user_id, order.id)) {
       await closeUnpaidGroupOrder(trx, order);
-      return refundToSource(trx, payment);
+      return refundToSource(trx, payment, clock);
     }
   }
   await lockProduct(trx, offer.product_id);
-  await joinIssue(trx, offer, endMoneyHours, async (seated) => {
+  await joinIssue(trx, offer, endMoneyHours, clock, async (seated) => {
     const joined = await trx.updateTable('group_orders').set(seated).where('id', '=', order.id).where('state', '=', GroupState.unpaid).executeTakeFirst();
     if (Number(joined.numUpdatedRows) !== 1) throw new Error(`order ${order.order_number} is no longer unpaid`);
   });

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
 import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
-import { isoAfter, nowIso } from './clock.js';
+import { isoAfter, nowIso, type Clock } from './clock.js';
 import { pickWinners } from './draw.js';
 import { refuse } from './errors.js';
 import { sql } from 'kysely';
@@ -11,7 +11,8 @@ import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { noticeDrawn } from './notices.js';
 import { creditTeamIncome } from './teamIncome.js';
-import { PayType, closeOpenPayments, refundToSource, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
+import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
 import { metrics } from '../ops/metrics.js';
 
@@ -40,7 +41,7 @@ async function rewardsFor(trx: Trx, offer: Offer, count: number): Promise<number
  * from the revealed seed and the members by seat; every other member gets the
  * paid amount back in the balance, a claimable reward, and the held stock returns.
  */
-export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number): Promise<void> {
+export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number, clock: Clock): Promise<void> {
   const members = await trx
     .selectFrom('group_orders')
     .select(['id', 'order_number', 'user_id', 'sta_money', 'end_money', 'reserve', 'stock_held', 'spec_id'])
@@ -55,7 +56,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       offer.prize_count,
     ),
   );
-  const now = nowIso();
+  const now = nowIso(clock);
   const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
   if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
   afterCommit(trx, metrics.drawn);
@@ -70,7 +71,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   for (const m of won.filter((w) => !w.reserve)) {
     await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money });
   }
-  const endMoneyDueAt = isoAfter(endMoneyHours * 3600);
+  const endMoneyDueAt = isoAfter(endMoneyHours * 3600, clock.now());
   if (depositWinners.length) {
     await trx
       .updateTable('group_orders')
@@ -111,6 +112,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       refKind: 'group_order',
       refId: m.order_number,
       counter: House.goods,
+      at: clock.now(),
     });
   }
   const heldBySpec = new Map<number | null, number>();
@@ -138,17 +140,17 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
 }
 
 /** A confirmed online payment of a balance due. */
-export async function settleEndPayment(trx: Trx, payment: Payment): Promise<void> {
+export async function settleEndPayment(trx: Trx, payment: Payment, clock: Clock): Promise<void> {
   const paid = await trx
     .updateTable('group_orders')
-    .set({ state: GroupState.toShip, end_paid_at: nowIso() })
+    .set({ state: GroupState.toShip, end_paid_at: nowIso(clock) })
     .where('order_number', '=', payment.order_number)
     .where('project', '=', payment.project)
     .where('state', '=', GroupState.endMoneyDue)
     .where('end_money', '=', payment.amount)
     .returning(['user_id', 'sta_money', 'end_money'])
     .executeTakeFirst();
-  if (!paid) return refundToSource(trx, payment);
+  if (!paid) return refundToSource(trx, payment, clock);
   await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money });
 }
 
@@ -164,31 +166,31 @@ async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumb
   return order;
 }
 
-function checkEndMoneyDue(order: GroupOrder): void {
+function checkEndMoneyDue(order: GroupOrder, clock: Clock): void {
   if (order.state !== GroupState.endMoneyDue) refuse('该订单无需支付尾款');
-  if (order.end_money_due_at && order.end_money_due_at <= nowIso()) refuse('尾款支付已超时，订单已取消');
+  if (order.end_money_due_at && order.end_money_due_at <= nowIso(clock)) refuse('尾款支付已超时，订单已取消');
 }
 
 /** Pays the balance due of a won deposit order: from the balance at once, or online. */
 export async function payEndMoney(
-  db: Db,
+  { db, payments, clock }: PaymentServices,
   p: { project: string; userId: number; orderNumber: string; payType: number },
-  baseUrl: string,
-): Promise<PaymentStart & { orderNumber: string }> {
+): Promise<Partial<PendingPayment> & { orderNumber: string }> {
   return inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, p.project, p.userId, p.orderNumber);
-    checkEndMoneyDue(order);
+    checkEndMoneyDue(order, clock);
     if (p.payType !== PayType.balance) {
       const start = await startPayment(
         trx,
+        payments,
         { project: p.project, userId: p.userId, purpose: 'end', orderNumber: order.order_number, amount: order.end_money, payType: p.payType },
-        baseUrl,
+        clock,
       );
       return { orderNumber: order.order_number, ...start };
     }
     const paid = await trx
       .updateTable('group_orders')
-      .set({ state: GroupState.toShip, end_paid_at: nowIso() })
+      .set({ state: GroupState.toShip, end_paid_at: nowIso(clock) })
       .where('id', '=', order.id)
       .where('state', '=', GroupState.endMoneyDue)
       .executeTakeFirst();
@@ -203,6 +205,7 @@ export async function payEndMoney(
       refKind: 'group_order',
       refId: order.order_number,
       counter: House.goods,
+      at: clock.now(),
     });
     await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money });
     return { orderNumber: order.order_number };

@@ -5,7 +5,7 @@ import type { User } from '../db/tables/core.js';
 import { lockUser } from './accounts.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
-import { toYuan, yuanToFen } from './money.js';
+import { yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
 import { chinaDayStart, chinaMonthStart } from './clock.js';
 
@@ -29,7 +29,7 @@ const TRANSFERABLE: Record<number, { name: string }> = {
 export const REFUND_REF_KINDS = ['group_order', 'withdrawal', 'payment'] as const;
 
 /**
- * The profit summary of one account, yuan: what it holds now, all it ever
+ * The profit summary of one account, fen: what it holds now, all it ever
  * earned, and this month's (China time) earnings and money out. Refunds are not
  * earnings: they lower the month's expenditure instead (never below 0).
  * Expenditure is given as a positive amount.
@@ -51,12 +51,7 @@ export async function profitSummary(db: Db, userId: number, fund: number, now: D
     .executeTakeFirst();
   const b = await balances(db, userId);
   const held = fund === Fund.balance ? b.balance : fund === Fund.redEnvelope ? b.redEnvelope : b.teamIncome;
-  return {
-    money: toYuan(held),
-    moneySum: toYuan(Number(row?.received ?? 0)),
-    monthIncome: toYuan(Number(row?.monthIn ?? 0)),
-    monthExpenditure: toYuan(Math.max(0, Number(row?.monthOut ?? 0))),
-  };
+  return { held, received: Number(row?.received ?? 0), monthIn: Number(row?.monthIn ?? 0), monthOut: Math.max(0, Number(row?.monthOut ?? 0)) };
 }
 
 /**

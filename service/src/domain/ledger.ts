@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
-import { nowIso } from './clock.js';
 import { refuse } from './errors.js';
 import { recordEarning } from './ranking.js';
 import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
@@ -52,6 +51,8 @@ export interface Movement {
   refId: string;
   /** the house account on the other side: it moves by -change */
   counter: HouseAccount;
+  /** when it happened (default: now, on the system clock) */
+  at?: Date;
 }
 
 /**
@@ -99,7 +100,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
       detail: m.detail,
       ref_kind: m.refKind,
       ref_id: m.refId,
-      created_at: nowIso(),
+      created_at: (m.at ?? new Date()).toISOString(),
     })
     .returning(['id', 'created_at'])
     .executeTakeFirstOrThrow();
@@ -107,14 +108,14 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
     .insertInto('house_entries')
     .values({ project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at })
     .execute();
-  await recordEarning(trx, m);
+  await recordEarning(trx, m, m.at);
   return balanceAfter;
 }
 
 /** Money moving between two house accounts (an online payment received and spent on its order, refunded …). */
-export async function houseMove(trx: Trx, h: { project: string; from: HouseAccount; to: HouseAccount; fen: number; refKind: string; refId: string }): Promise<void> {
+export async function houseMove(trx: Trx, h: { project: string; from: HouseAccount; to: HouseAccount; fen: number; refKind: string; refId: string; at?: Date }): Promise<void> {
   if (!Number.isSafeInteger(h.fen) || h.fen <= 0) throw new Error(`house movement is not a positive fen amount: ${h.fen}`);
-  const now = nowIso();
+  const now = (h.at ?? new Date()).toISOString();
   const entry = { project: h.project, ledger_id: null, ref_kind: h.refKind, ref_id: h.refId, created_at: now };
   await trx
     .insertInto('house_entries')

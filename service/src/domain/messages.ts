@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { Database } from '../db/schema.js';
-import { displayTime, nowIso } from './clock.js';
+import { nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 
 /** The kinds of notice: a plain text, or a notice about one of the user's group orders. */
@@ -71,25 +71,7 @@ function selectNotices(db: Db, user: Reader) {
   );
 }
 
-type NoticeRow = Awaited<ReturnType<ReturnType<typeof selectNotices>['execute']>>[number];
-
-/** One notice as the messages screen reads it; `isRead` tells whether the user had seen it before this reply. */
-function noticeRecord(r: NoticeRow) {
-  const record = {
-    id: r.id,
-    type: r.type,
-    msg: r.text,
-    createTime: displayTime(r.created_at),
-    isRead: r.read_id !== null,
-    data: [] as Array<{ goodsImgs: string; goodsName: string; orderNumber: string }>,
-  };
-  if (r.type === MessageType.order) {
-    record.data = [{ goodsImgs: r.spec_imgs || r.product_imgs || '', goodsName: r.goods_name ?? '', orderNumber: r.order_number }];
-  }
-  return record;
-}
-
-export type Notice = ReturnType<typeof noticeRecord>;
+export type NoticeRow = Awaited<ReturnType<ReturnType<typeof selectNotices>['execute']>>[number];
 
 /**
  * A page of the user's notices, newest first, with the number of pages
@@ -113,15 +95,15 @@ export async function myMessages(db: Db, user: Reader, paging: { page: number; s
     user,
     rows.filter((r) => r.read_id === null).map((r) => r.id),
   );
-  return { list: rows.map(noticeRecord), totalP: Math.ceil(Number(total?.n ?? 0) / paging.size), pageP: paging.page };
+  return { list: rows, totalP: Math.ceil(Number(total?.n ?? 0) / paging.size), pageP: paging.page };
 }
 
-/** One of the user's notices, which counts as seen from now on. */
-export async function messageInfo(db: Db, user: Reader, id: number): Promise<Notice> {
+/** One of the user's notices, which counts as seen from now on (`read_id` tells whether it had been seen before). */
+export async function messageInfo(db: Db, user: Reader, id: number): Promise<NoticeRow> {
   const row = await selectNotices(db, user).where('messages.id', '=', id).executeTakeFirst();
   if (!row) return refuse('消息不存在');
   if (row.read_id === null) await markRead(db, user, [row.id]);
-  return noticeRecord(row);
+  return row;
 }
 
 export interface SendMessage {

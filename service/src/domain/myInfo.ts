@@ -2,7 +2,6 @@ import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { balances } from './ledger.js';
 import { unreadMessageCount } from './messages.js';
-import { toYuan } from './money.js';
 import { groupListFilters, PlainState, plainStatesOf } from './orderStates.js';
 
 /** The information category whose first item is the member rules text of the member screen. */
@@ -120,39 +119,14 @@ async function memberRules(db: Db, project: string): Promise<string> {
   return article?.content ?? '';
 }
 
-/**
- * The me screen's record: the card, the balance (yuan), the number of unread
- * notices and the order badges.
- */
+/** What the me screen shows of the user: the level, the balance (fen), the number of unread notices and the order badges. */
 export async function myInfo(db: Db, user: User) {
   const [money, team, counts, unread] = await Promise.all([balances(db, user.id), teamCounts(db, user), orderCounts(db, user), unreadMessageCount(db, user)]);
-  return {
-    headImg: user.head_img,
-    nickName: user.nick,
-    recommendId: user.recommend_id,
-    vipName: await memberLevelName(db, user.project, team.direct),
-    money: toYuan(money.balance),
-    msgCount: unread,
-    ...counts,
-  };
+  return { user, levelName: await memberLevelName(db, user.project, team.direct), balance: money.balance, unread, counts };
 }
 
-/**
- * The member record of the member, invitation and me screens: the card, the
- * red-envelope (`score`) and team-income (`coin`) accounts in yuan, the team
- * sizes, the level and the member rules (rich text).
- */
+/** What the member, invitation and me screens show: the accounts (fen), the team sizes, the level and the member rules (rich text). */
 export async function myVip(db: Db, user: User) {
-  const [money, team, ruleInfo] = await Promise.all([balances(db, user.id), teamCounts(db, user), memberRules(db, user.project)]);
-  return {
-    headImg: user.head_img,
-    nickName: user.nick,
-    recommendId: user.recommend_id,
-    coin: toYuan(money.teamIncome),
-    score: toYuan(money.redEnvelope),
-    zhi_Count: team.direct,
-    jian_Count: team.indirect,
-    vipName: await memberLevelName(db, user.project, team.direct),
-    ruleInfo,
-  };
+  const [money, team, rules] = await Promise.all([balances(db, user.id), teamCounts(db, user), memberRules(db, user.project)]);
+  return { user, money, team, levelName: await memberLevelName(db, user.project, team.direct), rules };
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { badInput } from './errors.js';
 import { House, houseMove } from './ledger.js';
 import { afterCommit } from '../db/afterCommit.js';
@@ -144,27 +144,17 @@ export interface PaymentProviders {
   alipay?: PaymentProvider;
 }
 
-// none until the server installs them from its settings: nothing is paid through a sandbox by default
-let installed: PaymentProviders = { sandbox: false };
-
-/** Installs the providers payments go through (the server does, from its settings). */
-export function usePaymentProviders(providers: PaymentProviders): void {
-  installed = providers;
-}
-
-export const paymentProviders = (): PaymentProviders => installed;
-
 /** The provider by its name, as stored with a payment. */
-export function providerNamed(name: string): PaymentProvider | undefined {
-  if (name === 'wechat') return installed.wechat;
-  if (name === 'alipay') return installed.alipay;
+export function providerNamed(providers: PaymentProviders, name: string): PaymentProvider | undefined {
+  if (name === 'wechat') return providers.wechat;
+  if (name === 'alipay') return providers.alipay;
   return undefined;
 }
 
 /** The provider of an online payment code; undefined for the balance (5) and for providers not configured. */
-export function providerFor(payType: number): PaymentProvider | undefined {
-  if (payType === PayType.alipay) return installed.alipay;
-  if (payType === PayType.wechat || payType === PayType.wechatOfficial || payType === PayType.wechatOther) return installed.wechat;
+export function providerFor(providers: PaymentProviders, payType: number): PaymentProvider | undefined {
+  if (payType === PayType.alipay) return providers.alipay;
+  if (payType === PayType.wechat || payType === PayType.wechatOfficial || payType === PayType.wechatOther) return providers.wechat;
   return undefined;
 }
 
@@ -197,9 +187,14 @@ export async function closeOpenPayments(trx: Trx, project: string, orderNumber: 
   for (const { provider } of closed) afterCommit(trx, () => metrics.payment(provider, 'closed'));
 }
 
-/** Records a pending payment and returns what the app needs to start it. */
-export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Promise<PaymentStart> {
-  const provider = providerFor(p.payType);
+/** What the payer starts paying from: the provider's link or form, made from the payment by the route. */
+export interface PendingPayment {
+  pending: Payment;
+}
+
+/** Records a pending payment; the route turns it into what the app needs to start it (`provider.start`). */
+export async function startPayment(trx: Trx, providers: PaymentProviders, p: NewPayment, clock: Clock): Promise<PendingPayment> {
+  const provider = providerFor(providers, p.payType);
   if (!provider) return badInput('在线支付暂未开通，请使用余额支付');
   // an earlier payment of the same order that is still open is closed (at the provider too)
   await closeOpenPayments(trx, p.project, p.orderNumber, p.purpose);
@@ -215,13 +210,13 @@ export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Pr
       pay_type: p.payType,
       provider: provider.name,
       state: 'pending',
-      created_at: nowIso(),
+      created_at: nowIso(clock),
       paid_at: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
   afterCommit(trx, () => metrics.payment(payment.provider, 'pending'));
-  return provider.start(payment, baseUrl);
+  return { pending: payment };
 }
 
 /**
@@ -229,10 +224,10 @@ export async function startPayment(trx: Trx, p: NewPayment, baseUrl: string): Pr
  * Race-safe. A provider's payment can arrive for a payment closed or expired here: the money
  * was taken, so it is recorded (and then applied or refunded).
  */
-export async function markPaid(trx: Trx, paymentId: number, from: string[] = ['pending'], tradeNo = ''): Promise<boolean> {
+export async function markPaid(trx: Trx, clock: Clock, paymentId: number, from: string[] = ['pending'], tradeNo = ''): Promise<boolean> {
   const result = await trx
     .updateTable('payments')
-    .set({ state: 'paid', paid_at: nowIso(), provider_trade_no: tradeNo, close_pending: 0 })
+    .set({ state: 'paid', paid_at: nowIso(clock), provider_trade_no: tradeNo, close_pending: 0 })
     .where('id', '=', paymentId)
     .where('state', 'in', from)
     .returning('provider')
@@ -260,7 +255,7 @@ export async function expirePendingPayments(trx: Trx, orderNumber: string, purpo
  * here, in the transaction that found it; `sendPendingRefunds` hands it to the provider.
  * Money paid from the balance never makes a payment row: it goes back with a ledger row.
  */
-export async function refundToSource(trx: Trx, payment: Payment): Promise<void> {
+export async function refundToSource(trx: Trx, payment: Payment, clock: Clock): Promise<void> {
   const refundNo = `RF${randomBytes(12).toString('hex')}`;
   const recorded = await trx
     .insertInto('refunds')
@@ -271,17 +266,17 @@ export async function refundToSource(trx: Trx, payment: Payment): Promise<void> 
       amount: payment.amount,
       reason: '订单已关闭，支付金额原路退回',
       state: 'pending',
-      created_at: nowIso(),
+      created_at: nowIso(clock),
       done_at: null,
     })
     .onConflict((oc) => oc.column('payment_id').doNothing())
     .executeTakeFirst();
   if (Number(recorded.numInsertedOrUpdatedRows ?? 0) !== 1) return;
   afterCommit(trx, () => metrics.payment(payment.provider, 'refunded'));
-  await houseMove(trx, { project: payment.project, from: House.goods, to: House.providerRefunds, fen: payment.amount, refKind: 'refund', refId: refundNo });
+  await houseMove(trx, { project: payment.project, from: House.goods, to: House.providerRefunds, fen: payment.amount, refKind: 'refund', refId: refundNo, at: clock.now() });
 }
 
 /** Online payment codes are refused when no provider takes them (production without a live provider, or one not configured). */
-export function checkOnlinePaymentAvailable(payType: number): void {
-  if (payType !== PayType.balance && !providerFor(payType)) badInput('在线支付暂未开通，请使用余额支付');
+export function checkOnlinePaymentAvailable(providers: PaymentProviders, payType: number): void {
+  if (payType !== PayType.balance && !providerFor(providers, payType)) badInput('在线支付暂未开通，请使用余额支付');
 }

@@ -1,14 +1,14 @@
 import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
-import { displayTime, nowIso } from './clock.js';
+import { nowIso, systemClock, type Clock } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
-import { toYuan } from './money.js';
-import { PlainState, plainStateText, plainStatesOf } from './orderStates.js';
+import { PlainState, plainStatesOf } from './orderStates.js';
 import { baseParam, chooseVariant, holdStock, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { creditTeamIncome } from './teamIncome.js';
 import { payRemainSeconds } from './payWindow.js';
-import { PayType, closeOpenPayments, refundToSource, expirePendingPayments, startPayment, type PaymentStart } from './payments.js';
+import { PayType, closeOpenPayments, refundToSource, expirePendingPayments, startPayment, type PendingPayment } from './payments.js';
+import type { PaymentServices } from '../services.js';
 
 /** Plain orders: direct purchases at the list price, created first and paid after. */
 
@@ -52,7 +52,7 @@ export interface AddPlainOrder {
 }
 
 /** Creates an unpaid plain order at the list price and holds its stock. */
-export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrderNumber: string; orderNumber: string; payPrice: number }> {
+export async function addPlainOrder(db: Db, p: AddPlainOrder, clock: Clock = systemClock): Promise<{ orderNumber: string; payPrice: number }> {
   return inTransaction(db, async (trx) => {
     const enabled = (await baseParam(trx, p.project, 'isBuyOrder')).trim();
     if (enabled !== 'true' && enabled !== '1') refuse('暂未开放直接购买');
@@ -94,7 +94,7 @@ export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrde
         pay_type: p.payType,
         order_remark: p.orderRemark,
         ...receiver,
-        created_at: nowIso(),
+        created_at: nowIso(clock),
         paid_at: null,
         shipped_at: null,
         received_at: null,
@@ -105,7 +105,7 @@ export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrde
       .insertInto('plain_order_lines')
       .values(lines.map((l) => ({ ...l, order_id: order.id })))
       .execute();
-    return { payOrderNumber: order.order_number, orderNumber: order.order_number, payPrice: toYuan(payPrice) };
+    return { orderNumber: order.order_number, payPrice };
   });
 }
 
@@ -114,10 +114,9 @@ export async function addPlainOrder(db: Db, p: AddPlainOrder): Promise<{ payOrde
  * link or the form). The order's own payment code is used unless one is given.
  */
 export async function payPlainOrder(
-  db: Db,
+  { db, payments, clock }: PaymentServices,
   p: { project: string; userId: number; orderNumber: string; payType?: number; unpaidMinutes?: number },
-  baseUrl: string,
-): Promise<PaymentStart & { orderNumber: string; payType: number }> {
+): Promise<Partial<PendingPayment> & { orderNumber: string; payType: number }> {
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('plain_orders')
@@ -130,14 +129,19 @@ export async function payPlainOrder(
     if (order.state === PlainState.cancelled) return refuse('订单已超时取消');
     if (order.state !== PlainState.unpaid) return refuse('订单已支付');
     // lapsed, though the expiry job has not cancelled it yet
-    if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes) <= 0) return refuse('订单已超时取消');
+    if (p.unpaidMinutes !== undefined && remainOf(order, p.unpaidMinutes, clock.now()) <= 0) return refuse('订单已超时取消');
     const payType = p.payType ?? order.pay_type;
     if (payType !== PayType.balance) {
-      const start = await startPayment(trx, { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType }, baseUrl);
+      const start = await startPayment(
+        trx,
+        payments,
+        { project: p.project, userId: p.userId, purpose: 'plain', orderNumber: order.order_number, amount: order.pay_price, payType },
+        clock,
+      );
       return { orderNumber: order.order_number, payType, ...start };
     }
     // conditional: of two payments at once, the second finds the order paid and takes no money
-    if (!(await markPlainPaid(trx, order.id, payType))) return refuse('订单已支付');
+    if (!(await markPlainPaid(trx, order.id, payType, nowIso(clock)))) return refuse('订单已支付');
     await closeOpenPayments(trx, p.project, order.order_number, 'plain');
     await move(trx, {
       project: p.project,
@@ -148,16 +152,17 @@ export async function payPlainOrder(
       refKind: 'plain_order',
       refId: order.order_number,
       counter: House.goods,
+      at: clock.now(),
     });
     await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price });
     return { orderNumber: order.order_number, payType };
   });
 }
 
-async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promise<boolean> {
+async function markPlainPaid(trx: Trx, orderId: number, payType: number, paidAt: string): Promise<boolean> {
   const paid = await trx
     .updateTable('plain_orders')
-    .set({ state: PlainState.toShip, paid_at: nowIso(), pay_type: payType })
+    .set({ state: PlainState.toShip, paid_at: paidAt, pay_type: payType })
     .where('id', '=', orderId)
     .where('state', '=', PlainState.unpaid)
     .executeTakeFirst();
@@ -165,18 +170,18 @@ async function markPlainPaid(trx: Trx, orderId: number, payType: number): Promis
 }
 
 /** A confirmed online payment of a plain order; when the order can no longer take it, it is refunded through its provider. */
-export async function settlePlainPayment(trx: Trx, payment: Payment): Promise<void> {
+export async function settlePlainPayment(trx: Trx, payment: Payment, clock: Clock): Promise<void> {
   const order = await trx
     .selectFrom('plain_orders')
     .select(['id', 'pay_price', 'user_id'])
     .where('order_number', '=', payment.order_number)
     .where('project', '=', payment.project)
     .executeTakeFirst();
-  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type))) {
+  if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type, nowIso(clock)))) {
     await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price });
     return;
   }
-  await refundToSource(trx, payment);
+  await refundToSource(trx, payment, clock);
 }
 
 async function linesOf(db: Db, orderIds: number[]) {
@@ -184,21 +189,20 @@ async function linesOf(db: Db, orderIds: number[]) {
   return db.selectFrom('plain_order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
 }
 
-const lineRecord = (l: { goods_name: string; price: number; imgs: string; spec_name: string; count: number; product_id: number }) => ({
-  goodsName: l.goods_name,
-  price: toYuan(l.price),
-  imgs: l.imgs,
-  specName: l.spec_name,
-  count: l.count,
-  goodId: l.product_id,
-});
-
 /** Seconds an unpaid plain order can still be paid (去支付); 0 for any other. */
-const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined): number =>
-  o.state === PlainState.unpaid && unpaidMinutes !== undefined ? payRemainSeconds(o.created_at, unpaidMinutes) : 0;
+const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined, now?: Date): number =>
+  o.state === PlainState.unpaid && unpaidMinutes !== undefined ? payRemainSeconds(o.created_at, unpaidMinutes, now) : 0;
 
-/** The user's plain orders, newest first, filtered by a list filter code (0 = all). */
-export async function listPlainOrders(db: Db, project: string, userId: number, filter: number, page: { size: number; offset: number }, unpaidMinutes?: number) {
+/** The user's plain orders, newest first, filtered by a list filter code (0 = all), each with its lines and the seconds left to pay it. */
+export async function listPlainOrders(
+  db: Db,
+  project: string,
+  userId: number,
+  filter: number,
+  page: { size: number; offset: number },
+  unpaidMinutes?: number,
+  now: Date = new Date(),
+) {
   let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
   const states = plainStatesOf(filter);
   if (states !== 'all') query = query.where('state', 'in', states);
@@ -207,20 +211,11 @@ export async function listPlainOrders(db: Db, project: string, userId: number, f
     db,
     orders.map((o) => o.id),
   );
-  return orders.map((o) => ({
-    orderNumber: o.order_number,
-    state: o.state,
-    stateStr: plainStateText(o.state),
-    payPrice: toYuan(o.pay_price),
-    payType: o.pay_type,
-    createTime: displayTime(o.created_at),
-    detail: lines.filter((l) => l.order_id === o.id).map(lineRecord),
-    payRemainSeconds: remainOf(o, unpaidMinutes),
-  }));
+  return orders.map((o) => ({ order: o, lines: lines.filter((l) => l.order_id === o.id), payRemainSeconds: remainOf(o, unpaidMinutes, now) }));
 }
 
-/** One plain order of the user as the details screen reads it; an empty list when it is not the user's. */
-export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string, unpaidMinutes?: number) {
+/** One plain order of the user with its lines and the seconds left to pay it; undefined when it is not the user's. */
+export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string, unpaidMinutes?: number, now: Date = new Date()) {
   const order = await db
     .selectFrom('plain_orders')
     .selectAll()
@@ -228,30 +223,8 @@ export async function plainOrderDetail(db: Db, project: string, userId: number, 
     .where('project', '=', project)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!order) return { order: [] };
-  const lines = await linesOf(db, [order.id]);
-  return {
-    order: [
-      {
-        orderNumber: order.order_number,
-        state: order.state,
-        stateStr: plainStateText(order.state),
-        payType: order.pay_type,
-        payPrice: toYuan(order.pay_price),
-        orderRemark: order.order_remark,
-        goodsList: lines.map(lineRecord),
-        linkMan: order.link_man,
-        linkPhone: order.link_phone,
-        province: order.province,
-        city: order.city,
-        area: order.area,
-        addressDetail: order.address_detail,
-        createTime: displayTime(order.created_at),
-        payTime: displayTime(order.paid_at),
-        payRemainSeconds: remainOf(order, unpaidMinutes),
-      },
-    ],
-  };
+  if (!order) return undefined;
+  return { order, lines: await linesOf(db, [order.id]), payRemainSeconds: remainOf(order, unpaidMinutes, now) };
 }
 
 /** Cancels plain orders not paid in time and gives their stock back. Returns how many. */
@@ -288,3 +261,5 @@ export async function cancelUnpaidPlainOrder(trx: Trx, project: string, orderNum
   if (!order) return refuse(`订单${orderNumber}不存在`);
   if (!(await cancelPlainOrder(trx, order.id, orderNumber))) refuse(`订单${orderNumber}不是待支付订单，不能取消`);
 }
+
+export type PlainOrderWithLines = Awaited<ReturnType<typeof listPlainOrders>>[number];

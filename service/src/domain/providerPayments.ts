@@ -1,19 +1,22 @@
 import type { Db } from '../db/database.js';
-import type { Job } from '../jobs.js';
+import type { Job, PaymentServices } from '../services.js';
 import type { Payment } from '../db/tables/orders.js';
 import { nowIso } from './clock.js';
 import { inTransaction } from './ledger.js';
-import { markPaid, providerNamed, type ProviderPaymentRecord } from './payments.js';
+import { markPaid, providerNamed, type PaymentProviders, type ProviderPaymentRecord } from './payments.js';
 import { settlePaidPayment } from './settle.js';
 
 /** Why a provider's record of a payment was not applied. */
 export type Ignored = 'unknown payment' | 'not paid' | 'wrong provider' | 'wrong amount' | 'wrong currency' | 'wrong merchant' | 'wrong app';
 
+/** What the provider work runs on: the database, the payment providers and the clock. */
+export type ProviderWork = PaymentServices;
+
 export type Applied = { applied: true; payment: Payment } | { applied: false; payment?: Payment; why: Ignored | 'already paid' };
 
 /** The first field of the record that does not match the payment, if any. */
-function mismatch(payment: Payment, providerName: string, record: ProviderPaymentRecord): Ignored | undefined {
-  const provider = providerNamed(providerName);
+function mismatch(providers: PaymentProviders, payment: Payment, providerName: string, record: ProviderPaymentRecord): Ignored | undefined {
+  const provider = providerNamed(providers, providerName);
   if (!provider || !provider.live || payment.provider !== providerName) return 'wrong provider';
   if (record.merchantId !== provider.merchantId) return 'wrong merchant';
   if (record.appId !== provider.appId) return 'wrong app';
@@ -29,27 +32,32 @@ function mismatch(payment: Payment, providerName: string, record: ProviderPaymen
  * here but paid at the provider is recorded as paid all the same: its order takes it,
  * or it is refunded through the provider.
  */
-export async function applyProviderPayment(db: Db, providerName: string, record: ProviderPaymentRecord, endMoneyHours: number): Promise<Applied> {
+export async function applyProviderPayment(
+  { db, payments: providers, clock }: ProviderWork,
+  providerName: string,
+  record: ProviderPaymentRecord,
+  endMoneyHours: number,
+): Promise<Applied> {
   if (record.state !== 'paid') return { applied: false, why: 'not paid' };
   return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('payment_no', '=', record.paymentNo).executeTakeFirst();
     if (!payment) return { applied: false, why: 'unknown payment' as const };
-    const wrong = mismatch(payment, providerName, record);
+    const wrong = mismatch(providers, payment, providerName, record);
     if (wrong) return { applied: false, payment, why: wrong };
     if (payment.state === 'paid') return { applied: false, payment, why: 'already paid' as const };
-    if (!(await markPaid(trx, payment.id, ['pending', 'closed', 'expired'], record.tradeNo))) return { applied: false, payment, why: 'already paid' as const };
+    if (!(await markPaid(trx, clock, payment.id, ['pending', 'closed', 'expired'], record.tradeNo))) return { applied: false, payment, why: 'already paid' as const };
     const paid = { ...payment, state: 'paid', provider_trade_no: record.tradeNo };
-    await settlePaidPayment(trx, paid, endMoneyHours);
+    await settlePaidPayment(trx, paid, endMoneyHours, clock);
     return { applied: true as const, payment: paid };
   });
 }
 
 /** Tells the providers of payments closed or expired here to close them too. Returns how many were closed. */
-export async function closePendingAtProviders(db: Db, log?: { warn(o: object, m: string): void }): Promise<number> {
+export async function closePendingAtProviders({ db, payments: providers }: ProviderWork, log?: { warn(o: object, m: string): void }): Promise<number> {
   const rows = await db.selectFrom('payments').selectAll().where('close_pending', '=', 1).orderBy('id').limit(200).execute();
   let closed = 0;
   for (const payment of rows) {
-    const provider = providerNamed(payment.provider);
+    const provider = providerNamed(providers, payment.provider);
     try {
       if (provider?.live) await provider.close(payment);
       await db.updateTable('payments').set({ close_pending: 0 }).where('id', '=', payment.id).where('close_pending', '=', 1).execute();
@@ -65,7 +73,7 @@ export async function closePendingAtProviders(db: Db, log?: { warn(o: object, m:
  * Hands recorded refunds to their providers. A refund is sent with its own number,
  * so a retry after a lost answer is the same refund at the provider, never a second one.
  */
-export async function sendPendingRefunds(db: Db, log?: { warn(o: object, m: string): void }): Promise<number> {
+export async function sendPendingRefunds({ db, payments: providers, clock }: ProviderWork, log?: { warn(o: object, m: string): void }): Promise<number> {
   const rows = await db
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
@@ -78,7 +86,7 @@ export async function sendPendingRefunds(db: Db, log?: { warn(o: object, m: stri
   let done = 0;
   for (const row of rows) {
     const { refund_id, refund_no, refund_amount, reason, refund_state, ...payment } = row;
-    const provider = providerNamed(payment.provider);
+    const provider = providerNamed(providers, payment.provider);
     if (!provider) continue;
     try {
       const result =
@@ -86,7 +94,7 @@ export async function sendPendingRefunds(db: Db, log?: { warn(o: object, m: stri
       const state = result.state === 'done' ? 'done' : result.state === 'failed' ? 'failed' : 'sent';
       await db
         .updateTable('refunds')
-        .set((eb) => ({ state, provider_refund_no: result.providerRefundNo, attempts: eb('attempts', '+', 1), last_error: '', done_at: state === 'done' ? nowIso() : null }))
+        .set((eb) => ({ state, provider_refund_no: result.providerRefundNo, attempts: eb('attempts', '+', 1), last_error: '', done_at: state === 'done' ? nowIso(clock) : null }))
         .where('id', '=', refund_id)
         .execute();
       if (state === 'done') done++;
@@ -109,13 +117,14 @@ const running = new WeakMap<Db, Promise<void>>();
  * joins it (other processes may still overlap: every close and refund carries its own
  * number, so the provider does it once).
  */
-export function runProviderTasks(db: Db, log?: { warn(o: object, m: string): void }): Promise<void> {
+export function runProviderTasks(services: ProviderWork, log?: { warn(o: object, m: string): void }): Promise<void> {
+  const { db } = services;
   let run = running.get(db);
   if (!run) {
     run = (async () => {
       try {
-        await closePendingAtProviders(db, log);
-        await sendPendingRefunds(db, log);
+        await closePendingAtProviders(services, log);
+        await sendPendingRefunds(services, log);
       } finally {
         running.delete(db);
       }
@@ -130,8 +139,8 @@ export const providerJobs: Job[] = [
   {
     name: 'close and refund at the payment providers',
     everySeconds: 30,
-    async run({ db }) {
-      await runProviderTasks(db);
+    async run(services) {
+      await runProviderTasks(services);
     },
   },
 ];

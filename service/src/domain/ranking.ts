@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { Fund, type Movement } from './ledger.js';
-import { toYuan } from './money.js';
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
@@ -51,12 +50,7 @@ export async function moneyRanking(db: Db, user: User, size: number, now: Date =
     .$if(own !== undefined, (q) => q.where((eb) => eb.or([eb('total', '>', mine), eb.and([eb('total', '=', mine), eb('user_id', '<', user.id)])])))
     .executeTakeFirst();
   return {
-    my: {
-      headImg: user.head_img,
-      nickName: user.nick,
-      mingci: Number(ahead?.n ?? 0) + 1,
-      sumMoney: toYuan(mine),
-    },
-    list: list.map((e) => ({ headImg: e.head_img, nickName: e.nick, sumMoney: toYuan(Number(e.total)) })),
+    own: { rank: Number(ahead?.n ?? 0) + 1, fen: mine },
+    list: list.map((e) => ({ nick: e.nick, headImg: e.head_img, fen: Number(e.total) })),
   };
 }

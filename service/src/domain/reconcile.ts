@@ -1,9 +1,8 @@
-import type { Db } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
 import { chinaDayRange } from './books.js';
 import { providerNamed } from './payments.js';
 import { transferNo, type TransferQuery } from './payouts.js';
-import { applyProviderPayment } from './providerPayments.js';
+import { applyProviderPayment, type ProviderWork } from './providerPayments.js';
 
 /** One way the service's records and a provider's disagree. */
 export interface Difference {
@@ -35,11 +34,12 @@ const hereState = (p: Payment) => (p.state === 'paid' ? 'paid' : p.state === 'pe
  * (a notification that never arrived) is applied as its notification would have been.
  */
 export async function reconcileDay(
-  db: Db,
+  services: ProviderWork,
   project: string,
   day: string,
   options: { apply?: boolean; endMoneyHours: number; transfers?: Partial<Record<'wechat' | 'alipay', TransferQuery>> },
 ): Promise<Reconciliation> {
+  const { db, payments: providers } = services;
   const { from, to } = chinaDayRange(day);
   const payments = await db
     .selectFrom('payments')
@@ -50,7 +50,7 @@ export async function reconcileDay(
     .execute();
   const differences: Difference[] = [];
   for (const payment of payments) {
-    const provider = providerNamed(payment.provider);
+    const provider = providerNamed(providers, payment.provider);
     if (!provider) {
       differences.push({ kind: 'payment', ref: payment.payment_no, provider: payment.provider, here: hereState(payment), there: 'no such provider configured', action: '' });
       continue;
@@ -83,7 +83,7 @@ export async function reconcileDay(
       action: '',
     };
     if (options.apply && there === 'paid' && here !== 'paid') {
-      const applied = await applyProviderPayment(db, payment.provider, record, options.endMoneyHours);
+      const applied = await applyProviderPayment(services, payment.provider, record, options.endMoneyHours);
       difference.action = applied.applied ? 'applied' : `not applied: ${applied.why}`;
     }
     differences.push(difference);
@@ -101,7 +101,7 @@ export async function reconcileDay(
     .execute();
   for (const row of refunds) {
     const { refund_no, refund_state, refund_amount, ...payment } = row;
-    const provider = providerNamed(payment.provider);
+    const provider = providerNamed(providers, payment.provider);
     if (!provider) continue;
     let there: string;
     try {

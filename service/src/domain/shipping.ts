@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../db/database.js';
-import { displayTime, nowIso } from './clock.js';
+import { nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { noticeShipped } from './notices.js';
 import { inTransaction } from './ledger.js';
@@ -62,11 +62,7 @@ export async function addTrace(db: Db | Trx, project: string, orderNumber: strin
   });
 }
 
-/**
- * The shipment of one of the user's orders as the logistics screen reads it:
- * carrier, number and the trace `WuLiu` (status 200, state 3 once signed for,
- * entries newest first).
- */
+/** The shipment of one of the user's orders, its trace (newest first) and whether it was received. */
 export async function shipmentOf(db: Db, project: string, userId: number, orderNumber: string) {
   const order = await findOrder(db, project, orderNumber);
   if (!order || order.userId !== userId) return refuse('订单不存在');
@@ -74,14 +70,5 @@ export async function shipmentOf(db: Db, project: string, userId: number, orderN
   if (!shipment) return refuse('该订单暂无物流信息');
   const entries = await db.selectFrom('shipment_traces').select(['time', 'context']).where('shipment_id', '=', shipment.id).orderBy('time', 'desc').orderBy('id', 'desc').execute();
   const received = order.state === (order.kind === 'group' ? GroupState.completed : PlainState.completed);
-  return {
-    orderNumber,
-    logisticsName: shipment.carrier,
-    logisticsNumber: shipment.tracking_number,
-    WuLiu: {
-      status: 200,
-      state: shipment.signed || received ? 3 : 0,
-      data: entries.map((e) => ({ time: displayTime(e.time), context: e.context })),
-    },
-  };
+  return { orderNumber, shipment, entries, received };
 }

@@ -46,14 +46,8 @@ export function sandboxSmsProvider(db: Db, log: SmsLog): SmsProvider {
   };
 }
 
-let providerFactory: (db: Db, log: SmsLog) => SmsProvider = sandboxSmsProvider;
-
-/** The provider codes go through; a deployment with a real SMS gateway installs its own with `useSmsProvider`. */
-export const smsProvider = (db: Db, log: SmsLog): SmsProvider => providerFactory(db, log);
-
-export function useSmsProvider(factory: (db: Db, log: SmsLog) => SmsProvider): void {
-  providerFactory = factory;
-}
+/** The SMS provider of a service, made per call with the database and the log it writes to (`services.sms`). */
+export type SmsProviders = (db: Db, log: SmsLog) => SmsProvider;
 
 const hashCode = (salt: string, code: string): string => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 

@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
-import { displayTime } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { Fund } from './ledger.js';
-import { toYuan } from './money.js';
 import { teamCounts } from './myInfo.js';
 import { GroupState } from './orderStates.js';
 
@@ -52,7 +50,7 @@ export interface TeamQuery {
 
 /**
  * One page of a team, newest member first: each member's picture, name, the
- * time they joined, and their paid group purchases that were not refunded (count and amount paid, yuan).
+ * time they joined, and their paid group purchases that were not refunded (count and fen paid).
  */
 export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q: TeamQuery) {
   let minDirect = 0;
@@ -102,22 +100,13 @@ export async function teamMembers(db: Db, user: Pick<User, 'id' | 'project'>, q:
     .execute();
   const byUser = new Map(purchases.map((p) => [Number(p.user_id), { count: Number(p.n), fen: Number(p.fen ?? 0) }]));
 
-  return members.map((m) => {
-    const bought = byUser.get(Number(m.id)) ?? { count: 0, fen: 0 };
-    return {
-      headImg: m.head_img,
-      nickName: m.nick,
-      createTime: displayTime(m.created_at),
-      payCount: bought.count,
-      payMoney: toYuan(bought.fen),
-    };
-  });
+  return members.map((m) => ({ nick: m.nick, headImg: m.head_img, joinedAt: m.created_at, bought: byUser.get(Number(m.id)) ?? { count: 0, fen: 0 } }));
 }
 
 /**
  * The invitation summary: the team income the user has received in total
  * (money out of that account, such as transfers to the balance, does not lower
- * it), in yuan, and the number of users they invited directly.
+ * it), in fen, and the number of users they invited directly.
  */
 export async function myLow(db: Db, user: Pick<User, 'id' | 'project'>) {
   const [earned, team] = await Promise.all([
@@ -130,5 +119,5 @@ export async function myLow(db: Db, user: Pick<User, 'id' | 'project'>) {
       .executeTakeFirst(),
     teamCounts(db, user),
   ]);
-  return { sumMoney: toYuan(Number(earned?.fen ?? 0)), lowCount: team.direct };
+  return { earnedFen: Number(earned?.fen ?? 0), direct: team.direct };
 }

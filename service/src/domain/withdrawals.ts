@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
-import { chinaDayStart, displayTime, nowIso } from './clock.js';
+import { chinaDayStart, nowIso, systemClock, type Clock } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
@@ -36,10 +36,10 @@ export async function withdrawalLimits(db: Db | Trx, project: string): Promise<W
 }
 
 /** Sets a project's own limits (operator command). */
-export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<WithdrawalLimits, 'configured'>): Promise<void> {
+export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<WithdrawalLimits, 'configured'>, clock: Clock = systemClock): Promise<void> {
   const { minFen, maxFen, dayCount, dayFen } = limits;
   if (minFen < 1 || maxFen < minFen || dayFen < minFen || dayCount < 1) refuse('limits must satisfy 0 < min <= max, min <= day amount, day count >= 1');
-  const values = { min_fen: minFen, max_fen: maxFen, day_count: dayCount, day_fen: dayFen, updated_at: nowIso() };
+  const values = { min_fen: minFen, max_fen: maxFen, day_count: dayCount, day_fen: dayFen, updated_at: nowIso(clock) };
   await db
     .insertInto('withdrawal_settings')
     .values({ project, ...values })
@@ -48,29 +48,25 @@ export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<
 }
 
 /** What the user withdrew today (rejected withdrawals gave their money back and do not count). */
-export async function withdrawnToday(db: Db | Trx, userId: number): Promise<{ count: number; fen: number }> {
+export async function withdrawnToday(db: Db | Trx, userId: number, clock: Clock = systemClock): Promise<{ count: number; fen: number }> {
   const row = await db
     .selectFrom('withdrawals')
     .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('amount').as('fen')])
     .where('user_id', '=', userId)
-    .where('created_at', '>=', chinaDayStart())
+    .where('created_at', '>=', chinaDayStart(clock.now()))
     .where('state', '!=', WithdrawalState.rejected)
     .executeTakeFirst();
   return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
 }
 
-/** The reply of the withdrawal configuration call. */
-export async function withdrawalConfig(db: Db, user: User): Promise<Record<string, unknown>> {
-  const limits = await withdrawalLimits(db, user.project);
-  const today = await withdrawnToday(db, user.id);
-  if (!limits.configured) return { config: false, dayMoney: toYuan(today.fen), dayCount: today.count };
-  return {
-    config: true,
-    SurplusMoney: toYuan(Math.max(0, limits.dayFen - today.fen)),
-    SurplusCount: Math.max(0, limits.dayCount - today.count),
-    minMoney: toYuan(limits.minFen),
-    maxMoney: toYuan(limits.maxFen),
-  };
+/** The project's limits and what the user has withdrawn today (China day). */
+export interface WithdrawalAllowance {
+  limits: WithdrawalLimits;
+  today: { count: number; fen: number };
+}
+
+export async function withdrawalAllowance(db: Db, user: User, clock: Clock = systemClock): Promise<WithdrawalAllowance> {
+  return { limits: await withdrawalLimits(db, user.project), today: await withdrawnToday(db, user.id, clock) };
 }
 
 export type Channel = 'wx' | 'zfb';
@@ -96,7 +92,7 @@ export const NOT_BOUND_FOR_PAYOUTS = 66666;
  * the daily limits hold under racing requests; the balance itself can never go
  * below 0 (move refuses "余额不足"). Nothing moves without the withdrawal password.
  */
-export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest): Promise<WithdrawalRow> {
+export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest, clock: Clock = systemClock): Promise<WithdrawalRow> {
   if (!Number.isSafeInteger(req.fen) || req.fen <= 0) badInput('提现金额必须大于0');
   let account = '';
   let realName = '';
@@ -127,7 +123,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
     const limits = await withdrawalLimits(trx, user.project);
     if (req.fen < limits.minFen) refuse(`提现金额必须大于等于${toYuan(limits.minFen)}元`);
     if (req.fen > limits.maxFen) refuse(`单笔提现金额不能超过${toYuan(limits.maxFen)}元`);
-    const today = await withdrawnToday(trx, user.id);
+    const today = await withdrawnToday(trx, user.id, clock);
     if (today.count >= limits.dayCount) refuse('今日提现次数已用完');
     if (today.fen + req.fen > limits.dayFen) refuse(`超出今日剩余可提现金额${toYuan(Math.max(0, limits.dayFen - today.fen))}元`);
 
@@ -144,7 +140,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
         payment_code: paymentCode,
         state: WithdrawalState.pending,
         reason: '',
-        created_at: nowIso(),
+        created_at: nowIso(clock),
         decided_at: null,
       })
       .returningAll()
@@ -158,6 +154,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
       refKind: 'withdrawal',
       refId: String(row.id),
       counter: House.providerPayouts,
+      at: clock.now(),
     });
     afterCommit(trx, () => metrics.withdrawal(WithdrawalState.pending));
     return row;
@@ -179,12 +176,9 @@ export async function aliPayAccount(db: Db, user: User): Promise<{ account: stri
   return { account: payout?.account ?? '', realName: '' };
 }
 
-/**
- * One page of the user's own withdrawals, newest first, as the withdrawal history shows them:
- * amount (yuan), channel, account, time, state (审核中 / 已打款 / 已驳回) and the reason of a rejection.
- */
+/** One page of the user's own withdrawals, newest first (amounts in fen, stored times). */
 export async function myWithdrawals(db: Db, user: Pick<User, 'id' | 'project'>, page: { size: number; offset: number }) {
-  const rows = await db
+  return db
     .selectFrom('withdrawals')
     .select(['id', 'amount', 'channel', 'account', 'state', 'reason', 'created_at', 'decided_at'])
     .where('project', '=', user.project)
@@ -193,19 +187,9 @@ export async function myWithdrawals(db: Db, user: Pick<User, 'id' | 'project'>, 
     .limit(page.size)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    money: toYuan(r.amount),
-    channel: r.channel,
-    channelName: r.channel === 'zfb' ? '支付宝' : '微信',
-    account: r.account,
-    state: r.state,
-    stateStr: STATE_NAMES[r.state] ?? r.state,
-    reason: r.state === WithdrawalState.rejected ? r.reason : '',
-    createTime: displayTime(r.created_at),
-    decideTime: displayTime(r.decided_at),
-  }));
 }
+
+export type OwnWithdrawal = Awaited<ReturnType<typeof myWithdrawals>>[number];
 
 /** The withdrawals of a project for the operator, oldest pending first. */
 export async function listWithdrawals(db: Db, project: string, state?: string) {
@@ -230,11 +214,11 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 }
 
 /** The operator paid a pending withdrawal out; the shopper gets a notice. */
-export async function payWithdrawal(db: Db | Trx, project: string, id: number): Promise<WithdrawalRow> {
+export async function payWithdrawal(db: Db | Trx, project: string, id: number, clock: Clock = systemClock): Promise<WithdrawalRow> {
   const row = await inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('withdrawals')
-      .set({ state: WithdrawalState.paid, decided_at: nowIso(), payout_via: 'manual' })
+      .set({ state: WithdrawalState.paid, decided_at: nowIso(clock), payout_via: 'manual' })
       .where('id', '=', id)
       .where('project', '=', project)
       .where('state', '=', WithdrawalState.pending)
@@ -251,12 +235,12 @@ export async function payWithdrawal(db: Db | Trx, project: string, id: number): 
 }
 
 /** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row, and the shopper gets a notice with the reason. */
-export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string, clock: Clock = systemClock): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
     const row = await trx
       .updateTable('withdrawals')
-      .set({ state: WithdrawalState.rejected, reason, decided_at: nowIso() })
+      .set({ state: WithdrawalState.rejected, reason, decided_at: nowIso(clock) })
       .where('id', '=', id)
       .where('project', '=', project)
       .where('state', '=', WithdrawalState.pending)
@@ -274,6 +258,7 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
       refKind: 'withdrawal',
       refId: String(row.id),
       counter: House.providerPayouts,
+      at: clock.now(),
     });
     await noticeWithdrawal(trx, row);
     return row;

@@ -2,8 +2,10 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { Refusal, refuse } from '../domain/errors.js';
 import type { IsRefusal, PayoutProvider } from '../domain/payouts.js';
-import { sandboxAlipay, sandboxWeChat, usePaymentProviders, type PaymentProviders } from '../domain/payments.js';
-import { sandboxSmsProvider, useSmsProvider, type SmsLog } from '../domain/sms.js';
+import { systemClock } from '../domain/clock.js';
+import { sandboxAlipay, sandboxWeChat, type PaymentProviders } from '../domain/payments.js';
+import { sandboxSmsProvider, type SmsLog, type SmsProviders } from '../domain/sms.js';
+import type { ServiceParts, Services } from '../services.js';
 import { Alipay, AlipayError } from './payments/alipay.js';
 import { WeChatPay, WeChatPayError } from './payments/wechatpay.js';
 import { SettingsError, serviceMode, type Mode } from './settings.js';
@@ -24,17 +26,12 @@ function publicBase(config: Config): string {
 }
 
 /**
- * Builds the providers the settings name and installs them: the live ones, or the
- * sandbox ones when nothing live of that kind is configured and the service is not in
- * production. Throws (naming what is missing) when production lacks a live provider.
- * One service per process: the providers are the process's.
+ * Builds the live providers the settings name (once per settings object). Throws (naming
+ * what is missing) when production lacks a live provider.
  */
-export function installProviders(config: Config): LiveProviders {
+export function liveProviders(config: Config): LiveProviders {
   const known = byConfig.get(config);
-  if (known) {
-    install(config, known);
-    return known;
-  }
+  if (known) return known;
   const mode = serviceMode(config.production, config.providers);
   if (mode.payments === 'live' && !config.publicBaseUrl) throw new SettingsError('live payment providers need PUBLIC_BASE_URL (the address their notifications are sent to)');
   const live: LiveProviders = { mode };
@@ -42,27 +39,35 @@ export function installProviders(config: Config): LiveProviders {
   if (config.providers.wechatPay) live.wechat = new WeChatPay(config.providers.wechatPay, options);
   if (config.providers.alipay) live.alipay = new Alipay(config.providers.alipay, options);
   byConfig.set(config, live);
-  install(config, live);
   return live;
 }
 
-function install(config: Config, live: LiveProviders): void {
-  const payments: PaymentProviders =
-    live.mode.payments === 'live'
-      ? { sandbox: false, wechat: live.wechat, alipay: live.alipay }
-      : config.production
-        ? { sandbox: false }
-        : { sandbox: true, wechat: sandboxWeChat, alipay: sandboxAlipay };
-  usePaymentProviders(payments);
+/** The payment providers payments go through: the live ones, or the sandbox when nothing live is configured and the service is not in production. */
+export function paymentProvidersOf(config: Config): PaymentProviders {
+  const live = liveProviders(config);
+  if (live.mode.payments === 'live') return { sandbox: false, wechat: live.wechat, alipay: live.alipay };
+  return config.production ? { sandbox: false } : { sandbox: true, wechat: sandboxWeChat, alipay: sandboxAlipay };
+}
+
+/** The SMS provider: Aliyun when configured, else the sandbox outside production (production refuses to send). */
+export function smsProvidersOf(config: Config): SmsProviders {
   const sms = config.providers.aliyunSms;
   if (sms) {
     const provider = aliyunSmsProvider(sms, { timeoutMs: config.providerTimeoutMs });
-    useSmsProvider((_db: Db, log: SmsLog) => provider(log));
-  } else if (config.production) {
-    useSmsProvider(() => ({ send: async () => refuse('短信服务暂未开通') }));
-  } else {
-    useSmsProvider((db: Db, log: SmsLog) => sandboxSmsProvider(db, log));
+    return (_db: Db, log: SmsLog) => provider(log);
   }
+  if (config.production) return () => ({ send: async () => refuse('短信服务暂未开通') });
+  return (db: Db, log: SmsLog) => sandboxSmsProvider(db, log);
+}
+
+/** A whole `Services` from its parts: the clock and the providers the settings name, unless given. */
+export function completeServices(parts: ServiceParts): Services {
+  return {
+    ...parts,
+    clock: parts.clock ?? systemClock,
+    payments: parts.payments ?? paymentProvidersOf(parts.config),
+    sms: parts.sms ?? smsProvidersOf(parts.config),
+  };
 }
 
 /** The start-up lines that say what the service runs on; the sandbox is named loudly. */
@@ -76,11 +81,6 @@ export function modeBanner(live: LiveProviders): string[] {
   if (live.mode.sms === 'sandbox') lines.push('WARNING: SMS codes run on the SANDBOX: they are written to the log, not sent.');
   else lines.push('SMS: live (Aliyun SMS)');
   return lines;
-}
-
-/** The live providers of a built service (installProviders ran for this config). */
-export function liveProviders(config: Config): LiveProviders {
-  return byConfig.get(config) ?? installProviders(config);
 }
 
 /** WeChat payouts go through WeChat Pay transfers: WeChat Pay is live and the official account binds openids. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badInput } from '../domain/errors.js';
 import { addFavourite, deleteFavourites, listFavourites, parseFavouriteIds, removeFavourite } from '../domain/favourites.js';
 import { operation } from './op.js';
+import { presentGroupGoodsItem } from './presenters/catalogue.js';
 
 /** The record kind of a favourite group offer. */
 const FAVOURITE_OFFER = 9;
@@ -21,7 +22,8 @@ export default function actionRoutes(app: FastifyInstance): void {
 
   operation(app, '/ptUser/GetCollection', async (ctx) => {
     const user = await ctx.user();
-    return listFavourites(ctx.db, user, ctx.params.paging(5, 100));
+    const favourites = await listFavourites(ctx.db, user, ctx.params.paging(5, 100));
+    return favourites.map((f) => ({ ...presentGroupGoodsItem(f), id: f.favouriteId, groupId: f.offer.id }));
   });
 
   // `id`: favourite ids joined by ","; resp: how many were deleted

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrCode, Refusal } from '../domain/errors.js';
-import { loadFile, resizedPicture, storeUploadedPicture, type StoredFile } from '../domain/files.js';
+import { MAX_PICTURE_WIDTH, loadFile, pictureFor, pictureTag, storeUploadedPicture, type PictureVariant, type StoredFile } from '../domain/files.js';
 import { requireProject } from '../domain/projects.js';
 import { requireSessionUser } from '../domain/sessions.js';
 import { Params } from './params.js';
@@ -9,35 +9,67 @@ import { documented, fileSchemas } from './schema.js';
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('file not found');
 
+const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const CACHE_CONTROL = 'public, max-age=86400';
+
+/** Whether the browser lists WebP among the pictures it takes (with a quality above 0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.split(';').map((p) => p.trim());
+    if (type !== 'image/webp') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+/** Whether If-None-Match names the tag (weak or strong, alone or in a list). */
+function notModified(request: FastifyRequest, tag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
 function sendFile(reply: FastifyReply, file: StoredFile) {
-  reply.header('cache-control', 'public, max-age=86400');
+  reply.header('cache-control', CACHE_CONTROL);
   reply.header('x-content-type-options', 'nosniff');
   // Service-made SVG artwork is shown as a picture only, never as a document with scripts.
   if (file.mime === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   return reply.type(file.mime).send(file.data);
 }
 
+/**
+ * Sends a stored file under its entity tag: stored files never change under their id, so a
+ * matching If-None-Match is answered 304 before anything is read.
+ */
+async function sendTagged(request: FastifyRequest, reply: FastifyReply, tag: string, make: () => Promise<StoredFile | undefined>) {
+  if (notModified(request, tag)) return reply.code(304).header('etag', tag).header('cache-control', CACHE_CONTROL).send();
+  const file = await make();
+  if (!file) return notFound(reply);
+  reply.header('etag', tag);
+  return sendFile(reply, file);
+}
+
 export default function fileRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
 
-  const fetchPicture = async (request: FastifyRequest, reply: FastifyReply) => {
+  // a picture at the width the screen shows it, as WebP where the browser takes it (the reply varies with Accept)
+  app.get('/File/Fetch', documented(fileSchemas.fetch), async (request, reply) => {
     const params = new Params(request.query);
     const openId = params.str('openId');
     const pc = params.str('pc');
     const width = params.int('width', 0, { min: 0, max: 100000 });
-    if (!openId) return notFound(reply);
-    const load = () => loadFile(db, openId, pc || undefined);
-    const file = width > 0 ? await resizedPicture(`${pc}/${openId}`, Math.min(width, 2000), load) : await load();
-    return file ? sendFile(reply, file) : notFound(reply);
-  };
-  app.get('/File/Fetch', documented(fileSchemas.fetch), fetchPicture);
+    if (!OPEN_ID.test(openId)) return notFound(reply);
+    const variant: PictureVariant = { width: Math.min(width, MAX_PICTURE_WIDTH), webp: acceptsWebp(request.headers.accept) };
+    reply.header('vary', 'Accept');
+    return sendTagged(request, reply, pictureTag(openId, variant), () => pictureFor(`${pc}/${openId}`, variant, () => loadFile(db, openId, pc || undefined)));
+  });
 
   app.get('/File/FetchFile', documented(fileSchemas.fetchFile), async (request, reply) => {
     const params = new Params(request.query);
     const openId = params.str('openId');
-    const file = openId ? await loadFile(db, openId, params.str('pc') || undefined) : undefined;
-    if (!file) return notFound(reply);
-    return sendFile(reply, file);
+    if (!OPEN_ID.test(openId)) return notFound(reply);
+    return sendTagged(request, reply, `"f1-${openId}"`, () => loadFile(db, openId, params.str('pc') || undefined));
   });
 
   // A shopper's picture (avatar, payment code). Needs a session: the token comes in a header,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PayType } from '../domain/payments.js';
 import { payPlainOrder } from '../domain/plainOrders.js';
 import { operation } from './op.js';
+import { presentPaymentStart } from './presenters/payments.js';
 import { orderNumberParam, payTypeParam } from './ptOrder.js';
 
 export default function payRoutes(app: FastifyInstance): void {
@@ -10,7 +11,8 @@ export default function payRoutes(app: FastifyInstance): void {
     const user = await ctx.user();
     const orderNumber = orderNumberParam(ctx, 'payOrderNumber');
     const payType = ctx.params.has('payType') ? payTypeParam(ctx) : undefined;
-    const paid = await payPlainOrder(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType, unpaidMinutes: ctx.config.unpaidOrderMinutes }, ctx.baseUrl());
+    const placed = await payPlainOrder(ctx.services, { project: ctx.project.code, userId: user.id, orderNumber, payType, unpaidMinutes: ctx.config.unpaidOrderMinutes });
+    const paid = presentPaymentStart(ctx.services.payments, placed, ctx.baseUrl());
     if (paid.payType === PayType.balance) return { orderNumber: paid.orderNumber };
     if (paid.Body !== undefined) return { orderNumber: paid.orderNumber, Body: paid.Body };
     return paid.payLink;

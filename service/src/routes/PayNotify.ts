@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { Services } from '../services.js';
 import { launchPath, providerNamed, type ProviderPaymentRecord } from '../domain/payments.js';
 import { applyProviderPayment, runProviderTasks } from '../domain/providerPayments.js';
 import { paymentByNumber } from '../domain/settle.js';
@@ -40,12 +41,12 @@ async function openidInWeChat(db: Db, request: FastifyRequest, userId: number, a
 }
 
 /** Applies a verified record and starts the provider work it may need (a refund); the reply does not wait for that work. */
-async function applyRecord(db: Db, log: FastifyBaseLogger, provider: string, record: ProviderPaymentRecord, endMoneyHours: number): Promise<void> {
-  const result = await applyProviderPayment(db, provider, record, endMoneyHours);
+async function applyRecord(services: Services, log: FastifyBaseLogger, provider: string, record: ProviderPaymentRecord, endMoneyHours: number): Promise<void> {
+  const result = await applyProviderPayment(services, provider, record, endMoneyHours);
   if (!result.applied && result.why !== 'already paid' && result.why !== 'not paid') {
     log.error({ provider, payment: record.paymentNo, why: result.why }, 'provider notification not applied');
   }
-  void runProviderTasks(db, log).catch((error) => log.error({ err: error }, 'provider work after a notification failed'));
+  void runProviderTasks(services, log).catch((error) => log.error({ err: error }, 'provider work after a notification failed'));
 }
 
 export default function payNotifyRoutes(app: FastifyInstance): void {
@@ -60,7 +61,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
       if (!payment) return notice(reply, 404, '支付单不存在');
       if (payment.state === 'paid') return notice(reply, 200, '该订单已支付');
       if (payment.state !== 'pending') return notice(reply, 410, '支付单已失效，请重新下单');
-      const provider = providerNamed(payment.provider);
+      const provider = providerNamed(app.services.payments, payment.provider);
       if (!provider?.live || !provider.launch) return notice(reply, 403, '在线支付暂未开通');
       const baseUrl = config.publicBaseUrl || `${request.protocol}://${request.host}`;
       try {
@@ -91,7 +92,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
         return reply.code(401).send({ code: 'FAIL', message: '签名错误' });
       }
       try {
-        if (notification.kind === 'payment') await applyRecord(db, request.log, 'wechat', notification.record, config.endMoneyDeadlineHours);
+        if (notification.kind === 'payment') await applyRecord(app.services, request.log, 'wechat', notification.record, config.endMoneyDeadlineHours);
         else if (notification.kind === 'refund') await settleRefund(db, notification.refund);
         return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
       } catch (error) {
@@ -110,7 +111,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
       return reply.code(400).type('text/plain').send('fail');
     }
     try {
-      if (notification.kind === 'payment') await applyRecord(db, request.log, 'alipay', notification.record, config.endMoneyDeadlineHours);
+      if (notification.kind === 'payment') await applyRecord(app.services, request.log, 'alipay', notification.record, config.endMoneyDeadlineHours);
       return reply.code(200).type('text/plain').send('success');
     } catch (error) {
       request.log.error({ err: error }, 'Alipay notification failed; the provider will send it again');

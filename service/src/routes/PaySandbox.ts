@@ -4,7 +4,7 @@ import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { paymentProviders, sandboxConfirmPath, sandboxPagePath } from '../domain/payments.js';
+import { sandboxConfirmPath, sandboxPagePath } from '../domain/payments.js';
 import { sendPendingRefunds } from '../domain/providerPayments.js';
 import { requireSessionUser } from '../domain/sessions.js';
 import { confirmPayment, paymentByNumber } from '../domain/settle.js';
@@ -93,7 +93,7 @@ function send(reply: FastifyReply, status: number, html: string) {
 export default function paySandboxRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
 
-  const sandboxOff = () => config.production || !paymentProviders().sandbox;
+  const sandboxOff = () => config.production || !app.services.payments.sandbox;
 
   const showPage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (sandboxOff()) return send(reply, 403, page('沙箱支付未开启', '<p>沙箱支付未开启</p>'));
@@ -110,9 +110,9 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     if (!found) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
     if (!(await payersToken(db, config, request, found))) return send(reply, 403, page('无法确认支付', '<p>请在应用内打开支付页面确认支付</p>'));
     try {
-      const { payment, applied } = await confirmPayment(db, paymentNo, config.endMoneyDeadlineHours);
+      const { payment, applied } = await confirmPayment(app.services, paymentNo, config.endMoneyDeadlineHours);
       // a payment its order could no longer take was refunded: the sandbox refunds at once
-      await sendPendingRefunds(db, request.log);
+      await sendPendingRefunds(app.services, request.log);
       // like a gateway, send the shopper back to the return address once paid
       const returnPath = returnPathOf(request, paymentNo);
       if (returnPath) return reply.header('cache-control', 'no-store').redirect(returnPath, 303);

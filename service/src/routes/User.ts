@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bindPhone, invitationFor, isMobileNumber, updateProfile, type ProfileChange } from '../domain/accounts.js';
 import { badInput } from '../domain/errors.js';
-import { sendCode, smsProvider } from '../domain/sms.js';
+import { sendCode } from '../domain/sms.js';
 import { hasWithdrawalPassword, resetWithdrawalPassword, updateWithdrawalPassword } from '../domain/withdrawalPassword.js';
 import { smsLog } from '../logging/redact.js';
 import { endSession } from '../domain/sessions.js';
@@ -18,7 +18,7 @@ export default function userRoutes(app: FastifyInstance): void {
   operation(app, '/User/GetValidNum', async (ctx) => {
     const phone = ctx.params.str('phone', { max: 32 });
     if (!isMobileNumber(phone)) badInput('手机号不正确');
-    await sendCode(ctx.db, smsProvider(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip);
+    await sendCode(ctx.db, ctx.services.sms(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip);
     return invitationFor(ctx.db, ctx.project, phone);
   });
 

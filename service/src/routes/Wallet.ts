@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addWalletAccount, deleteWalletAccount, listWalletAccounts, updateWalletAccount, walletAccountOf, walletAccountView, type WalletAccountInput } from '../domain/wallet.js';
-import { withdrawalConfig } from '../domain/withdrawals.js';
+import { withdrawalAllowance } from '../domain/withdrawals.js';
+import { presentWithdrawalConfig } from './presenters/withdrawals.js';
 import { operation, type OpContext } from './op.js';
 
 function accountInput(ctx: OpContext): WalletAccountInput {
@@ -18,7 +19,7 @@ const payPwd = (ctx: OpContext): string => ctx.params.exact('payPwd', { max: 64 
 
 /** Payout accounts (WeChat, Alipay) and the withdrawal limits. */
 export default function walletRoutes(app: FastifyInstance): void {
-  operation(app, '/Wallet/GetWithdrawalConfig', async (ctx) => withdrawalConfig(ctx.db, await ctx.user()));
+  operation(app, '/Wallet/GetWithdrawalConfig', async (ctx) => presentWithdrawalConfig(await withdrawalAllowance(ctx.db, await ctx.user(), ctx.services.clock)));
 
   operation(app, '/Wallet/walletaccountlist', async (ctx) => listWalletAccounts(ctx.db, await ctx.user()));
 

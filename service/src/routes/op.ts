@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { operations, type OpPath } from '@tovu/contract';
+import { operations, type OpParams, type OpPath } from '@tovu/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { Services } from '../services.js';
 import type { User } from '../db/tables/core.js';
 import { ErrCode, Refusal } from '../domain/errors.js';
 import { requireProject, type Project } from '../domain/projects.js';
@@ -38,21 +39,29 @@ export function sessionToken(request: FastifyRequest): string {
   return bearer ? bearer[1]! : '';
 }
 
-/** What an operation handler gets: its project, parameters and the way to its user. */
-export class OpContext {
+/** The parameter names an operation's contract declares. */
+export type ParamName<P extends OpPath> = keyof OpParams<P> & string;
+
+/** What an operation handler gets: its project, parameters (by the names its contract declares) and the way to its user. */
+export class OpContext<Name extends string = string> {
   /** a token to return in the reply (a renewed session) */
   replyToken = '';
   /** fields the reply carries beside `resp` (paging figures some screens read there) */
   readonly beside: Record<string, unknown> = {};
+  readonly db: Db;
+  readonly config: Config;
   private sessionUser: User | undefined;
 
   constructor(
-    readonly db: Db,
-    readonly config: Config,
+    /** the database, settings, clock and providers the service runs on */
+    readonly services: Services,
     readonly project: Project,
-    readonly params: Params,
+    readonly params: Params<Name>,
     readonly request: FastifyRequest,
-  ) {}
+  ) {
+    this.db = services.db;
+    this.config = services.config;
+  }
 
   /** The logged-in user: errCode -1 without a valid session, 1004 when blacklisted. */
   async user(): Promise<User> {
@@ -83,7 +92,7 @@ export class OpContext {
   }
 }
 
-export type OpHandler = (ctx: OpContext) => Promise<unknown> | unknown;
+export type OpHandler<Name extends string = string> = (ctx: OpContext<Name>) => Promise<unknown> | unknown;
 
 export interface OpOptions {
   /** the operation needs no project code (default: it does) */
@@ -98,12 +107,14 @@ export interface OpOptions {
  * The parameters are checked against the operation's schema in `@tovu/contract`
  * (declare it there first, under the same path) before the handler runs.
  */
-export function operation(app: FastifyInstance, path: OpPath, handler: OpHandler, options: OpOptions = {}): void {
-  const { db, config } = app.services;
+export function operation<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<ParamName<P>>, options: OpOptions = {}): void {
+  const { db } = app.services;
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const params = new Params(request.query, request.body);
-    const project = options.noProject ? { code: params.str('pc'), name: '', default_invite_code: '', created_at: '' } : await requireProject(db, params.str('pc'));
-    const ctx = new OpContext(db, config, project, params, request);
+    // the query and form body merged and checked against the operation's schema (validateWithContract)
+    const params = new Params<ParamName<P>>(request.query);
+    const pc = new Params<'pc'>(request.query).str('pc');
+    const project = options.noProject ? { code: pc, name: '', default_invite_code: '', created_at: '' } : await requireProject(db, pc);
+    const ctx = new OpContext<ParamName<P>>(app.services, project, params, request);
     const resp = await handler(ctx);
     const body: Envelope = { ...ctx.beside, ...envelope(resp ?? null, options.msg ?? '') };
     if (ctx.replyToken) body.token = ctx.replyToken;

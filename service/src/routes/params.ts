@@ -7,9 +7,10 @@ export const MAX_PARAM_LENGTH = 20000;
 
 /**
  * The parameters of one call, from the query and the form body (the body wins).
- * Every reader checks its value and refuses with a clear message.
+ * Every reader checks its value and refuses with a clear message. `Name` is the
+ * names the operation's contract declares, so a handler reads only those.
  */
-export class Params {
+export class Params<Name extends string = string> {
   private readonly values: Record<string, string>;
 
   constructor(...sources: unknown[]) {
@@ -32,63 +33,63 @@ export class Params {
     return { ...this.values };
   }
 
-  has(name: string): boolean {
+  has(name: Name): boolean {
     return (this.values[name] ?? '') !== '';
   }
 
   /** A text, trimmed; '' when absent. */
-  str(name: string, opts: { max?: number } = {}): string {
+  str(name: Name, opts: { max?: number } = {}): string {
     const text = (this.values[name] ?? '').trim();
     if (opts.max !== undefined && text.length > opts.max) badInput(`参数${name}过长`);
     return text;
   }
 
   /** A text exactly as sent, not trimmed (passwords); '' when absent. */
-  exact(name: string, opts: { max?: number } = {}): string {
+  exact(name: Name, opts: { max?: number } = {}): string {
     const text = this.values[name] ?? '';
     if (opts.max !== undefined && text.length > opts.max) badInput(`参数${name}过长`);
     return text;
   }
 
   /** A text that must be given. */
-  required(name: string, label = name, opts: { max?: number } = {}): string {
+  required(name: Name, label: string = name, opts: { max?: number } = {}): string {
     const text = this.str(name, opts);
     if (text === '') badInput(`缺少参数${label}`);
     return text;
   }
 
   /** An integer; `fallback` when absent, a refusal when malformed or out of range. */
-  int(name: string, fallback: number, opts: { min?: number; max?: number } = {}): number {
+  int(name: Name, fallback: number, opts: { min?: number; max?: number } = {}): number {
     const text = this.str(name);
     if (text === '') return fallback;
     return this.checkInt(name, text, opts);
   }
 
   /** An integer that must be given. */
-  requiredInt(name: string, opts: { min?: number; max?: number } = {}): number {
+  requiredInt(name: Name, opts: { min?: number; max?: number } = {}): number {
     return this.checkInt(name, this.required(name), opts);
   }
 
   /** A record id: a positive integer that must be given. */
-  id(name: string): number {
+  id(name: Name): number {
     return this.requiredInt(name, { min: 1 });
   }
 
   /** Paging: page from 1, size from 1 to `maxSize`. */
   paging(defaultSize = 10, maxSize = 100): { page: number; size: number; offset: number } {
-    const page = this.int('page', 1, { min: 1, max: 1_000_000 });
-    const size = this.int('size', defaultSize, { min: 1, max: 100_000 });
+    const page = this.int('page' as Name, 1, { min: 1, max: 1_000_000 });
+    const size = this.int('size' as Name, defaultSize, { min: 1, max: 100_000 });
     const clamped = Math.min(size, maxSize);
     return { page, size: clamped, offset: (page - 1) * clamped };
   }
 
   /** An amount in yuan, returned as fen. */
-  fen(name: string, label = name): number {
+  fen(name: Name, label: string = name): number {
     return yuanToFen(this.required(name, label), label);
   }
 
   /** A JSON parameter (lists are sent as JSON text). */
-  json<T = unknown>(name: string, label = name): T {
+  json<T = unknown>(name: Name, label: string = name): T {
     const text = this.required(name, label);
     let value: T;
     try {

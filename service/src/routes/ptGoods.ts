@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { listGroupRules, listOffers, membersOfProjectIssue, offerDetails, offerVariants, parseSortType, previousIssueDetails } from '../domain/catalogue.js';
 import { hasPaidGroupOrder } from '../domain/newUsers.js';
 import type { Params } from './params.js';
+import { presentGroupGoodsItem, presentMember, presentOfferIssue, presentVariants } from './presenters/catalogue.js';
 import { operation } from './op.js';
 
 /** An optional record id: undefined when absent or empty. */
@@ -19,7 +20,7 @@ export default function ptGoodsRoutes(app: FastifyInstance): void {
       const user = await ctx.optionalUser();
       if (user && (await hasPaidGroupOrder(ctx.db, user.id))) return [];
     }
-    return listOffers(ctx.db, ctx.project.code, {
+    const offers = await listOffers(ctx.db, ctx.project.code, {
       sortType: parseSortType(p.str('sortType', { max: 20 })),
       categoryId: optionalId(p, 'categoryId'),
       groupRuleId: optionalId(p, 'groupRuleId'),
@@ -28,24 +29,26 @@ export default function ptGoodsRoutes(app: FastifyInstance): void {
       offset,
       size,
     });
+    return offers.map(presentGroupGoodsItem);
   });
 
   operation(app, '/ptGoods/GetGroupGoodsInfo', async (ctx) => {
     ctx.params.int('issue', 0, { min: 0, max: 1_000_000_000 });
     const user = await ctx.optionalUser();
-    return offerDetails(ctx.db, ctx.project.code, ctx.params.id('id'), user?.id);
+    return presentOfferIssue(await offerDetails(ctx.db, ctx.project.code, ctx.params.id('id'), user?.id));
   });
 
   operation(app, '/ptGoods/GetGroupGoodsInfoLast', async (ctx) => {
     const user = await ctx.optionalUser();
-    return previousIssueDetails(ctx.db, ctx.project.code, ctx.params.id('id'), user?.id);
+    return presentOfferIssue(await previousIssueDetails(ctx.db, ctx.project.code, ctx.params.id('id'), user?.id));
   });
 
-  operation(app, '/ptGoods/GetGroupGoodsInfoSpec', async (ctx) => offerVariants(ctx.db, ctx.project.code, ctx.params.id('id')));
+  operation(app, '/ptGoods/GetGroupGoodsInfoSpec', async (ctx) => presentVariants(await offerVariants(ctx.db, ctx.project.code, ctx.params.id('id'))));
 
   operation(app, '/ptGoods/GetGroupIssueUser', async (ctx) => {
     const p = ctx.params;
     const size = p.int('size', 1000, { min: 1, max: 100_000 });
-    return membersOfProjectIssue(ctx.db, ctx.project.code, p.id('issueId'), optionalId(p, 'groupId'), Math.min(size, 10_000));
+    const members = await membersOfProjectIssue(ctx.db, ctx.project.code, p.id('issueId'), optionalId(p, 'groupId'), Math.min(size, 10_000));
+    return members.map(presentMember);
   });
 }

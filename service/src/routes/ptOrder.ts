@@ -6,13 +6,14 @@ import { claimReward, payEndMoney } from '../domain/groupSettlement.js';
 import { toYuan } from '../domain/money.js';
 import { confirmReceipt } from '../domain/orders.js';
 import { checkOnlinePaymentAvailable, checkPayType } from '../domain/payments.js';
-import { presentGroupOrder } from './groupOrderPresenter.js';
+import { presentGroupOrder } from './presenters/groupOrders.js';
+import { presentPaymentStart } from './presenters/payments.js';
 import { operation, type OpContext } from './op.js';
 
 /** `payType`, checked, and refused for online payments where they are not available. */
 export function payTypeParam(ctx: OpContext, name = 'payType'): number {
   const payType = checkPayType(ctx.params.requiredInt(name));
-  checkOnlinePaymentAvailable(payType);
+  checkOnlinePaymentAvailable(ctx.services.payments, payType);
   return payType;
 }
 
@@ -40,11 +41,18 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     const remark = ctx.params.str('remark', { max: 200 });
     const specId = ctx.params.int('specId', 0, { min: 0 });
     const reserve = reserveParam(ctx);
-    return placeGroupOrder(
-      ctx.db,
-      { project: ctx.project.code, userId: user.id, groupGoodsId, addressId, payType, remark, specId, reserve, endMoneyHours: ctx.config.endMoneyDeadlineHours },
-      ctx.baseUrl(),
-    );
+    const placed = await placeGroupOrder(ctx.services, {
+      project: ctx.project.code,
+      userId: user.id,
+      groupGoodsId,
+      addressId,
+      payType,
+      remark,
+      specId,
+      reserve,
+      endMoneyHours: ctx.config.endMoneyDeadlineHours,
+    });
+    return presentPaymentStart(ctx.services.payments, placed, ctx.baseUrl());
   });
 
   // Pays a group order whose online payment has not arrived, while it can still be paid.
@@ -53,7 +61,8 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     const orderNumber = orderNumberParam(ctx);
     const payType = payTypeParam(ctx);
     const { unpaidOrderMinutes: unpaidMinutes, endMoneyDeadlineHours: endMoneyHours } = ctx.config;
-    return payUnpaidGroupOrder(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType, unpaidMinutes, endMoneyHours }, ctx.baseUrl());
+    const paid = await payUnpaidGroupOrder(ctx.services, { project: ctx.project.code, userId: user.id, orderNumber, payType, unpaidMinutes, endMoneyHours });
+    return presentPaymentStart(ctx.services.payments, paid, ctx.baseUrl());
   });
 
   operation(app, '/ptOrder/GetOrderList', async (ctx) => {
@@ -82,7 +91,8 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     const user = await ctx.user();
     const orderNumber = orderNumberParam(ctx);
     const payType = payTypeParam(ctx);
-    return payEndMoney(ctx.db, { project: ctx.project.code, userId: user.id, orderNumber, payType }, ctx.baseUrl());
+    const paid = await payEndMoney(ctx.services, { project: ctx.project.code, userId: user.id, orderNumber, payType });
+    return presentPaymentStart(ctx.services.payments, paid, ctx.baseUrl());
   });
 
   operation(app, '/ptOrder/getRewardMoney', async (ctx) => {

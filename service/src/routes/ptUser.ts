@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bindPhoneAndInviter, phoneLogin, referrerCode } from '../domain/accounts.js';
 import { myInfo, myVip } from '../domain/myInfo.js';
+import { presentMyInfo, presentMyVip } from './presenters/myInfo.js';
 import { operation } from './op.js';
 
 export default function ptUserRoutes(app: FastifyInstance): void {
@@ -31,7 +32,7 @@ export default function ptUserRoutes(app: FastifyInstance): void {
     });
   });
 
-  operation(app, '/ptUser/GetMyInfo', async (ctx) => myInfo(ctx.db, await ctx.user()));
+  operation(app, '/ptUser/GetMyInfo', async (ctx) => presentMyInfo(await myInfo(ctx.db, await ctx.user())));
 
-  operation(app, '/ptUser/GetMyVip', async (ctx) => myVip(ctx.db, await ctx.user()));
+  operation(app, '/ptUser/GetMyVip', async (ctx) => presentMyVip(await myVip(ctx.db, await ctx.user())));
 }

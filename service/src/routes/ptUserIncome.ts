@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { profitSummary, transferCount, transferToBalance } from '../domain/incomes.js';
 import { toYuan } from '../domain/money.js';
 import { operation } from './op.js';
+import { presentProfit } from './presenters/incomes.js';
 
 /** Incomes: the red-envelope and team-income accounts, their movements and their transfer into the balance. */
 export default function ptUserIncomeRoutes(app: FastifyInstance): void {
@@ -9,7 +10,7 @@ export default function ptUserIncomeRoutes(app: FastifyInstance): void {
   operation(app, '/ptUser/GetMyProfit', async (ctx) => {
     const user = await ctx.user();
     const fund = ctx.params.int('type', 1, { min: 1, max: 3 });
-    return profitSummary(ctx.db, user.id, fund);
+    return presentProfit(await profitSummary(ctx.db, user.id, fund, ctx.services.clock.now()));
   });
 
   // Transfers into the balance allowed per day, and made today.

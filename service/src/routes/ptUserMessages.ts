@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { messageInfo, myMessages } from '../domain/messages.js';
 import { operation } from './op.js';
+import { presentNotice } from './presenters/messages.js';
 
 /** The user's messages. */
 export default function ptUserMessagesRoutes(app: FastifyInstance): void {
@@ -10,8 +11,8 @@ export default function ptUserMessagesRoutes(app: FastifyInstance): void {
     const { page, size } = ctx.params.paging(10, 50);
     const { list, totalP, pageP } = await myMessages(ctx.db, user, { page, size });
     Object.assign(ctx.beside, { totalP, pageP });
-    return list;
+    return list.map(presentNotice);
   });
 
-  operation(app, '/ptUser/GetMyMsgInfo', async (ctx) => messageInfo(ctx.db, await ctx.user(), ctx.params.id('id')));
+  operation(app, '/ptUser/GetMyMsgInfo', async (ctx) => presentNotice(await messageInfo(ctx.db, await ctx.user(), ctx.params.id('id'))));
 }

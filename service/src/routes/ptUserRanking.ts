@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { moneyRanking } from '../domain/ranking.js';
 import { operation } from './op.js';
+import { presentRanking } from './presenters/ranking.js';
 
 /** The day's red-envelope ranking. */
 export default function ptUserRankingRoutes(app: FastifyInstance): void {
@@ -8,6 +9,6 @@ export default function ptUserRankingRoutes(app: FastifyInstance): void {
   operation(app, '/ptUser/GetMoneyRanking', async (ctx) => {
     const user = await ctx.user();
     const size = ctx.params.int('size', 10, { min: 1, max: 50 });
-    return moneyRanking(ctx.db, user, size);
+    return presentRanking(user, await moneyRanking(ctx.db, user, size, ctx.services.clock.now()));
   });
 }

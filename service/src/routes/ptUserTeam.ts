@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { myLow, myTeamCount, teamKindOf, teamMembers, vipList } from '../domain/team.js';
 import { operation } from './op.js';
+import { presentMyLow, presentTeamMember } from './presenters/team.js';
 
 /** The referral team: its sizes, its members and the member levels. */
 export default function ptUserTeamRoutes(app: FastifyInstance): void {
@@ -17,8 +18,8 @@ export default function ptUserTeamRoutes(app: FastifyInstance): void {
     const kind = teamKindOf(ctx.params.str('lowType'), 'lowType');
     const vipId = ctx.params.int('vipId', 0, { min: 0 });
     const { size, offset } = ctx.params.paging(10, 100);
-    return teamMembers(ctx.db, user, { kind, vipId, size, offset });
+    return (await teamMembers(ctx.db, user, { kind, vipId, size, offset })).map(presentTeamMember);
   });
 
-  operation(app, '/ptUser/GetMyLow', async (ctx) => myLow(ctx.db, await ctx.user()));
+  operation(app, '/ptUser/GetMyLow', async (ctx) => presentMyLow(await myLow(ctx.db, await ctx.user())));
 }

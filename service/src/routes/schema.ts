@@ -91,7 +91,8 @@ export const documented = (schema: FastifySchema) => ({
 /** Documentation of the routes that answer with files, pictures or pages rather than the envelope. */
 export const fileSchemas = {
   fetch: {
-    summary: 'A stored file or picture; `width` gives a resized picture (at most 2000 pixels wide)',
+    summary:
+      'A stored file or picture; `width` gives a resized picture (at most 2000 pixels wide). JPEG and PNG pictures come as WebP when Accept lists image/webp (Vary: Accept); an ETag, 304 on If-None-Match',
     tags: ['File'],
     querystring: Type.Object({ openId: Type.String({ description: 'file id' }), pc: Type.Optional(Type.String()), width: Type.Optional(Type.String({ description: 'pixels' })) }),
   },

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describeEachDb } from '../harness.js';
 import { as, credit, makeOffer, makeUser } from '../fixtures.js';
 import { verifyDraw } from '../../src/domain/draw.js';
-import { auditRows, loggedIn, type ConsoleClient } from './kit.js';
+import { auditRows, checkConsoleReply, loggedIn, type ConsoleClient } from './kit.js';
 import type { Harness } from '../harness.js';
 
 async function upload(h: Harness, client: ConsoleClient, data: Buffer) {
@@ -19,7 +19,9 @@ async function upload(h: Harness, client: ConsoleClient, data: Buffer) {
     payload: body,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: client.cookie },
   });
-  return res.json();
+  const reply = res.json();
+  checkConsoleReply('/Admin/File/Upload', reply);
+  return reply;
 }
 
 const png = () =>

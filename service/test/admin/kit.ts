@@ -1,5 +1,7 @@
+import { Value } from 'typebox/value';
 import type { Harness } from '../harness.js';
 import { createOperator } from '../../src/domain/operators.js';
+import { adminOperations } from '../../src/routes/admin/op.js';
 import { _forTests } from '../../src/routes/admin/session.js';
 
 /** A console client: JSON posts that carry the session cookie the login set. */
@@ -21,10 +23,22 @@ export function consoleClient(h: Harness, cookie = ''): ConsoleClient {
       if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
       const setCookie = res.headers['set-cookie'];
       if (setCookie) client.cookie = String(setCookie).split(';')[0]!;
-      return String(res.headers['content-type']).includes('json') ? res.json() : res.body;
+      if (!String(res.headers['content-type']).includes('json')) return res.body;
+      const reply = res.json();
+      checkConsoleReply(path, reply);
+      return reply;
     },
   };
   return client;
+}
+
+/** Every successful reply a console test sees must match its operation's reply schema. */
+export function checkConsoleReply(path: string, body: { success?: boolean; resp?: unknown }): void {
+  const op = adminOperations.get(path);
+  if (!op || body?.success !== true) return;
+  if (Value.Check(op.reply, body.resp)) return;
+  const errors = [...Value.Errors(op.reply, body.resp)].slice(0, 3).map((e) => `${e.instancePath} ${e.message}`);
+  throw new Error(`${path}: the reply does not match its contract: ${errors.join('; ')}`);
 }
 
 let serial = 0;

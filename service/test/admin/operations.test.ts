@@ -34,6 +34,39 @@ describeEachDb('console operations', (h) => {
     return { user: u, id: w.id };
   }
 
+  it('answers the detail screens of a lived-in shop as the contract says: referrals, orders, payments, the outbox', async () => {
+    const owner = await loggedIn(h(), 'owner');
+    const [inviter, shopper, invitee] = [await makeUser(h().db), await makeUser(h().db), await makeUser(h().db)];
+    await h().db.updateTable('users').set({ parent_id: inviter.id }).where('id', '=', shopper.id).execute();
+    await h().db.updateTable('users').set({ parent_id: shopper.id }).where('id', '=', invitee.id).execute();
+    const offer = await makeOffer(h().db, { groupSum: 3, prizeCount: 1, price: 1990 });
+    // paid online: the order has a payment row (pending until the provider confirms)
+    const placed = await as(h(), shopper)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: shopper.addressId, payType: 1, remark: '', specId: 0, reserve: '' });
+    expect(placed.success, placed.msg).toBe(true);
+    expect(
+      (
+        await h().app.inject({
+          method: 'POST',
+          url: '/User/GetValidNum',
+          payload: `pc=tovu&phone=${invitee.phone}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).json().success,
+    ).toBe(true);
+
+    // each call's reply is checked against its schema by the console client
+    const order = (await owner.call('/Admin/Order/Detail', { orderNumber: placed.resp.orderNumber })).resp;
+    expect(order.payments).toEqual([expect.objectContaining({ amount: 1990, state: 'pending' })]);
+    const user = (await owner.call('/Admin/User/Detail', { id: shopper.id })).resp;
+    expect(user.up.map((u: { id: number }) => u.id)).toEqual([inviter.id]);
+    expect(user.down).toEqual([expect.objectContaining({ id: invitee.id, invited: 0 })]);
+    expect(user.orders).toEqual([expect.objectContaining({ orderNumber: placed.resp.orderNumber, kind: 'group', amount: 19.9 })]);
+    const summary = (await owner.call('/Admin/Dashboard/Summary', {})).resp;
+    expect(summary.closestIssues.length).toBeGreaterThan(0);
+    expect((await owner.call('/Admin/Sms/Outbox', {})).resp).toEqual(expect.arrayContaining([expect.objectContaining({ phone: invitee.phone })]));
+    expect((await owner.call('/Admin/Offer/Preview', { id: offer.offerId })).success).toBe(true);
+  });
+
   it('roles are checked on every change: the table of who may and who may not', async () => {
     const clients = {
       owner: await loggedIn(h(), 'owner'),

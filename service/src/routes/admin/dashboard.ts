@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { BooksQuery } from '../../../../contract/admin/books.js';
+import { Books, BooksQuery } from '../../../../contract/admin/books.js';
+import { Dashboard } from '../../../../contract/admin/dashboard.js';
 import { Empty } from '../../../../contract/admin/common.js';
 import { checkBooks } from '../../domain/books.js';
 import { displayTime } from '../../domain/clock.js';
@@ -12,7 +13,7 @@ export default function dashboardRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Books/Check',
-    { body: BooksQuery, permission: 'read', summary: 'checks the double-entry books for a China day (today by default) and up to its end' },
+    { body: BooksQuery, reply: Books, permission: 'read', summary: 'checks the double-entry books for a China day (today by default) and up to its end' },
     async (ctx) => {
       const r = await checkBooks(ctx.db, ctx.project, ctx.body.day ?? displayTime(new Date().toISOString()).slice(0, 10));
       return presentMoney({
@@ -30,7 +31,12 @@ export default function dashboardRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Dashboard/Summary',
-    { body: Empty, permission: 'read', summary: "today's and the last 30 days' figures, pending withdrawals, unclaimed rewards and the open issues closest to full" },
+    {
+      body: Empty,
+      reply: Dashboard,
+      permission: 'read',
+      summary: "today's and the last 30 days' figures, pending withdrawals, unclaimed rewards and the open issues closest to full",
+    },
     async (ctx) => presentMoney(await dashboardFigures(ctx.db, ctx.project)),
   );
 }

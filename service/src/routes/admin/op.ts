@@ -5,6 +5,7 @@ import type { Db, Trx } from '../../db/database.js';
 import type { Operator } from '../../db/tables/operators.js';
 import { ErrCode, Refusal } from '../../domain/errors.js';
 import { audited, requirePermission, sessionOperator, type Permission } from '../../domain/operators.js';
+import { Envelope } from '../../../../contract/admin/common.js';
 import { envelope } from '../op.js';
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only sent to the operator operations. */
@@ -42,6 +43,8 @@ export interface AdminContext<B> {
 
 export interface AdminOpSpec<S extends TSchema> {
   body: S;
+  /** the reply's schema (`resp` of the envelope): it documents and the tests check replies against it; it does not filter */
+  reply: TSchema;
   /** what the operator's role must allow: a permission for changes, 'read' for any operator, 'public' without a session */
   permission: Permission | 'read' | 'public';
   /** may run while a one-time password still has to be changed */
@@ -49,8 +52,28 @@ export interface AdminOpSpec<S extends TSchema> {
   summary: string;
 }
 
-/** Every operator operation, for the docs page. */
-export const adminOperations: Array<{ path: string; permission: string; summary: string; body: TSchema }> = [];
+export interface AdminOperationEntry {
+  path: string;
+  permission: string;
+  summary: string;
+  body?: TSchema;
+  reply: TSchema;
+}
+
+/** Every operator operation by its path, with its body and reply schemas (the same for every server built). */
+export const adminOperations = new Map<string, AdminOperationEntry>();
+
+/**
+ * The route schema of an operator operation: its body, and its reply in the envelope. The
+ * reply goes out as the handler made it (serialised as it is, never filtered by the schema).
+ */
+export function adminRouteOptions(entry: AdminOperationEntry) {
+  adminOperations.set(entry.path, entry);
+  return {
+    schema: { ...(entry.body ? { body: entry.body } : {}), summary: entry.summary, tags: ['Admin'], response: { 200: Envelope(entry.reply) } },
+    serializerCompiler: () => (data: unknown) => JSON.stringify(data),
+  };
+}
 
 export type AdminHandler<B> = (ctx: AdminContext<B>) => Promise<unknown> | unknown;
 
@@ -61,11 +84,10 @@ export type AdminHandler<B> = (ctx: AdminContext<B>) => Promise<unknown> | unkno
  */
 export function adminOperation<S extends TSchema>(app: FastifyInstance, path: string, spec: AdminOpSpec<S>, handler: AdminHandler<Static<S>>): void {
   const { db, config } = app.services;
-  adminOperations.push({ path, permission: spec.permission, summary: spec.summary, body: spec.body });
   app.route({
     method: 'POST',
     url: path,
-    schema: { body: spec.body, summary: spec.summary, tags: ['Admin'] },
+    ...adminRouteOptions({ path, permission: spec.permission, summary: spec.summary, body: spec.body, reply: spec.reply }),
     handler: async (request, reply) => {
       let operator: Operator | undefined;
       if (spec.permission !== 'public') {

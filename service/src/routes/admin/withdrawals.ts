@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { WithdrawalContext, WithdrawalExport, WithdrawalIds, WithdrawalQuery, WithdrawalReject } from '../../../../contract/admin/withdrawals.js';
+import {
+  WithdrawalContext,
+  WithdrawalContextReply,
+  WithdrawalCsv,
+  WithdrawalExport,
+  WithdrawalIds,
+  WithdrawalQuery,
+  WithdrawalReject,
+  WithdrawalRow,
+} from '../../../../contract/admin/withdrawals.js';
+import { BatchResult, Page } from '../../../../contract/admin/common.js';
 import type { Db } from '../../db/database.js';
 import { toCsv } from '../../domain/csv.js';
 import { displayTime } from '../../domain/clock.js';
@@ -57,15 +67,25 @@ async function withdrawalRows(db: Db, project: string, state: string | undefined
 const snapshot = (w: { state: string; reason: string; amount: number }) => ({ state: w.state, reason: w.reason, amount: toYuan(w.amount) });
 
 export default function withdrawalRoutes(app: FastifyInstance): void {
-  adminOperation(app, '/Admin/Withdrawal/List', { body: WithdrawalQuery, permission: 'read', summary: 'withdrawals, the pending ones first' }, async (ctx) => {
-    const { page = 1, size = 20, state = 'pending', q } = ctx.body;
-    return presentMoney(await withdrawalRows(ctx.db, ctx.project, state, q, { page, size }));
-  });
+  adminOperation(
+    app,
+    '/Admin/Withdrawal/List',
+    { body: WithdrawalQuery, reply: Page(WithdrawalRow), permission: 'read', summary: 'withdrawals, the pending ones first' },
+    async (ctx) => {
+      const { page = 1, size = 20, state = 'pending', q } = ctx.body;
+      return presentMoney(await withdrawalRows(ctx.db, ctx.project, state, q, { page, size }));
+    },
+  );
 
   adminOperation(
     app,
     '/Admin/Withdrawal/Context',
-    { body: WithdrawalContext, permission: 'read', summary: 'the user of a withdrawal: balances beside the ledger, recent ledger rows and withdrawals' },
+    {
+      body: WithdrawalContext,
+      reply: WithdrawalContextReply,
+      permission: 'read',
+      summary: 'the user of a withdrawal: balances beside the ledger, recent ledger rows and withdrawals',
+    },
     async (ctx) => {
       const w = await ctx.db.selectFrom('withdrawals').select(['user_id']).where('project', '=', ctx.project).where('id', '=', ctx.body.id).executeTakeFirst();
       if (!w) return refuse(`提现${ctx.body.id}不存在`);
@@ -79,10 +99,10 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
     },
   );
 
-  adminOperation(app, '/Admin/Withdrawal/Pay', { body: WithdrawalIds, permission: 'withdrawals', summary: 'marks pending withdrawals as paid out' }, (ctx) =>
+  adminOperation(app, '/Admin/Withdrawal/Pay', { body: WithdrawalIds, reply: BatchResult, permission: 'withdrawals', summary: 'marks pending withdrawals as paid out' }, (ctx) =>
     batch(ctx.body.ids.map(String), (id) =>
       ctx.change('withdrawal.pay', async (trx) => {
-        const row = await payWithdrawal(trx, ctx.project, Number(id));
+        const row = await payWithdrawal(trx, ctx.project, Number(id), app.services.clock);
         return { result: null, target: `withdrawal:${id}`, before: snapshot({ ...row, state: 'pending' }), after: snapshot(row) };
       }),
     ),
@@ -92,7 +112,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Withdrawal/Transfer',
-    { body: WithdrawalIds, permission: 'withdrawals', summary: 'pays pending withdrawals out by WeChat Pay or Alipay transfer, by their channel' },
+    { body: WithdrawalIds, reply: BatchResult, permission: 'withdrawals', summary: 'pays pending withdrawals out by WeChat Pay or Alipay transfer, by their channel' },
     (ctx) =>
       batch(ctx.body.ids.map(String), async (id) => {
         const found = await ctx.db.selectFrom('withdrawals').select('channel').where('project', '=', ctx.project).where('id', '=', Number(id)).executeTakeFirst();
@@ -119,11 +139,11 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Withdrawal/Reject',
-    { body: WithdrawalReject, permission: 'withdrawals', summary: 'rejects pending withdrawals with a reason; each amount goes back to the balance' },
+    { body: WithdrawalReject, reply: BatchResult, permission: 'withdrawals', summary: 'rejects pending withdrawals with a reason; each amount goes back to the balance' },
     (ctx) =>
       batch(ctx.body.ids.map(String), (id) =>
         ctx.change('withdrawal.reject', async (trx) => {
-          const row = await rejectWithdrawal(trx, ctx.project, Number(id), ctx.body.reason.trim());
+          const row = await rejectWithdrawal(trx, ctx.project, Number(id), ctx.body.reason.trim(), app.services.clock);
           return { result: null, target: `withdrawal:${id}`, before: snapshot({ ...row, state: 'pending', reason: '' }), after: snapshot(row) };
         }),
       ),
@@ -132,7 +152,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Withdrawal/Export',
-    { body: WithdrawalExport, permission: 'withdrawals', summary: 'the withdrawals as a CSV file for the payout run (text/csv)' },
+    { body: WithdrawalExport, reply: WithdrawalCsv, permission: 'withdrawals', summary: 'the withdrawals as a CSV file for the payout run (text/csv)' },
     async (ctx) => {
       const { rows } = await withdrawalRows(ctx.db, ctx.project, ctx.body.state ?? 'pending', undefined, { page: 1, size: 10_000 });
       const csv = toCsv([

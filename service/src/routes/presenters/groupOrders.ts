@@ -1,7 +1,7 @@
-import { displayTime } from '../domain/clock.js';
-import type { GroupOrderRecord } from '../domain/groupOrderQueries.js';
-import { toYuan } from '../domain/money.js';
-import { groupStateText } from '../domain/orderStates.js';
+import { displayTime } from '../../domain/clock.js';
+import type { GroupOrderRecord } from '../../domain/groupOrderQueries.js';
+import { toYuan } from '../../domain/money.js';
+import { groupStateText } from '../../domain/orderStates.js';
 
 /** A group order as the order screens read it: yuan, display times and the screens' field names. */
 export function presentGroupOrder(o: GroupOrderRecord) {
