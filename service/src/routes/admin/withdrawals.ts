@@ -100,7 +100,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
         const provider = payoutProvider(ctx.config, via);
         let row;
         try {
-          row = await payOutThroughProvider(ctx.db, ctx.project, Number(id), via, provider.payout, provider.isRefusal);
+          row = await payOutThroughProvider(ctx.db, ctx.project, Number(id), via, provider.payout, provider.isRefusal, app.services.clock);
         } catch (error: any) {
           if (error instanceof Refusal) throw error;
           throw new Refusal(`转账未完成：${String(error?.message ?? error).slice(0, 120)}`);
