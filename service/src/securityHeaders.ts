@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 
@@ -47,16 +48,34 @@ export function contentSecurityPolicy(config: Pick<Config, 'paymentGatewayOrigin
   };
 }
 
-/**
- * Security headers on every reply (helmet). Pages that bring their own policy (the
- * sandbox payment pages, SVG artwork) set it on their reply and so replace this one.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/** The security headers every reply carries, by lower-case name, as helmet makes them for this configuration. */
+export function securityHeaders(config: Pick<Config, 'paymentGatewayOrigin' | 'cspExtraOrigins'>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // pictures and QR codes are shown by pages of other origins too (a separate file server, shares)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // the WeChat Pay hand-over keeps its own referrer policy; everything else sends the origin only
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * Security headers on every reply. They depend on the configuration only, so they are made
+ * once and copied onto each reply. Pages that bring their own policy (the sandbox payment
+ * pages, SVG artwork) set it on their reply and so replace this one.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

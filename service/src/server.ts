@@ -13,6 +13,7 @@ import { validationMessage } from './routes/schema.js';
 import { registerDelivery } from './delivery.js';
 import { completeServices } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
+import { lazyChildLogger } from './logging/lazyChild.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
 import { useFileSettings } from './domain/files.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -60,6 +61,7 @@ export async function buildServer(parts: ServiceParts, options: FastifyServerOpt
     trustProxy: services.config.trustProxy,
     // one line per request comes from ops/requestLog.ts instead
     logController: new LogController({ disableRequestLogging: true }),
+    ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
     ...options,
     // request lines never carry a token or code that a caller put into the address
     logger: logger && typeof logger === 'object' ? { serializers: { req: requestLogFields }, ...logger } : logger,
@@ -68,7 +70,7 @@ export async function buildServer(parts: ServiceParts, options: FastifyServerOpt
   useFileSettings(services.config.files);
   registerOps(app, services);
 
-  await registerSecurityHeaders(app, services.config);
+  registerSecurityHeaders(app, services.config);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 20, parts: 30 },

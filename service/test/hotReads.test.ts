@@ -74,6 +74,21 @@ for (const kind of databaseKinds) {
       expect((await get(url.replace('terminalType=3', 'terminalType=1'))).body).toContain('changed behind the cache');
     });
 
+    it('answers from memory only a call with the same parameters, which passes the same checks', async () => {
+      const url = '/Config/GetCfgParams?pc=tovu&terminalType=5&code=0.0&size=100';
+      const stored = await get(url);
+      expect(stored.json().success).toBe(true);
+      const post = (payload: string) => h.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      // the form body wins over the address: another size, or a malformed one, is not the stored reply
+      expect((await post('size=abc')).json()).toMatchObject({ success: false, msg: '参数size必须是整数' });
+      expect((await post(`code=${'x'.repeat(33)}`)).json()).toMatchObject({ success: false, msg: '参数code过长' });
+      expect((await post(`pc=tovu&note=${'x'.repeat(20001)}`)).json()).toMatchObject({ success: false, msg: '参数note过长' });
+      // a session token makes no other configuration, but one too long is refused as before
+      expect((await post('token=abc')).body).toBe(stored.body);
+      expect((await post(`token=${'x'.repeat(20001)}`)).json()).toMatchObject({ success: false, msg: '参数token过长' });
+      expect((await get(`${url}&x=%01`)).json()).toMatchObject({ success: false, msg: '参数x含有不允许的控制字符' });
+    });
+
     it('makes a reply once for callers that ask for it at the same moment', async () => {
       configReads = 0;
       const replies = await Promise.all(Array.from({ length: 20 }, () => get('/Config/GetCfgParams?pc=tovu&terminalType=2&code=0.0&size=50')));

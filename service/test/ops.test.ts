@@ -222,6 +222,8 @@ describe('request log', () => {
       ['/ptOrder/GetOrderList', 0, u.id],
       ['/ptUser/GetMyInfo', -1, undefined],
     ]);
+    // each line names its request (its logger is made when the line is written)
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(3);
     for (const l of requests) {
       expect(l.ms).toBeTypeOf('number');
       expect(l.status).toBe(200);

@@ -24,6 +24,11 @@ describeEachDb('security headers', (h) => {
     // pictures may be shown by pages of another origin (a separate file server, shares)
     expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
 
+    // made once for the configuration, they are on refusals and unknown addresses too
+    const unknown = await h().app.inject({ method: 'GET', url: '/NoSuch/Operation' });
+    expect(unknown.headers['content-security-policy']).toBe(reply.headers['content-security-policy']);
+    expect(unknown.headers['x-frame-options']).toBe('SAMEORIGIN');
+
     const sandbox = await h().app.inject({ method: 'GET', url: '/PaySandbox/Page?payment=none' });
     expect(sandbox.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
   });

@@ -49,9 +49,9 @@ export async function notReadyReason(db: Db, lifecycle: Lifecycle, log?: Fastify
 export function registerHealth(app: FastifyInstance, db: Db): void {
   app.decorate('lifecycle', { shuttingDown: false });
   // while stopping, every answer closes its keep-alive connection, so the server can close once in-flight requests are done
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.lifecycle.shuttingDown) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
   const text = (reply: any, code: number, body: string) => reply.code(code).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(body);
   app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => text(reply, 200, 'ok\n'));

@@ -54,12 +54,14 @@ export function registerMetrics(app: FastifyInstance, db: Db, config: OpsConfig)
     stopTracking();
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const operation = operationOf(request);
-    if (operation === '/metrics' || operation === '/healthz' || operation === '/readyz') return;
-    metrics.request(operation, request.method, reply.statusCode, reply.elapsedTime / 1000);
-    const errCode = request.outcome?.errCode;
-    if (errCode !== undefined && errCode !== 0) metrics.refusal(operation, errCode);
+    if (operation !== '/metrics' && operation !== '/healthz' && operation !== '/readyz') {
+      metrics.request(operation, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      const errCode = request.outcome?.errCode;
+      if (errCode !== undefined && errCode !== 0) metrics.refusal(operation, errCode);
+    }
+    done();
   });
 
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {

@@ -27,8 +27,9 @@ export function operationOf(request: FastifyRequest): string {
 /** Every reply envelope passes here before it is serialised: its errCode is kept for the log and the metrics. */
 export function trackOutcomes(app: FastifyInstance): void {
   app.decorateRequest('outcome', null as unknown as RequestOutcome);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.outcome = {};
+    done();
   });
   app.addHook('preSerialization', async (request, _reply, payload) => {
     if (payload && typeof payload === 'object' && typeof (payload as { errCode?: unknown }).errCode === 'number') {

@@ -3,6 +3,8 @@ import type { OpsConfig } from '../config.js';
 import { ErrCode } from '../domain/errors.js';
 import { operationOf } from './outcome.js';
 
+const roundedMs = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 10) / 10;
+
 /** The fields of one request's log line. Never the query string nor the body: they may carry a token or a code. */
 export function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
@@ -13,14 +15,14 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply) {
     status: reply.statusCode,
     errCode: request.outcome?.errCode,
     userId: request.outcome?.userId,
-    ms: Math.round(reply.elapsedTime * 10) / 10,
+    ms: roundedMs(reply),
   };
 }
 
 /** warn for slow requests, error for failures of the service, else info. */
-function levelOf(line: ReturnType<typeof requestLine>, config: OpsConfig): 'info' | 'warn' | 'error' {
-  if (line.status >= 500 || line.errCode === ErrCode.internal) return 'error';
-  if (line.ms >= config.logSlowMs) return 'warn';
+function levelOf(status: number, errCode: number | undefined, ms: number, config: OpsConfig): 'info' | 'warn' | 'error' {
+  if (status >= 500 || errCode === ErrCode.internal) return 'error';
+  if (ms >= config.logSlowMs) return 'warn';
   return 'info';
 }
 
@@ -31,10 +33,10 @@ function levelOf(line: ReturnType<typeof requestLine>, config: OpsConfig): 'info
  * are also logged with their error and cause where they happen (server.ts).
  */
 export function registerRequestLog(app: FastifyInstance, config: OpsConfig, random: () => number = Math.random): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const line = requestLine(request, reply);
-    const level = levelOf(line, config);
-    if (level === 'info' && config.logSampleRate < 1 && random() >= config.logSampleRate) return;
-    request.log[level](line, 'request');
+  app.addHook('onResponse', (request, reply, done) => {
+    // the line is made only for the requests it is written for
+    const level = levelOf(reply.statusCode, request.outcome?.errCode, roundedMs(reply), config);
+    if (level !== 'info' || config.logSampleRate >= 1 || random() < config.logSampleRate) request.log[level](requestLine(request, reply), 'request');
+    done();
   });
 }

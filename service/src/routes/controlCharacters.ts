@@ -30,13 +30,18 @@ export function refuseControlCharacters(value: unknown, name: string): void {
 
 /** Checks every parameter of every call, from the address and the body, before any operation sees it. */
 export function registerControlCharacterCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    for (const source of [request.query, request.body]) {
-      if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
-      for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-        if (FORBIDDEN.test(key)) badInput(controlCharacterMessage(JSON.stringify(key).slice(1, -1)));
-        refuseControlCharacters(value, key);
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      for (const source of [request.query, request.body]) {
+        if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
+        for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+          if (FORBIDDEN.test(key)) badInput(controlCharacterMessage(JSON.stringify(key).slice(1, -1)));
+          refuseControlCharacters(value, key);
+        }
       }
+    } catch (error) {
+      return done(error as Error);
     }
+    done();
   });
 }

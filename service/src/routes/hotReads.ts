@@ -3,39 +3,76 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { SharedCache } from '../cache/sharedCache.js';
 import { sessionToken } from './op.js';
+import { MAX_PARAM_LENGTH } from './params.js';
 
 /**
- * Operations whose replies every shopper sees alike, with the scope a change drops
- * them from and the parameters that make one reply differ from another. Replies that
- * depend on the caller (`byUser`) are shared only between guests.
+ * Operations whose replies every shopper sees alike, with the scope a change drops them
+ * from. Replies that depend on the caller (`byUser`) are shared only between guests.
  */
-const HOT_READS: Record<string, { scope: string; params: string[]; byUser?: (request: FastifyRequest) => boolean }> = {
+const HOT_READS: Record<string, { scope: string; byUser?: (request: FastifyRequest) => boolean }> = {
   // the new-user list depends on whether the shopper has paid a group order
-  '/ptGoods/GetGroupGoods': {
-    scope: 'offers',
-    params: ['sortType', 'categoryId', 'groupRuleId', 'newUser', 'goodsName', 'page', 'size'],
-    byUser: (r) => param(r, 'newUser') === 'true',
-  },
+  '/ptGoods/GetGroupGoods': { scope: 'offers', byUser: (r) => param(r, 'newUser') === 'true' },
   // whether the offer is among the shopper's favourites
-  '/ptGoods/GetGroupGoodsInfo': { scope: 'offers', params: ['id'], byUser: () => true },
-  '/ptGoods/GetGroupGoodsInfoSpec': { scope: 'offers', params: ['id'] },
-  '/ptGoods/GetGroupIssueUser': { scope: 'offers', params: ['issueId', 'groupId', 'size'] },
-  '/ptGoods/GetGroupRule': { scope: 'config', params: [] },
-  '/Config/GetCfgParams': { scope: 'config', params: ['terminalType', 'code', 'size'] },
+  '/ptGoods/GetGroupGoodsInfo': { scope: 'offers', byUser: () => true },
+  '/ptGoods/GetGroupGoodsInfoSpec': { scope: 'offers' },
+  '/ptGoods/GetGroupIssueUser': { scope: 'offers' },
+  '/ptGoods/GetGroupRule': { scope: 'config' },
+  '/Config/GetCfgParams': { scope: 'config' },
 };
 
 /** Operations after which the offers, their issues and members may look different. */
 const CHANGES_OFFERS = /^\/(ptOrder|Pay|PaySandbox|Order)\//i;
 
-/** One stored reply: its JSON, validator and compressed forms made on first need. */
+type Encoding = 'br' | 'gzip' | '';
+
+/** One way of sending a stored reply: its bytes and every header that goes with them. */
+interface Form {
+  payload: Buffer;
+  headers: Record<string, string>;
+}
+
+/**
+ * One stored reply: its JSON and validator, and the forms it is sent in (plain, brotli,
+ * gzip), each made on first need and then only copied onto the replies that ask for it.
+ */
 interface StoredReply {
   body: string;
   etag: string;
-  br?: Buffer;
-  gzip?: Buffer;
+  forms: Partial<Record<Encoding, Form>>;
+  /** the headers of a 304 to a caller that holds this reply */
+  unchanged: Record<string, string>;
 }
 
 const COMPRESS_FROM_BYTES = 1024;
+
+function storedReply(body: string): StoredReply {
+  const etag = weakEtag(body);
+  return { body, etag, forms: {}, unchanged: { etag, 'cache-control': 'no-cache' } };
+}
+
+function formOf(stored: StoredReply, encoding: Encoding): Form {
+  let form = stored.forms[encoding];
+  if (form) return form;
+  const headers: Record<string, string> = { ...stored.unchanged, vary: 'accept-encoding', 'content-type': 'application/json; charset=utf-8' };
+  if (encoding === 'br') form = { payload: brotliCompressSync(stored.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }), headers: { ...headers, 'content-encoding': 'br' } };
+  else if (encoding === 'gzip') form = { payload: gzipSync(stored.body), headers: { ...headers, 'content-encoding': 'gzip' } };
+  else form = { payload: Buffer.from(stored.body), headers };
+  stored.forms[encoding] = form;
+  return form;
+}
+
+/** The encoding a caller's Accept-Encoding asks for, remembered per header text (callers send a handful of them). */
+const encodingOfHeader = new Map<string, Encoding>();
+function acceptedEncoding(accepts: string | undefined): Encoding {
+  if (!accepts) return '';
+  let encoding = encodingOfHeader.get(accepts);
+  if (encoding === undefined) {
+    encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+    if (encodingOfHeader.size >= 100) encodingOfHeader.clear();
+    encodingOfHeader.set(accepts, encoding);
+  }
+  return encoding;
+}
 
 function lastValue(source: unknown, name: string): string {
   if (!source || typeof source !== 'object') return '';
@@ -49,50 +86,68 @@ const param = (request: FastifyRequest, name: string): string => lastValue(reque
 
 export const weakEtag = (body: string): string => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
-function cacheKey(request: FastifyRequest, url: string, params: string[]): string {
-  let key = `${HOT_READS[url]!.scope}:${url}?pc=${param(request, 'pc')}`;
-  for (const name of params) key += `&${name}=${param(request, name)}`;
+/**
+ * The key of a call's reply: the operation and every parameter as the operation sees it
+ * (the form body wins over the query), the session token aside. Two calls with one key
+ * pass the same parameter checks and get the same reply, so a stored reply can answer
+ * before the checks run. Undefined for a call to leave to the operation (a body that is
+ * no form, a token too long to pass). Control characters were refused before, so the
+ * separators cannot occur in a name or value.
+ */
+function cacheKey(request: FastifyRequest, scope: string, url: string): string | undefined {
+  const values: Record<string, string> = {};
+  for (const source of [request.query, request.body]) {
+    if (source === undefined || source === null) continue;
+    if (typeof source !== 'object' || Array.isArray(source) || Buffer.isBuffer(source)) return undefined;
+    for (const [name, raw] of Object.entries(source as Record<string, unknown>)) {
+      const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+      if (value === undefined || value === null) continue;
+      const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      if (name !== 'token') values[name] = text;
+      else if (text.length > MAX_PARAM_LENGTH) return undefined;
+    }
+  }
+  let key = `${scope}:${url}`;
+  for (const name of Object.keys(values).sort()) key += `\u0001${name}\u0002${values[name]}`;
   return key;
 }
 
-/** The stored reply in the form the caller accepts: brotli, gzip or plain (each made once). */
-function encoded(request: FastifyRequest, reply: FastifyReply, stored: StoredReply): string | Buffer {
-  reply.header('vary', 'accept-encoding');
-  const accepts = request.headers['accept-encoding'] ?? '';
-  if (stored.body.length < COMPRESS_FROM_BYTES || !accepts) return stored.body;
-  if (/\bbr\b/.test(accepts)) {
-    stored.br ??= brotliCompressSync(stored.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
-    reply.header('content-encoding', 'br');
-    return stored.br;
-  }
-  if (/\bgzip\b/.test(accepts)) {
-    stored.gzip ??= gzipSync(stored.body);
-    reply.header('content-encoding', 'gzip');
-    return stored.gzip;
-  }
-  return stored.body;
+/** The stored reply in the form the caller accepts: brotli, gzip or plain (small replies always plain). */
+function encoded(request: FastifyRequest, reply: FastifyReply, stored: StoredReply): Buffer {
+  const encoding = stored.body.length < COMPRESS_FROM_BYTES ? '' : acceptedEncoding(request.headers['accept-encoding']);
+  const form = formOf(stored, encoding);
+  reply.headers(form.headers);
+  return form.payload;
 }
 
 /** Sends a stored reply, 304 when the caller holds it already, compressed when the caller accepts it. */
 function sendStored(request: FastifyRequest, reply: FastifyReply, stored: StoredReply): FastifyReply {
-  reply.header('etag', stored.etag).header('cache-control', 'no-cache');
-  if (request.headers['if-none-match'] === stored.etag) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(encoded(request, reply, stored));
+  if (request.headers['if-none-match'] === stored.etag) return reply.headers(stored.unchanged).code(304).send();
+  return reply.send(encoded(request, reply, stored));
+}
+
+/** What a hot read knows about one call of it: its key, and whether it is the call that makes the reply of that key. */
+interface CallState {
+  key: string;
+  making?: boolean;
 }
 
 /**
  * Serves the hot reads from memory: the first call of a key in a lifetime runs the
- * operation, the others get its stored reply. Register before the routes.
+ * operation, the others get its stored reply, as soon as their parameters are read
+ * (before the checks, which the stored reply's call passed with the same parameters).
+ * Register before the routes.
  */
 export function registerHotReads(app: FastifyInstance, cache: SharedCache): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const hot = HOT_READS[route.url];
-    if (hot) attachCache(route, hot.params, hot.byUser ?? (() => false));
+    if (hot) attachCache(route, hot.scope, hot.byUser ?? (() => false));
     else if (CHANGES_OFFERS.test(route.url)) {
       route.onResponse = [
         ...asList(route.onResponse),
-        async (_request, reply) => {
+        (_request, reply, done) => {
           if (reply.statusCode < 400) cache.invalidate('offers');
+          done();
         },
       ];
     }
@@ -100,29 +155,42 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
 
   /** Replies being made now, by key: callers that ask meanwhile wait for them instead of asking the database too. */
   const making = new Map<string, { done: Promise<StoredReply | undefined>; finish: (stored?: StoredReply) => void }>();
-  const keyOf = new WeakMap<FastifyRequest, string>();
+  const calls = new WeakMap<FastifyRequest, CallState>();
 
-  function attachCache(route: RouteOptions, params: string[], byUser: (request: FastifyRequest) => boolean): void {
+  function attachCache(route: RouteOptions, scope: string, byUser: (request: FastifyRequest) => boolean): void {
     const shared = (request: FastifyRequest) => cache.enabled && !(byUser(request) && sessionToken(request) !== '');
     // these replies are compressed here, once per stored reply, not by the general compression on every call
     Object.assign(route, { compress: false, decompress: false });
-    const finish = (request: FastifyRequest, stored?: StoredReply) => {
-      const key = keyOf.get(request);
-      if (key === undefined) return;
-      keyOf.delete(request);
-      making.get(key)?.finish(stored);
-      making.delete(key);
+    const finish = (call: CallState | undefined, stored?: StoredReply) => {
+      if (!call?.making) return;
+      call.making = false;
+      making.get(call.key)?.finish(stored);
+      making.delete(call.key);
     };
+    route.preValidation = [
+      (request, reply, done) => {
+        const key = shared(request) ? cacheKey(request, scope, route.url) : undefined;
+        if (key === undefined) return done();
+        const stored = cache.peek<StoredReply>(key);
+        if (stored) {
+          sendStored(request, reply, stored);
+          return;
+        }
+        calls.set(request, { key });
+        done();
+      },
+      ...asList(route.preValidation),
+    ];
     route.preHandler = [
       ...asList(route.preHandler),
       async (request, reply) => {
-        if (!shared(request)) return;
-        const key = cacheKey(request, route.url, params);
-        const stored = cache.peek<StoredReply>(key);
+        const call = calls.get(request);
+        if (!call) return;
+        const stored = cache.peek<StoredReply>(call.key);
         if (stored) return sendStored(request, reply, stored);
-        const underway = making.get(key);
+        const underway = making.get(call.key);
         // while the next reply is being made, the one before it still answers
-        const previous = underway && cache.lastKnown<StoredReply>(key);
+        const previous = underway && cache.lastKnown<StoredReply>(call.key);
         if (previous) return sendStored(request, reply, previous);
         if (underway) {
           const made = await underway.done;
@@ -131,27 +199,34 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
         }
         let finishMaking: (stored?: StoredReply) => void = () => {};
         const done = new Promise<StoredReply | undefined>((resolve) => (finishMaking = resolve));
-        making.set(key, { done, finish: finishMaking });
-        keyOf.set(request, key);
+        making.set(call.key, { done, finish: finishMaking });
+        call.making = true;
       },
     ];
-    route.onResponse = [...asList(route.onResponse), async (request) => finish(request)];
+    route.onResponse = [
+      ...asList(route.onResponse),
+      (request, _reply, done) => {
+        finish(calls.get(request));
+        done();
+      },
+    ];
     route.onSend = [
       ...asList(route.onSend),
-      async (request, reply, payload) => {
-        if (typeof payload !== 'string' || reply.statusCode !== 200 || reply.getHeader('etag')) return payload;
-        const stored: StoredReply = { body: payload, etag: weakEtag(payload) };
-        reply.header('etag', stored.etag).header('cache-control', 'no-cache');
+      (request, reply, payload, done) => {
+        if (typeof payload !== 'string' || reply.statusCode !== 200 || reply.getHeader('etag')) return done(null, payload);
+        const stored = storedReply(payload);
+        reply.headers(stored.unchanged);
+        const call = calls.get(request);
         // only successful replies are kept: a refusal may be about the moment (a busy database)
-        if (shared(request) && payload.includes('"success":true')) {
-          cache.set(cacheKey(request, route.url, params), stored);
-          finish(request, stored);
-        } else finish(request);
+        if (call && payload.includes('"success":true')) {
+          cache.set(call.key, stored);
+          finish(call, stored);
+        } else finish(call);
         if (request.headers['if-none-match'] === stored.etag) {
           reply.code(304);
-          return '';
+          return done(null, '');
         }
-        return encoded(request, reply, stored);
+        done(null, encoded(request, reply, stored));
       },
     ];
   }

@@ -1,5 +1,6 @@
-import type { FastifySchema, RouteShorthandOptions } from 'fastify';
-import { Type, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifySchema, FastifySchemaCompiler, RouteShorthandOptions } from 'fastify';
+import { Type, TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
+import { Compile } from 'typebox/compile';
 import { ErrCodes, type Operation } from '@tovu/contract';
 import { Params } from './params.js';
 
@@ -63,10 +64,22 @@ export function validateWithContract(): Pick<RouteShorthandOptions, 'preValidati
     preValidation: async (request) => {
       request.query = new Params(request.query, request.body).all();
     },
-    validatorCompiler: TypeBoxValidatorCompiler,
+    validatorCompiler: textParamsValidator,
     serializerCompiler: () => (data) => JSON.stringify(data),
   };
 }
+
+/**
+ * The parameter check of an operation. Its parameters arrive as a record of texts and its
+ * schema declares texts only, so there is nothing to convert: the compiled check alone
+ * (the general TypeBox compiler converts every value first, which costs more than the check).
+ */
+const textParamsValidator: FastifySchemaCompiler<TSchema> = (route) => {
+  const properties = Object.values((route.schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {});
+  if (route.httpPart !== 'querystring' || properties.some((property) => property.type !== 'string')) return TypeBoxValidatorCompiler(route);
+  const check = Compile(route.schema);
+  return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) as never });
+};
 
 /** The refusal text of a failed parameter check, as the parameter readers word it. */
 export function validationMessage(error: { validation?: Array<{ instancePath?: string; keyword?: string; params?: unknown }> }): string | undefined {
