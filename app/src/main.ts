@@ -46,16 +46,17 @@ ctx = { lc, Lang, platform };
 const deepLink = addressInHash(window.location.hash);
 const launchQuery = { ...parseQuery(window.location.search.slice(1)), ...(deepLink ? resolveAddress(deepLink, undefined).query : {}) };
 const firstConfiguration = createApp(ctx).onLaunch({ query: launchQuery });
-// a deep-linked screen's code loads meanwhile, and the launch opens it together with the home tab
-// under it, so the covered home tab never shows (nor fetches its pictures) on the way
-const linkedPath = deepLink ? resolveAddress(deepLink, undefined).path : '';
-const deepLinkCode = Promise.all([loadModel(linkedPath), viewLoader(linkedPath)?.()]).catch(() => {});
+// a deep-linked screen's code loads meanwhile, not only once the configuration is in
+if (deepLink) {
+  const linkedPath = resolveAddress(deepLink, undefined).path;
+  void Promise.all([loadModel(linkedPath), viewLoader(linkedPath)?.()]).catch(() => {});
+}
 
 bindBrowserHistory(router);
 const vueApp = createVueApp({ render: () => h(Shell, { router }) });
 vueApp.provide(pageContextKey, ctx);
 // the launch image stays until the first screen can read the base configuration
-void Promise.all([configurationForFirstScreen(lc, platform.timers, firstConfiguration), deepLinkCode]).then(() => {
+void configurationForFirstScreen(lc, platform.timers, firstConfiguration).then(() => {
   openLink(router, deepLink || '/' + ENTRY_SCREEN);
   vueApp.mount('#app');
 });
