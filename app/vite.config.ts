@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, ICONS } from './build/appIcons';
 import { fontFiles } from './build/fontFiles';
 import { precompress } from './build/precompress';
+import { earlyScript } from './build/earlyScript';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -12,6 +13,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    earlyScript(here, 'src/app/early.ts'),
     fontFiles(path.join(here, 'node_modules', '.cache', 'fonts')),
     appIcons(path.join(here, 'public', 'favicon.svg')),
     VitePWA({

@@ -7,6 +7,9 @@
  *   DATABASE_URL=postgres://… npm run bench    PostgreSQL (a schema of its own, dropped after)
  *   npm run bench -- --large             also 100 000 users, 1 000 000 orders and ledger rows
  *   npm run bench -- --seconds 2 --rounds 1   shorter measurements (default 3 s, best of 3)
+ *   npm run bench -- --large --keep      keep the database (a file in the temporary folder, or the
+ *                                        PostgreSQL schema bench_keep) and use it again next time,
+ *                                        so the million rows are seeded once
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +25,7 @@ import { PC, checkJoins, makeOffers, makeShoppers, seedLarge, type Shopper } fro
 
 const args = process.argv.slice(2);
 const large = args.includes('--large');
+const keep = args.includes('--keep');
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 3;
 /** each figure is the best of a few rounds: other work on the machine only ever slows a round down */
 const rounds = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -80,10 +84,10 @@ const browser = { 'accept-encoding': 'gzip, deflate, br' };
 async function benchDatabase(): Promise<{ url: string; kind: 'sqlite' | 'postgres'; schema?: string; drop: () => Promise<void> }> {
   const given = process.env.DATABASE_URL ?? '';
   if (isPostgresUrl(given)) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
+    const schema = keep ? 'bench_keep' : `bench_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: given });
     await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await admin.end();
     const url = `${given}${given.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     return {
@@ -91,6 +95,7 @@ async function benchDatabase(): Promise<{ url: string; kind: 'sqlite' | 'postgre
       kind: 'postgres',
       schema,
       drop: async () => {
+        if (keep) return;
         const c = new pg.Client({ connectionString: given });
         await c.connect();
         await c.query(`DROP SCHEMA ${schema} CASCADE`);
@@ -98,8 +103,9 @@ async function benchDatabase(): Promise<{ url: string; kind: 'sqlite' | 'postgre
       },
     };
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
-  return { url: `sqlite:${path.join(dir, 'bench.sqlite')}`, kind: 'sqlite', drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  const dir = keep ? path.join(os.tmpdir(), 'tovu-bench-keep') : fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
+  fs.mkdirSync(dir, { recursive: true });
+  return { url: `sqlite:${path.join(dir, 'bench.sqlite')}`, kind: 'sqlite', drop: async () => void (keep || fs.rmSync(dir, { recursive: true, force: true })) };
 }
 
 async function main(): Promise<void> {
@@ -239,26 +245,47 @@ function appFigures(): void {
 
 async function largeFigures(db: ReturnType<typeof openDatabase>, op: (p: string) => string, seconds: number, offerId: number): Promise<void> {
   say('large data set');
-  const { heavy, ordinary } = await seedLarge(db, offerId, say);
+  const { heavy, ordinary, lastEarner } = await seedLarge(db, offerId, say);
   const configForm = { pc: PC, terminalType: 3, code: '0.0', size: 100 };
   const heavyReads: Array<[string, string, Record<string, string | number>]> = [
     ['red-envelope ranking', '/ptUser/GetMoneyRanking', { pc: PC, token: ordinary.token, size: 10, toDay: 'true' }],
+    ['red-envelope ranking of the last of 100 000 earners', '/ptUser/GetMoneyRanking', { pc: PC, token: lastEarner.token, size: 10, toDay: 'true' }],
     ['first page of 20 000 orders', '/ptOrder/GetOrderList', { pc: PC, token: heavy.token, state: '', page: 1, size: 4 }],
     ['first page of 20 000 orders, one state', '/ptOrder/GetOrderList', { pc: PC, token: heavy.token, state: '3', page: 1, size: 4 }],
     ['me tab of a shopper with 20 000 orders', '/ptUser/GetMyInfo', { pc: PC, token: heavy.token }],
   ];
   const configAlone = await load(op('/Config/GetCfgParams'), { seconds, connections: 8, form: configForm, expect: ok });
+  figures.push({ name: 'base configuration alone, 8 connections (baseline of the large data set)', value: configAlone.rate, unit: '/s' });
+  const heavyConnections = CONNECTIONS - 8;
   for (const [name, p, form] of heavyReads) {
     await load(op(p), { seconds: 1, connections: 8, form });
     // the longest single call, one at a time: on SQLite that is how long the event loop is held
     const single = await load(op(p), { seconds: Math.min(seconds, 3), connections: 1, form, expect: ok });
     figures.push({ name: `${name}: longest call, one at a time`, value: single.max, unit: 'ms', goal: '≤ 50', met: single.max <= 50 && single.failed === 0 });
     const [busy, config] = await Promise.all([
-      load(op(p), { seconds, connections: CONNECTIONS - 8, form, expect: ok }),
+      load(op(p), { seconds, connections: heavyConnections, form, expect: ok }),
       load(op('/Config/GetCfgParams'), { seconds, connections: 8, form: configForm, expect: ok }),
     ]);
-    figures.push({ name: `${name}  ${p} (p99 ${busy.p99} ms)`, value: busy.rate, unit: '/s' });
-    figures.push({ name: `  base configuration meanwhile (vs alone)`, value: config.rate, unit: '/s', baseline: configAlone.rate });
+    // a read at a million rows costs at most ten cached reads
+    figures.push({
+      name: `${name}  ${p}, ${heavyConnections} connections (p99 ${busy.p99} ms; vs the configuration alone)`,
+      value: busy.rate,
+      unit: '/s',
+      baseline: configAlone.rate,
+      goal: '≥ 0.1',
+      met: busy.rate >= 0.1 * configAlone.rate && busy.failed === 0,
+    });
+    // meanwhile each configuration call waits no longer than two of the heavy ones: the baseline is its
+    // share if every connection were answered at the heavy read's pace
+    const share = (busy.rate / heavyConnections) * 8;
+    figures.push({
+      name: `  base configuration meanwhile, 8 connections (p99 ${config.p99} ms; vs that pace)`,
+      value: config.rate,
+      unit: '/s',
+      baseline: share,
+      goal: '≥ 0.5',
+      met: config.rate >= 0.5 * share && config.failed === 0,
+    });
   }
 }
 

@@ -4,6 +4,8 @@
  * demo database, in the Chromium at CHROME_PATH (default /usr/bin/chromium).
  *
  *   npx tsx bench/lighthouse.ts
+ *
+ * REPORTS=dir keeps each screen's full report (JSON) there, for its audits.
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -57,6 +59,10 @@ async function main(): Promise<void> {
   try {
     for (const [name, url] of screens) {
       const report = await audit(url, path.join(dir, 'report.json'));
+      if (process.env.REPORTS) {
+        fs.mkdirSync(process.env.REPORTS, { recursive: true });
+        fs.copyFileSync(path.join(dir, 'report.json'), path.join(process.env.REPORTS, `${name.replace(/ /g, '-')}.json`));
+      }
       const score = Math.round(report.categories.performance.score * 100);
       const ms = (key: string) => `${((report.audits[key]?.numericValue ?? 0) / 1000).toFixed(1)} s`;
       console.log(

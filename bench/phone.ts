@@ -24,6 +24,16 @@ const STATIC_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-
 
 async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  if (process.env.WATERFALL)
+    await page.addInitScript(() => {
+      const seen: number[][] = ((globalThis as unknown as { __longTasks: number[][] }).__longTasks = []);
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });
+      // when the screen's frame, the banner and the first row enter the page
+      const marks: Record<string, number> = ((globalThis as unknown as { __marks: Record<string, number> }).__marks = {});
+      new MutationObserver(() => {
+        for (const sel of ['[data-page]', '.banner__img', '.row', '.tab-bar']) if (!(sel in marks) && document.querySelector(sel)) marks[sel] = Math.round(performance.now());
+      }).observe(document, { childList: true, subtree: true });
+    });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE);
@@ -31,20 +41,31 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the start of the navigation until `selector` is drawn. */
-async function timeTo(page: Page, url: string, selector: string): Promise<number> {
-  const t0 = Date.now();
-  if (process.env.WATERFALL)
-    page.on('requestfinished', (r) =>
-      console.log(
-        String(Date.now() - t0).padStart(6),
-        r.method(),
-        r
-          .url()
-          .replace(/^https?:\/\/[^/]+/, '')
-          .slice(0, 90),
-      ),
+/** With WATERFALL set: every request of the page as the page saw it (start → end, ms after the navigation began). */
+async function printWaterfall(page: Page, label: string): Promise<void> {
+  const rows = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, start: r.startTime, end: r.responseEnd, size: r.transferSize, sw: r.workerStart > 0 };
+    }),
+  );
+  const long = await page.evaluate(() => (globalThis as unknown as { __longTasks?: number[][] }).__longTasks ?? []);
+  const marks = await page.evaluate(() => (globalThis as unknown as { __marks?: Record<string, number> }).__marks ?? {});
+  const sw = await page.evaluate(async () => ({
+    controller: navigator.serviceWorker?.controller?.state ?? 'none',
+    active: (await navigator.serviceWorker?.getRegistration())?.active?.state ?? 'none',
+  }));
+  console.log(
+    `--- ${label}; service worker ${JSON.stringify(sw)}; long tasks (start+duration): ${long.map(([t, d]) => `${t!.toFixed(0)}+${d!.toFixed(0)}`).join(' ')}; in the page: ${JSON.stringify(marks)}`,
+  );
+  for (const r of rows)
+    console.log(
+      `${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ${String(r.size).padStart(7)} B${r.sw ? ' sw' : '   '}  ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
     );
+}
+
+/** Milliseconds from the start of the navigation until `selector` is drawn. */
+async function timeTo(page: Page, url: string, selector: string, label: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   // the moment of the first frame that has it, seen from inside the page
   const drawn = await page.waitForFunction(
@@ -52,7 +73,9 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
     selector,
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await drawn.jsonValue()) as number;
+  const ms = (await drawn.jsonValue()) as number;
+  if (process.env.WATERFALL) await printWaterfall(page, `${label}: drawn at ${ms.toFixed(0)} ms`);
+  return ms;
 }
 
 async function firstPaint(page: Page, url: string): Promise<number> {
@@ -90,13 +113,29 @@ export async function phoneFigures(): Promise<{ staticPaint: number; cold: numbe
     await staticContext.close();
 
     const context = await browser.newContext(phone);
-    const cold = await timeTo(await slowPage(context), `${baseUrl}/`, LIST_ROW);
+    const cold = await timeTo(await slowPage(context), `${baseUrl}/`, LIST_ROW, 'cold');
     // the service worker takes over once installed; the second visit is a new tab of the same phone
-    await (await context.newPage()).goto(`${baseUrl}/`).catch(() => {});
-    await context.waitForEvent('serviceworker', { timeout: 10_000 }).catch(() => {});
-    await new Promise((r) => setTimeout(r, 1500));
+    const installer = await context.newPage();
+    await installer.goto(`${baseUrl}/`).catch(() => {});
+    // until the worker has installed (the app shell precached) and is active
+    const activated = await installer
+      .evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(
+            (registration) =>
+              new Promise<boolean>((resolve) => {
+                const worker = registration.active!;
+                if (worker.state === 'activated') return resolve(true);
+                worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(true));
+              }),
+          ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+        ]),
+      )
+      .catch(() => false);
+    if (!activated) console.error('the service worker did not take over: the warm figure is without it');
     for (const p of context.pages()) await p.close();
-    const warm = await timeTo(await slowPage(context), `${baseUrl}/`, LIST_ROW);
+    const warm = await timeTo(await slowPage(context), `${baseUrl}/`, LIST_ROW, 'warm');
     await context.close();
     return { staticPaint, cold, warm };
   } finally {

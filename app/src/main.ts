@@ -5,7 +5,7 @@ import { createLang } from './common/lang';
 import { buildSettings } from './common/settings';
 import { createApp } from './app/App';
 import { LazyRouter } from './app/lazyRouter';
-import { loadModel, modelFactory, modelReady } from './app/registry';
+import { loadModel, modelFactory, modelReady, viewLoader } from './app/registry';
 import { ENTRY_SCREEN } from './app/screens';
 import { configurationForFirstScreen, openLink } from './app/launch';
 import { addressInHash, bindBrowserHistory } from './app/history';
@@ -15,6 +15,7 @@ import { makeScreenModel } from './app/screenModel';
 import { pageContextKey } from './app/context';
 import Shell from './app/Shell.vue';
 import { createBrowserPlatform } from './platform/browser';
+import { withEarlyReplies } from './app/early';
 import type { PageContext } from './app/page';
 
 let ctx: PageContext;
@@ -35,6 +36,8 @@ const platform = createBrowserPlatform({
   showTabBar: () => void (router.state.tabBarVisible = true),
   pageScrollTo: (top, duration) => scrollScreen(router.top?.key, top, duration),
 });
+// calls sent at the page's start (app/early.ts) answer the app's identical ones
+platform.http = withEarlyReplies(platform.http);
 const lc = createLc(platform, buildSettings(window.location.origin));
 const Lang = createLang(platform.store, platform.nav);
 ctx = { lc, Lang, platform };
@@ -43,12 +46,16 @@ ctx = { lc, Lang, platform };
 const deepLink = addressInHash(window.location.hash);
 const launchQuery = { ...parseQuery(window.location.search.slice(1)), ...(deepLink ? resolveAddress(deepLink, undefined).query : {}) };
 const firstConfiguration = createApp(ctx).onLaunch({ query: launchQuery });
+// a deep-linked screen's code loads meanwhile, and the launch opens it together with the home tab
+// under it, so the covered home tab never shows (nor fetches its pictures) on the way
+const linkedPath = deepLink ? resolveAddress(deepLink, undefined).path : '';
+const deepLinkCode = Promise.all([loadModel(linkedPath), viewLoader(linkedPath)?.()]).catch(() => {});
 
 bindBrowserHistory(router);
 const vueApp = createVueApp({ render: () => h(Shell, { router }) });
 vueApp.provide(pageContextKey, ctx);
 // the launch image stays until the first screen can read the base configuration
-void configurationForFirstScreen(lc, platform.timers, firstConfiguration).then(() => {
+void Promise.all([configurationForFirstScreen(lc, platform.timers, firstConfiguration), deepLinkCode]).then(() => {
   openLink(router, deepLink || '/' + ENTRY_SCREEN);
   vueApp.mount('#app');
 });

@@ -14,15 +14,25 @@ export interface Shopper {
   addressId: number;
 }
 
-/** Shoppers with a session, an address and `fen` in the balance (a ledger row each). */
+/** Shoppers with a session, an address and `fen` more in the balance (a ledger row each); those of a kept database are used again. */
 export async function makeShoppers(db: Db, count: number, fen: number, tag: string): Promise<Shopper[]> {
   const list: Shopper[] = [];
   for (let i = 0; i < count; i++) {
+    const phone = `16${tag}${String(i).padStart(7, '0')}`;
+    const known = await db.selectFrom('users').selectAll().where('project', '=', PC).where('phone', '=', phone).executeTakeFirst();
+    if (known) {
+      const address = await db.selectFrom('addresses').select('id').where('user_id', '=', known.id).where('is_default', '=', 1).executeTakeFirstOrThrow();
+      await inTransaction(db, (trx) =>
+        move(trx, { project: PC, userId: known.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }),
+      );
+      list.push({ id: known.id, token: await startSession(db, known, 24 * 3600), addressId: address.id });
+      continue;
+    }
     const user = await db
       .insertInto('users')
       .values({
         project: PC,
-        phone: `16${tag}${String(i).padStart(7, '0')}`,
+        phone,
         recommend_id: `B${randomBytes(6).toString('hex')}`,
         parent_id: null,
         nick: 'bench',
@@ -126,8 +136,14 @@ function series(db: Db, n: number) {
  * (today's rewards among them), with one shopper who has 20 000 of the orders.
  * Returns that shopper and an ordinary one.
  */
-export async function seedLarge(db: Db, offerId: number, log: (text: string) => void): Promise<{ heavy: Shopper; ordinary: Shopper }> {
+export async function seedLarge(db: Db, offerId: number, log: (text: string) => void): Promise<{ heavy: Shopper; ordinary: Shopper; lastEarner: Shopper }> {
   const [heavy, ordinary] = await makeShoppers(db, 2, 100_000, '9');
+  const seeded = await db.selectFrom('group_orders').select('id').where('order_number', '=', 'L1').executeTakeFirst();
+  if (seeded) {
+    log('  the kept database has the large data set');
+    await todaysEarnings(db);
+    return { heavy: heavy!, ordinary: ordinary!, lastEarner: await lastEarner(db) };
+  }
   const firstUser = Number((await sql<{ id: number }>`select coalesce(max(id), 0) + 1 as id from users`.execute(db)).rows[0]!.id);
   const started = Date.now();
   const now = nowIso();
@@ -146,13 +162,34 @@ export async function seedLarge(db: Db, offerId: number, log: (text: string) => 
     select ${PC}, ${firstUser} + (i * 89) % 100000, ${Fund.redEnvelope}, 1 + i % 500, 0, '拼团红包补贴', 'group_order', 'L' || i, ${now}
     from ${series(db, 1_000_000)}`.execute(db);
   log(`  1 000 000 ledger rows in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  // what the rewards would have kept: the day's earnings per user
-  await sql`delete from day_earnings where project = ${PC}`.execute(db);
-  await sql`insert into day_earnings (project, day, user_id, total)
-    select ${PC}, ${chinaDay(now)}, user_id, sum(change) from ledger where fund = ${Fund.redEnvelope} and ref_kind = 'group_order' and change > 0 group by user_id`.execute(db);
+  await todaysEarnings(db);
   await sql`analyze`.execute(db);
   log(`  done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return { heavy: heavy!, ordinary: ordinary! };
+  return { heavy: heavy!, ordinary: ordinary!, lastEarner: await lastEarner(db) };
+}
+
+/** The user at the bottom of today's ranking, with a session: the most earners rank before them. */
+async function lastEarner(db: Db): Promise<Shopper> {
+  const last = await db
+    .selectFrom('day_earnings as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .selectAll('u')
+    .where('e.project', '=', PC)
+    .where('e.day', '=', chinaDay(nowIso()))
+    .orderBy('e.total', 'asc')
+    .orderBy('e.user_id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return { id: last.id, token: await startSession(db, last, 24 * 3600), addressId: 0 };
+}
+
+/** What the rewards would have kept: the earnings per user, as today's (again on a kept database when the day has changed). */
+async function todaysEarnings(db: Db): Promise<void> {
+  const today = chinaDay(nowIso());
+  if (await db.selectFrom('day_earnings').select('user_id').where('project', '=', PC).where('day', '=', today).executeTakeFirst()) return;
+  await sql`delete from day_earnings where project = ${PC}`.execute(db);
+  await sql`insert into day_earnings (project, day, user_id, total)
+    select ${PC}, ${today}, user_id, sum(change) from ledger where fund = ${Fund.redEnvelope} and ref_kind = 'group_order' and change > 0 group by user_id`.execute(db);
 }
 
 const chinaDay = (iso: string): string => new Date(new Date(iso).getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '@tovu/contract';
 import { registeredRoutes } from '../src/routes/index.js';
-import { adminOperations } from '../src/routes/admin/op.js';
+import { adminOps } from '../../contract/admin/index.js';
 import { checkConsoleReply } from './admin/kit.js';
 import { createHarness, describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
@@ -21,11 +21,12 @@ describe('the contract', () => {
         if (route.url.startsWith('/Admin/')) {
           // operator operations take a JSON body (the upload is multipart) and answer with a declared reply
           expect(envelope, `${where} has no reply schema`).toBeTruthy();
-          expect(adminOperations.get(route.url)?.reply, `${where} has no reply schema`).toBeTruthy();
+          expect(Object.hasOwn(adminOps, route.url), `${where} has no entry in contract/admin`).toBe(true);
           if (route.url !== '/Admin/File/Upload') expect(route.schema?.body, `${where} declares no body`).toBeTruthy();
         } else if (envelope) expect(route.schema?.querystring, `${where} declares no parameters`).toBeTruthy();
       }
-      expect(routes.filter((r) => r.url.startsWith('/Admin/')).length).toBeGreaterThan(50);
+      // every operator operation of the contract is served, so the console never calls a path that is not there
+      for (const path of Object.keys(adminOps)) expect(paths.has(path.toLowerCase()), `${path} is not served`).toBe(true);
       // every operation of the contract is served, so the app never calls a path that is not there
       for (const path of Object.keys(operations)) expect(paths.has(path.toLowerCase()), `${path} is not served`).toBe(true);
     } finally {

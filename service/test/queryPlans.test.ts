@@ -45,6 +45,25 @@ const READS: Array<[string, Record<string, string | number>]> = [
  */
 const orderedPage = (text: string): boolean => / limit (\?|\$\d+)/.test(text) && !/ in \(| or /.test(text);
 
+/**
+ * A page of one user's (or one inviter's) rows must not be ordered by the primary key: a planner
+ * drops the order terms its equalities fix, so `order by user_id, id` is `order by id` to it,
+ * and it may then walk the primary key backwards until the user's rows turn up, taking them to
+ * be spread evenly over it. At a million rows PostgreSQL does (for a shopper with many old
+ * orders it reads most of the table for a page); on the few rows of a test it never does. With
+ * an order the primary key does not hold (time, then id) only an index led by the user has the
+ * page in order, and "no page cut from a sort" asserts that it comes from there.
+ */
+function pageByPrimaryKey(text: string): string | undefined {
+  if (!orderedPage(text)) return undefined;
+  const where = text.slice(text.search(/ where /));
+  if (!/(?:"\w+"\.)?"(?:user_id|parent_id)" = (\?|\$\d+)/.test(where)) return undefined;
+  const fixed = new Set([...where.matchAll(/((?:"\w+"\.)?"\w+") = (?:\?|\$\d+)/g)].map((m) => m[1]!));
+  const terms = (/ order by (.*?) limit /.exec(text)?.[1] ?? '').split(', ').map((t) => t.replace(/ (asc|desc)$/, ''));
+  const first = terms.find((t) => !fixed.has(t));
+  return first === undefined || /^(?:"\w+"\.)?"id"$/.test(first) ? `a page of one user's rows ordered by ${terms.join(', ') || 'nothing'}, which the primary key holds` : undefined;
+}
+
 /** The tables a statement reads, by the names and aliases it gives them. */
 function tableAliases(text: string): Map<string, string> {
   const aliases = new Map<string, string>();
@@ -60,7 +79,7 @@ async function sqliteWholeScans(db: Db, query: CompiledQuery): Promise<string[]>
     .map((r) => r.detail)
     .filter((detail) => {
       // a page of a list must come in index order, not from sorting all of the user's rows
-      if (paged && detail.includes('TEMP B-TREE FOR ORDER BY')) return true;
+      if (paged && /TEMP B-TREE FOR .*ORDER BY/.test(detail)) return true;
       const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
       return scanned !== undefined && BIG_TABLES.includes(aliases.get(scanned) ?? scanned);
     });
@@ -70,14 +89,20 @@ interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
   'Index Cond'?: string;
+  'Index Name'?: string;
   Plans?: PlanNode[];
 }
 
-/** Scans of a big table that read it whole (sequential, or along an index without a condition), and pages cut from a sort. */
+/**
+ * Scans of a big table that read it whole (sequential, or along an index without a condition,
+ * or along its primary key other than to fetch given ids), and pages cut from a sort.
+ */
 function postgresWholeScans(node: PlanNode, found: string[] = [], underLimit = false): string[] {
   const relation = node['Relation Name'];
   if (relation && BIG_TABLES.includes(relation) && (node['Node Type'] === 'Seq Scan' || !node['Index Cond'])) {
     found.push(`${node['Node Type']} on ${relation}`);
+  } else if (relation && BIG_TABLES.includes(relation) && node['Index Name'] === `${relation}_pkey` && !/^\(id = /.test(node['Index Cond'] ?? '')) {
+    found.push(`${node['Node Type']} along the primary key of ${relation} (${node['Index Cond']})`);
   }
   if (underLimit && node['Node Type'] === 'Sort') found.push('a page cut from a sort');
   for (const child of node.Plans ?? []) postgresWholeScans(child, found, underLimit || node['Node Type'] === 'Limit');
@@ -128,6 +153,8 @@ for (const kind of databaseKinds) {
       const wholeScans: string[] = [];
       for (const query of statements.values()) {
         const scans = kind === 'sqlite' ? await sqliteWholeScans(h.db, query) : await postgresPlanScans(h.db, query);
+        const unordered = pageByPrimaryKey(query.sql);
+        if (unordered) scans.push(unordered);
         if (scans.length) wholeScans.push(`${scans.join(', ')}\n  in ${query.sql}`);
       }
       expect(wholeScans).toEqual([]);

@@ -56,6 +56,21 @@ describeEachDb('red-envelope ranking', (h) => {
     expect(nobody.resp.my).toMatchObject({ mingci: 4, sumMoney: 0 });
   });
 
+  it('gives users who earned as much one rank, after everybody who earned more', async () => {
+    const db = h().db;
+    const [top, tiedLow, tiedHigh, last, idle] = await Promise.all([1, 2, 3, 4, 5].map(() => makeUser(db)));
+    // above whatever other tests earned today
+    await movement(db, top!.id, Fund.redEnvelope, 90000, 'group_order');
+    for (const u of [tiedHigh!, tiedLow!]) await movement(db, u.id, Fund.redEnvelope, 40000, 'group_order');
+    await movement(db, last!.id, Fund.redEnvelope, 10000, 'group_order');
+    const earners = async () => (await db.selectFrom('day_earnings').select('user_id').where('project', '=', 'tovu').where('day', '=', chinaDate()).execute()).length;
+    const rankOf = async (u: typeof top) => (await as(h(), u!)('/ptUser/GetMoneyRanking', { size: 10, toDay: 'true' })).resp.my.mingci;
+    expect([await rankOf(top), await rankOf(tiedLow), await rankOf(tiedHigh), await rankOf(last), await rankOf(idle)]).toEqual([1, 2, 2, 4, (await earners()) + 1]);
+    // a second reward of the day moves its user up to the amount of two others
+    await movement(db, last!.id, Fund.redEnvelope, 30000, 'group_order');
+    expect([await rankOf(top), await rankOf(tiedLow), await rankOf(last)]).toEqual([1, 2, 2]);
+  });
+
   it('needs a session and a sane size', async () => {
     const me = await makeUser(h().db);
     const anonymous = await as(h(), { token: '' } as any)('/ptUser/GetMoneyRanking', { size: 10 });

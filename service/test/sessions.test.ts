@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { redactUrl } from '../src/logging/redact.js';
 import { sandboxSmsProvider } from '../src/domain/sms.js';
+import { fixedClock } from '../src/domain/clock.js';
 import { createHarness, databaseKinds, describeEachDb } from './harness.js';
 import { as, makeUser } from './fixtures.js';
 
@@ -22,6 +23,24 @@ describeEachDb('sessions', (h) => {
     expect(await h().call('/User/Logout', { pc: 'tovu' })).toMatchObject({ success: true });
     // only that one session ended
     expect(await as(h(), other)('/ptUser/GetMyInfo')).toMatchObject({ success: true });
+  });
+
+  it("a session lasts its lifetime by the services' clock", async () => {
+    const u = await makeUser(h().db);
+    const services = h().app.services;
+    const system = services.clock;
+    const clock = fixedClock(Date.now());
+    services.clock = clock;
+    try {
+      // the fixture's session lasts an hour
+      clock.advance(3600 - 60);
+      expect(await as(h(), u)('/ptUser/GetMyInfo')).toMatchObject({ success: true });
+      // that call renewed it for another lifetime from the clock's now
+      clock.advance(h().config.sessionTtlSeconds + 1);
+      expect(await as(h(), u)('/ptUser/GetMyInfo')).toMatchObject({ success: false, errCode: -1 });
+    } finally {
+      services.clock = system;
+    }
   });
 
   it('takes the token from the form or a header, never from the address', async () => {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
-import { chinaDayStart } from '../src/domain/clock.js';
+import { chinaDayStart, fixedClock } from '../src/domain/clock.js';
 import { SMS_RULES, sendCode, waitBeforeNextCode } from '../src/domain/sms.js';
 import { describeEachDb, type Harness } from './harness.js';
 
@@ -32,6 +32,24 @@ it('waits a minute after the first code, then twice as long after every further 
 });
 
 describeEachDb('SMS codes per phone', (h) => {
+  it("counts the waits by the services' clock", async () => {
+    const services = h().app.services;
+    const system = services.clock;
+    const clock = fixedClock(Date.now() + 3 * 24 * 3600 * 1000);
+    services.clock = clock;
+    try {
+      const phone = newPhone();
+      expect(await ask(h().app, phone)).toMatchObject({ success: true });
+      expect((await ask(h().app, phone)).msg).toBe('验证码已发送，请60秒后再试');
+      clock.advance(59);
+      expect((await ask(h().app, phone)).msg).toBe('验证码已发送，请1秒后再试');
+      clock.advance(1);
+      expect(await ask(h().app, phone)).toMatchObject({ success: true });
+    } finally {
+      services.clock = system;
+    }
+  });
+
   it('gives a phone a few codes a day with a growing wait between them', async () => {
     const phone = newPhone();
     expect(await ask(h().app, phone)).toMatchObject({ success: true });

@@ -1,7 +1,6 @@
 import { ElMessage } from 'element-plus';
 import { ERR_FORBIDDEN, ERR_NO_SESSION } from '../../../contract/admin/common';
-
-export type { Saved } from '../../../contract/admin/common';
+import type { AdminBody, AdminJsonPath, AdminReply } from '../../../contract/admin/index';
 
 /** A refusal of an operator operation, with the service's message and code. */
 export class Refused extends Error {
@@ -18,12 +17,13 @@ let onNoSession: () => void = () => {};
 export const whenSessionEnds = (handler: () => void) => (onNoSession = handler);
 
 /**
- * Posts JSON to an operator operation and returns `resp`. A refusal is shown as a message
- * and thrown; an ended session goes back to the login.
+ * Posts JSON to an operator operation and returns `resp`, typed from the operation's entry in
+ * the contract (`contract/admin/index.ts`). A refusal is shown as a message and thrown; an
+ * ended session goes back to the login.
  */
-export async function post<T>(path: string, body: object = {}, options: { quiet?: boolean } = {}): Promise<T> {
-  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), credentials: 'same-origin' });
-  const reply = (await res.json()) as { success: boolean; errCode: number; msg: string; resp: T };
+export async function post<P extends AdminJsonPath>(path: P, body?: AdminBody<P>, options: { quiet?: boolean } = {}): Promise<AdminReply<P>> {
+  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}), credentials: 'same-origin' });
+  const reply = (await res.json()) as { success: boolean; errCode: number; msg: string; resp: AdminReply<P> };
   if (!reply.success) {
     if (reply.errCode === ERR_NO_SESSION) onNoSession();
     if (!options.quiet) ElMessage.error(reply.errCode === ERR_FORBIDDEN ? `${reply.msg}（当前角色无此权限）` : reply.msg);
@@ -33,7 +33,7 @@ export async function post<T>(path: string, body: object = {}, options: { quiet?
 }
 
 /** Posts and saves the file the service answers with (CSV exports). */
-export async function download(path: string, body: object, filename: string): Promise<void> {
+export async function download<P extends AdminJsonPath>(path: P, body: AdminBody<P>, filename: string): Promise<void> {
   const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), credentials: 'same-origin' });
   if (!String(res.headers.get('content-type')).includes('text/csv')) {
     const reply = await res.json();

@@ -1,5 +1,4 @@
-import type { AddTrace, BatchResult, OrderDetail, OrderQuery, OrderRow, Ship } from '../../../contract/admin/orders';
-import type { PageOf } from '../../../contract/admin/common';
+import type { AddTrace, OrderQuery, Ship } from '../../../contract/admin/orders';
 import { post } from './http';
 
 export type { OrderDetail } from '../../../contract/admin/orders';
@@ -24,10 +23,10 @@ export const PLAIN_STATES: Array<[number, string]> = [
 ];
 
 export const ordersApi = {
-  list: (q: OrderQuery) => post<PageOf<OrderRow>>('/Admin/Order/List', q),
-  detail: (orderNumber: string) => post<OrderDetail>('/Admin/Order/Detail', { orderNumber }),
-  ship: (body: Ship) => post<BatchResult>('/Admin/Order/Ship', body),
-  importTracking: (csv: string) => post<BatchResult>('/Admin/Order/ImportTracking', { csv }),
-  addTrace: (body: AddTrace) => post<null>('/Admin/Order/AddTrace', body),
-  cancel: (orderNumber: string) => post<null>('/Admin/Order/Cancel', { orderNumber }),
+  list: (q: OrderQuery) => post('/Admin/Order/List', q),
+  detail: (orderNumber: string) => post('/Admin/Order/Detail', { orderNumber }),
+  ship: (body: Ship) => post('/Admin/Order/Ship', body),
+  importTracking: (csv: string) => post('/Admin/Order/ImportTracking', { csv }),
+  addTrace: (body: AddTrace) => post('/Admin/Order/AddTrace', body),
+  cancel: (orderNumber: string) => post('/Admin/Order/Cancel', { orderNumber }),
 };

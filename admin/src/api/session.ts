@@ -1,12 +1,12 @@
-import type { ChangePassword, Login, Me, TotpDisable, TotpEnable, TotpSetupReply } from '../../../contract/admin/session';
+import type { ChangePassword, Login, TotpDisable, TotpEnable } from '../../../contract/admin/session';
 import { post } from './http';
 
 export const sessionApi = {
-  login: (body: Login) => post<Me>('/Admin/Session/Login', body, { quiet: true }),
-  logout: () => post<null>('/Admin/Session/Logout'),
-  me: () => post<Me>('/Admin/Session/Me', {}, { quiet: true }),
-  changePassword: (body: ChangePassword) => post<null>('/Admin/Session/ChangePassword', body),
-  totpSetup: () => post<TotpSetupReply>('/Admin/Session/TotpSetup'),
-  totpEnable: (body: TotpEnable) => post<null>('/Admin/Session/TotpEnable', body),
-  totpDisable: (body: TotpDisable) => post<null>('/Admin/Session/TotpDisable', body),
+  login: (body: Login) => post('/Admin/Session/Login', body, { quiet: true }),
+  logout: () => post('/Admin/Session/Logout'),
+  me: () => post('/Admin/Session/Me', {}, { quiet: true }),
+  changePassword: (body: ChangePassword) => post('/Admin/Session/ChangePassword', body),
+  totpSetup: () => post('/Admin/Session/TotpSetup'),
+  totpEnable: (body: TotpEnable) => post('/Admin/Session/TotpEnable', body),
+  totpDisable: (body: TotpDisable) => post('/Admin/Session/TotpDisable', body),
 };

@@ -3,11 +3,13 @@ import type { PageFactory } from './page';
 import placeholderModel from './placeholder';
 import { ENTRY_SCREEN } from './screens';
 import entryModel from '../pages/tabBar/home';
+import entryView from '../pages/tabBar/home.vue';
 
 /**
  * Screens by address: pages/<folder>/<name>.ts is the model, pages/<folder>/<name>.vue the view.
- * Screens without their own files yet show their title only. Both load with their screen,
- * the entry screen's model with the app.
+ * Screens without their own files yet show their title only. Both load with their screen;
+ * the entry screen's model and view come with the app (every launch draws it first, a deep
+ * link opens above it), so it draws without waiting on a further request.
  */
 const models = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
@@ -32,5 +34,11 @@ export function modelFactory(path: string): PageFactory {
 }
 
 export function viewLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+  if (path === ENTRY_SCREEN) return () => Promise.resolve({ default: entryView });
   return views[fileOf(path, 'vue')];
+}
+
+/** The view of a screen that came with the app, to draw in the same frame as its model. */
+export function viewAtHand(path: string): Component | undefined {
+  return path === ENTRY_SCREEN ? entryView : undefined;
 }

@@ -63,4 +63,20 @@ describe('the paged list', () => {
     list.next();
     expect(asked.map((a) => a.page)).toEqual([1, 2, 2]);
   });
+
+  it('asks for the page a screen names next, and goes back to the page shown when it does not come', () => {
+    const state = reactive({ page: 1, isGet: true, rows: [] as number[] });
+    const asked: Array<{ page: number; reply: PageReply<number> }> = [];
+    // rows left the list meanwhile: the next rows start on the page shown, not after it
+    const list = createPagedList(state, 'rows', (page, reply) => asked.push({ page, reply }), { nextPage: () => state.page });
+    list.reload();
+    expect(asked[0]!.reply.done([1, 2], true)).toBe(true);
+    list.next();
+    expect(asked[1]!.reply.fail()).toBe(true);
+    expect(state.page).toBe(1);
+    list.next();
+    list.reload();
+    expect(asked[2]!.reply.done([3], true)).toBe(false);
+    expect(asked.map((a) => a.page)).toEqual([1, 1, 1, 1]);
+  });
 });

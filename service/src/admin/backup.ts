@@ -180,7 +180,13 @@ export async function copySqliteToPostgres(config: Config, to: string): Promise<
     // one read transaction on SQLite: the copy is the database at one moment, even while the service writes
     source.exec('begin');
     await target.transaction().execute(async (trx) => {
-      for (const t of tables) counts.push(`${t.name} ${await copyTable(source, trx, t)}`);
+      // the counts triggers keep fill as their rows are copied; they are then taken as they were
+      const kept = tables.filter((t) => KEPT_BY_TRIGGERS.includes(t.name));
+      for (const t of tables.filter((t) => !kept.includes(t))) counts.push(`${t.name} ${await copyTable(source, trx, t)}`);
+      for (const t of kept) {
+        await trx.deleteFrom(t.name).execute();
+        counts.push(`${t.name} ${await copyTable(source, trx, t)}`);
+      }
       await advanceSequences(trx);
     });
     source.exec('commit');
@@ -190,6 +196,9 @@ export async function copySqliteToPostgres(config: Config, to: string): Promise<
     await target.destroy();
   }
 }
+
+/** Tables of counts that triggers on other tables keep. */
+const KEPT_BY_TRIGGERS = ['order_counts', 'day_earners', 'day_levels', 'account_months', 'unread_counts'];
 
 /** Copies one table in batches, by rowid; columns referring to the table itself are set after all its rows are in. */
 async function copyTable(source: Sqlite.Database, trx: Kysely<any>, t: TableInfo): Promise<number> {

@@ -89,6 +89,8 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
   const migrator = new Migrator({
     db,
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // migrations written on parallel branches carry numbers of their own, so a new one may sort before one already run
+    allowUnorderedMigrations: true,
     provider: { getMigrations: async () => migrations },
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -9,7 +9,20 @@ import type { MessageTables } from './tables/messages.js';
 import type { ProviderTables } from './tables/providers.js';
 import type { OperatorTables } from './tables/operators.js';
 import type { EarningTables } from './tables/earnings.js';
+import type { CountTables } from './tables/counts.js';
 
 /** Every table of the service. Each family of tables lives in its own file under tables/. */
 export interface Database
-  extends CoreTables, EngineTables, OrderTables, AccountsTables, ContentTables, MemberTables, WalletTables, MessageTables, ProviderTables, OperatorTables, EarningTables {}
+  extends
+    CoreTables,
+    EngineTables,
+    OrderTables,
+    AccountsTables,
+    ContentTables,
+    MemberTables,
+    WalletTables,
+    MessageTables,
+    ProviderTables,
+    OperatorTables,
+    EarningTables,
+    CountTables {}

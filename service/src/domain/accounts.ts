@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Config } from '../config.js';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
+import type { Services } from '../services.js';
 import { nowIso } from './clock.js';
 import { ErrCode, refuse } from './errors.js';
 import type { Project } from './projects.js';
@@ -96,10 +96,10 @@ export interface LoginResult {
 }
 
 /** Logs a number in with its code; an unknown number is registered under its inviter. */
-export async function phoneLogin(db: Db, config: Config, project: Project, input: PhoneLoginInput): Promise<LoginResult> {
+export async function phoneLogin({ db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>, project: Project, input: PhoneLoginInput): Promise<LoginResult> {
   if (!isMobileNumber(input.phone)) refuse('手机号码错误');
   if (!input.validNum) refuse('验证码不能为空！');
-  const ticket = await checkCode(db, config, project.code, input.phone, input.validNum);
+  const ticket = await checkCode(db, config, project.code, input.phone, input.validNum, clock);
   let user = await userByPhone(db, project.code, input.phone);
   if (user?.blacklisted) refuse(BLACKLISTED_MSG, ErrCode.blacklisted);
   const inviter = user ? undefined : await inviterFor(db, project, input.parentId);
@@ -108,7 +108,7 @@ export async function phoneLogin(db: Db, config: Config, project: Project, input
   if (!user) {
     ({ user, created: registered } = await registerUser(db, project.code, input.phone, inviter!));
   }
-  const token = await startSession(db, user, config.sessionTtlSeconds);
+  const token = await startSession(db, user, config.sessionTtlSeconds, clock);
   return { user, token, registered };
 }
 
@@ -161,7 +161,7 @@ async function lockReferrals(trx: Trx, project: string): Promise<void> {
  * The code is used up, the phone written and the inviter set in one transaction:
  * a bind that loses a race changes nothing and keeps its code.
  */
-export async function bindPhoneAndInviter(db: Db, config: Config, user: User, input: BindInput): Promise<string> {
+export async function bindPhoneAndInviter({ db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>, user: User, input: BindInput): Promise<string> {
   if (!isMobileNumber(input.phone)) refuse('请输入正确的手机号');
   if (!input.validNum) refuse('请输入正确的手机号和验证码');
   if (user.phone && user.phone !== input.phone) refuse('该账号已绑定手机号');
@@ -172,7 +172,7 @@ export async function bindPhoneAndInviter(db: Db, config: Config, user: User, in
     if (await isSelfOrDescendant(db, user.id, inviter!)) refuse('不能填写自己或下级的邀请码');
   }
   await checkPhoneFree(db, user, input.phone);
-  const ticket = await checkCode(db, config, user.project, input.phone, input.validNum);
+  const ticket = await checkCode(db, config, user.project, input.phone, input.validNum, clock);
   await db.transaction().execute(async (trx) => {
     if (inviter) await lockReferrals(trx, user.project);
     await consumeCode(trx, ticket);
@@ -188,12 +188,12 @@ export async function bindPhoneAndInviter(db: Db, config: Config, user: User, in
 }
 
 /** Binds a phone to a logged-in account that has none; a bind that loses a race keeps its code. */
-export async function bindPhone(db: Db, config: Config, user: User, phone: string, validNum: string): Promise<void> {
+export async function bindPhone({ db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>, user: User, phone: string, validNum: string): Promise<void> {
   if (!isMobileNumber(phone)) refuse('请输入正确的手机号');
   if (!validNum) refuse('请输入验证码');
   if (user.phone) refuse('你已经绑定过了');
   await checkPhoneFree(db, user, phone);
-  const ticket = await checkCode(db, config, user.project, phone, validNum);
+  const ticket = await checkCode(db, config, user.project, phone, validNum, clock);
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, ticket);
     await setPhone(trx, user, phone);

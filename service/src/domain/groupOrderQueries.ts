@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { refuse } from './errors.js';
 import { GroupState, groupListFilters } from './orderStates.js';
@@ -11,7 +12,8 @@ export async function unclaimedRewardCount(db: Db, project: string, userId: numb
     .where('project', '=', project)
     .where('user_id', '=', userId)
     .where('state', '=', GroupState.notWon)
-    .where('reward_claimed', '=', 0)
+    // literally, as the partial index of unclaimed rewards says it, so the count reads that index
+    .where('reward_claimed', '=', sql.lit(0))
     .where('reward', '>', 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
@@ -52,14 +54,16 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
     .where('o.project', '=', project)
     .where('o.user_id', '=', userId);
   if (f.orderNumber) query = query.where('o.order_number', '=', f.orderNumber);
-  if (f.state !== '' && f.state !== '0') {
-    const states = groupListFilters[f.state];
-    if (!states) refuse('订单状态参数不正确');
-    query = query.where('o.state', 'in', states!);
-  }
-  if (f.rewardState === '0' || f.rewardState === '1') query = query.where('o.reward_claimed', '=', Number(f.rewardState));
-  else if (f.rewardState !== '') refuse('红包状态参数不正确');
-  const rows = await query.orderBy('o.id', 'desc').limit(f.size).offset(f.offset).execute();
+  const states = f.state === '' || f.state === '0' ? [] : groupListFilters[f.state];
+  if (!states) return refuse('订单状态参数不正确');
+  if (f.rewardState !== '' && f.rewardState !== '0' && f.rewardState !== '1') refuse('红包状态参数不正确');
+  if (states.length === 1) query = query.where('o.state', '=', states[0]!);
+  else if (states.length > 1) query = query.where('o.state', 'in', states);
+  // unclaimed rewards come from the partial index of those, which needs the literal 0 to be used
+  if (f.rewardState === '0') query = query.where('o.reward_claimed', '=', sql.lit(0));
+  if (f.rewardState === '1') query = query.where('o.reward_claimed', '=', 1);
+  // newest first by time: only the user's own (user, project[, state], time, id) indexes hold that order
+  const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.size).offset(f.offset).execute();
 
   const issueIds = [...new Set(rows.map((r) => r.issue_id).filter((id): id is number => id !== null))];
   const sums = issueIds.length

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import { lockUser } from './accounts.js';
@@ -7,7 +6,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
 import { yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
-import { chinaDayStart, chinaMonthStart } from './clock.js';
+import { chinaDayStart, systemClock, type Clock } from './clock.js';
 
 /** What the ledger rows of a transfer into the balance are filed under. */
 export const TRANSFER_REF = 'transfer';
@@ -28,30 +27,29 @@ const TRANSFERABLE: Record<number, { name: string }> = {
  */
 export const REFUND_REF_KINDS = ['group_order', 'withdrawal', 'payment'] as const;
 
+/** The month of a moment in China Standard Time, YYYY-MM: what the account months are filed under. */
+const chinaMonth = (at: Date): string => new Date(at.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 7);
+
 /**
  * The profit summary of one account, fen: what it holds now, all it ever
  * earned, and this month's (China time) earnings and money out. Refunds are not
  * earnings: they lower the month's expenditure instead (never below 0).
- * Expenditure is given as a positive amount.
+ * Expenditure is given as a positive amount. Read from the account's months,
+ * which triggers on the ledger keep with every movement (REFUND_REF_KINDS are
+ * the refunds they tell apart).
  */
 export async function profitSummary(db: Db, userId: number, fund: number, now: Date = new Date()) {
-  const monthStart = chinaMonthStart(now);
-  // only the balance takes refunds (a red envelope claimed for a group order is income)
-  const refund = fund === Fund.balance ? sql`change > 0 and ref_kind in (${sql.join(REFUND_REF_KINDS.map((k) => sql`${k}`))})` : sql`1 = 0`;
-  const earned = sql`change > 0 and not (${refund})`;
-  const row = await db
-    .selectFrom('ledger')
-    .select([
-      sql<number | string | null>`sum(case when ${earned} then change else 0 end)`.as('received'),
-      sql<number | string | null>`sum(case when ${earned} and created_at >= ${monthStart} then change else 0 end)`.as('monthIn'),
-      sql<number | string | null>`sum(case when created_at >= ${monthStart} and (change < 0 or ${refund}) then -change else 0 end)`.as('monthOut'),
-    ])
-    .where('user_id', '=', userId)
-    .where('fund', '=', fund)
-    .executeTakeFirst();
+  const thisMonth = chinaMonth(now);
+  const months = await db.selectFrom('account_months').select(['month', 'earned', 'spent']).where('user_id', '=', userId).where('fund', '=', fund).execute();
+  const current = months.find((m) => m.month === thisMonth);
   const b = await balances(db, userId);
   const held = fund === Fund.balance ? b.balance : fund === Fund.redEnvelope ? b.redEnvelope : b.teamIncome;
-  return { held, received: Number(row?.received ?? 0), monthIn: Number(row?.monthIn ?? 0), monthOut: Math.max(0, Number(row?.monthOut ?? 0)) };
+  return {
+    held,
+    received: months.reduce((sum, m) => sum + Number(m.earned), 0),
+    monthIn: Number(current?.earned ?? 0),
+    monthOut: Math.max(0, Number(current?.spent ?? 0)),
+  };
 }
 
 /**
@@ -91,8 +89,8 @@ export async function transfersToday(db: Db | Trx, userId: number, now: Date = n
 }
 
 /** The daily count of the transfer screen: transfers allowed per day and made today. */
-export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>) {
-  const [sumCount, useCount] = await Promise.all([transferDayCount(db, user.project), transfersToday(db, user.id)]);
+export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>, clock: Clock = systemClock) {
+  const [sumCount, useCount] = await Promise.all([transferDayCount(db, user.project), transfersToday(db, user.id, clock.now())]);
   return { sumCount, useCount };
 }
 
@@ -105,7 +103,13 @@ export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>) 
  * concurrent transfers of one user are counted one after the other, and the
  * ledger's conditional debit never lets the account go below 0.
  */
-export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project'>, fund: number, amount: string): Promise<{ transferNo: string; fen: number }> {
+export async function transferToBalance(
+  db: Db,
+  user: Pick<User, 'id' | 'project'>,
+  fund: number,
+  amount: string,
+  clock: Clock = systemClock,
+): Promise<{ transferNo: string; fen: number }> {
   const source = TRANSFERABLE[fund];
   if (!source) return badInput('只能转换红包或收益');
   if (amount.trim() === '') return badInput('请输入转换金额');
@@ -115,12 +119,23 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
   return inTransaction(db, async (trx) => {
     await lockUser(trx, user.id);
     const allowed = await transferDayCount(trx, user.project);
-    if ((await transfersToday(trx, user.id)) >= allowed) refuse('今日转换次数已用完');
+    const now = clock.now();
+    if ((await transfersToday(trx, user.id, now)) >= allowed) refuse('今日转换次数已用完');
     if ((await balanceIn(trx, user.id, fund)) < fen) refuse('可转换金额不足');
 
     const transferNo = `TR${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
     // the debit comes first: it refuses ("余额不足") when a concurrent movement emptied the account
-    await move(trx, { project: user.project, userId: user.id, fund, change: -fen, detail: '转成余额', refKind: TRANSFER_REF, refId: transferNo, counter: House.internalTransfers });
+    await move(trx, {
+      project: user.project,
+      userId: user.id,
+      fund,
+      change: -fen,
+      detail: '转成余额',
+      refKind: TRANSFER_REF,
+      refId: transferNo,
+      counter: House.internalTransfers,
+      at: now,
+    });
     await move(trx, {
       project: user.project,
       userId: user.id,
@@ -130,6 +145,7 @@ export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project
       refKind: TRANSFER_REF,
       refId: transferNo,
       counter: House.internalTransfers,
+      at: now,
     });
     return { transferNo, fen };
   });

@@ -148,15 +148,19 @@ export async function balances(db: Db | Trx, userId: number): Promise<Balances> 
 
 /** One page of an account's movements, newest first. */
 export async function movements(db: Db, userId: number, fund: number, page: { size: number; offset: number }) {
-  return db
-    .selectFrom('ledger')
-    .select(['id', 'fund', 'change', 'balance_after', 'detail', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('fund', '=', fund)
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
+  return (
+    db
+      .selectFrom('ledger')
+      .select(['id', 'fund', 'change', 'balance_after', 'detail', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('fund', '=', fund)
+      // newest first by time: only the (user, fund, time, id) index holds that order
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute()
+  );
 }
 
 /** PostgreSQL's deadlock and serialisation failures: the transaction is safe to run again. */

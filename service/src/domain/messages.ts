@@ -23,16 +23,23 @@ const visibleTo = (user: Reader) => (eb: ExpressionBuilder<Database, 'messages'>
     eb.or([eb('messages.user_id', '=', user.id), eb.and([eb('messages.user_id', 'is', null), eb('messages.reach_user_id', '>=', user.id)])]),
   ]);
 
-/** How many of the user's notices they have not seen yet (the me screen's badge). */
+/**
+ * How many of the user's notices they have not seen yet (the me screen's badge): those sent
+ * to them alone from the count the triggers on the notices and their reads keep, those sent
+ * to the whole project (few) counted.
+ */
 export async function unreadMessageCount(db: Db, user: Reader): Promise<number> {
-  const row = await db
+  const own = await db.selectFrom('unread_counts').select('n').where('user_id', '=', user.id).executeTakeFirst();
+  const broadcast = await db
     .selectFrom('messages')
     .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', user.id))
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(visibleTo(user))
+    .where('messages.project', '=', user.project)
+    .where('messages.user_id', 'is', null)
+    .where('messages.reach_user_id', '>=', user.id)
     .where('r.message_id', 'is', null)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return Number(own?.n ?? 0) + Number(broadcast?.n ?? 0);
 }
 
 /** Records that the user has seen these notices; seeing one twice (or in two requests at once) keeps one record. */

@@ -4,6 +4,10 @@ import { balances } from './ledger.js';
 import { unreadMessageCount } from './messages.js';
 import { groupListFilters, PlainState, plainStatesOf } from './orderStates.js';
 
+/** The kinds of order the kept counts tell apart (`kind` of order_counts). */
+const OrderKind = { group: 1, plain: 2 } as const;
+type OrderKind = (typeof OrderKind)[keyof typeof OrderKind];
+
 /** The information category whose first item is the member rules text of the member screen. */
 export const MEMBER_RULES_CATEGORY = '会员规则';
 
@@ -47,21 +51,16 @@ const plainBadges: Array<[keyof OrderCounts, number]> = [
   ['O_YWCCount', PlainState.completed],
 ];
 
-async function countsByState(db: Db, table: 'group_orders' | 'plain_orders', project: string, userId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom(table)
-    .select((eb) => ['state', eb.fn.countAll<number | string>().as('n')])
-    .where('project', '=', project)
-    .where('user_id', '=', userId)
-    .groupBy('state')
-    .execute();
+/** The user's orders of one kind by state, from the counts the order tables' triggers keep. */
+async function countsByState(db: Db, kind: OrderKind, user: Pick<User, 'id' | 'project'>): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('order_counts').select(['state', 'n']).where('user_id', '=', user.id).where('project', '=', user.project).where('kind', '=', kind).execute();
   return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
 }
 
 /** How many of the user's group and plain orders are in each badged state. */
 export async function orderCounts(db: Db, user: Pick<User, 'id' | 'project'>): Promise<OrderCounts> {
-  const group = await countsByState(db, 'group_orders', user.project, user.id);
-  const plain = await countsByState(db, 'plain_orders', user.project, user.id);
+  const group = await countsByState(db, OrderKind.group, user);
+  const plain = await countsByState(db, OrderKind.plain, user);
   const counts = {} as OrderCounts;
   for (const [field, filter] of groupBadges) {
     counts[field] = (groupListFilters[filter] ?? []).reduce((sum, state) => sum + (group.get(state) ?? 0), 0);

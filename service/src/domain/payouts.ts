@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
-import { nowIso } from './clock.js';
+import { nowIso, systemClock, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { inTransaction } from './ledger.js';
 import { noticeWithdrawal } from './notices.js';
@@ -38,7 +38,15 @@ export const transferNo = (w: Pick<WithdrawalRow, 'project' | 'id'>) => `WD${w.p
  * first, so two operators cannot both pay it and it cannot be rejected meanwhile; a refusal
  * releases the claim, an unclear outcome (a timeout) keeps it for a retry under the same number.
  */
-export async function payOutThroughProvider(db: Db, project: string, id: number, via: PayoutVia, provider: PayoutProvider, isRefusal: IsRefusal): Promise<WithdrawalRow> {
+export async function payOutThroughProvider(
+  db: Db,
+  project: string,
+  id: number,
+  via: PayoutVia,
+  provider: PayoutProvider,
+  isRefusal: IsRefusal,
+  clock: Clock = systemClock,
+): Promise<WithdrawalRow> {
   const found = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).where('project', '=', project).executeTakeFirst();
   if (!found) return refuse(`no withdrawal ${id} in project ${project}`);
   if (found.state !== WithdrawalState.pending) return refuse(`withdrawal ${id} is not 审核中`);
@@ -73,7 +81,7 @@ export async function payOutThroughProvider(db: Db, project: string, id: number,
   return inTransaction(db, async (trx) => {
     const paid = await trx
       .updateTable('withdrawals')
-      .set({ state: WithdrawalState.paid, payout_ref: ref, decided_at: nowIso() })
+      .set({ state: WithdrawalState.paid, payout_ref: ref, decided_at: nowIso(clock) })
       .where('id', '=', id)
       .where('state', '=', WithdrawalState.pending)
       .returningAll()

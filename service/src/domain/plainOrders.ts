@@ -205,8 +205,10 @@ export async function listPlainOrders(
 ) {
   let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
   const states = plainStatesOf(filter);
-  if (states !== 'all') query = query.where('state', 'in', states);
-  const orders = await query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
+  if (states !== 'all' && states.length === 1) query = query.where('state', '=', states[0]!);
+  else if (states !== 'all') query = query.where('state', 'in', states);
+  // newest first by time: only the user's own (user, project[, state], time, id) indexes hold that order
+  const orders = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
   const lines = await linesOf(
     db,
     orders.map((o) => o.id),

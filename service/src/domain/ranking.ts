@@ -21,12 +21,39 @@ export async function recordEarning(trx: Trx, m: Movement, at: Date = new Date()
     .execute();
 }
 
+/** How many users earned a reward on the day: the shards a trigger on day_earnings keeps. */
+async function earnersOn(db: Db, project: string, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('day_earners')
+    .select((eb) => eb.fn.sum<number | string>('users').as('n'))
+    .where('project', '=', project)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * How many users earned more than `total` on the day: the kept number of users at each amount,
+ * added up over the amounts above it (as many rows as there are different amounts).
+ */
+async function earnedMore(db: Db, project: string, day: string, total: number): Promise<number> {
+  const row = await db
+    .selectFrom('day_levels')
+    .select((eb) => eb.fn.sum<number | string>('users').as('n'))
+    .where('project', '=', project)
+    .where('day', '=', day)
+    .where('total', '>', total)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /**
  * Today's red-envelope earnings of a project: the rewards of groups not won that
  * reached users' red-envelope accounts since midnight (China time), largest first,
- * and the asking user's own rank. A user who earned nothing today ranks after
- * everybody who did. Both read the top of one index: the list is `size` rows, the
- * rank a count of those ahead.
+ * and the asking user's own rank: one more than the users who earned more (users who
+ * earned as much share a rank; the list shows them by user id). A user who earned nothing
+ * today ranks after everybody who did. The list is the top `size` rows of the ranking
+ * index; the rank reads the kept counts of users per amount and of the day's earners.
  */
 export async function moneyRanking(db: Db, user: User, size: number, now: Date = new Date()) {
   const day = chinaDate(now);
@@ -42,15 +69,9 @@ export async function moneyRanking(db: Db, user: User, size: number, now: Date =
     .execute();
   const own = await db.selectFrom('day_earnings').select('total').where('project', '=', user.project).where('day', '=', day).where('user_id', '=', user.id).executeTakeFirst();
   const mine = Number(own?.total ?? 0);
-  const ahead = await db
-    .selectFrom('day_earnings')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('project', '=', user.project)
-    .where('day', '=', day)
-    .$if(own !== undefined, (q) => q.where((eb) => eb.or([eb('total', '>', mine), eb.and([eb('total', '=', mine), eb('user_id', '<', user.id)])])))
-    .executeTakeFirst();
+  const ahead = own ? await earnedMore(db, user.project, day, mine) : await earnersOn(db, user.project, day);
   return {
-    own: { rank: Number(ahead?.n ?? 0) + 1, fen: mine },
+    own: { rank: ahead + 1, fen: mine },
     list: list.map((e) => ({ nick: e.nick, headImg: e.head_img, fen: Number(e.total) })),
   };
 }

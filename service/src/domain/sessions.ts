@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
-import { isoAfter, nowIso } from './clock.js';
+import { isoAfter, nowIso, systemClock, type Clock } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
 
 /** Renew a session's expiry at most this often, so busy clients do not write on every call. */
@@ -10,16 +10,16 @@ const RENEW_AFTER_SECONDS = 3600;
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
-export async function startSession(db: Db, user: Pick<User, 'id' | 'project'>, ttlSeconds: number): Promise<string> {
+export async function startSession(db: Db, user: Pick<User, 'id' | 'project'>, ttlSeconds: number, clock: Clock = systemClock): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = nowIso();
+  const now = nowIso(clock);
   await db
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
       project: user.project,
       user_id: user.id,
-      expires_at: isoAfter(ttlSeconds),
+      expires_at: isoAfter(ttlSeconds, clock.now()),
       renewed_at: now,
       created_at: now,
     })
@@ -37,7 +37,7 @@ export interface SessionUser {
  * The user of a token in a project. No token, an unknown or expired one, or one
  * of another project: errCode -1. A blacklisted user: errCode 1004.
  */
-export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number): Promise<SessionUser> {
+export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number, clock: Clock = systemClock): Promise<SessionUser> {
   if (!token) throw new Refusal('请先登录', ErrCode.noSession);
   const hash = hashToken(token);
   const row = await db
@@ -48,7 +48,7 @@ export async function requireSessionUser(db: Db, project: string, token: string,
     .where('sessions.token_hash', '=', hash)
     .where('sessions.project', '=', project)
     .executeTakeFirst();
-  const now = new Date();
+  const now = clock.now();
   if (!row || new Date(row.expires_at) <= now) throw new Refusal('登录已过期，请重新登录', ErrCode.noSession);
   if (row.blacklisted || row.blocked) throw new Refusal('您已被加入黑名单，请联系客服移除黑名单', ErrCode.blacklisted);
   let renewed = false;

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Config } from '../config.js';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
-import { chinaDayStart, isoAfter, nowIso } from './clock.js';
+import { chinaDayStart, isoAfter, nowIso, systemClock, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 
 /** Delivers a verification code to a phone. */
@@ -51,7 +51,7 @@ export type SmsProviders = (db: Db, log: SmsLog) => SmsProvider;
 
 const hashCode = (salt: string, code: string): string => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
-const secondsUntil = (iso: string): number => Math.max(1, Math.ceil((new Date(iso).getTime() - Date.now()) / 1000));
+const secondsUntil = (iso: string, now: Date): number => Math.max(1, Math.ceil((new Date(iso).getTime() - now.getTime()) / 1000));
 
 /**
  * Counts one code for the address; refuses when the address sent too many lately.
@@ -59,10 +59,10 @@ const secondsUntil = (iso: string): number => Math.max(1, Math.ceil((new Date(is
  * transactions are serial), so several processes agree on the limit. Returns a
  * function that takes the attempt back (when the code is not sent after all).
  */
-async function claimIpSlot(db: Db, ip: string): Promise<() => Promise<void>> {
+async function claimIpSlot(db: Db, ip: string, now: Date): Promise<() => Promise<void>> {
   await db
     .deleteFrom('sms_ip_attempts')
-    .where('created_at', '<', isoAfter(-SMS_RULES.ipWindowSeconds * 6))
+    .where('created_at', '<', isoAfter(-SMS_RULES.ipWindowSeconds * 6, now))
     .execute();
   const id = await db.transaction().execute(async (trx) => {
     if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms-ip:${ip}`}))`.execute(trx);
@@ -70,10 +70,10 @@ async function claimIpSlot(db: Db, ip: string): Promise<() => Promise<void>> {
       .selectFrom('sms_ip_attempts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('ip', '=', ip)
-      .where('created_at', '>', isoAfter(-SMS_RULES.ipWindowSeconds))
+      .where('created_at', '>', isoAfter(-SMS_RULES.ipWindowSeconds, now))
       .executeTakeFirstOrThrow();
     if (Number(n) >= SMS_RULES.ipMaxCodes) refuse('获取验证码过于频繁，请稍后再试');
-    const row = await trx.insertInto('sms_ip_attempts').values({ ip, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx.insertInto('sms_ip_attempts').values({ ip, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
     return row.id;
   });
   return async () => {
@@ -104,9 +104,8 @@ interface PhoneSlot {
  * since it was read (and inserted only once), so concurrent requests, also from
  * several service processes, cannot both send.
  */
-async function claimPhoneSlot(db: Db, project: string, phone: string, code: string, ip: string): Promise<PhoneSlot> {
+async function claimPhoneSlot(db: Db, project: string, phone: string, code: string, ip: string, now: Date): Promise<PhoneSlot> {
   const salt = randomBytes(12).toString('hex');
-  const now = new Date();
   const today = chinaDayStart(now);
   const values = { code_hash: hashCode(salt, code), salt, sent_at: now.toISOString(), expires_at: isoAfter(SMS_RULES.codeTtlSeconds, now), tries: 0, ip };
   const row = await db.selectFrom('sms_codes').selectAll().where('project', '=', project).where('phone', '=', phone).executeTakeFirst();
@@ -127,7 +126,7 @@ async function claimPhoneSlot(db: Db, project: string, phone: string, code: stri
   const sentToday = row.day_start === today ? row.day_count : 0;
   if (sentToday >= SMS_RULES.phoneMaxCodesPerDay) refuse('今日获取验证码次数已达上限，请明天再试');
   const nextAllowed = isoAfter(waitBeforeNextCode(sentToday), new Date(row.sent_at));
-  if (nextAllowed > values.sent_at) waitRefusal(secondsUntil(nextAllowed));
+  if (nextAllowed > values.sent_at) waitRefusal(secondsUntil(nextAllowed, now));
   const replaced = await db
     .updateTable('sms_codes')
     .set({ ...values, day_start: today, day_count: sentToday + 1 })
@@ -144,13 +143,14 @@ async function claimPhoneSlot(db: Db, project: string, phone: string, code: stri
   };
 }
 
-/** Sends a new 6-digit code to the phone, within the resend, daily and burst limits. */
-export async function sendCode(db: Db, provider: SmsProvider, project: string, phone: string, ip: string): Promise<void> {
-  const releaseIp = await claimIpSlot(db, ip);
+/** Sends a new 6-digit code to the phone, within the resend, daily and burst limits (days and waits by `clock`). */
+export async function sendCode(db: Db, provider: SmsProvider, project: string, phone: string, ip: string, clock: Clock = systemClock): Promise<void> {
+  const now = clock.now();
+  const releaseIp = await claimIpSlot(db, ip, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   let slot: PhoneSlot;
   try {
-    slot = await claimPhoneSlot(db, project, phone, code, ip);
+    slot = await claimPhoneSlot(db, project, phone, code, ip, now);
   } catch (error) {
     await releaseIp();
     throw error;
@@ -177,9 +177,9 @@ export interface CodeTicket {
  * Checks a code for the phone. Every try is counted before the comparison, so
  * parallel guesses cannot get more than the allowed number of tries.
  */
-export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string): Promise<CodeTicket> {
+export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string, clock: Clock = systemClock): Promise<CodeTicket> {
   if (!config.production && config.smsFixedCode && code === config.smsFixedCode) return { project, phone, codeHash: '' };
-  const now = nowIso();
+  const now = nowIso(clock);
   const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))

@@ -1,10 +1,10 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Config } from '../config.js';
+import type { Services } from '../services.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalPasswordRow } from '../db/tables/wallet.js';
-import { isoAfter, nowIso } from './clock.js';
+import { isoAfter, nowIso, systemClock, type Clock } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
 import { checkCode, consumeCode } from './sms.js';
 
@@ -39,8 +39,8 @@ const lockedMessage = (what: string) => `${what}错误次数过多，请${PASSWO
  * statement, so racing wrong tries are all counted; the fifth locks. The right one
  * clears the count. `what` names the password in the refusals.
  */
-async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, what: string): Promise<void> {
-  if (row.locked_until && row.locked_until > nowIso()) refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
+async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, what: string, clock: Clock = systemClock): Promise<void> {
+  if (row.locked_until && row.locked_until > nowIso(clock)) refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
   const expected = Buffer.from(row.hash, 'hex');
   const given = Buffer.from(await hashPassword(typed, row.salt), 'hex');
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
@@ -56,7 +56,7 @@ async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, 
   if (counted.failed_tries >= MAX_PASSWORD_TRIES) {
     await db
       .updateTable('withdrawal_passwords')
-      .set({ failed_tries: 0, locked_until: isoAfter(PASSWORD_LOCK_MINUTES * 60) })
+      .set({ failed_tries: 0, locked_until: isoAfter(PASSWORD_LOCK_MINUTES * 60, clock.now()) })
       .where('user_id', '=', row.user_id)
       .execute();
     refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
@@ -65,11 +65,11 @@ async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, 
 }
 
 /** The owner's consent to move money: the right withdrawal password, or a refusal that says what to do. */
-export async function requireWithdrawalPassword(db: Db, user: User, typed: string): Promise<void> {
+export async function requireWithdrawalPassword(db: Db, user: User, typed: string, clock: Clock = systemClock): Promise<void> {
   const row = await passwordRow(db, user);
   if (!row) refuse('请先设置提现密码', ErrCode.noWithdrawalPassword);
   if (typed === '') refuse('请输入提现密码', ErrCode.wrongWithdrawalPassword);
-  await checkPassword(db, row!, typed, '提现密码');
+  await checkPassword(db, row!, typed, '提现密码', clock);
 }
 
 /** Six digits: the password sheet that asks for it has a number keyboard. */
@@ -93,16 +93,20 @@ function boundPhone(user: User): string {
  * Sets the password. The first one needs an SMS code (`validNum`) sent to the
  * bound phone; later ones need the current password (`oldPwd`) instead.
  */
-export async function updateWithdrawalPassword(db: Db, config: Config, user: User, input: { oldPwd: string; newPwd: string; validNum: string }): Promise<void> {
+export async function updateWithdrawalPassword(
+  { db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>,
+  user: User,
+  input: { oldPwd: string; newPwd: string; validNum: string },
+): Promise<void> {
   checkNewPassword(input.newPwd);
   const current = await passwordRow(db, user);
   const { hash, salt } = await newHash(input.newPwd);
-  const now = nowIso();
+  const now = nowIso(clock);
 
   if (!current) {
     const phone = boundPhone(user);
     if (input.validNum === '') badInput('请输入验证码');
-    await consumeCode(db, await checkCode(db, config, user.project, phone, input.validNum));
+    await consumeCode(db, await checkCode(db, config, user.project, phone, input.validNum, clock));
     const inserted = await db
       .insertInto('withdrawal_passwords')
       .values({ user_id: user.id, project: user.project, hash, salt, failed_tries: 0, locked_until: '', updated_at: now })
@@ -114,7 +118,7 @@ export async function updateWithdrawalPassword(db: Db, config: Config, user: Use
     return;
   }
 
-  await checkPassword(db, current, input.oldPwd, '旧提现密码');
+  await checkPassword(db, current, input.oldPwd, '旧提现密码', clock);
   // replaces only the hash that was checked, so a concurrent change is not overwritten unseen
   const result = await db
     .updateTable('withdrawal_passwords')
@@ -126,13 +130,17 @@ export async function updateWithdrawalPassword(db: Db, config: Config, user: Use
 }
 
 /** Replaces a forgotten password (also a locked one) after an SMS code to the bound phone. */
-export async function resetWithdrawalPassword(db: Db, config: Config, user: User, input: { newPwd: string; validNum: string }): Promise<void> {
+export async function resetWithdrawalPassword(
+  { db, config, clock }: Pick<Services, 'db' | 'config' | 'clock'>,
+  user: User,
+  input: { newPwd: string; validNum: string },
+): Promise<void> {
   checkNewPassword(input.newPwd);
   const phone = boundPhone(user);
   if (input.validNum === '') badInput('请输入验证码');
-  const ticket = await checkCode(db, config, user.project, phone, input.validNum);
+  const ticket = await checkCode(db, config, user.project, phone, input.validNum, clock);
   const { hash, salt } = await newHash(input.newPwd);
-  const values = { hash, salt, failed_tries: 0, locked_until: '', updated_at: nowIso() };
+  const values = { hash, salt, failed_tries: 0, locked_until: '', updated_at: nowIso(clock) };
   await consumeCode(db, ticket);
   await db
     .insertInto('withdrawal_passwords')

@@ -116,7 +116,7 @@ export async function requestWithdrawal(db: Db, user: User, req: WithdrawalReque
     realName = wx!.real_name;
     paymentCode = wx!.bank_open_address;
   }
-  await requireWithdrawalPassword(db, user, req.payPwd);
+  await requireWithdrawalPassword(db, user, req.payPwd, clock);
 
   return inTransaction(db, async (trx) => {
     await lockUser(trx, user.id);

@@ -78,7 +78,7 @@ export default function fileRoutes(app: FastifyInstance): void {
     const project = await requireProject(db, new Params(request.query).str('pc'));
     if (!request.isMultipart()) throw new Refusal('请以multipart/form-data上传图片', ErrCode.badInput);
     const fromHeader = sessionToken(request);
-    let user = fromHeader ? (await requireSessionUser(db, project.code, fromHeader, config.sessionTtlSeconds)).user : undefined;
+    let user = fromHeader ? (await requireSessionUser(db, project.code, fromHeader, config.sessionTtlSeconds, app.services.clock)).user : undefined;
     let data: Buffer | undefined;
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -87,7 +87,7 @@ export default function fileRoutes(app: FastifyInstance): void {
         const bytes = await part.toBuffer();
         if (part.fieldname === 'image' && !data) data = bytes;
       } else if (part.fieldname === 'token' && !user && typeof part.value === 'string' && part.value !== '') {
-        user = (await requireSessionUser(db, project.code, part.value, config.sessionTtlSeconds)).user;
+        user = (await requireSessionUser(db, project.code, part.value, config.sessionTtlSeconds, app.services.clock)).user;
       }
     }
     if (!user) throw new Refusal('请先登录', ErrCode.noSession);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Payment } from '../db/tables/orders.js';
+import type { Clock } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import { toYuan } from '../domain/money.js';
 import type { Config } from '../config.js';
@@ -69,11 +70,11 @@ function returnPathOf(request: FastifyRequest, paymentNo: string): string | unde
 }
 
 /** The session posted with the page: the payer's own, else undefined. */
-async function payersToken(db: Db, config: Config, request: FastifyRequest, payment: Payment): Promise<string | undefined> {
+async function payersToken(db: Db, config: Config, request: FastifyRequest, payment: Payment, clock: Clock): Promise<string | undefined> {
   const token = (request.body as Record<string, unknown> | undefined)?.token;
   if (typeof token !== 'string' || token === '') return undefined;
   try {
-    const { user } = await requireSessionUser(db, payment.project, token, config.sessionTtlSeconds);
+    const { user } = await requireSessionUser(db, payment.project, token, config.sessionTtlSeconds, clock);
     return user.id === payment.user_id ? token : undefined;
   } catch (error) {
     if (error instanceof Refusal) return undefined;
@@ -99,7 +100,7 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     if (sandboxOff()) return send(reply, 403, page('沙箱支付未开启', '<p>沙箱支付未开启</p>'));
     const payment = await paymentByNumber(db, paymentNumberOf(request));
     if (!payment) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
-    return send(reply, 200, paymentPage(payment, await payersToken(db, config, request, payment), returnPathOf(request, payment.payment_no)));
+    return send(reply, 200, paymentPage(payment, await payersToken(db, config, request, payment, app.services.clock), returnPathOf(request, payment.payment_no)));
   };
   app.route({ method: ['GET', 'POST'], url: sandboxPagePath, ...documented(pageSchemas.sandboxPage), handler: showPage });
 
@@ -108,7 +109,7 @@ export default function paySandboxRoutes(app: FastifyInstance): void {
     const paymentNo = paymentNumberOf(request);
     const found = await paymentByNumber(db, paymentNo);
     if (!found) return send(reply, 404, page('支付单不存在', '<p>支付单不存在</p>'));
-    if (!(await payersToken(db, config, request, found))) return send(reply, 403, page('无法确认支付', '<p>请在应用内打开支付页面确认支付</p>'));
+    if (!(await payersToken(db, config, request, found, app.services.clock))) return send(reply, 403, page('无法确认支付', '<p>请在应用内打开支付页面确认支付</p>'));
     try {
       const { payment, applied } = await confirmPayment(app.services, paymentNo, config.endMoneyDeadlineHours);
       // a payment its order could no longer take was refunded: the sandbox refunds at once

@@ -18,7 +18,7 @@ export default function userRoutes(app: FastifyInstance): void {
   operation(app, '/User/GetValidNum', async (ctx) => {
     const phone = ctx.params.str('phone', { max: 32 });
     if (!isMobileNumber(phone)) badInput('手机号不正确');
-    await sendCode(ctx.db, ctx.services.sms(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip);
+    await sendCode(ctx.db, ctx.services.sms(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip, ctx.services.clock);
     return invitationFor(ctx.db, ctx.project, phone);
   });
 
@@ -28,7 +28,7 @@ export default function userRoutes(app: FastifyInstance): void {
     async (ctx) => {
       const user = await ctx.user();
       const phone = ctx.params.str('phone', { max: 32 });
-      await bindPhone(ctx.db, ctx.config, user, phone, ctx.params.str('validNum', { max: 16 }));
+      await bindPhone(ctx.services, user, phone, ctx.params.str('validNum', { max: 16 }));
       return { phone };
     },
     { msg: '绑定成功' },
@@ -68,7 +68,7 @@ export default function userRoutes(app: FastifyInstance): void {
     async (ctx) => {
       const user = await ctx.user();
       const p = ctx.params;
-      await updateWithdrawalPassword(ctx.db, ctx.config, user, {
+      await updateWithdrawalPassword(ctx.services, user, {
         oldPwd: p.exact('oldPwd', { max: 64 }),
         newPwd: p.exact('newPayPwd', { max: 64 }),
         validNum: p.str('validNum', { max: 16 }),
@@ -84,7 +84,7 @@ export default function userRoutes(app: FastifyInstance): void {
     '/User/ResetPwd',
     async (ctx) => {
       const user = await ctx.user();
-      await resetWithdrawalPassword(ctx.db, ctx.config, user, {
+      await resetWithdrawalPassword(ctx.services, user, {
         newPwd: ctx.params.exact('newPayPwd', { max: 64 }),
         validNum: ctx.params.str('validNum', { max: 16 }),
       });

@@ -39,7 +39,7 @@ export default function weChatRoutes(app: FastifyInstance): void {
       if (!code || !project) return page(reply, 400, '授权未完成，请重新扫码');
       let user;
       try {
-        ({ user } = await requireSessionUser(db, project, request.params.token, config.sessionTtlSeconds));
+        ({ user } = await requireSessionUser(db, project, request.params.token, config.sessionTtlSeconds, app.services.clock));
       } catch (error) {
         if (error instanceof Refusal) return page(reply, 403, '登录已失效，请在应用内重新打开二维码');
         throw error;

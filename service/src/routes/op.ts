@@ -67,7 +67,7 @@ export class OpContext<Name extends string = string> {
   async user(): Promise<User> {
     if (this.sessionUser) return this.sessionUser;
     const token = sessionToken(this.request);
-    const { user, renewed } = await requireSessionUser(this.db, this.project.code, token, this.config.sessionTtlSeconds);
+    const { user, renewed } = await requireSessionUser(this.db, this.project.code, token, this.config.sessionTtlSeconds, this.services.clock);
     if (renewed) this.replyToken = token;
     this.sessionUser = user;
     noteUser(this.request, user.id);

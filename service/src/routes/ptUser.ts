@@ -6,7 +6,7 @@ import { operation } from './op.js';
 
 export default function ptUserRoutes(app: FastifyInstance): void {
   operation(app, '/ptUser/PhoneLogin', async (ctx) => {
-    const { user, token, registered } = await phoneLogin(ctx.db, ctx.config, ctx.project, {
+    const { user, token, registered } = await phoneLogin(ctx.services, ctx.project, {
       phone: ctx.params.str('phone', { max: 32 }),
       validNum: ctx.params.str('validNum', { max: 16 }),
       parentId: ctx.params.str('parentId', { max: 32 }),
@@ -25,7 +25,7 @@ export default function ptUserRoutes(app: FastifyInstance): void {
 
   operation(app, '/ptUser/BindPhone', async (ctx) => {
     const user = await ctx.user();
-    return bindPhoneAndInviter(ctx.db, ctx.config, user, {
+    return bindPhoneAndInviter(ctx.services, user, {
       phone: ctx.params.str('phone', { max: 32 }),
       validNum: ctx.params.str('validNum', { max: 16 }),
       ptRecommendId: ctx.params.str('ptRecommendId', { max: 32 }),

@@ -16,14 +16,14 @@ export default function ptUserIncomeRoutes(app: FastifyInstance): void {
   // Transfers into the balance allowed per day, and made today.
   operation(app, '/ptUser/GetredMoneyCount', async (ctx) => {
     const user = await ctx.user();
-    return transferCount(ctx.db, user);
+    return transferCount(ctx.db, user, ctx.services.clock);
   });
 
   // Moves `money` yuan of the red-envelope (type 2) or team-income (type 3) account into the balance.
   operation(app, '/ptUser/MoneyTransformation', async (ctx) => {
     const user = await ctx.user();
     const fund = ctx.params.requiredInt('type', { min: 2, max: 3 });
-    const done = await transferToBalance(ctx.db, user, fund, ctx.params.str('money'));
+    const done = await transferToBalance(ctx.db, user, fund, ctx.params.str('money'), ctx.services.clock);
     return { transferNo: done.transferNo, money: toYuan(done.fen) };
   });
 }

@@ -1,7 +1,8 @@
+import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import type { Harness } from '../harness.js';
 import { createOperator } from '../../src/domain/operators.js';
-import { adminOperations } from '../../src/routes/admin/op.js';
+import { adminOps } from '../../../contract/admin/index.js';
 import { _forTests } from '../../src/routes/admin/session.js';
 
 /** A console client: JSON posts that carry the session cookie the login set. */
@@ -34,7 +35,7 @@ export function consoleClient(h: Harness, cookie = ''): ConsoleClient {
 
 /** Every successful reply a console test sees must match its operation's reply schema. */
 export function checkConsoleReply(path: string, body: { success?: boolean; resp?: unknown }): void {
-  const op = adminOperations.get(path);
+  const op = (adminOps as Record<string, { reply: TSchema } | undefined>)[path];
   if (!op || body?.success !== true) return;
   if (Value.Check(op.reply, body.resp)) return;
   const errors = [...Value.Errors(op.reply, body.resp)].slice(0, 3).map((e) => `${e.instancePath} ${e.message}`);

@@ -103,15 +103,12 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
       ui.showToast({ title: '请上传收款码', icon: 'none' });
       return;
     }
-    const data: Record<string, string | number> = { type: state.type, realName: state.name, account: state.name, bankOpenAddress: state.img };
-    if (mode === 'update') data.id = state.id;
+    const data = { type: state.type, realName: state.name, account: state.name, bankOpenAddress: state.img };
     // money will be paid to this account: the owner confirms with the withdrawal password
-    sheet.ask((payPwd) =>
-      lc.request({
-        url: lc.apiServer + (mode === 'add' ? '/Wallet/AddWalletAccount' : '/Wallet/UpdateWalletAccount'),
-        data: { ...data, payPwd },
+    sheet.ask((payPwd) => {
+      const replies = {
         isShowLoading: false,
-        err: (reply) => {
+        err: (reply: ApiEnvelope) => {
           if (!sheet.refused(reply)) onRefused(reply);
         },
         error: sheet.failed,
@@ -121,8 +118,10 @@ export function createAccountForm(ctx: PageContext, mode: 'add' | 'update') {
           timers.clearTimeout(backTimer);
           backTimer = timers.setTimeout(() => nav.navigateBack(1), 1000);
         },
-      }),
-    );
+      };
+      if (mode === 'add') lc.call('/Wallet/AddWalletAccount', { data: { ...data, payPwd }, ...replies });
+      else lc.call('/Wallet/UpdateWalletAccount', { data: { ...data, id: state.id, payPwd }, ...replies });
+    });
   }
 
   return { state, mode, sheet, onLoad, choosePicture, save };

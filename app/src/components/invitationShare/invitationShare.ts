@@ -18,6 +18,9 @@ export interface InvitationShareState {
   avatarUrl: string;
 }
 
+/** What the panel's controls call: the screen's model passes on the share's handlers. */
+export type InvitationShareControls = Record<'hideBG' | 'hideBG2' | 'shareP' | 'yulan' | 'closePreview' | 'previewMenu' | 'cunxiangce', () => unknown>;
+
 export interface InvitationShareOptions {
   /** the link the poster and the direct share carry */
   link: () => string;

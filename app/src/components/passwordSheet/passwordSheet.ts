@@ -43,8 +43,7 @@ export function createPasswordSheet(ctx: PageContext) {
 
   /** Opens the sheet for one money-moving call, or leads to setting a password first. */
   function ask(sendWith: ConsentSend): void {
-    lc.request<{ isSet?: boolean }>({
-      url: lc.apiServer + '/User/GetPayPwdState',
+    lc.call('/User/GetPayPwdState', {
       isShowLoading: false,
       succ: (reply) => {
         if (!reply.resp?.isSet) return leadToSetting();

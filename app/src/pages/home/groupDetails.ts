@@ -114,8 +114,7 @@ export function createGroupDetails(ctx: PageContext) {
 
   /** A drawn issue offers "开奖验证": its proof, checked in the browser. */
   function loadDrawProof(issue: { issueId: number } | { groupGoodsId: number | string; issue: number }) {
-    lc.request<DrawProof>({
-      url: lc.apiServer + '/ptGoods/GetDrawProof',
+    lc.call('/ptGoods/GetDrawProof', {
       data: issue,
       isShowLoading: false,
       err: () => {},

@@ -70,10 +70,10 @@ describe('collection: first page', () => {
     page.onReachBottom();
     await fake.advance(0);
     expect(ids(state)).toHaveLength(7);
-    expect(state.againGet).toBe(0);
+    expect(state.isGet).toBe(false);
     page.onShow();
     await fake.advance(0);
-    expect(state).toMatchObject({ page: 1, againGet: 1 });
+    expect(state).toMatchObject({ page: 1, isGet: true });
     expect(ids(state)).toHaveLength(5);
   });
 
@@ -96,7 +96,7 @@ describe('collection: next pages', () => {
     expect(sent(fake, LIST).map((r) => r.data.page)).toEqual([1, 2]);
     expect(titles(fake)).toEqual(['暂无新内容']);
     expect(fake.toasts[0]).toMatchObject({ icon: 'none', duration: 1000 });
-    expect(state.againGet).toBe(0);
+    expect(state.isGet).toBe(false);
     page.onReachBottom();
     page.onReachBottom();
     await fake.advance(0);
@@ -108,23 +108,28 @@ describe('collection: next pages', () => {
     const { fake, page, state } = await openCollection(12);
     page.onReachBottom();
     await fake.advance(0);
-    expect(state.againGet).toBe(1);
+    expect(state.isGet).toBe(true);
     page.onReachBottom();
     await fake.advance(0);
     expect(ids(state)).toEqual(Array.from({ length: 12 }, (_, i) => 101 + i));
     expect(state.MyCollectionList[11]!.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=g12&width=300');
     expect(titles(fake)).toEqual(['获取成功', '获取成功']);
-    expect(state).toMatchObject({ page: 3, againGet: 0 });
+    expect(state).toMatchObject({ page: 3, isGet: false });
   });
 
-  it('a failed next page keeps the page count moved on', async () => {
+  it('a failed next page says nothing and is asked for again at the next bottom', async () => {
     let fail = false;
-    const { fake, page, state } = await openCollection(0, { listReply: (p) => (fail ? refused(500, 'x') : ok(p === 1 ? [1, 2, 3, 4, 5].map((n) => entry(n)) : [])) });
+    const { fake, page, state } = await openCollection(0, { listReply: (p) => (fail ? refused(500, 'x') : ok(p === 1 ? [1, 2, 3, 4, 5].map((n) => entry(n)) : [entry(6)])) });
     fail = true;
     page.onReachBottom();
     await fake.advance(0);
-    expect(state).toMatchObject({ page: 2, againGet: 1 });
+    expect(state).toMatchObject({ page: 1, isGet: true });
     expect(fake.toasts).toEqual([]);
+    fail = false;
+    page.onReachBottom();
+    await fake.advance(0);
+    expect(sent(fake, LIST).map((r) => r.data.page)).toEqual([1, 2, 2]);
+    expect(ids(state)).toEqual([101, 102, 103, 104, 105, 106]);
   });
 
   it('bottom reaches while a page is on its way ask once', async () => {
@@ -218,7 +223,7 @@ describe('collection: management', () => {
     await fake.advance(0);
     page.onReachBottom();
     await fake.advance(0);
-    expect(state.againGet).toBe(0);
+    expect(state.isGet).toBe(false);
     page.toggleManage();
     page.toggleSelect(state.MyCollectionList[0]!);
     page.deleteSelected();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { PictureWidth } from '../../common/pictureWidths';
+import { answered, createPagedList } from '../../common/pagedList';
 
 /** One member of an entry's current group. */
 export interface CollectionMember {
@@ -41,17 +42,13 @@ export function createMyCollection(ctx: PageContext) {
     MyCollectionList: [] as CollectionEntry[],
     page: 1,
     size: PAGE_SIZE,
-    againGet: 1,
+    /** the bottom may ask for another page */
+    isGet: true,
     pageSwitching: 1,
     selectIndex: 0,
     selectDeleteList: [] as Array<number | string>,
     changeIndexFour: 0,
   });
-
-  /** Counts first-page loads: a reply of an older list must not land in the newer one. */
-  let generation = 0;
-  /** a next page is on its way */
-  let loadingMore = false;
 
   function withPictures(entry: CollectionEntry): CollectionEntry {
     const members = Array.isArray(entry.groupUser) ? entry.groupUser : [];
@@ -62,61 +59,30 @@ export function createMyCollection(ctx: PageContext) {
     };
   }
 
-  function fetchPage(page: number, onReply: (entries: CollectionEntry[]) => void, always?: () => void): void {
+  // after the first page the bottom always asks once more; a later page ends the list when it is short
+  const list = createPagedList<'MyCollectionList', CollectionEntry>(state, 'MyCollectionList', (page, reply) =>
     lc.call('/ptUser/GetCollection', {
       data: { page, size: state.size },
       isShowLoading: true,
       err: silent,
-      succ: (reply) => onReply(Array.isArray(reply.resp) ? reply.resp : []),
-      complete: always,
-    });
-  }
-
-  function getFirstPage(): void {
-    const mine = ++generation;
-    state.page = 1;
-    state.againGet = 1;
-    loadingMore = false;
-    fetchPage(1, (entries) => {
-      if (mine !== generation) return;
-      if (entries.length === 0) {
-        state.MyCollectionList = [];
-        state.pageSwitching = 0;
-        return;
-      }
-      state.MyCollectionList = entries.map(withPictures);
-      state.pageSwitching = 1;
-    });
-  }
+      succ: (r) => {
+        const entries = Array.isArray(r.resp) ? r.resp : [];
+        if (!reply.done(entries.map(withPictures), page === 1 || entries.length >= PAGE_SIZE)) return;
+        if (page === 1) state.pageSwitching = entries.length === 0 ? 0 : 1;
+        else ui.showToast({ title: entries.length === 0 ? '暂无新内容' : '获取成功', icon: 'none', duration: 1000 });
+      },
+      complete: (body) => answered(body) || reply.fail(),
+    }),
+  );
 
   function onShow(): void {
     lc.getTile(Lang.GetLangText('wodeshoucang'));
-    getFirstPage();
+    list.reload();
   }
 
-  /** The next page at the bottom of the list, while more may follow. */
+  /** The next page at the bottom of the list, while more may follow and none is on its way. */
   function onReachBottom(): void {
-    if (state.againGet !== 1 || loadingMore) return;
-    state.page += 1;
-    const mine = generation;
-    loadingMore = true;
-    fetchPage(
-      state.page,
-      (entries) => {
-        if (mine !== generation) return;
-        if (entries.length === 0) {
-          state.againGet = 0;
-          ui.showToast({ title: '暂无新内容', icon: 'none', duration: 1000 });
-          return;
-        }
-        if (entries.length < PAGE_SIZE) state.againGet = 0;
-        state.MyCollectionList = [...state.MyCollectionList, ...entries.map(withPictures)];
-        ui.showToast({ title: '获取成功', icon: 'none', duration: 1000 });
-      },
-      () => {
-        if (mine === generation) loadingMore = false;
-      },
-    );
+    list.next();
   }
 
   /** "管理" / "完成"; the selection survives the switch. */
@@ -155,7 +121,7 @@ export function createMyCollection(ctx: PageContext) {
         state.selectDeleteList = [];
         state.changeIndexFour = 0;
         ui.showToast({ title: '删除成功', icon: 'success', duration: 1000 });
-        timers.setTimeout(getFirstPage, RELOAD_DELAY_MS);
+        timers.setTimeout(list.reload, RELOAD_DELAY_MS);
       },
     });
   }

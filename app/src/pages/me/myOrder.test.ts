@@ -160,13 +160,13 @@ describe('group orders: paging', () => {
     page.changeReward('0');
     await answer(ok(orders(1, 4, { state: 7, reward: -1 })));
     expect(state.orderGoods).toHaveLength(4);
-    expect(state.againGet).toBe(1);
+    expect(state.isGet).toBe(true);
 
     page.onReachBottom();
     expect(calls(LIST).at(-1)!.data).toMatchObject({ state: '6', rewardState: '0', page: 2, size: 4 });
     await answer(ok(orders(5, 3, { state: 7, reward: -1 })));
     expect(numbers(state.orderGoods)).toEqual(['G000001', 'G000002', 'G000003', 'G000004', 'G000005', 'G000006', 'G000007']);
-    expect(state.againGet).toBe(0);
+    expect(state.isGet).toBe(false);
     expect(fake.toasts).toEqual([]);
 
     const before = calls(LIST).length;
@@ -180,14 +180,14 @@ describe('group orders: paging', () => {
     await answer(ok(orders(1, 4)));
     page.onReachBottom();
     await answer(ok([]));
-    expect(state.againGet).toBe(0);
+    expect(state.isGet).toBe(false);
     expect(state.orderGoods).toHaveLength(4);
     expect(lastToast(fake)).toMatchObject({ title: '暂无新内容', icon: 'success' });
 
     const empty = open({ query: { id: '5' } });
     expect(empty.state.loaded).toBe(false);
     await empty.answer(ok([]));
-    expect(empty.state).toMatchObject({ orderGoods: [], againGet: 0, loaded: true });
+    expect(empty.state).toMatchObject({ orderGoods: [], isGet: false, loaded: true });
     expect(empty.fake.toasts).toEqual([]);
   });
 
@@ -395,7 +395,7 @@ describe('group orders: paying the balance due', () => {
     expect(state.isShare).toBe(false);
     await flush();
     expect(calls('/ptOrder/PayEndMoney')[0]!.data).toMatchObject({ orderNumber: 'G000008', payType: 5 });
-    expect(state).toMatchObject({ openTipZ: true, titMsg: '支付成功', page: 1, againGet: 1, money: 31 });
+    expect(state).toMatchObject({ openTipZ: true, titMsg: '支付成功', page: 1, isGet: true, money: 31 });
     expect(calls(FUND)).toHaveLength(2);
     expect(calls(LIST).at(-1)!.data).toMatchObject({ state: '10', page: 1 });
     await answer(ok([]));

@@ -5,6 +5,7 @@ import type { LangKey } from '../../common/lang';
 
 type TextKey = Exclude<LangKey, 'yuyanku'>;
 import { legacyEscape } from '../../common/escape';
+import { createPagedList } from '../../common/pagedList';
 import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords, lapseWhenDue } from '../../common/orderTruth';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT_OFFICIAL, PAY_WECHAT_OTHER, createAlipayPayment, officialPayCode, wxPayAddress, type RunAlipay } from '../../common/payment';
 
@@ -153,7 +154,8 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     orderGoods: [] as GroupOrder[],
     page: 1,
     size: PAGE_SIZE,
-    againGet: 1,
+    /** the bottom may ask for another page */
+    isGet: true,
     /** false until the current list has answered once, so the empty picture does not flash */
     loaded: false,
     orderNumber: '',
@@ -170,8 +172,6 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     isMultiLanuage: false,
   });
 
-  /** Every first page starts a new list: replies to an older list are dropped. */
-  let generation = 0;
   /**
    * Orders that left the tab's list since its pages were counted (a confirmed receipt leaves
    * 待收货): the later orders moved up, so the next page starts that many places earlier.
@@ -190,88 +190,84 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     return { ...order, detail: [{ ...line, imgUrl: lc.getImg(line.imgs) }, ...rest] };
   }
 
-  /** Adds orders not shown yet (an order placed meanwhile shifts the pages by one). */
-  function append(orders: GroupOrder[]): void {
-    const shown = new Set(state.orderGoods.map((o) => String(o.orderNumber)));
+  /** The orders of a page not shown yet (an order placed meanwhile shifts the pages by one). */
+  function unseen(orders: GroupOrder[], page: number): GroupOrder[] {
+    const shown = new Set(page === 1 ? [] : state.orderGoods.map((o) => String(o.orderNumber)));
+    const fresh: GroupOrder[] = [];
     for (const order of orders) {
       const key = String(order.orderNumber);
       if (shown.has(key)) continue;
       shown.add(key);
-      state.orderGoods.push(prepare(order));
-      const card = state.orderGoods[state.orderGoods.length - 1]!;
+      fresh.push(prepare(order));
+    }
+    return fresh;
+  }
+
+  /** An unpaid order's card stops offering payment when its time runs out. */
+  function lapseCards(count: number): void {
+    for (const card of state.orderGoods.slice(state.orderGoods.length - count)) {
       lapseWhenDue(platform.timers, card.payRemainSeconds, () => {
         card.payRemainSeconds = 0;
       });
     }
   }
 
+  /** leftTheList as it was when the page on its way was counted, for when that page does not come */
+  let leftWhenAsked = 0;
+
+  // every first page starts a new list (a tab, a filter, a payment): replies to an older list are dropped
+  const list = createPagedList<'orderGoods', GroupOrder>(
+    state,
+    'orderGoods',
+    (page, reply) => {
+      let arrived = false;
+      lc.call('/ptOrder/GetOrderList', {
+        data: { ...filter(), page, size: PAGE_SIZE },
+        isShowLoading: false,
+        succ: (r) => {
+          arrived = true;
+          const orders = listOf(r.resp);
+          const fresh = unseen(orders, page);
+          // after the first page the bottom asks once more unless it was empty; a later page ends the list when short
+          const more = page === 1 ? orders.length > 0 : orders.length >= PAGE_SIZE;
+          if (!reply.done(fresh, more)) return;
+          lapseCards(fresh.length);
+          if (page === 1) state.loaded = true;
+          else if (orders.length === 0) noMore();
+        },
+        err: () => {},
+        complete: () => {
+          if (arrived || !reply.fail()) return;
+          // a page that did not arrive is asked for again next time, not skipped
+          if (page === 1) state.loaded = true;
+          else leftTheList = leftWhenAsked;
+        },
+      });
+    },
+    {
+      // the page holding the first order not shown yet; orders shown twice are skipped
+      nextPage: () => {
+        const page = Math.floor((state.page * PAGE_SIZE - leftTheList) / PAGE_SIZE) + 1;
+        leftWhenAsked = leftTheList;
+        leftTheList = 0;
+        return page;
+      },
+    },
+  );
+
   function getOrderList(): void {
-    const mine = ++generation;
     leftTheList = 0;
     state.loaded = false;
-    lc.call('/ptOrder/GetOrderList', {
-      data: { ...filter(), page: 1, size: PAGE_SIZE },
-      isShowLoading: false,
-      succ: (reply) => {
-        if (mine !== generation) return;
-        if (state.page === 1) state.orderGoods = [];
-        const orders = listOf(reply.resp);
-        if (orders.length > 0) {
-          state.againGet = 1;
-          append(orders);
-        } else {
-          state.againGet = 0;
-        }
-      },
-      err: () => {},
-      complete: () => {
-        if (mine === generation) state.loaded = true;
-      },
-    });
+    list.reload();
   }
 
   function noMore(): void {
     ui.showToast({ title: '暂无新内容', icon: 'success', duration: 1000 });
   }
 
-  let loadingMore = false;
-
   function getMore(): void {
-    if (state.againGet === 0) return noMore();
-    // one page at a time, so pages arrive in order
-    if (loadingMore) return;
-    loadingMore = true;
-    const mine = generation;
-    const before = { page: state.page, left: leftTheList };
-    // the page holding the first order not shown yet; orders shown twice are skipped by append
-    const page = Math.floor((state.page * PAGE_SIZE - leftTheList) / PAGE_SIZE) + 1;
-    state.page = page;
-    leftTheList = 0;
-    let answered = false;
-    lc.call('/ptOrder/GetOrderList', {
-      data: { ...filter(), page, size: PAGE_SIZE },
-      isShowLoading: false,
-      succ: (reply) => {
-        if (mine !== generation) return;
-        answered = true;
-        const orders = listOf(reply.resp);
-        if (orders.length === 0) {
-          state.againGet = 0;
-          return noMore();
-        }
-        if (orders.length < PAGE_SIZE) state.againGet = 0;
-        append(orders);
-      },
-      err: () => {},
-      complete: () => {
-        loadingMore = false;
-        // a page that did not arrive is asked for again next time, not skipped
-        if (mine === generation && !answered && state.page === page) {
-          state.page = before.page;
-          leftTheList = before.left;
-        }
-      },
-    });
+    if (!state.isGet) return noMore();
+    list.next();
   }
 
   function getFund(): void {
@@ -287,7 +283,6 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     state.selectIndex = code;
     state.selectIndexs = tabScroll(code);
     state.orderGoods = [];
-    state.page = 1;
     getOrderList();
   }
 
@@ -305,8 +300,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
     state.selectIndex = tabOf(query?.id);
     state.selectIndexs = tabScroll(state.selectIndex);
     getFund();
-    state.page = 1;
-    state.againGet = 1;
+    state.isGet = true;
     getOrderList();
   }
 
@@ -411,8 +405,7 @@ export function createMyOrder(ctx: PageContext, deps?: Partial<MyOrderDeps>) {
       succ: (reply) => {
         if (payType === PAY_BALANCE) {
           showResult('支付成功');
-          state.page = 1;
-          state.againGet = 1;
+          state.isGet = true;
           getFund();
           getOrderList();
           return;

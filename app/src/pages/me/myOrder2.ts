@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { listOf } from '../../common/reply';
+import { answered, createPagedList } from '../../common/pagedList';
 import { PLAIN_UNPAID, canPayNow, lapseWhenDue, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
@@ -76,10 +77,6 @@ export function createMyOrder2(ctx: PageContext, deps?: { runAlipay?: RunAlipay 
     loaded: false,
   });
 
-  /** Each tab change starts a new list; replies of an older list are dropped. */
-  let generation = 0;
-  let loading = 0;
-
   function prepare(order: PlainOrder): OrderCard {
     const detail = listOf<PlainOrderLine>(order.detail)
       .filter((line) => line && typeof line === 'object')
@@ -99,67 +96,60 @@ export function createMyOrder2(ctx: PageContext, deps?: { runAlipay?: RunAlipay 
     };
   }
 
-  /** Loads the current page of the current tab; page 1 replaces the list, later pages append. */
-  function getOrders(toTop = false): void {
-    const page = state.page;
-    const selectIndex = state.selectIndex;
-    const mine = generation;
-    let answered = false;
-    loading++;
+  /** set by a tab change: its first page is read from the top */
+  let toTopOnArrival = false;
+
+  // each tab change starts a new list; replies of an older list are dropped
+  const list = createPagedList<'orderGoods', OrderCard>(state, 'orderGoods', (page, reply) => {
+    const toTop = page === 1 && toTopOnArrival;
+    toTopOnArrival = false;
     lc.call('/Order/List', {
-      data: { storeId: -1, state: selectIndex, page, size: PAGE_SIZE },
+      data: { storeId: -1, state: state.selectIndex, page, size: PAGE_SIZE },
       isShowLoading: false,
-      succ: (reply) => {
-        if (mine !== generation) return;
-        answered = true;
-        const orders = listOf<PlainOrder>(reply.resp).filter((o) => o && typeof o === 'object');
-        if (page === 1) state.orderGoods = [];
+      succ: (r) => {
+        const orders = listOf<PlainOrder>(r.resp).filter((o) => o && typeof o === 'object');
         // an order placed meanwhile shifts the pages by one: skip what is already shown
-        const known = new Set(state.orderGoods.map((o) => String(o.orderNumber)));
+        const known = new Set(page === 1 ? [] : state.orderGoods.map((o) => String(o.orderNumber)));
+        const fresh: OrderCard[] = [];
         for (const order of orders) {
           if (known.has(String(order.orderNumber))) continue;
           known.add(String(order.orderNumber));
-          state.orderGoods.push(prepare(order));
-          const card = state.orderGoods[state.orderGoods.length - 1]!;
+          fresh.push(prepare(order));
+        }
+        if (!reply.done(fresh, orders.length === PAGE_SIZE)) return;
+        for (const card of state.orderGoods.slice(state.orderGoods.length - fresh.length)) {
           lapseWhenDue(platform.timers, card.payRemainSeconds, () => {
             card.canPay = false;
           });
         }
-        state.isGet = orders.length === PAGE_SIZE;
         state.loaded = true;
         // a new tab is read from its first order, not from where the old list was scrolled to
         if (toTop) nav.pageScrollTo(0, 0);
       },
-      complete: () => {
-        loading--;
-        if (mine !== generation || answered) return;
-        // a later page that failed is asked for again at the next bottom, not skipped
-        if (page > 1 && state.page === page) state.page = page - 1;
-        if (page === 1) state.loaded = true;
+      // a later page that failed is asked for again at the next bottom, not skipped
+      complete: (body) => {
+        if (answered(body)) return;
+        if (reply.fail() && page === 1) state.loaded = true;
       },
     });
-  }
+  });
 
   function onLoad(query: Record<string, string> = {}): void {
     state.selectIndex = tabOf(query.id);
-    state.page = 1;
-    getOrders();
+    list.reload();
   }
 
   /** A tab: the cards of the old tab stay until the new list replaces them. */
   function change(index: number): void {
-    generation++;
     state.selectIndex = index;
-    state.page = 1;
     state.isGet = false;
-    getOrders(true);
+    toTopOnArrival = true;
+    list.reload();
   }
 
+  /** The next page; one at a time, so pages arrive in order. */
   function onReachBottom(): void {
-    // one page at a time, so pages arrive in order
-    if (!state.isGet || loading > 0) return;
-    state.page += 1;
-    getOrders();
+    list.next();
   }
 
   /** 去支付: pays an unpaid order the way it was placed (balance at once, or the online payment again). */

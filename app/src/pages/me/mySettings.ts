@@ -198,8 +198,7 @@ export function createMySettings(ctx: PageContext) {
    */
   function logout(): void {
     state.openTip = false;
-    lc.request({
-      url: lc.apiServer + '/User/Logout',
+    lc.call('/User/Logout', {
       isShowLoading: false,
       isToLogin: false,
       err: () => {},

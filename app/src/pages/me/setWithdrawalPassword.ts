@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/page';
+import type { ApiEnvelope } from '../../common/lc';
 
 /** What the set screen sends in place of a current password: the service ignores it for a first password. */
 export const SET_PASSWORD_FILLER = '123';
@@ -44,8 +45,7 @@ export function createWithdrawalPasswordForm(ctx: PageContext, mode: 'set' | 'mo
   function onShow(): void {
     if (mode !== 'set') return;
     if (state.reset) lc.getTile('重置提现密码');
-    lc.request<{ phone?: string }>({
-      url: lc.apiServer + '/User/GetPayPwdState',
+    lc.call('/User/GetPayPwdState', {
       isShowLoading: false,
       succ: (reply) => {
         state.phone = reply.resp?.phone ?? '';
@@ -60,8 +60,7 @@ export function createWithdrawalPasswordForm(ctx: PageContext, mode: 'set' | 'mo
       ui.showToast({ title: '请先绑定手机号', icon: 'none', duration: 2000 });
       return;
     }
-    lc.request({
-      url: lc.apiServer + '/User/GetValidNum',
+    lc.call('/User/GetValidNum', {
       data: { phone: state.phone },
       succ: () => {
         ui.showToast({ title: '验证码已发送', icon: 'none', duration: 2000 });
@@ -101,24 +100,22 @@ export function createWithdrawalPasswordForm(ctx: PageContext, mode: 'set' | 'mo
       ui.showToast({ title: '请输入验证码', icon: 'none', duration: 2000 });
       return;
     }
-    const data: Record<string, string> =
-      mode === 'modify'
-        ? { oldPwd: state.withdrawalPwdOld, newPayPwd: state.withdrawalPwd }
-        : state.reset
-          ? { newPayPwd: state.withdrawalPwd, validNum: state.validNum.trim() }
-          : { oldPwd: SET_PASSWORD_FILLER, newPayPwd: state.withdrawalPwd, validNum: state.validNum.trim() };
-    lc.request({
-      url: lc.apiServer + (state.reset ? '/User/ResetPwd' : '/User/UpdatePwd'),
-      data,
+    const replies = {
       isShowLoading: false,
       // the service's reason (a wrong code, the tries left, a lock) tells the shopper what to do
-      err: (reply) => ui.showToast({ title: reply.msg || texts.failed, icon: 'none', duration: 2000 }),
+      err: (reply: ApiEnvelope) => ui.showToast({ title: reply.msg || texts.failed, icon: 'none', duration: 2000 }),
       succ: () => {
         ui.showToast({ title: texts.done, icon: 'success', duration: 1000 });
         timers.clearTimeout(backTimer);
         backTimer = timers.setTimeout(() => nav.navigateBack(1), 1000);
       },
-    });
+    };
+    const newPayPwd = state.withdrawalPwd;
+    const validNum = state.validNum.trim();
+    // a reset is only ever the set screen's (reset=1)
+    if (state.reset) lc.call('/User/ResetPwd', { data: { newPayPwd, validNum }, ...replies });
+    else if (mode === 'modify') lc.call('/User/UpdatePwd', { data: { oldPwd: state.withdrawalPwdOld, newPayPwd }, ...replies });
+    else lc.call('/User/UpdatePwd', { data: { oldPwd: SET_PASSWORD_FILLER, newPayPwd, validNum }, ...replies });
   }
 
   /** change screen: "忘记密码？" opens the set screen in its reset mode */

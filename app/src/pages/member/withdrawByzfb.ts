@@ -53,8 +53,7 @@ export function createWithdrawByzfb(ctx: PageContext) {
     }
     const data = { money: state.amountToBeWithdrawn, walletAccountId: '', type: 2, account: state.account, realName: state.realName };
     sheet.ask((payPwd) =>
-      lc.request({
-        url: lc.apiServer + '/ptUser/TiXianNew',
+      lc.call('/ptUser/TiXianNew', {
         data: { ...data, payPwd },
         isShowLoading: true,
         isCompletedHideLoading: false,

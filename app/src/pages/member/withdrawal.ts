@@ -178,8 +178,7 @@ export function createWithdrawal(ctx: PageContext) {
   function sendWeChatWithdrawal(amount: string, payPwd: string): void {
     if (state.isWithdrawal !== 1) return;
     state.isWithdrawal = 0;
-    lc.request({
-      url: lc.apiServer + '/ptUser/TiXianNew',
+    lc.call('/ptUser/TiXianNew', {
       data: { money: amount, walletAccountId: '', payPwd },
       isShowLoading: true,
       isCompletedHideLoading: false,

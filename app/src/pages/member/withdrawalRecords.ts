@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
+import { answered, createPagedList } from '../../common/pagedList';
 
 export const PAGE_SIZE = 10;
 
@@ -38,43 +39,30 @@ export function createWithdrawalRecords(ctx: PageContext) {
     /** the first page has answered: the empty note waits for it */
     loaded: false,
   });
-  let loading = false;
 
-  function getList(): void {
-    if (loading) return;
-    loading = true;
-    const page = state.page;
-    lc.request<WithdrawalRecord[]>({
-      url: lc.apiServer + '/ptUser/GetWithdrawalList',
+  const list = createPagedList<'list', WithdrawalRecord>(state, 'list', (page, reply) =>
+    lc.call('/ptUser/GetWithdrawalList', {
       data: { page, size: PAGE_SIZE },
       isShowLoading: false,
-      succ: (reply) => {
-        const list = Array.isArray(reply.resp) ? reply.resp.filter((r) => r && typeof r === 'object') : [];
-        if (page === 1) state.list = [];
-        const known = new Set(state.list.map((r) => r.id));
-        state.list.push(...list.filter((r) => !known.has(r.id)));
-        state.isGet = list.length >= PAGE_SIZE;
+      succ: (r) => {
+        const rows = Array.isArray(r.resp) ? r.resp.filter((row) => row && typeof row === 'object') : [];
+        // a withdrawal made meanwhile shifts the pages by one: what is shown already is not shown twice
+        const known = new Set(page === 1 ? [] : state.list.map((row) => row.id));
+        reply.done(
+          rows.filter((row) => !known.has(row.id)),
+          rows.length >= PAGE_SIZE,
+        );
       },
       complete: (body) => {
-        loading = false;
         state.loaded = true;
-        const arrived = typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
         // a later page that failed is asked for again at the next reach of the bottom
-        if (!arrived && page > 1 && state.page === page) state.page = page - 1;
+        if (!answered(body)) reply.fail();
       },
-    });
-  }
+    }),
+  );
 
-  function onLoad(): void {
-    state.page = 1;
-    getList();
-  }
-
-  function onReachBottom(): void {
-    if (!state.isGet || loading) return;
-    state.page += 1;
-    getList();
-  }
+  const onLoad = () => list.reload();
+  const onReachBottom = () => list.next();
 
   return { state, onLoad, onReachBottom, stateOf, amountText, onShareAppMessage: () => standardShare(ctx) };
 }

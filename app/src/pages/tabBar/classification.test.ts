@@ -122,13 +122,13 @@ describe('featured tab', () => {
     expect(goodsCalls(fake).at(-1)).toMatchObject({ page: 2 });
     expect(state.currentCategory).toHaveLength(130);
     expect(fake.toasts.at(-1)).toMatchObject({ title: '获取成功', icon: 'none', duration: 2000 });
-    expect(state.againGetState).toBe(1);
+    expect(state.isGet).toBe(true);
 
     further = ok([]);
     page.againGet();
     await flush();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '暂无新内容', icon: 'none', duration: 2000 });
-    expect(state.againGetState).toBe(0);
+    expect(state.isGet).toBe(false);
 
     page.changeLeftModele(1);
     await flush();
@@ -143,7 +143,7 @@ describe('featured tab', () => {
     page.againGet();
     await flush();
     expect(state.currentCategory).toHaveLength(107);
-    expect(state.againGetState).toBe(0);
+    expect(state.isGet).toBe(false);
   });
 
   it('stays quiet and empty when the categories or goods are refused', async () => {

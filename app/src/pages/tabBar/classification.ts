@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
 import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
+import { answered, createPagedList } from '../../common/pagedList';
 import { listOf, type ItemOf } from '../../common/reply';
 
 /** A category with the addresses of its three pictures. */
@@ -50,7 +51,8 @@ export function createClassification(ctx: PageContext) {
     currentCategory: [] as FeaturedGoods[],
     page: 1,
     size: PAGE_SIZE,
-    againGetState: 1,
+    /** the end of the list may ask for another page; once a page came back short, no category pages on */
+    isGet: true,
     navheight: 0,
   });
 
@@ -92,8 +94,7 @@ export function createClassification(ctx: PageContext) {
 
   function onReady(): void {
     void device.getSystemInfo().then((info) => (state.navheight = info.windowHeight - SEARCH_BAR_PX));
-    state.page = 1;
-    state.againGetState = 1;
+    state.isGet = true;
     state.navigationStatus = 1;
     state.moduleStatus = 0;
     lc.call('/Category/List', {
@@ -107,33 +108,32 @@ export function createClassification(ctx: PageContext) {
     });
   }
 
-  function goodsRequest(page: number, succ: (goods: GroupGoodsReply[]) => void): void {
+  // a category or sort tab reloads, so a reply for the one the user has since left is dropped
+  const list = createPagedList<'currentCategory', FeaturedGoods>(state, 'currentCategory', (page, reply) => {
     const category = state.gClassificationList[state.moduleStatus];
-    if (!category) return;
+    if (!category) return void reply.fail();
     lc.call('/ptGoods/GetGroupGoods', {
       data: { categoryId: category.id, sortType: SORT_OF_TAB[state.navigationStatus] ?? 'speed', page, size: state.size },
       isShowLoading: false,
-      succ: (r) => succ(listOf(r.resp)),
+      succ: (r) => {
+        const goods = listOf(r.resp);
+        // a first page leaves the paging as it was; a later one ends it when short
+        const more = page === 1 ? state.isGet : goods.length >= PAGE_SIZE;
+        if (!reply.done(goods.filter(Boolean).map(prepareGoods), more) || page === 1) return;
+        ui.showToast({ title: goods.length === 0 ? '暂无新内容' : '获取成功', icon: 'none', duration: 2000 });
+      },
       err: () => {},
+      complete: (body) => answered(body) || reply.fail(),
     });
-  }
+  });
 
-  function firstPage(): void {
-    const category = state.moduleStatus;
-    const tab = state.navigationStatus;
-    goodsRequest(1, (goods) => {
-      // a reply for a category or tab the user has since left would show the wrong goods
-      if (category !== state.moduleStatus || tab !== state.navigationStatus) return;
-      state.currentCategory = goods.filter(Boolean).map(prepareGoods);
-    });
-  }
+  const firstPage = () => list.reload();
 
   /** A category of the left column. */
   function changeLeftModele(position: number): void {
     state.currentIndex = position;
     state.moduleStatus = position;
     state.navigationStatus = 1;
-    state.page = 1;
     firstPage();
   }
 
@@ -141,24 +141,12 @@ export function createClassification(ctx: PageContext) {
   function changeNavigationStatus(tab: number): void {
     state.navigationStatus = tab;
     state.lineWidth = tab === 0 ? 40 : 60;
-    state.page = 1;
     firstPage();
   }
 
-  /** The right column scrolled to its end. Once a page came back short, no further page is asked for. */
+  /** The right column scrolled to its end: the next page, one at a time. */
   function againGet(): void {
-    if (state.againGetState !== 1) return;
-    state.page += 1;
-    goodsRequest(state.page, (goods) => {
-      if (goods.length === 0) {
-        state.againGetState = 0;
-        ui.showToast({ title: '暂无新内容', icon: 'none', duration: 2000 });
-        return;
-      }
-      if (goods.length < PAGE_SIZE) state.againGetState = 0;
-      state.currentCategory.push(...goods.filter(Boolean).map(prepareGoods));
-      ui.showToast({ title: '获取成功', icon: 'none', duration: 2000 });
-    });
+    list.next();
   }
 
   function linkUrl(url: string | null | undefined): void {

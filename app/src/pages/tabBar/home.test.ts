@@ -161,15 +161,32 @@ describe('home screen: show and the main list', () => {
     expect(state.goodsList.map((g) => g.id)).toEqual([...goodsPage(1, 16).map((g) => g.id)]);
   });
 
-  it('keeps the list after a failed page, and the next reach-bottom asks for the page after it', async () => {
-    const { fake, home, state } = await openHome({ mainPages: (d) => (d.page === 2 ? refused(500, '服务繁忙，请稍后再试') : ok(goodsPage(Number(d.page) * 100, 15))) });
+  it('keeps the list after a failed page, and the next reach-bottom asks for that page again', async () => {
+    let refusals = 1;
+    const { fake, home, state } = await openHome({
+      mainPages: (d) => (d.page === 2 && refusals-- > 0 ? refused(500, '服务繁忙，请稍后再试') : ok(goodsPage(Number(d.page) * 100, 15))),
+    });
     home.onReachBottom();
     await flush();
     expect(state.goodsList).toHaveLength(15);
-    expect(state.page).toBe(2);
+    expect(state.page).toBe(1);
     expect(fake.toasts.at(-1)).toMatchObject({ title: '服务繁忙，请稍后再试', duration: 2000 });
     home.onReachBottom();
     await flush();
+    expect(mainCalls(fake).map((d) => d.page)).toEqual([1, 2, 2]);
+    expect(state.goodsList.map((g) => g.id)).toEqual([...goodsPage(100, 15), ...goodsPage(200, 15)].map((g) => g.id));
+  });
+
+  it('one page at a time: reaching the bottom again while a page is on its way asks for nothing', async () => {
+    const { fake, home, state } = await openHome({ mainPages: (d) => ok(goodsPage(Number(d.page) * 100, 15)) });
+    const replies: Array<(body: unknown) => void> = [];
+    fake.onRequest(GOODS, (req) => new Promise((resolve) => replies.push(resolve)).then((body) => body ?? ok(goodsPage(Number(req.data.page) * 100, 15))));
+    home.onReachBottom();
+    home.onReachBottom();
+    expect(mainCalls(fake).map((d) => d.page)).toEqual([1, 2]);
+    replies[0]!(undefined);
+    await flush();
+    home.onReachBottom();
     expect(mainCalls(fake).map((d) => d.page)).toEqual([1, 2, 3]);
     expect(state.goodsList).toHaveLength(30);
   });
@@ -237,6 +254,7 @@ describe('home screen: show and the main list', () => {
     home.switchM('hot');
     await flush();
     home.onReachBottom();
+    await flush();
     home.onReachBottom();
     await flush();
     expect(state.goodsList).toHaveLength(45);

@@ -8,6 +8,7 @@ export type { GroupGoods } from '../../common/groupGoods';
 import { createConfig } from '../../components/config/config';
 import { listOf } from '../../common/reply';
 import { PictureWidth } from '../../common/pictureWidths';
+import { answered, createPagedList } from '../../common/pagedList';
 
 export type SortKind = 'speed' | 'hot';
 
@@ -98,8 +99,6 @@ export function createHome(ctx: PageContext) {
   });
 
   const config = createConfig(ctx, { pc: lc.pc, api: lc.apiServer });
-  /** first-page loads still in flight: the list below them is about to be replaced */
-  let firstPagesLoading = 0;
 
   /** Addresses for the pictures and amounts with two decimals. */
   function prepareGoods(raw: GroupGoodsReply): GroupGoods {
@@ -155,50 +154,49 @@ export function createHome(ctx: PageContext) {
     lc.getTile(Lang.GetLangText('shouye'));
     Lang.GettabBar();
     getNewUserGoods();
-    state.page = 1;
     getGroupGoods();
   }
 
-  /** Loads the current page of the main list; page 1 replaces the list, later pages append. */
-  function getGroupGoods(scroll = false): void {
-    const sortType = state.optionButton;
-    const categoryId = state.navigationStatus;
-    const page = state.page;
-    if (page === 1) firstPagesLoading++;
+  /** set by a category change: its first page scrolls to the list once it is shown */
+  let scrollOnArrival = false;
+
+  // a new sort or category reloads, so a reply for the one the user has since left is dropped
+  const list = createPagedList<'goodsList', GroupGoods>(state, 'goodsList', (page, reply) => {
+    const scroll = page === 1 && scrollOnArrival;
+    scrollOnArrival = false;
     lc.call('/ptGoods/GetGroupGoods', {
-      data: { sortType, size: state.size, page, categoryId },
+      data: { sortType: state.optionButton, size: state.size, page, categoryId: state.navigationStatus },
       isShowLoading: page > 1,
       succ: (r) => {
-        // a reply for a sort or category the user has since left would show the wrong goods
-        if (sortType !== state.optionButton || categoryId !== state.navigationStatus) return;
         const goods = listOf(r.resp);
-        if (page === 1) state.goodsList = [];
-        const known = new Set(state.goodsList.map((g) => String(g.id)));
+        // a record that moved to the next page meanwhile is shown once
+        const known = new Set(page === 1 ? [] : state.goodsList.map((g) => String(g.id)));
+        const fresh: GroupGoods[] = [];
         for (const raw of goods) {
           if (!raw || known.has(String(raw.id))) continue;
           known.add(String(raw.id));
-          state.goodsList.push(prepareGoods(raw));
+          fresh.push(prepareGoods(raw));
         }
-        state.isGet = goods.length >= PAGE_SIZE;
-        if (scroll) nav.pageScrollTo(state.gundong, SCROLL_MS);
+        if (reply.done(fresh, goods.length >= PAGE_SIZE) && scroll) nav.pageScrollTo(state.gundong, SCROLL_MS);
       },
-      complete: () => {
-        if (page === 1) firstPagesLoading--;
-      },
+      complete: (body) => answered(body) || reply.fail(),
     });
+  });
+
+  /** Loads page 1 of the main list again; with `scroll`, scrolls to the list once it is in. */
+  function getGroupGoods(scroll = false): void {
+    scrollOnArrival = scroll;
+    list.reload();
   }
 
+  /** The next page; not while a page is on its way (after a sort change the emptied list would skip a page). */
   function onReachBottom(): void {
-    // a sort change empties the list at once; paging on before its first page is back would skip a page
-    if (!state.isGet || firstPagesLoading > 0) return;
-    state.page += 1;
-    getGroupGoods();
+    list.next();
   }
 
   /** Sort button. */
   function switchM(type: SortKind): void {
     state.optionButton = type;
-    state.page = 1;
     state.goodsList = [];
     getGroupGoods();
   }
@@ -208,7 +206,6 @@ export function createHome(ctx: PageContext) {
     state.optionButton = 'speed';
     state.navigationStatus = id;
     state.isGet = true;
-    state.page = 1;
     getGroupGoods(true);
   }
 

@@ -80,10 +80,10 @@ describe('payout account list', () => {
     fake.answerModals(true);
     await page.remove(zfb);
     await fake.advance(0);
-    expect(calls(fake, '/wallet/DeleteWalletAccount')).toHaveLength(0);
+    expect(calls(fake, '/Wallet/DeleteWalletAccount')).toHaveLength(0);
     await typePayPassword(fake, page.sheet);
     await fake.advance(0);
-    expect(calls(fake, '/wallet/DeleteWalletAccount')[0]!.data).toMatchObject({ id: 9, payPwd: TEST_PAY_PWD });
+    expect(calls(fake, '/Wallet/DeleteWalletAccount')[0]!.data).toMatchObject({ id: 9, payPwd: TEST_PAY_PWD });
     expect(page.sheet.state.show).toBe(false);
     expect(calls(fake, '/Wallet/walletaccountlist')).toHaveLength(2);
   });

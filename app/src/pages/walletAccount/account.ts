@@ -62,8 +62,7 @@ export function createAccount(ctx: PageContext) {
     const answer = await ui.showModal({ content: '是否确定删除收款账户?', confirmText: '确定', cancelText: '取消' });
     if (!answer.confirm) return;
     sheet.ask((payPwd) =>
-      lc.request({
-        url: lc.apiServer + '/wallet/DeleteWalletAccount',
+      lc.call('/Wallet/DeleteWalletAccount', {
         data: { id: item.id, payPwd },
         isShowLoading: true,
         err: (reply) => {

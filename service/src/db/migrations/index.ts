@@ -14,6 +14,10 @@ import * as smsDayLimits from './2026-12-24-1001-sms-day-limits.js';
 import * as fileStore from './2026-12-24-1002-file-store.js';
 import * as livePayments from './2026-12-24-1101-live-payments.js';
 import * as doubleEntry from './2026-12-24-1102-double-entry.js';
+import * as keptCounts from './2026-12-24-3201-kept-counts.js';
+import * as accountMonths from './2026-12-24-3202-account-months.js';
+import * as unreadCounts from './2026-12-24-3203-unread-counts.js';
+import * as listsByTime from './2026-12-24-3204-lists-by-time.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +36,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-1002-file-store': fileStore,
   '2026-12-24-1101-live-payments': livePayments,
   '2026-12-24-1102-double-entry': doubleEntry,
+  '2026-12-24-3201-kept-counts': keptCounts,
+  '2026-12-24-3202-account-months': accountMonths,
+  '2026-12-24-3203-unread-counts': unreadCounts,
+  '2026-12-24-3204-lists-by-time': listsByTime,
 };

@@ -1,27 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
-import {
-  ArticlePage,
-  ArticleQuery,
-  ArticleSave,
-  Category,
-  CategorySave,
-  GroupRule,
-  GroupRuleSave,
-  IssueDetail,
-  IssueQuery,
-  IssueRow,
-  OfferPreview,
-  OfferSave,
-  OfferShelf,
-  ProductEdit,
-  ProductQuery,
-  ProductRow,
-  ProductSave,
-  UploadReply,
-} from '../../../../contract/admin/catalogue.js';
-import { ById, Done, Empty, Page, Saved } from '../../../../contract/admin/common.js';
 import { containsPattern, firstPicture, offerDetails } from '../../domain/catalogue.js';
 import { deleteArticle, offerView, productForEditing, saveArticle, saveCategory, saveGroupRule, saveOffer, saveProduct, setOfferEnabled } from '../../domain/catalogueEditing.js';
 import { drawProof } from '../../domain/draw.js';
@@ -45,12 +23,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     '/Admin/File/Upload',
     {
       config: { multipart: true },
-      ...adminRouteOptions({
-        path: '/Admin/File/Upload',
-        permission: 'catalogue',
-        summary: 'stores a catalogue or content picture (multipart, one file); resp is its id and address',
-        reply: UploadReply,
-      }),
+      ...adminRouteOptions('/Admin/File/Upload', 'stores a catalogue or content picture (multipart, one file); resp is its id and address'),
     },
     async (request, reply) => {
       const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60);
@@ -68,7 +41,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     },
   );
 
-  adminOperation(app, '/Admin/Category/List', { body: Empty, reply: Type.Array(Category), permission: 'read', summary: 'every category, enabled or not' }, (ctx) =>
+  adminOperation(app, '/Admin/Category/List', { permission: 'read', summary: 'every category, enabled or not' }, (ctx) =>
     ctx.db
       .selectFrom('categories')
       .selectAll()
@@ -78,7 +51,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       .execute()
       .then((rows) => rows.map((c) => ({ id: c.id, name: c.name, icon: c.img1, iconActive: c.img2, background: c.img3, sort: c.sort, enabled: c.enabled === 1 }))),
   );
-  adminOperation(app, '/Admin/Category/Save', { body: CategorySave, reply: Saved, permission: 'catalogue', summary: 'creates or updates a category' }, (ctx) =>
+  adminOperation(app, '/Admin/Category/Save', { permission: 'catalogue', summary: 'creates or updates a category' }, (ctx) =>
     ctx.change('category.save', async (trx) => {
       const b = ctx.body;
       const before = b.id ? await trx.selectFrom('categories').selectAll().where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
@@ -94,10 +67,10 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(app, '/Admin/GroupRule/List', { body: Empty, reply: Type.Array(GroupRule), permission: 'read', summary: 'every group type' }, (ctx) =>
+  adminOperation(app, '/Admin/GroupRule/List', { permission: 'read', summary: 'every group type' }, (ctx) =>
     ctx.db.selectFrom('group_rules').select(['id', 'name', 'img', 'sort']).where('project', '=', ctx.project).orderBy('sort').orderBy('id').execute(),
   );
-  adminOperation(app, '/Admin/GroupRule/Save', { body: GroupRuleSave, reply: Saved, permission: 'catalogue', summary: 'creates or updates a group type' }, (ctx) =>
+  adminOperation(app, '/Admin/GroupRule/Save', { permission: 'catalogue', summary: 'creates or updates a group type' }, (ctx) =>
     ctx.change('group-rule.save', async (trx) => {
       const b = ctx.body;
       const before = b.id ? await trx.selectFrom('group_rules').selectAll().where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
@@ -106,55 +79,47 @@ export default function catalogueRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Product/List',
-    { body: ProductQuery, reply: Page(ProductRow), permission: 'read', summary: "products by name and category, with their offers' count" },
-    async (ctx) => {
-      const { page = 1, size = 20, q, categoryId } = ctx.body;
-      let query = ctx.db.selectFrom('products as p').where('p.project', '=', ctx.project);
-      if (q) query = query.where(sql<boolean>`p.name like ${containsPattern(q)} escape '!'`);
-      if (categoryId) query = query.where('p.category_id', '=', categoryId);
-      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await query
-        .select(['p.id', 'p.name', 'p.imgs', 'p.list_price', 'p.stock', 'p.sales', 'p.category_id', 'p.created_at'])
-        .select((eb) =>
-          eb
-            .selectFrom('offers as o')
-            .whereRef('o.product_id', '=', 'p.id')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .as('offers'),
-        )
-        .orderBy('p.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
-      return presentMoney({
-        total: Number(total.n),
-        rows: rows.map((r) => ({
-          id: r.id,
-          name: r.name,
-          picture: firstPicture(r.imgs),
-          listPriceFen: r.list_price,
-          stock: r.stock,
-          sales: r.sales,
-          categoryId: r.category_id,
-          offers: Number(r.offers ?? 0),
-          createdAt: r.created_at,
-        })),
-      });
-    },
-  );
-  adminOperation(
-    app,
-    '/Admin/Product/Get',
-    { body: ById, reply: ProductEdit, permission: 'read', summary: 'a product with its pictures, variants and offers, for the editor' },
-    async (ctx) => presentMoney(await productForEditing(ctx.db, ctx.project, ctx.body.id)),
+  adminOperation(app, '/Admin/Product/List', { permission: 'read', summary: "products by name and category, with their offers' count" }, async (ctx) => {
+    const { page = 1, size = 20, q, categoryId } = ctx.body;
+    let query = ctx.db.selectFrom('products as p').where('p.project', '=', ctx.project);
+    if (q) query = query.where(sql<boolean>`p.name like ${containsPattern(q)} escape '!'`);
+    if (categoryId) query = query.where('p.category_id', '=', categoryId);
+    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await query
+      .select(['p.id', 'p.name', 'p.imgs', 'p.list_price', 'p.stock', 'p.sales', 'p.category_id', 'p.created_at'])
+      .select((eb) =>
+        eb
+          .selectFrom('offers as o')
+          .whereRef('o.product_id', '=', 'p.id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('offers'),
+      )
+      .orderBy('p.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return presentMoney({
+      total: Number(total.n),
+      rows: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        picture: firstPicture(r.imgs),
+        listPriceFen: r.list_price,
+        stock: r.stock,
+        sales: r.sales,
+        categoryId: r.category_id,
+        offers: Number(r.offers ?? 0),
+        createdAt: r.created_at,
+      })),
+    });
+  });
+  adminOperation(app, '/Admin/Product/Get', { permission: 'read', summary: 'a product with its pictures, variants and offers, for the editor' }, async (ctx) =>
+    presentMoney(await productForEditing(ctx.db, ctx.project, ctx.body.id)),
   );
   adminOperation(
     app,
     '/Admin/Product/Save',
-    { body: ProductSave, reply: Saved, permission: 'catalogue', summary: 'creates or updates a product: pictures in order, sanitised description, properties and variants' },
+    { permission: 'catalogue', summary: 'creates or updates a product: pictures in order, sanitised description, properties and variants' },
     (ctx) =>
       ctx.change('product.save', async (trx) => {
         const b = ctx.body;
@@ -182,44 +147,40 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       }),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Offer/Save',
-    { body: OfferSave, reply: Saved, permission: 'catalogue', summary: 'creates (opening its first issue) or updates a group offer' },
-    (ctx) =>
-      ctx.change('offer.save', async (trx) => {
-        const b = ctx.body;
-        const before = b.id ? await trx.selectFrom('offers').selectAll().where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
-        const shared = b.rewardMode === 'shared';
-        const id = await saveOffer(trx, ctx.project, b.id, b.productId, {
-          groupRuleId: b.groupRuleId ?? null,
-          categoryId: b.categoryId ?? null,
-          groupSum: b.groupSum,
-          prizeCount: b.prizeCount,
-          price: fen(b.price),
-          reservePrice: fen(b.reservePrice),
-          rewardMoney: shared ? 0 : fen(b.rewardMoney),
-          maxRewardMoney: shared ? fen(b.maxRewardMoney) : 0,
-          minRewardMoney: shared ? fen(b.minRewardMoney) : 0,
-          newUser: b.newUser ?? false,
-          enabled: b.enabled ?? true,
-          sort: b.sort ?? 0,
-        });
-        const after = await trx.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-        return { result: { id }, target: `offer:${id}`, before: before ? presentMoney(offerView(before)) : null, after: presentMoney(offerView(after)) };
-      }),
+  adminOperation(app, '/Admin/Offer/Save', { permission: 'catalogue', summary: 'creates (opening its first issue) or updates a group offer' }, (ctx) =>
+    ctx.change('offer.save', async (trx) => {
+      const b = ctx.body;
+      const before = b.id ? await trx.selectFrom('offers').selectAll().where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
+      const shared = b.rewardMode === 'shared';
+      const id = await saveOffer(trx, ctx.project, b.id, b.productId, {
+        groupRuleId: b.groupRuleId ?? null,
+        categoryId: b.categoryId ?? null,
+        groupSum: b.groupSum,
+        prizeCount: b.prizeCount,
+        price: fen(b.price),
+        reservePrice: fen(b.reservePrice),
+        rewardMoney: shared ? 0 : fen(b.rewardMoney),
+        maxRewardMoney: shared ? fen(b.maxRewardMoney) : 0,
+        minRewardMoney: shared ? fen(b.minRewardMoney) : 0,
+        newUser: b.newUser ?? false,
+        enabled: b.enabled ?? true,
+        sort: b.sort ?? 0,
+      });
+      const after = await trx.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return { result: { id }, target: `offer:${id}`, before: before ? presentMoney(offerView(before)) : null, after: presentMoney(offerView(after)) };
+    }),
   );
-  adminOperation(app, '/Admin/Offer/Shelf', { body: OfferShelf, reply: Done, permission: 'catalogue', summary: 'puts an offer on or off the shelf' }, (ctx) =>
+  adminOperation(app, '/Admin/Offer/Shelf', { permission: 'catalogue', summary: 'puts an offer on or off the shelf' }, (ctx) =>
     ctx.change('offer.shelf', async (trx) => {
       const { before } = await setOfferEnabled(trx, ctx.project, ctx.body.id, ctx.body.enabled);
       return { result: null, target: `offer:${ctx.body.id}`, before: { enabled: before }, after: { enabled: ctx.body.enabled } };
     }),
   );
-  adminOperation(app, '/Admin/Offer/Preview', { body: ById, reply: OfferPreview, permission: 'read', summary: "the offer as the app's details screen receives it" }, (ctx) =>
+  adminOperation(app, '/Admin/Offer/Preview', { permission: 'read', summary: "the offer as the app's details screen receives it" }, (ctx) =>
     offerDetails(ctx.db, ctx.project, ctx.body.id).then(presentOfferIssue),
   );
 
-  adminOperation(app, '/Admin/Issue/List', { body: IssueQuery, reply: Page(IssueRow), permission: 'read', summary: 'open and drawn issues, per offer' }, async (ctx) => {
+  adminOperation(app, '/Admin/Issue/List', { permission: 'read', summary: 'open and drawn issues, per offer' }, async (ctx) => {
     const { page = 1, size = 20, offerId, state } = ctx.body;
     let q = ctx.db
       .selectFrom('group_issues as i')
@@ -252,58 +213,48 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       })),
     };
   });
-  adminOperation(
-    app,
-    '/Admin/Issue/Detail',
-    { body: ById, reply: IssueDetail, permission: 'read', summary: "an issue's members by seat and, once drawn, its winners and proof" },
-    async (ctx) => {
-      const issue = await ctx.db.selectFrom('group_issues').selectAll().where('project', '=', ctx.project).where('id', '=', ctx.body.id).executeTakeFirst();
-      if (!issue) return refuse(`期${ctx.body.id}不存在`);
-      const members = (await issueMembers(ctx.db, issue.id)).map(presentMember);
-      const proof = issue.state === 'drawn' ? await drawProof(ctx.db, ctx.project, issue.id) : null;
-      return { issue: { id: issue.id, number: issue.number, state: issue.state, seedHash: issue.seed_hash, drawnAt: issue.drawn_at }, members, proof };
-    },
-  );
+  adminOperation(app, '/Admin/Issue/Detail', { permission: 'read', summary: "an issue's members by seat and, once drawn, its winners and proof" }, async (ctx) => {
+    const issue = await ctx.db.selectFrom('group_issues').selectAll().where('project', '=', ctx.project).where('id', '=', ctx.body.id).executeTakeFirst();
+    if (!issue) return refuse(`期${ctx.body.id}不存在`);
+    const members = (await issueMembers(ctx.db, issue.id)).map(presentMember);
+    const proof = issue.state === 'drawn' ? await drawProof(ctx.db, ctx.project, issue.id) : null;
+    return { issue: { id: issue.id, number: issue.number, state: issue.state, seedHash: issue.seed_hash, drawnAt: issue.drawn_at }, members, proof };
+  });
 
-  adminOperation(
-    app,
-    '/Admin/Content/List',
-    { body: ArticleQuery, reply: ArticlePage, permission: 'read', summary: 'content items (banners, notices, articles, agreements, help) by category' },
-    async (ctx) => {
-      const { page = 1, size = 50, category } = ctx.body;
-      let q = ctx.db.selectFrom('info_articles').where('project', '=', ctx.project);
-      if (category) q = q.where('category', '=', category);
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .selectAll()
-        .orderBy('category')
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
-      const categories = await ctx.db.selectFrom('info_articles').select('category').distinct().where('project', '=', ctx.project).orderBy('category').execute();
-      return {
-        total: Number(total.n),
-        categories: categories.map((c) => c.category),
-        rows: rows.map((a) => ({
-          id: a.id,
-          category: a.category,
-          type: a.type,
-          title: a.title,
-          brief: a.berif,
-          author: a.author,
-          content: a.content,
-          imgs: a.imgs,
-          linkUrl: a.link_url,
-          sort: a.sort,
-          enabled: a.enabled === 1,
-          createdAt: a.created_at,
-        })),
-      };
-    },
-  );
-  adminOperation(app, '/Admin/Content/Save', { body: ArticleSave, reply: Saved, permission: 'content', summary: 'creates or updates a content item; HTML is sanitised' }, (ctx) =>
+  adminOperation(app, '/Admin/Content/List', { permission: 'read', summary: 'content items (banners, notices, articles, agreements, help) by category' }, async (ctx) => {
+    const { page = 1, size = 50, category } = ctx.body;
+    let q = ctx.db.selectFrom('info_articles').where('project', '=', ctx.project);
+    if (category) q = q.where('category', '=', category);
+    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await q
+      .selectAll()
+      .orderBy('category')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    const categories = await ctx.db.selectFrom('info_articles').select('category').distinct().where('project', '=', ctx.project).orderBy('category').execute();
+    return {
+      total: Number(total.n),
+      categories: categories.map((c) => c.category),
+      rows: rows.map((a) => ({
+        id: a.id,
+        category: a.category,
+        type: a.type,
+        title: a.title,
+        brief: a.berif,
+        author: a.author,
+        content: a.content,
+        imgs: a.imgs,
+        linkUrl: a.link_url,
+        sort: a.sort,
+        enabled: a.enabled === 1,
+        createdAt: a.created_at,
+      })),
+    };
+  });
+  adminOperation(app, '/Admin/Content/Save', { permission: 'content', summary: 'creates or updates a content item; HTML is sanitised' }, (ctx) =>
     ctx.change('content.save', async (trx) => {
       const b = ctx.body;
       const before = b.id
@@ -334,7 +285,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       };
     }),
   );
-  adminOperation(app, '/Admin/Content/Delete', { body: ById, reply: Done, permission: 'content', summary: 'deletes a content item' }, (ctx) =>
+  adminOperation(app, '/Admin/Content/Delete', { permission: 'content', summary: 'deletes a content item' }, (ctx) =>
     ctx.change('content.delete', async (trx) => {
       const row = await deleteArticle(trx, ctx.project, ctx.body.id);
       return { result: null, target: `content:${row.id}`, before: { category: row.category, title: row.title } };

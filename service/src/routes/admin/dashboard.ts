@@ -1,7 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { Books, BooksQuery } from '../../../../contract/admin/books.js';
-import { Dashboard } from '../../../../contract/admin/dashboard.js';
-import { Empty } from '../../../../contract/admin/common.js';
 import { checkBooks } from '../../domain/books.js';
 import { displayTime } from '../../domain/clock.js';
 import { dashboardFigures } from '../../domain/dashboard.js';
@@ -10,33 +7,23 @@ import { presentMoney } from './present.js';
 
 export default function dashboardRoutes(app: FastifyInstance): void {
   // the double-entry books of a day: every movement has its counter-account and all accounts sum to 0
-  adminOperation(
-    app,
-    '/Admin/Books/Check',
-    { body: BooksQuery, reply: Books, permission: 'read', summary: 'checks the double-entry books for a China day (today by default) and up to its end' },
-    async (ctx) => {
-      const r = await checkBooks(ctx.db, ctx.project, ctx.body.day ?? displayTime(new Date().toISOString()).slice(0, 10));
-      return presentMoney({
-        day: r.day,
-        balanced: r.balanced,
-        missingCounterEntries: r.missingCounterEntries,
-        heldForUsersFen: r.heldForUsers,
-        periodTotalFen: r.period.total,
-        toDateTotalFen: r.toDate.total,
-        house: Object.entries(r.toDate.house).map(([account, fen]) => ({ account, dayFen: r.period.house[account] ?? 0, toDateFen: fen })),
-      });
-    },
-  );
+  adminOperation(app, '/Admin/Books/Check', { permission: 'read', summary: 'checks the double-entry books for a China day (today by default) and up to its end' }, async (ctx) => {
+    const r = await checkBooks(ctx.db, ctx.project, ctx.body.day ?? displayTime(new Date().toISOString()).slice(0, 10));
+    return presentMoney({
+      day: r.day,
+      balanced: r.balanced,
+      missingCounterEntries: r.missingCounterEntries,
+      heldForUsersFen: r.heldForUsers,
+      periodTotalFen: r.period.total,
+      toDateTotalFen: r.toDate.total,
+      house: Object.entries(r.toDate.house).map(([account, fen]) => ({ account, dayFen: r.period.house[account] ?? 0, toDateFen: fen })),
+    });
+  });
 
   adminOperation(
     app,
     '/Admin/Dashboard/Summary',
-    {
-      body: Empty,
-      reply: Dashboard,
-      permission: 'read',
-      summary: "today's and the last 30 days' figures, pending withdrawals, unclaimed rewards and the open issues closest to full",
-    },
+    { permission: 'read', summary: "today's and the last 30 days' figures, pending withdrawals, unclaimed rewards and the open issues closest to full" },
     async (ctx) => presentMoney(await dashboardFigures(ctx.db, ctx.project)),
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
+import { adminOps, type AdminBody, type AdminJsonPath, type AdminPath } from '../../../../contract/admin/index.js';
 import type { Config } from '../../config.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { Operator } from '../../db/tables/operators.js';
@@ -41,10 +42,8 @@ export interface AdminContext<B> {
   change<T>(action: string, work: (trx: Trx) => Promise<{ result: T; target?: string; before?: unknown; after?: unknown }>): Promise<T>;
 }
 
-export interface AdminOpSpec<S extends TSchema> {
-  body: S;
-  /** the reply's schema (`resp` of the envelope): it documents and the tests check replies against it; it does not filter */
-  reply: TSchema;
+/** How an operator operation runs; its body and reply schemas are its entry in `adminOps` (contract/admin). */
+export interface AdminOpSpec {
   /** what the operator's role must allow: a permission for changes, 'read' for any operator, 'public' without a session */
   permission: Permission | 'read' | 'public';
   /** may run while a one-time password still has to be changed */
@@ -52,25 +51,15 @@ export interface AdminOpSpec<S extends TSchema> {
   summary: string;
 }
 
-export interface AdminOperationEntry {
-  path: string;
-  permission: string;
-  summary: string;
-  body?: TSchema;
-  reply: TSchema;
-}
-
-/** Every operator operation by its path, with its body and reply schemas (the same for every server built). */
-export const adminOperations = new Map<string, AdminOperationEntry>();
-
 /**
- * The route schema of an operator operation: its body, and its reply in the envelope. The
- * reply goes out as the handler made it (serialised as it is, never filtered by the schema).
+ * The route schema of an operator operation: its body, and its reply in the envelope, from
+ * its contract entry. The reply goes out as the handler made it (serialised as it is, never
+ * filtered by the schema): the schema documents it, and the tests check replies against it.
  */
-export function adminRouteOptions(entry: AdminOperationEntry) {
-  adminOperations.set(entry.path, entry);
+export function adminRouteOptions(path: AdminPath, summary: string) {
+  const { body, reply }: { body: TSchema | undefined; reply: TSchema } = adminOps[path];
   return {
-    schema: { ...(entry.body ? { body: entry.body } : {}), summary: entry.summary, tags: ['Admin'], response: { 200: Envelope(entry.reply) } },
+    schema: { ...(body ? { body } : {}), summary, tags: ['Admin'], response: { 200: Envelope(reply) } },
     serializerCompiler: () => (data: unknown) => JSON.stringify(data),
   };
 }
@@ -82,12 +71,12 @@ export type AdminHandler<B> = (ctx: AdminContext<B>) => Promise<unknown> | unkno
  * gives the operator; the role is checked before the handler runs; a thrown Refusal becomes
  * a refusal envelope.
  */
-export function adminOperation<S extends TSchema>(app: FastifyInstance, path: string, spec: AdminOpSpec<S>, handler: AdminHandler<Static<S>>): void {
+export function adminOperation<P extends AdminJsonPath>(app: FastifyInstance, path: P, spec: AdminOpSpec, handler: AdminHandler<AdminBody<P>>): void {
   const { db, config } = app.services;
   app.route({
     method: 'POST',
     url: path,
-    ...adminRouteOptions({ path, permission: spec.permission, summary: spec.summary, body: spec.body, reply: spec.reply }),
+    ...adminRouteOptions(path, spec.summary),
     handler: async (request, reply) => {
       let operator: Operator | undefined;
       if (spec.permission !== 'public') {
@@ -95,10 +84,10 @@ export function adminOperation<S extends TSchema>(app: FastifyInstance, path: st
         if (operator.must_change_password && !spec.beforePasswordChange) throw new Refusal('请先修改初始密码', ErrCode.refused);
         if (spec.permission !== 'read') requirePermission(operator, spec.permission);
       }
-      const ctx: AdminContext<Static<S>> = {
+      const ctx: AdminContext<AdminBody<P>> = {
         db,
         config,
-        body: request.body as Static<S>,
+        body: request.body as AdminBody<P>,
         request,
         reply,
         operator: operator!,

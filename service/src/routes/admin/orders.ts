@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { AddTrace, BatchResult, ImportTracking, OrderDetail, OrderNumber, OrderQuery, OrderRow, Ship } from '../../../../contract/admin/orders.js';
-import { Done, Page } from '../../../../contract/admin/common.js';
 import type { Db, Trx } from '../../db/database.js';
 import { badInput } from '../../domain/errors.js';
 import { cancelUnpaidGroupOrder } from '../../domain/groupLapse.js';
@@ -43,49 +41,31 @@ export function trackingLines(csv: string) {
 }
 
 export default function orderRoutes(app: FastifyInstance): void {
-  adminOperation(
-    app,
-    '/Admin/Order/List',
-    { body: OrderQuery, reply: Page(OrderRow), permission: 'read', summary: 'group or plain orders by number or phone, state and placing time' },
-    async (ctx) => {
-      const { page = 1, size = 20, ...q } = ctx.body;
-      return presentMoney(await searchOrders(ctx.db, ctx.project, { ...q, page, size }));
-    },
+  adminOperation(app, '/Admin/Order/List', { permission: 'read', summary: 'group or plain orders by number or phone, state and placing time' }, async (ctx) => {
+    const { page = 1, size = 20, ...q } = ctx.body;
+    return presentMoney(await searchOrders(ctx.db, ctx.project, { ...q, page, size }));
+  });
+
+  adminOperation(app, '/Admin/Order/Detail', { permission: 'read', summary: 'one order with its receiver, goods, payments, shipment and trace' }, async (ctx) =>
+    presentMoney(await orderDetail(ctx.db, ctx.project, ctx.body.orderNumber)),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Order/Detail',
-    { body: OrderNumber, reply: OrderDetail, permission: 'read', summary: 'one order with its receiver, goods, payments, shipment and trace' },
-    async (ctx) => presentMoney(await orderDetail(ctx.db, ctx.project, ctx.body.orderNumber)),
+  adminOperation(app, '/Admin/Order/Ship', { permission: 'shipping', summary: 'ships one or many paid orders (carrier and tracking number each)' }, (ctx) =>
+    shipAll(ctx, ctx.body.shipments),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Order/Ship',
-    { body: Ship, reply: BatchResult, permission: 'shipping', summary: 'ships one or many paid orders (carrier and tracking number each)' },
-    (ctx) => shipAll(ctx, ctx.body.shipments),
+  adminOperation(app, '/Admin/Order/ImportTracking', { permission: 'shipping', summary: 'ships the orders of a CSV of order number, carrier, tracking number' }, (ctx) =>
+    shipAll(ctx, trackingLines(ctx.body.csv)),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Order/ImportTracking',
-    { body: ImportTracking, reply: BatchResult, permission: 'shipping', summary: 'ships the orders of a CSV of order number, carrier, tracking number' },
-    (ctx) => shipAll(ctx, trackingLines(ctx.body.csv)),
+  adminOperation(app, '/Admin/Order/AddTrace', { permission: 'shipping', summary: "adds an entry to a shipment's trace (optionally signed for)" }, (ctx) =>
+    ctx.change('order.trace', async (trx) => {
+      await addTrace(trx, ctx.project, ctx.body.orderNumber, ctx.body.text, ctx.body.time || undefined, ctx.body.signed ?? false);
+      return { result: null, target: ctx.body.orderNumber, after: { text: ctx.body.text, time: ctx.body.time ?? '', signed: ctx.body.signed ?? false } };
+    }),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Order/AddTrace',
-    { body: AddTrace, reply: Done, permission: 'shipping', summary: "adds an entry to a shipment's trace (optionally signed for)" },
-    (ctx) =>
-      ctx.change('order.trace', async (trx) => {
-        await addTrace(trx, ctx.project, ctx.body.orderNumber, ctx.body.text, ctx.body.time || undefined, ctx.body.signed ?? false);
-        return { result: null, target: ctx.body.orderNumber, after: { text: ctx.body.text, time: ctx.body.time ?? '', signed: ctx.body.signed ?? false } };
-      }),
-  );
-
-  adminOperation(app, '/Admin/Order/Cancel', { body: OrderNumber, reply: Done, permission: 'orders', summary: 'cancels an unpaid order; its held stock returns' }, (ctx) =>
+  adminOperation(app, '/Admin/Order/Cancel', { permission: 'orders', summary: 'cancels an unpaid order; its held stock returns' }, (ctx) =>
     ctx.change('order.cancel', async (trx) => {
       const n = ctx.body.orderNumber;
       const group = await trx.selectFrom('group_orders').select('state').where('project', '=', ctx.project).where('order_number', '=', n).executeTakeFirst();

@@ -2,8 +2,6 @@ import type { Config } from '../../config.js';
 import { liveProviders } from '../../providers/index.js';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { ChangePassword, Login, Me, TotpDisable, TotpEnable, TotpSetupReply } from '../../../../contract/admin/session.js';
-import { Done, Empty } from '../../../../contract/admin/common.js';
 import { Refusal } from '../../domain/errors.js';
 import {
   PERMISSIONS,
@@ -59,7 +57,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Session/Login',
-    { body: Login, reply: Me, permission: 'public', summary: 'log in with username, password and (when on) the TOTP code; sets the session cookie' },
+    { permission: 'public', summary: 'log in with username, password and (when on) the TOTP code; sets the session cookie' },
     async (ctx) => {
       rateLimit(ctx.request.ip);
       const project = (await requireProject(ctx.db, ctx.body.pc || 'tovu')).code;
@@ -77,24 +75,21 @@ export default function sessionRoutes(app: FastifyInstance): void {
     },
   );
 
-  adminOperation(app, '/Admin/Session/Logout', { body: Empty, reply: Done, permission: 'public', summary: 'ends the session' }, async (ctx) => {
+  adminOperation(app, '/Admin/Session/Logout', { permission: 'public', summary: 'ends the session' }, async (ctx) => {
     const token = cookieToken(ctx.request);
     if (token) await endOperatorSession(ctx.db, token);
     ctx.reply.header('set-cookie', sessionCookie(ctx.request, '', true));
     return null;
   });
 
-  adminOperation(
-    app,
-    '/Admin/Session/Me',
-    { body: Empty, reply: Me, permission: 'read', beforePasswordChange: true, summary: 'the logged-in operator, their role and what it allows' },
-    (ctx) => meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config)),
+  adminOperation(app, '/Admin/Session/Me', { permission: 'read', beforePasswordChange: true, summary: 'the logged-in operator, their role and what it allows' }, (ctx) =>
+    meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config)),
   );
 
   adminOperation(
     app,
     '/Admin/Session/ChangePassword',
-    { body: ChangePassword, reply: Done, permission: 'read', beforePasswordChange: true, summary: "sets a new password of one's own (ends the other sessions)" },
+    { permission: 'read', beforePasswordChange: true, summary: "sets a new password of one's own (ends the other sessions)" },
     async (ctx) => {
       await ctx.change('operator.password', async (trx) => {
         await changePassword(trx, ctx.operator, ctx.body.current, ctx.body.next);
@@ -107,28 +102,19 @@ export default function sessionRoutes(app: FastifyInstance): void {
     },
   );
 
-  adminOperation(
-    app,
-    '/Admin/Session/TotpSetup',
-    { body: Empty, reply: TotpSetupReply, permission: 'read', summary: 'a fresh TOTP secret with its otpauth address and QR code (not yet on)' },
-    async (ctx) => {
-      const { secret, uri } = newTotpSecret(ctx.operator.username);
-      return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
-    },
+  adminOperation(app, '/Admin/Session/TotpSetup', { permission: 'read', summary: 'a fresh TOTP secret with its otpauth address and QR code (not yet on)' }, async (ctx) => {
+    const { secret, uri } = newTotpSecret(ctx.operator.username);
+    return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
+  });
+
+  adminOperation(app, '/Admin/Session/TotpEnable', { permission: 'read', summary: 'turns the second factor on with the secret and a current code' }, (ctx) =>
+    ctx.change('operator.totp.on', async (trx) => {
+      await enableTotp(trx, ctx.operator, ctx.body.secret, ctx.body.code, { production: config.production, secretKey: config.adminSecretKey });
+      return { result: null, target: ctx.operator.username, before: { totp: ctx.operator.totp_secret !== '' }, after: { totp: true } };
+    }),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Session/TotpEnable',
-    { body: TotpEnable, reply: Done, permission: 'read', summary: 'turns the second factor on with the secret and a current code' },
-    (ctx) =>
-      ctx.change('operator.totp.on', async (trx) => {
-        await enableTotp(trx, ctx.operator, ctx.body.secret, ctx.body.code, { production: config.production, secretKey: config.adminSecretKey });
-        return { result: null, target: ctx.operator.username, before: { totp: ctx.operator.totp_secret !== '' }, after: { totp: true } };
-      }),
-  );
-
-  adminOperation(app, '/Admin/Session/TotpDisable', { body: TotpDisable, reply: Done, permission: 'read', summary: 'turns the second factor off (with the password)' }, (ctx) =>
+  adminOperation(app, '/Admin/Session/TotpDisable', { permission: 'read', summary: 'turns the second factor off (with the password)' }, (ctx) =>
     ctx.change('operator.totp.off', async (trx) => {
       await disableTotp(trx, ctx.operator, ctx.body.password);
       return { result: null, target: ctx.operator.username, before: { totp: ctx.operator.totp_secret !== '' }, after: { totp: false } };

@@ -1,7 +1,5 @@
 import { liveProviders } from '../../providers/index.js';
 import type { FastifyInstance } from 'fastify';
-import { LevelsSave, LimitsSave, ParamSave, Settings, SmsOutbox } from '../../../../contract/admin/catalogue.js';
-import { Done, Empty } from '../../../../contract/admin/common.js';
 import { yuanToFen, toYuan } from '../../domain/money.js';
 import { baseParamList, setBaseParam, setMemberLevels } from '../../domain/settings.js';
 import { sandboxOutbox } from '../../domain/sms.js';
@@ -22,7 +20,7 @@ export default function settingsRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Settings/Get',
-    { body: Empty, reply: Settings, permission: 'read', summary: 'every per-project parameter with its meaning, the member levels and the withdrawal limits' },
+    { permission: 'read', summary: 'every per-project parameter with its meaning, the member levels and the withdrawal limits' },
     async (ctx) => ({
       params: await baseParamList(ctx.db, ctx.project),
       levels: (await ctx.db.selectFrom('member_levels').select(['name', 'min_direct_count']).where('project', '=', ctx.project).orderBy('min_direct_count').execute()).map((l) => ({
@@ -33,21 +31,21 @@ export default function settingsRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(app, '/Admin/Settings/SaveParam', { body: ParamSave, reply: Done, permission: 'settings', summary: 'sets one per-project parameter' }, (ctx) =>
+  adminOperation(app, '/Admin/Settings/SaveParam', { permission: 'settings', summary: 'sets one per-project parameter' }, (ctx) =>
     ctx.change('settings.param', async (trx) => {
       const before = await setBaseParam(trx, ctx.project, ctx.body.feild, ctx.body.value);
       return { result: null, target: ctx.body.feild, before, after: ctx.body.value };
     }),
   );
 
-  adminOperation(app, '/Admin/Settings/SaveLevels', { body: LevelsSave, reply: Done, permission: 'settings', summary: 'replaces the member levels' }, (ctx) =>
+  adminOperation(app, '/Admin/Settings/SaveLevels', { permission: 'settings', summary: 'replaces the member levels' }, (ctx) =>
     ctx.change('settings.levels', async (trx) => {
       const before = await setMemberLevels(trx, ctx.project, ctx.body.levels);
       return { result: null, target: 'member levels', before, after: ctx.body.levels };
     }),
   );
 
-  adminOperation(app, '/Admin/Settings/SaveLimits', { body: LimitsSave, reply: Done, permission: 'settings', summary: 'sets the withdrawal limits' }, (ctx) =>
+  adminOperation(app, '/Admin/Settings/SaveLimits', { permission: 'settings', summary: 'sets the withdrawal limits' }, (ctx) =>
     ctx.change('settings.limits', async (trx) => {
       const before = limitsView(await withdrawalLimits(trx, ctx.project));
       const b = ctx.body;
@@ -66,14 +64,9 @@ export default function settingsRoutes(app: FastifyInstance): void {
     }),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Sms/Outbox',
-    { body: Empty, reply: SmsOutbox, permission: 'read', summary: 'the codes the SMS sandbox sent lately (sandbox mode only)' },
-    async (ctx) => {
-      if (ctx.config.production) return refuse('生产模式下没有短信沙箱');
-      if (liveProviders(ctx.config).mode.sms === 'live') return refuse('短信已接入真实通道，没有短信沙箱');
-      return (await sandboxOutbox(ctx.db, ctx.project, undefined, 100)).map((r) => ({ phone: r.phone, code: r.code, createdAt: r.created_at }));
-    },
-  );
+  adminOperation(app, '/Admin/Sms/Outbox', { permission: 'read', summary: 'the codes the SMS sandbox sent lately (sandbox mode only)' }, async (ctx) => {
+    if (ctx.config.production) return refuse('生产模式下没有短信沙箱');
+    if (liveProviders(ctx.config).mode.sms === 'live') return refuse('短信已接入真实通道，没有短信沙箱');
+    return (await sandboxOutbox(ctx.db, ctx.project, undefined, 100)).map((r) => ({ phone: r.phone, code: r.code, createdAt: r.created_at }));
+  });
 }

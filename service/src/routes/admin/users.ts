@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BalanceReply, Blacklist, LedgerQuery, LedgerRow, MoneyChange, SendMessage, UserDetail, UserId, UserQuery, UserRow } from '../../../../contract/admin/users.js';
-import { Done, Page, Saved } from '../../../../contract/admin/common.js';
+import { MoneyChange } from '../../../../contract/admin/users.js';
 import { setBlacklisted } from '../../domain/accounts.js';
 import { badInput } from '../../domain/errors.js';
 import { operatorAdjustment, balanceIn } from '../../domain/ledger.js';
@@ -30,33 +29,25 @@ function moneyChange(sign: 1 | -1) {
 }
 
 export default function userRoutes(app: FastifyInstance): void {
-  adminOperation(app, '/Admin/User/List', { body: UserQuery, reply: Page(UserRow), permission: 'read', summary: 'users by phone, invitation code or id' }, async (ctx) => {
+  adminOperation(app, '/Admin/User/List', { permission: 'read', summary: 'users by phone, invitation code or id' }, async (ctx) => {
     const { page = 1, size = 20, q = '', blacklisted } = ctx.body;
     return searchUsers(ctx.db, ctx.project, q, { page, size }, blacklisted === true);
   });
 
-  adminOperation(
-    app,
-    '/Admin/User/Detail',
-    { body: UserId, reply: UserDetail, permission: 'read', summary: 'a user with accounts beside the ledger, referral tree, orders and withdrawals' },
-    async (ctx) => presentMoney(await userDetail(ctx.db, ctx.project, ctx.body.id)),
+  adminOperation(app, '/Admin/User/Detail', { permission: 'read', summary: 'a user with accounts beside the ledger, referral tree, orders and withdrawals' }, async (ctx) =>
+    presentMoney(await userDetail(ctx.db, ctx.project, ctx.body.id)),
   );
 
-  adminOperation(
-    app,
-    '/Admin/User/Ledger',
-    { body: LedgerQuery, reply: Page(LedgerRow), permission: 'read', summary: "one page of a user's ledger rows (one account or all)" },
-    async (ctx) => {
-      const { page = 1, size = 20, userId, fund } = ctx.body;
-      await userById(ctx.db, ctx.project, userId);
-      return presentMoney(await ledgerPage(ctx.db, userId, fund, { page, size }));
-    },
-  );
+  adminOperation(app, '/Admin/User/Ledger', { permission: 'read', summary: "one page of a user's ledger rows (one account or all)" }, async (ctx) => {
+    const { page = 1, size = 20, userId, fund } = ctx.body;
+    await userById(ctx.db, ctx.project, userId);
+    return presentMoney(await ledgerPage(ctx.db, userId, fund, { page, size }));
+  });
 
   adminOperation(
     app,
     '/Admin/User/Blacklist',
-    { body: Blacklist, reply: Done, permission: 'blacklist', summary: 'puts a user on the blacklist with a reason (ending their sessions) or takes them off' },
+    { permission: 'blacklist', summary: 'puts a user on the blacklist with a reason (ending their sessions) or takes them off' },
     (ctx) =>
       ctx.change(ctx.body.blacklisted ? 'user.blacklist' : 'user.unblacklist', async (trx) => {
         const user = await userById(trx, ctx.project, ctx.body.id);
@@ -72,23 +63,13 @@ export default function userRoutes(app: FastifyInstance): void {
       }),
   );
 
-  adminOperation(
-    app,
-    '/Admin/User/Credit',
-    { body: MoneyChange, reply: BalanceReply, permission: 'money', summary: "adds to one of a user's accounts with a reason (a ledger row)" },
-    moneyChange(1),
-  );
-  adminOperation(
-    app,
-    '/Admin/User/Debit',
-    { body: MoneyChange, reply: BalanceReply, permission: 'money', summary: "takes from one of a user's accounts with a reason; refused below 0" },
-    moneyChange(-1),
-  );
+  adminOperation(app, '/Admin/User/Credit', { permission: 'money', summary: "adds to one of a user's accounts with a reason (a ledger row)" }, moneyChange(1));
+  adminOperation(app, '/Admin/User/Debit', { permission: 'money', summary: "takes from one of a user's accounts with a reason; refused below 0" }, moneyChange(-1));
 
   adminOperation(
     app,
     '/Admin/Message/Send',
-    { body: SendMessage, reply: Saved, permission: 'messages', summary: 'sends a notice to one user (optionally about one of their group orders) or to every user' },
+    { permission: 'messages', summary: 'sends a notice to one user (optionally about one of their group orders) or to every user' },
     (ctx) =>
       ctx.change('message.send', async (trx) => {
         const { userId, all, text, orderNumber } = ctx.body;

@@ -1,15 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  WithdrawalContext,
-  WithdrawalContextReply,
-  WithdrawalCsv,
-  WithdrawalExport,
-  WithdrawalIds,
-  WithdrawalQuery,
-  WithdrawalReject,
-  WithdrawalRow,
-} from '../../../../contract/admin/withdrawals.js';
-import { BatchResult, Page } from '../../../../contract/admin/common.js';
 import type { Db } from '../../db/database.js';
 import { toCsv } from '../../domain/csv.js';
 import { displayTime } from '../../domain/clock.js';
@@ -67,25 +56,15 @@ async function withdrawalRows(db: Db, project: string, state: string | undefined
 const snapshot = (w: { state: string; reason: string; amount: number }) => ({ state: w.state, reason: w.reason, amount: toYuan(w.amount) });
 
 export default function withdrawalRoutes(app: FastifyInstance): void {
-  adminOperation(
-    app,
-    '/Admin/Withdrawal/List',
-    { body: WithdrawalQuery, reply: Page(WithdrawalRow), permission: 'read', summary: 'withdrawals, the pending ones first' },
-    async (ctx) => {
-      const { page = 1, size = 20, state = 'pending', q } = ctx.body;
-      return presentMoney(await withdrawalRows(ctx.db, ctx.project, state, q, { page, size }));
-    },
-  );
+  adminOperation(app, '/Admin/Withdrawal/List', { permission: 'read', summary: 'withdrawals, the pending ones first' }, async (ctx) => {
+    const { page = 1, size = 20, state = 'pending', q } = ctx.body;
+    return presentMoney(await withdrawalRows(ctx.db, ctx.project, state, q, { page, size }));
+  });
 
   adminOperation(
     app,
     '/Admin/Withdrawal/Context',
-    {
-      body: WithdrawalContext,
-      reply: WithdrawalContextReply,
-      permission: 'read',
-      summary: 'the user of a withdrawal: balances beside the ledger, recent ledger rows and withdrawals',
-    },
+    { permission: 'read', summary: 'the user of a withdrawal: balances beside the ledger, recent ledger rows and withdrawals' },
     async (ctx) => {
       const w = await ctx.db.selectFrom('withdrawals').select(['user_id']).where('project', '=', ctx.project).where('id', '=', ctx.body.id).executeTakeFirst();
       if (!w) return refuse(`提现${ctx.body.id}不存在`);
@@ -99,7 +78,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
     },
   );
 
-  adminOperation(app, '/Admin/Withdrawal/Pay', { body: WithdrawalIds, reply: BatchResult, permission: 'withdrawals', summary: 'marks pending withdrawals as paid out' }, (ctx) =>
+  adminOperation(app, '/Admin/Withdrawal/Pay', { permission: 'withdrawals', summary: 'marks pending withdrawals as paid out' }, (ctx) =>
     batch(ctx.body.ids.map(String), (id) =>
       ctx.change('withdrawal.pay', async (trx) => {
         const row = await payWithdrawal(trx, ctx.project, Number(id), app.services.clock);
@@ -112,7 +91,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Withdrawal/Transfer',
-    { body: WithdrawalIds, reply: BatchResult, permission: 'withdrawals', summary: 'pays pending withdrawals out by WeChat Pay or Alipay transfer, by their channel' },
+    { permission: 'withdrawals', summary: 'pays pending withdrawals out by WeChat Pay or Alipay transfer, by their channel' },
     (ctx) =>
       batch(ctx.body.ids.map(String), async (id) => {
         const found = await ctx.db.selectFrom('withdrawals').select('channel').where('project', '=', ctx.project).where('id', '=', Number(id)).executeTakeFirst();
@@ -121,7 +100,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
         const provider = payoutProvider(ctx.config, via);
         let row;
         try {
-          row = await payOutThroughProvider(ctx.db, ctx.project, Number(id), via, provider.payout, provider.isRefusal);
+          row = await payOutThroughProvider(ctx.db, ctx.project, Number(id), via, provider.payout, provider.isRefusal, app.services.clock);
         } catch (error: any) {
           if (error instanceof Refusal) throw error;
           throw new Refusal(`转账未完成：${String(error?.message ?? error).slice(0, 120)}`);
@@ -139,7 +118,7 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
   adminOperation(
     app,
     '/Admin/Withdrawal/Reject',
-    { body: WithdrawalReject, reply: BatchResult, permission: 'withdrawals', summary: 'rejects pending withdrawals with a reason; each amount goes back to the balance' },
+    { permission: 'withdrawals', summary: 'rejects pending withdrawals with a reason; each amount goes back to the balance' },
     (ctx) =>
       batch(ctx.body.ids.map(String), (id) =>
         ctx.change('withdrawal.reject', async (trx) => {
@@ -149,20 +128,15 @@ export default function withdrawalRoutes(app: FastifyInstance): void {
       ),
   );
 
-  adminOperation(
-    app,
-    '/Admin/Withdrawal/Export',
-    { body: WithdrawalExport, reply: WithdrawalCsv, permission: 'withdrawals', summary: 'the withdrawals as a CSV file for the payout run (text/csv)' },
-    async (ctx) => {
-      const { rows } = await withdrawalRows(ctx.db, ctx.project, ctx.body.state ?? 'pending', undefined, { page: 1, size: 10_000 });
-      const csv = toCsv([
-        ['id', 'phone', 'amount', 'channel', 'account', 'real_name', 'payment_code', 'state', 'reason', 'created_at'],
-        ...rows.map((w) => [w.id, w.phone, toYuan(w.amountFen).toFixed(2), w.channel, w.account, w.realName, w.paymentCode, w.stateText, w.reason, displayTime(w.createdAt)]),
-      ]);
-      return ctx.reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="withdrawals-${ctx.body.state ?? 'pending'}.csv"`)
-        .send('\uFEFF' + csv);
-    },
-  );
+  adminOperation(app, '/Admin/Withdrawal/Export', { permission: 'withdrawals', summary: 'the withdrawals as a CSV file for the payout run (text/csv)' }, async (ctx) => {
+    const { rows } = await withdrawalRows(ctx.db, ctx.project, ctx.body.state ?? 'pending', undefined, { page: 1, size: 10_000 });
+    const csv = toCsv([
+      ['id', 'phone', 'amount', 'channel', 'account', 'real_name', 'payment_code', 'state', 'reason', 'created_at'],
+      ...rows.map((w) => [w.id, w.phone, toYuan(w.amountFen).toFixed(2), w.channel, w.account, w.realName, w.paymentCode, w.stateText, w.reason, displayTime(w.createdAt)]),
+    ]);
+    return ctx.reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="withdrawals-${ctx.body.state ?? 'pending'}.csv"`)
+      .send('\uFEFF' + csv);
+  });
 }

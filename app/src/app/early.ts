@@ -1,0 +1,134 @@
+import type { Http, HttpRequest, HttpResponse } from '../platform/types';
+import { buildSettings } from '../common/settings';
+
+/**
+ * The calls every launch of the home screen makes, sent as soon as the page starts: this
+ * module is a small script of its own in index.html, so they leave while the app's code is
+ * still on its way. The app's own call with the same address and parameters then takes that
+ * reply instead of asking again (once, and only shortly after the launch, so nothing shown is
+ * older than a reply fetched at the launch). Any other call goes to the network as before.
+ */
+
+/** A call as the app's request layer sends it: the project code and the token are added. */
+export interface EarlyCall {
+  path: string;
+  data: Record<string, string | number>;
+}
+
+/** How long after the launch an early reply may still be taken. */
+export const EARLY_REPLY_MS = 10_000;
+
+/** The base configuration, which every launch fetches (terminal type 3: a browser). */
+export const CONFIG_CALL: EarlyCall = { path: '/Config/GetCfgParams', data: { terminalType: 3, code: '0.0', size: 100 } };
+
+/** What the home screen asks for when it opens; a model test keeps this list true to the screen. */
+export const HOME_CALLS: readonly EarlyCall[] = [
+  { path: '/ptGoods/GetGroupGoods', data: { sortType: 'speed', size: 15, page: 1, categoryId: '' } },
+  { path: '/Info/List', data: { type: 2, size: 100, categoryName: '首页轮播图' } },
+  { path: '/ptGoods/GetGroupGoods', data: { sortType: 'hot', size: 3, newUser: 'true' } },
+  { path: '/Category/List', data: { type: 9, size: 100 } },
+  { path: '/ptGoods/GetGroupRule', data: {} },
+  { path: '/Info/List', data: { type: 2, size: 100, categoryName: '新人奖励推广' } },
+  { path: '/Info/List', data: { type: 1, categoryName: '系统公告' } },
+];
+
+/** One key for the same call whatever the order of its parameters. */
+export function callKey(url: string, data: Record<string, string | number>): string {
+  const sorted = Object.entries(data)
+    .map(([k, v]): [string, string] => [k, String(v)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${url}?${new URLSearchParams(sorted).toString()}`;
+}
+
+/** The screen address of a launch's deep link ('' for none) and its query. */
+function linkedScreen(hash: string): { path: string; query: URLSearchParams } {
+  const [address = '', search = ''] = hash.replace(/^#\/?/, '').split('?');
+  return { path: address, query: new URLSearchParams(search) };
+}
+
+/**
+ * The calls of a launch at `hash`: always the configuration; the home screen's unless the link
+ * opens another tab (any other screen opens above the home tab); the product's details too when
+ * the link opens them.
+ */
+export function launchCalls(hash: string): EarlyCall[] {
+  const { path, query } = linkedScreen(hash);
+  if (path.startsWith('pages/tabBar/') && path !== 'pages/tabBar/home') return [CONFIG_CALL];
+  const calls = [CONFIG_CALL, ...HOME_CALLS];
+  const id = query.get('id');
+  if (path === 'pages/home/productDetails' && id) calls.push({ path: '/ptGoods/GetGroupGoodsInfo', data: { id } });
+  return calls;
+}
+
+/** The session token the request layer will send: the launch link's, else the stored one of this project. */
+export function launchToken(storage: Pick<Storage, 'getItem'>, pc: string, search: string, hash: string): string {
+  const fromLink = new URLSearchParams(search).get('token') ?? new URLSearchParams(hash.split('?')[1] ?? '').get('token');
+  if (fromLink) return fromLink;
+  try {
+    const stored: unknown = JSON.parse(storage.getItem('token') ?? '');
+    if (Array.isArray(stored)) {
+      const entry = stored.find((e: { pc?: unknown } | null) => e?.pc === pc) as { token?: unknown } | undefined;
+      if (typeof entry?.token === 'string') return entry.token;
+    }
+  } catch {
+    // no stored session
+  }
+  return '';
+}
+
+interface Sent {
+  at: number;
+  reply: Promise<HttpResponse | undefined>;
+}
+
+const sent = new Map<string, Sent>();
+
+const parseBody = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+};
+
+/** Sends `calls` now; their replies wait for the app's identical calls. */
+export function sendEarly(apiServer: string, pc: string, token: string, calls: readonly EarlyCall[], now = Date.now()): void {
+  for (const call of calls) {
+    const url = apiServer + call.path;
+    const data = { ...call.data, pc, token };
+    const reply = fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+    }).then(
+      async (response): Promise<HttpResponse> => ({ statusCode: response.status, data: parseBody(await response.text()) }),
+      () => undefined,
+    );
+    sent.set(callKey(url, data), { at: now, reply });
+  }
+}
+
+/** The request layer's transport, answering a call sent early from its reply. */
+export function withEarlyReplies(http: Http, clock: () => number = Date.now): Http {
+  return {
+    ...http,
+    request(req: HttpRequest) {
+      if (req.method !== 'POST') return http.request(req);
+      const key = callKey(req.url, req.data);
+      const early = sent.get(key);
+      if (!early) return http.request(req);
+      sent.delete(key);
+      if (clock() - early.at > EARLY_REPLY_MS) return http.request(req);
+      // a call that failed early is asked again
+      return early.reply.then((reply) => reply ?? http.request(req));
+    },
+  };
+}
+
+function launch(): void {
+  const settings = buildSettings(window.location.origin);
+  const { search, hash } = window.location;
+  sendEarly(settings.apiServer, settings.pc, launchToken(window.localStorage, settings.pc, search, hash), launchCalls(hash));
+}
+
+if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') launch();
