@@ -2,9 +2,10 @@ import path from 'node:path';
 import fs from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { LoopTurns, takingTurns } from './takeTurns.js';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -53,7 +54,17 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 10000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Statements hold the event loop for at most this long at a stretch (plus the last one's own time). */
+const SQLITE_SLICE_MS = 10;
+
+class TurnTakingSqliteDialect extends SqliteDialect {
+  private readonly turns = new LoopTurns(SQLITE_SLICE_MS);
+  override createDriver(): Driver {
+    return takingTurns(super.createDriver(), this.turns);
+  }
 }
 
 /**
