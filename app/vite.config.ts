@@ -6,6 +6,7 @@ import { appIcons, ICONS } from './build/appIcons';
 import { fontFiles } from './build/fontFiles';
 import { precompress } from './build/precompress';
 import { earlyScript } from './build/earlyScript';
+import { precacheLaunchOnly } from './build/shellPrecache';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -29,8 +30,18 @@ export default defineConfig({
         icons: ICONS,
       },
       workbox: {
-        // the app shell and every screen, so a second visit starts without the network
+        // the app shell and the tab screens, so a second visit starts without the network;
+        // every other screen's chunks are cached when it is first opened
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        manifestTransforms: [precacheLaunchOnly(path.join(here, 'dist'))],
+        runtimeCaching: [
+          {
+            // hashed build files never change under their name
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'screens', expiration: { maxEntries: 400 } },
+          },
+        ],
         navigateFallback: '/index.html',
         // only the app's own pages: payment pages and operations are the service's
         navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/m\/[^/]+\/?(index\.html)?$/],

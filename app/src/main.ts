@@ -56,7 +56,8 @@ bindBrowserHistory(router);
 const vueApp = createVueApp({ render: () => h(Shell, { router }) });
 vueApp.provide(pageContextKey, ctx);
 // the launch image stays until the first screen can read the base configuration
-void configurationForFirstScreen(lc, platform.timers, firstConfiguration).then(() => {
+// (and the chosen language's texts, fetched meanwhile)
+void Promise.all([configurationForFirstScreen(lc, platform.timers, firstConfiguration), Lang.ready]).then(() => {
   openLink(router, deepLink || '/' + ENTRY_SCREEN);
   vueApp.mount('#app');
 });

@@ -83,7 +83,7 @@ describeEachDb('pictures', (h) => {
     const first = await fetchPicture(h(), ids.jpeg, { width: 300, accept: CHROME });
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^"[^"]+"$/);
-    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 
     for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`]) {
       const again = await fetchPicture(h(), ids.jpeg, { width: 300, accept: CHROME, ifNoneMatch });

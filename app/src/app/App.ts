@@ -34,8 +34,10 @@ export function createApp(ctx: PageContext) {
       if (info.platform === 'ios') watchNetwork();
     });
     const stored = store.getStorageSync('langPC');
-    Lang.ChangeLang(stored === '' || stored === undefined || stored === null ? 0 : Number(stored));
+    const language = Lang.ChangeLang(stored === '' || stored === undefined || stored === null ? 0 : Number(stored));
     Lang.GettabBar();
+    // a language other than Chinese writes the tab texts again once its texts are in
+    void language.then(() => Lang.GettabBar());
     const configuration = lc.updateJiChuCfgParams();
     const query = options.query ?? {};
     if (query.token) lc.updateToken(query.token);

@@ -1,6 +1,7 @@
 import { createFakePlatform } from '../platform/fake';
 import { createLc } from './lc';
 import { createLang } from './lang';
+import { ALL_LANGUAGES } from './lang/all';
 import { GUANFANGZHIFU, type LcSettings } from './settings';
 import type { PageContext } from '../app/page';
 
@@ -16,7 +17,7 @@ export const TEST_SETTINGS: LcSettings = {
 export function createTestContext(options: Parameters<typeof createFakePlatform>[0] & { settings?: Partial<LcSettings> } = {}) {
   const fake = createFakePlatform(options);
   const lc = createLc(fake.platform, { ...TEST_SETTINGS, ...options.settings });
-  const Lang = createLang(fake.platform.store, fake.platform.nav);
+  const Lang = createLang(fake.platform.store, fake.platform.nav, undefined, ALL_LANGUAGES);
   const ctx: PageContext = { lc, Lang, platform: fake.platform };
   return { fake, lc, Lang, ctx };
 }

@@ -10,7 +10,9 @@ import { documented, fileSchemas } from './schema.js';
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('file not found');
 
 const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const CACHE_CONTROL = 'public, max-age=86400';
+// A file id is new for every stored file and its bytes are never rewritten (a picture's
+// width and format are in its address too), so a reply stays right for good.
+const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /** Whether the browser lists WebP among the pictures it takes (with a quality above 0). */
 export function acceptsWebp(accept: string | undefined): boolean {

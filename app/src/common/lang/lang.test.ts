@@ -3,6 +3,7 @@ import { createLang, LANG_NAMES, type LangTable, type LanguageNames } from './in
 import { zhongwen } from './zhongwen';
 import { yuenanyu } from './yuenanyu';
 import { yingwen } from './yingwen';
+import { ALL_LANGUAGES } from './all';
 
 const TABLES = { zhongwen, yuenanyu, yingwen } as const;
 
@@ -25,6 +26,8 @@ function setup() {
         tabCalls.push([index, text]);
       },
     },
+    undefined,
+    ALL_LANGUAGES,
   );
   return { lang, stored, storeWrites, tabs, tabCalls };
 }
@@ -228,7 +231,7 @@ describe('counts, amounts and clauses', () => {
     [2, '3 people team up, 1 person wins the product', '2 people each get a reward of ¥0.50', '¥0.50'],
   ])('language %i reads as that language', (index, group, reward) => {
     const store = new Map<string, unknown>();
-    const lang = createLang({ getStorageSync: (k) => store.get(k) ?? '', setStorageSync: (k, v) => void store.set(k, v) }, { setTabBarItem: () => {} });
+    const lang = createLang({ getStorageSync: (k) => store.get(k) ?? '', setStorageSync: (k, v) => void store.set(k, v) }, { setTabBarItem: () => {} }, undefined, ALL_LANGUAGES);
     lang.ChangeLang(index);
     const line = lang.counted(3, 'renpintuan') + lang.comma() + lang.counted(1, 'rpzsp');
     if (index !== 1) expect(line).toBe(group);
@@ -237,7 +240,7 @@ describe('counts, amounts and clauses', () => {
   });
 
   it('English never writes "money" after an amount and uses the singular only for one', () => {
-    const lang = createLang({ getStorageSync: () => 2, setStorageSync: () => {} }, { setTabBarItem: () => {} });
+    const lang = createLang({ getStorageSync: () => 2, setStorageSync: () => {} }, { setTabBarItem: () => {} }, undefined, ALL_LANGUAGES);
     lang.ChangeLang(2);
     expect(lang.money('1.00')).toBe('¥1.00');
     expect(lang.counted(1, 'rgjl')).toBe('1 person gets a reward of ');
@@ -248,5 +251,39 @@ describe('counts, amounts and clauses', () => {
     lang.ChangeLang(0);
     expect(lang.unit(1, 'rpzfh')).toBe(zhongwen.rpzfh);
     expect(Object.values(yingwen).filter((v) => typeof v === 'string' && /money/.test(v))).toEqual([]);
+  });
+});
+
+describe('texts fetched on choosing', () => {
+  const memory = () => {
+    const store = new Map<string, unknown>();
+    return { getStorageSync: (k: string) => store.get(k), setStorageSync: (k: string, v: unknown) => void store.set(k, v) };
+  };
+
+  it('keeps the current language until the chosen one is in, fetches it once, and a later choice wins', async () => {
+    const asked: string[] = [];
+    const lang = createLang(memory(), { setTabBarItem: () => {} }, async (name) => {
+      asked.push(name);
+      return ALL_LANGUAGES[name]!;
+    });
+    const english = lang.ChangeLang(2);
+    expect(lang.current).toBe('zhongwen');
+    await english;
+    expect(lang.GetLangText('shouye')).toBe(yingwen.shouye);
+    expect(lang.counted(1, 'rgjl')).toBe('1 person gets a reward of ');
+
+    const vietnamese = lang.ChangeLang(1);
+    lang.ChangeLang(2);
+    await vietnamese;
+    await lang.ready;
+    expect(lang.current).toBe('yingwen');
+    expect(asked).toEqual(['yingwen', 'yuenanyu']);
+  });
+
+  it('stays in the language it has when the texts cannot be fetched', async () => {
+    const lang = createLang(memory(), { setTabBarItem: () => {} }, () => Promise.reject(new Error('offline')));
+    await lang.ChangeLang(2);
+    expect(lang.current).toBe('zhongwen');
+    expect(lang.GetLangText('shouye')).toBe(zhongwen.shouye);
   });
 });

@@ -82,7 +82,7 @@ export function bannerOf(ctx: PageContext, goodsImg: string | undefined | null):
 }
 
 /** The member with the address of their head picture at width 200. */
-export const withHead = (ctx: PageContext, member: GroupMember): GroupMember => ({ ...member, groupImg: ctx.lc.getAvatar(member.headImg, 200) });
+export const withHead = (ctx: PageContext, member: GroupMember): GroupMember => ({ ...member, groupImg: ctx.lc.getAvatar(member.headImg, PictureWidth.head) });
 
 /**
  * Copies an offer reply into the screen's state. The banner is set once only, so a

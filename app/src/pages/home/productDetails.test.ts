@@ -54,7 +54,7 @@ describe('product details: loading', () => {
     expect(st.isCollection).toBe(0);
     expect(st.dingjingType).toBe(0);
     expect(st.ptPayText).toBe('人拼中支付尾款发货');
-    expect(st.groupUser[0]!.user[0]!.groupImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=hA&width=200');
+    expect(st.groupUser[0]!.user[0]!.groupImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=hA&width=72');
     expect(s.fake.platform.store.getStorageSync('ptRecommendId')).toBe('R9');
     expect(s.fake.loading.shown).toBe(0);
   });
@@ -122,7 +122,7 @@ describe('product details: member refresh', () => {
     s.setMembers([member('A'), member('B'), member('C')]);
     await s.fake.advance(3000);
     expect(s.page.state.groupUser[0]!.user.map((u) => u.recommendId)).toEqual(['A', 'B', 'C']);
-    expect(s.page.state.groupUser[0]!.user[2]!.groupImg).toContain('openId=hC&width=200');
+    expect(s.page.state.groupUser[0]!.user[2]!.groupImg).toContain('openId=hC&width=72');
     s.fake.onRequest('/ptGoods/GetGroupIssueUser', () => refused(500, '服务繁忙'));
     await s.fake.advance(3000);
     expect(s.fake.toasts).toHaveLength(0);

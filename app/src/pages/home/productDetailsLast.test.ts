@@ -30,7 +30,7 @@ describe('previous group screen', () => {
     expect(t.fake.loading.shown).toBe(0);
     expect(st).toMatchObject({ issue: 2, saveMoney: '40.00', rewardMoney: '3.00', maxRewardMoney: '20.00', getMoneyType: '1', swiperTotal: 2 });
     expect(st.goodsDetail).toBe('<img style="max-width:100% !important;max-width:100% !important;" src="http://api.test/File/Fetch/?openId=9">');
-    expect(st.groupUser[0]!.user.every((u) => u.groupImg?.endsWith('&width=200'))).toBe(true);
+    expect(st.groupUser[0]!.user.every((u) => u.groupImg?.endsWith('&width=72'))).toBe(true);
     expect(t.fake.navigation).toContainEqual({ kind: 'setNavigationBarTitle', title: '商品详情' });
     page.toMembers(st.groupUser[0]!);
     expect(t.fake.navigation.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/home/membersOfTheDelegation?issueId=899' });

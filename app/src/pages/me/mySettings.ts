@@ -171,7 +171,7 @@ export function createMySettings(ctx: PageContext) {
   async function chooseLanguage(): Promise<void> {
     const index = await ui.showActionSheet([...LANGUAGE_CHOICES]);
     if (!(index >= 0 && index < LANGUAGE_CHOICES.length) || index === Lang.index) return;
-    Lang.ChangeLang(index);
+    await Lang.ChangeLang(index);
     Lang.GettabBar();
     nav.reLaunch('/pages/tabBar/me');
     nav.navigateTo(SETTINGS_PAGE);

@@ -77,7 +77,7 @@ describe('home screen: load', () => {
     expect(state.categoryList.map((c) => c.name)).toEqual(['美妆', '数码']);
     expect(state.infoList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=b1&width=750');
     expect(state.infoNewUserList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=p1&width=750');
-    expect(state.groupList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=r4&width=200');
+    expect(state.groupList[0]!.img).toBe('http://files.test/File/Fetch/?pc=tovu&openId=r4&width=92');
     expect(state.msgList).toEqual([{ id: 9, berif: '系统维护', author: '管理员' }]);
   });
 
@@ -127,8 +127,8 @@ describe('home screen: show and the main list', () => {
       mainPages: () => ok([goods(1, { rewardMoney: 5, maxRewardMoney: '12.5', minRewardMoney: 0.1, groupUser: [{ headImg: 'h1,h2' }, { headImg: 'h3' }] })]),
     });
     const row = state.goodsList[0]!;
-    expect(row.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=img1&width=300');
-    expect(row.groupUser.map((u) => u.headImg)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=h1&width=200', 'http://files.test/File/Fetch/?pc=tovu&openId=h3&width=200']);
+    expect(row.goodsImg).toBe('http://files.test/File/Fetch/?pc=tovu&openId=img1&width=240');
+    expect(row.groupUser.map((u) => u.headImg)).toEqual(['http://files.test/File/Fetch/?pc=tovu&openId=h1&width=40', 'http://files.test/File/Fetch/?pc=tovu&openId=h3&width=40']);
     expect([row.rewardMoney, row.maxRewardMoney, row.minRewardMoney]).toEqual(['5.00', '12.50', '0.10']);
     expect(row.price).toBe(9.9);
   });
@@ -305,7 +305,7 @@ describe('home screen: new-user goods and first-time announcements', () => {
   it('asks for 3 hot new-user goods and allows the gift box when there are some; no announcement opens', async () => {
     const { fake, state } = await openHome({ newUser: () => ok([goods(7, { rewardMoney: 2 })]), announcements: firstTime });
     expect(fake.requests.find(isNewUserCall)!.data).toMatchObject({ sortType: 'hot', size: 3, newUser: 'true' });
-    expect(state.newGoodsList[0]).toMatchObject({ id: 7, rewardMoney: '2.00', goodsImg: 'http://files.test/File/Fetch/?pc=tovu&openId=img7&width=300' });
+    expect(state.newGoodsList[0]).toMatchObject({ id: 7, rewardMoney: '2.00', goodsImg: 'http://files.test/File/Fetch/?pc=tovu&openId=img7&width=240' });
     expect(state.newUserIsShow).toBe(true);
     expect(state.openTipZ).toBe(false);
     expect(fake.platform.store.getStorageSync('shoucitanchuang')).toBe('');

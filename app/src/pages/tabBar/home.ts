@@ -104,8 +104,8 @@ export function createHome(ctx: PageContext) {
   function prepareGoods(raw: GroupGoodsReply): GroupGoods {
     return {
       ...raw,
-      goodsImg: lc.getImg(raw.goodsImg, 300),
-      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getAvatar(u?.headImg, 200) })),
+      goodsImg: lc.getImg(raw.goodsImg, PictureWidth.row),
+      groupUser: listOf(raw.groupUser).map((u) => ({ ...u, headImg: lc.getAvatar(u?.headImg, PictureWidth.rowHead) })),
       rewardMoney: twoDecimals(raw.rewardMoney),
       maxRewardMoney: twoDecimals(raw.maxRewardMoney),
       minRewardMoney: twoDecimals(raw.minRewardMoney),
@@ -136,7 +136,7 @@ export function createHome(ctx: PageContext) {
     infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries));
     lc.call('/ptGoods/GetGroupRule', {
       isShowLoading: false,
-      succ: (r) => (state.groupList = listOf<GroupType>(r.resp).map((g) => ({ ...g, img: lc.getImg(g?.img, 200) }))),
+      succ: (r) => (state.groupList = listOf<GroupType>(r.resp).map((g) => ({ ...g, img: lc.getImg(g?.img, PictureWidth.icon) }))),
     });
     lc.call('/Info/List', {
       data: { type: 1, categoryName: '系统公告' },

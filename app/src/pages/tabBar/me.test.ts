@@ -70,7 +70,7 @@ describe('me tab: every show', () => {
   it('fills the card, balance, incomes and badges, capping counts at 99, and stores the invitation code', async () => {
     const { fake, state, me } = await openMe();
     expect(state).toMatchObject({
-      avatarUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=head1&width=200',
+      avatarUrl: 'http://files.test/File/Fetch/?pc=tovu&openId=head1&width=128',
       nickName: '小王',
       userId: '123456',
       vipName: '银牌会员',
@@ -105,11 +105,11 @@ describe('me tab: every show', () => {
     headImg = undefined;
     me.onShow();
     await flush();
-    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1&width=200');
+    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1&width=128');
     headImg = '';
     me.onShow();
     await flush();
-    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1&width=200');
+    expect(state.avatarUrl).toBe('http://files.test/File/Fetch/?pc=tovu&openId=head1&width=128');
   });
 
   it.each([

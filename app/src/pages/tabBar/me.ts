@@ -146,7 +146,7 @@ export function createMe(ctx: PageContext) {
   }
 
   function fillCard(info: MyInfo): void {
-    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg, PictureWidth.thumb);
+    if (given(info.headImg)) state.avatarUrl = lc.getAvatar(info.headImg, PictureWidth.avatar);
     state.nickName = text(info.nickName, '');
     state.userId = text(info.recommendId, '');
     state.vipName = text(info.vipName, '');
