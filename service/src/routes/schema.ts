@@ -84,7 +84,7 @@ const textParamsValidator: FastifySchemaCompiler<TSchema> = (route) => {
   return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) as never });
 };
 
-/** The refusal text of a failed parameter check, as the parameter readers word it. */
+/** The refusal text of a failed check of a parameter's form, as its rule words it too. */
 export function validationMessage(error: { validation?: Array<{ instancePath?: string; keyword?: string; params?: unknown }> }): string | undefined {
   const first = error.validation?.[0];
   if (!first) return undefined;
