@@ -32,7 +32,7 @@ export interface ParamRule {
   max?: number;
   /** int: a larger value (within the range) is taken as this */
   clamp?: number;
-  /** text: the longest text after trimming */
+  /** text: the longest text (the schema checks it as sent, the rule once trimmed) */
   maxLength?: number;
   /** text: kept exactly as sent, not trimmed (passwords) */
   exact?: boolean;
@@ -72,10 +72,10 @@ const withDescription = (schema: Record<string, unknown>, description: string | 
 
 export type TextOptions = ParamOptions & { label?: string; max?: number; exact?: boolean; format?: { pattern: RegExp; message: string } };
 
-/** A text parameter, trimmed (or `exact`), at most `max` characters; '' when left out. */
 /** A text parameter as declared with options `O`. */
 export type TextParam<O> = Param<string | number, string, MayBeLeftOut<O>>;
 
+/** A text parameter, trimmed (or `exact`), at most `max` characters, of the `format` given; '' when left out. */
 export const Text = <const O extends TextOptions = { optional: false }>(o?: O): TextParam<O> => {
   const opts: TextOptions = o ?? {};
   const schema = withDescription({ type: 'string', ...(opts.max !== undefined ? { maxLength: opts.max } : {}) }, opts.description ?? opts.label);
@@ -99,10 +99,10 @@ function rangeText(o: IntOptions): string {
   return `integer${range}${clamp}${o.default !== undefined ? `, default ${o.default}` : ''}`;
 }
 
-/** An integer parameter sent as decimal text, within `min`..`max`; `default` (or undefined) when left out. */
 /** An integer parameter as declared with options `O`. */
 export type IntParam<O> = Param<number | string, number | Absent<O>, MayBeLeftOut<O>>;
 
+/** An integer parameter sent as decimal text, within `min`..`max`; `default` (or undefined) when left out. */
 export const Int = <const O extends IntOptions = { optional: false }>(o?: O): IntParam<O> => {
   const opts: IntOptions = o ?? {};
   const schema = { type: 'string', pattern: INTEGER_PATTERN, description: opts.description ? `${opts.description} (${rangeText(opts)})` : rangeText(opts) };
