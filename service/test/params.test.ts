@@ -81,6 +81,21 @@ describeEachDb('parameters as the contract reads them, over HTTP', (h) => {
     expect(order).toEqual({ remark: 'at the door', user_id: me.id });
   });
 
+  it('are described in /docs as the app sends them: texts, their ranges, defaults and units', async () => {
+    const doc = await (await fetch(`${base}/docs/json`)).json();
+    const described = (path: string) =>
+      Object.fromEntries(doc.paths[path].post.parameters.map((p: { name: string; schema: object; description?: string }) => [p.name, { ...p.schema, description: p.description }]));
+    expect(described('/ptUser/GetCollection')).toMatchObject({
+      page: { type: 'string', description: 'integer, 1 to 1000000, default 1' },
+      size: { type: 'string', description: 'integer, 1 to 100000, more than 100 taken as 100, default 5' },
+    });
+    expect(described('/ptOrder/AddOrder')).toMatchObject({
+      addressId: { type: 'string', description: expect.stringContaining('refused with "请先选择收货地址"') },
+      remark: { type: 'string', maxLength: 200 },
+    });
+    expect(described('/ptUser/TiXianNew').money.description).toContain('in yuan');
+  });
+
   afterAll(async () => {
     await h().app.close();
   });
