@@ -7,7 +7,7 @@ import type { SharedCache } from './cache/sharedCache.js';
 import type { Config } from './config.js';
 import { metrics, type StoredReplyTally } from './ops/metrics.js';
 import { refuseControlCharactersIn } from './routes/controlCharacters.js';
-import { formFor, hotReadPaths, storedReplyOf, type Form, type StoredReply } from './routes/hotReads.js';
+import { formFor, hotReadKey, hotReadPaths, type Form, type StoredReply } from './routes/hotReads.js';
 import { securityHeaders } from './securityHeaders.js';
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -57,17 +57,34 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
   });
   const answering = () => open && !app.lifecycle.shuttingDown;
   const send = replySender(app, config);
+  const keys = new KeyMemo();
 
-  /** Answers from memory when it can; false when the routes must. */
-  const answer = (req: IncomingMessage, res: ServerResponse, path: string, query: unknown, body: unknown, started: number): boolean => {
-    if (!answering()) return false;
+  /** The key of a call's stored reply; undefined when the route must answer (a parameter it would refuse, a caller-dependent reply). */
+  const keyOf = (req: IncomingMessage, path: string, queryText: string, bodyText: string | undefined): string | undefined => {
+    // a session in a header can make the reply the caller's own: such calls are keyed afresh
+    const memo = req.headers.token === undefined && req.headers.authorization === undefined;
+    const text = memo ? `${path}\u0000${queryText}\u0000${bodyText ?? '\u0001'}` : '';
+    const known = memo ? keys.get(text) : undefined;
+    if (known !== undefined) return known || undefined;
+    const query = queryText === '' ? {} : parseParams(queryText);
+    const body = bodyText === undefined ? undefined : parseParams(bodyText);
+    let key: string | undefined;
     try {
       refuseControlCharactersIn(query);
       refuseControlCharactersIn(body);
+      key = hotReadKey(cache, path, { query, body, headers: req.headers });
     } catch {
-      return false;
+      key = undefined;
     }
-    const stored = storedReplyOf(cache, path, { query, body, headers: req.headers });
+    if (memo) keys.set(text, key ?? '');
+    return key;
+  };
+
+  /** Answers from memory when it can; false when the route must. */
+  const answer = (req: IncomingMessage, res: ServerResponse, path: string, queryText: string, bodyText: string | undefined, started: number): boolean => {
+    if (!answering()) return false;
+    const key = keyOf(req, path, queryText, bodyText);
+    const stored = key === undefined ? undefined : cache.peek<StoredReply>(key);
     if (!stored) return false;
     send(req, res, path, stored, tallies.get(path)!, started);
     return true;
@@ -77,16 +94,17 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
     const url = req.url ?? '';
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
-    const body = tallies.has(path) && answering() ? bodyOf(req) : undefined;
-    if (!body) return routed(req, res);
+    const length = tallies.has(path) && answering() ? bodyLength(req) : undefined;
+    if (length === undefined) return routed(req, res);
     const started = performance.now();
-    const query = queryAt < 0 || queryAt === url.length - 1 ? {} : parseParams(url.slice(queryAt + 1));
-    if (body === 'none') {
-      if (!answer(req, res, path, query, undefined, started)) routed(req, res);
+    const queryText = queryAt < 0 ? '' : url.slice(queryAt + 1);
+    if (length <= 0) {
+      // no body (-1), or an empty form (0)
+      if (!answer(req, res, path, queryText, length < 0 ? undefined : '', started)) routed(req, res);
       return;
     }
-    readBody(req, (bytes, error) => {
-      if (bytes && answer(req, res, path, query, parseParams(bytes.toString()), started)) return;
+    readBody(req, length, (bytes, error) => {
+      if (bytes && answer(req, res, path, queryText, bytes.toString(), started)) return;
       heldBodies.set(req, error ? failing(error) : new PassThrough().end(bytes));
       routed(req, res);
     });
@@ -95,39 +113,59 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
   server.on('request', door);
 }
 
-/** Whether a request has no body to read ('none'), a small form body ('form'), or one to leave to the routes (undefined). */
-function bodyOf(req: IncomingMessage): 'none' | 'form' | undefined {
+/**
+ * Keys already worked out, by the call's path, address parameters and body text (short
+ * texts only); forgotten all at once when full.
+ */
+class KeyMemo {
+  private readonly keys = new Map<string, string>();
+  get(text: string): string | undefined {
+    return text.length > 2048 ? undefined : this.keys.get(text);
+  }
+  set(text: string, key: string): void {
+    if (text.length > 2048) return;
+    if (this.keys.size >= 2000) this.keys.clear();
+    this.keys.set(text, key);
+  }
+}
+
+/**
+ * The length of a small form body to read here; -1 for a request without a body; undefined
+ * for one to leave to the route (another method, type or encoding, a long or unsized body).
+ */
+function bodyLength(req: IncomingMessage): number | undefined {
   const headers = req.headers;
   if (headers['transfer-encoding'] !== undefined || headers['content-encoding'] !== undefined) return undefined;
   const length = headers['content-length'];
   const empty = length === undefined || length === '0';
-  // the routes read no body of a GET, nor of a POST without a content type and length
-  if (req.method === 'GET') return empty ? 'none' : undefined;
+  // the route reads no body of a GET, nor of a POST without a content type and length
+  if (req.method === 'GET') return empty ? -1 : undefined;
   if (req.method !== 'POST') return undefined;
   const type = headers['content-type'];
-  if (type === undefined) return empty ? 'none' : undefined;
-  if (!FORM_TYPES.has(type.toLowerCase()) || length === undefined || !DECIMAL.test(length) || Number(length) > MAX_FORM_BYTES) return undefined;
-  return 'form';
+  if (type === undefined) return empty ? -1 : undefined;
+  if (!FORM_TYPES.has(type.toLowerCase()) || length === undefined || !DECIMAL.test(length)) return undefined;
+  const bytes = Number(length);
+  return bytes <= MAX_FORM_BYTES ? bytes : undefined;
 }
 
-/** Reads a request's whole body; on a failure (the caller went away) gives the error instead. */
-function readBody(req: IncomingMessage, done: (bytes: Buffer | undefined, error?: Error) => void): void {
+/** Reads a request's body of `length` bytes; on a failure (the caller went away) gives the error instead. */
+function readBody(req: IncomingMessage, length: number, done: (bytes: Buffer | undefined, error?: Error) => void): void {
   const chunks: Buffer[] = [];
-  const onData = (chunk: Buffer) => chunks.push(chunk);
-  const finish = (error?: Error) => {
-    req.removeListener('data', onData);
-    req.removeListener('end', finish);
-    req.removeListener('error', finish);
-    req.removeListener('close', closed);
-    done(error ? undefined : chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), error);
-  };
-  const closed = () => {
-    if (!req.complete) finish(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
-  };
-  req.on('data', onData);
-  req.on('end', finish);
-  req.on('error', finish);
-  req.on('close', closed);
+  let received = 0;
+  let finished = false;
+  req.on('data', (chunk: Buffer) => {
+    chunks.push(chunk);
+    received += chunk.length;
+    // the parser gives exactly the declared length: the last chunk completes the body
+    if (received < length || finished) return;
+    finished = true;
+    done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+  });
+  req.on('error', (error: Error) => {
+    if (finished) return;
+    finished = true;
+    done(undefined, error);
+  });
 }
 
 /** A body stream that fails with `error` once it is read, as the request's own stream did. */

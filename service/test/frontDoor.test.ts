@@ -229,6 +229,23 @@ for (const kind of databaseKinds) {
       }
     });
 
+    it('writes a request line for the stored replies it sends, as sampled', async () => {
+      const lines: Array<Record<string, unknown>> = [];
+      const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+      const config = { ...h.config, ops: { ...h.config.ops, logSampleRate: 1 } };
+      const logged = await buildServer({ db: h.db, config, hotReads: cache }, { logger: { level: 'info', stream } });
+      try {
+        const port = await listen(logged);
+        await send(port, { path: CONFIG, body: configForm(3) });
+        await send(port, { path: CONFIG, body: configForm(3), headers: { 'if-none-match': 'W/"other"' } });
+        const requests = lines.filter((line) => line.msg === 'request' && line.op === CONFIG);
+        expect(requests.at(-1)).toMatchObject({ op: CONFIG, method: 'POST', path: CONFIG, status: 200, errCode: 0, reqId: expect.stringMatching(/^door-/) });
+        expect(JSON.stringify(requests)).not.toContain('terminalType');
+      } finally {
+        await logged.close();
+      }
+    });
+
     it('answers again once a setting changed and its reply lapsed', async () => {
       const lapsing = new SharedCache(1000);
       const other = await buildServer({ db: h.db, config: h.config, hotReads: lapsing }, { logger: false });

@@ -150,13 +150,12 @@ function sharedKey(cache: SharedCache, url: string, hot: HotRead, call: HotCall)
 }
 
 /**
- * The fresh stored reply of a call to the operation at `url` (its registered path), as the
- * operation's own route would answer it; undefined when the route must answer.
+ * The key the stored reply of a call to the operation at `url` (its registered path) is
+ * kept under, as the operation's own route finds it; undefined when the route must answer.
  */
-export function storedReplyOf(cache: SharedCache, url: string, call: HotCall): StoredReply | undefined {
+export function hotReadKey(cache: SharedCache, url: string, call: HotCall): string | undefined {
   const hot = HOT_READS[url];
-  const key = hot && sharedKey(cache, url, hot, call);
-  return key === undefined ? undefined : cache.peek<StoredReply>(key);
+  return hot && sharedKey(cache, url, hot, call);
 }
 
 /** Sends a stored reply, 304 when the caller holds it already, compressed when the caller accepts it. */
