@@ -62,14 +62,17 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
   /** The key of a call's stored reply; undefined when the route must answer (a parameter it would refuse, a caller-dependent reply). */
   const keyOf = (req: IncomingMessage, path: string, queryText: string, bodyText: string | undefined): string | undefined => {
     // a session in a header can make the reply the caller's own: such calls are keyed afresh
+    // (a refusal or a failure to parse means the route must answer: it words the refusal)
     const memo = req.headers.token === undefined && req.headers.authorization === undefined;
-    const text = memo ? `${path}\u0000${queryText}\u0000${bodyText ?? '\u0001'}` : '';
+    // the query's length marks where it ends; a body, when there is one, follows a NUL
+    const text = memo ? `${path} ${queryText.length} ${queryText}${bodyText === undefined ? '' : `\u0000${bodyText}`}` : '';
     const known = memo ? keys.get(text) : undefined;
     if (known !== undefined) return known || undefined;
-    const query = queryText === '' ? {} : parseParams(queryText);
-    const body = bodyText === undefined ? undefined : parseParams(bodyText);
     let key: string | undefined;
     try {
+      // the parsers the router and the form body parser use
+      const query = queryText === '' ? {} : parseParams(queryText);
+      const body = bodyText === undefined ? undefined : parseParams(bodyText);
       refuseControlCharactersIn(query);
       refuseControlCharactersIn(body);
       key = hotReadKey(cache, path, { query, body, headers: req.headers });
@@ -86,7 +89,14 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
     const key = keyOf(req, path, queryText, bodyText);
     const stored = key === undefined ? undefined : cache.peek<StoredReply>(key);
     if (!stored) return false;
-    send(req, res, path, stored, tallies.get(path)!, started);
+    try {
+      send(req, res, path, stored, tallies.get(path)!, started);
+    } catch (error) {
+      // a fault here must not take the process down: the route answers when nothing went out yet
+      app.log.error({ err: error }, 'front door failed');
+      if (!res.headersSent) return false;
+      res.destroy();
+    }
     return true;
   };
 

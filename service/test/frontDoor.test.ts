@@ -139,17 +139,27 @@ for (const kind of databaseKinds) {
       expect(inPieces.body.equals(fromRoute.body)).toBe(true);
       const charset = await send(door, { path: CONFIG, body: configForm(4), headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
       expect(charset.body.equals(fromRoute.body)).toBe(true);
-      expect(await storedReplies(door, CONFIG)).toBe(before + 2);
+      // the same parameters in the address of a POST without a body are the same call
+      const inAddress = await send(door, { path: `${CONFIG}?${configForm(4)}` });
+      expect(inAddress.body.equals(fromRoute.body)).toBe(true);
+      expect(await storedReplies(door, CONFIG)).toBe(before + 3);
     });
 
     it('leaves misses, bad input and whatever it does not read to the route, which answers them as without it', async () => {
       const shopper = await makeUser(h.db);
+      // stored for the same parameters in a body or in the address (both asked once, so both are known)
       await send(door, { path: CONFIG, body: configForm(5) });
+      await send(door, { path: `${CONFIG}?${configForm(5)}` });
       const cases: Array<[string, Sending, (reply: any) => void]> = [
         ['a malformed integer', { path: CONFIG, body: configForm(5, '&size=abc') }, (r) => expect(r.msg).toBe('参数size必须是整数')],
         ['a too long text', { path: CONFIG, body: configForm(5, `&code=${'x'.repeat(33)}`) }, (r) => expect(r.msg).toBe('参数code过长')],
         ['a too long token', { path: CONFIG, body: configForm(5, `&token=${'x'.repeat(20001)}`) }, (r) => expect(r.msg).toBe('参数token过长')],
         ['a control character', { path: CONFIG, body: configForm(5, '&note=%01') }, (r) => expect(r.msg).toBe('参数note含有不允许的控制字符')],
+        [
+          'a raw control character as the body of a stored address',
+          { path: `${CONFIG}?${configForm(5)}`, body: '\u0001' },
+          (r) => expect(r.msg).toBe('参数\\u0001含有不允许的控制字符'),
+        ],
         ['a control character in the address', { method: 'GET', path: `${CONFIG}?${configForm(5, '&x=%01')}` }, (r) => expect(r.msg).toBe('参数x含有不允许的控制字符')],
         // the body read in two pieces reaches the route whole: it refuses the size of the second piece
         ['a miss read in pieces', { path: CONFIG, body: ['pc=tovu&terminalType=5&co', 'de=0.0&size=a1'] }, (r) => expect(r.msg).toBe('参数size必须是整数')],
