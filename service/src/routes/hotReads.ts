@@ -63,7 +63,7 @@ function storedReply(body: string): StoredReply {
   return { body, etag, forms: {}, unchanged: { etag, 'cache-control': 'no-cache' } };
 }
 
-export function formOf(stored: StoredReply, encoding: Encoding): Form {
+function formOf(stored: StoredReply, encoding: Encoding): Form {
   let form = stored.forms[encoding];
   if (form) return form;
   const headers: Record<string, string> = { ...stored.unchanged, vary: 'accept-encoding', 'content-type': 'application/json; charset=utf-8' };
