@@ -105,6 +105,7 @@ for (const kind of databaseKinds) {
         ['member poll', { method: 'GET', path: poll }],
         ['product details', { path: '/ptGoods/GetGroupGoodsInfo', body: `pc=tovu&id=${offer.offerId}` }],
       ];
+      const encodingsSent = new Set<string>();
       for (const [name, call] of calls) {
         // the first call makes the reply; the ones after it are stored replies
         const made = await send(door, call);
@@ -115,6 +116,7 @@ for (const kind of databaseKinds) {
           const [fromDoor, fromRoute] = await both({ ...call, headers: { 'accept-encoding': encoding } });
           expect(fromDoor.headers, `${name} ${encoding}`).toEqual(fromRoute.headers);
           expect(fromDoor.body.equals(fromRoute.body), `${name} ${encoding}`).toBe(true);
+          encodingsSent.add(header(fromDoor, 'content-encoding') ?? 'identity');
         }
         const etag = header(made, 'etag')!;
         const [unchangedDoor, unchangedRoute] = await both({ ...call, headers: { 'if-none-match': etag } });
@@ -124,9 +126,8 @@ for (const kind of databaseKinds) {
         expect(await storedReplies(door, operation), name).toBe(before + 3);
         expect(await storedReplies(door, operation, '304'), name).toBe(before304 + 1);
       }
-      // the larger replies went out compressed, the same from both
-      const [br] = await both({ path: '/ptGoods/GetGroupGoods', body: 'pc=tovu&sortType=&page=1&size=10', headers: { 'accept-encoding': 'br' } });
-      expect(header(br, 'content-encoding')).toBe('br');
+      // the larger replies went out compressed as asked, the small ones plain
+      expect([...encodingsSent].sort()).toEqual(['br', 'gzip', 'identity']);
     });
 
     it('answers a form whose body arrives in pieces, and forms with a charset, from memory', async () => {
