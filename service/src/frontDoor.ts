@@ -7,6 +7,7 @@ import type { SharedCache } from './cache/sharedCache.js';
 import type { Config } from './config.js';
 import { metrics, type StoredReplyTally } from './ops/metrics.js';
 import { refuseControlCharactersIn } from './routes/controlCharacters.js';
+import { sessionToken } from './routes/op.js';
 import { formFor, hotReadKey, hotReadPaths, type Form, type StoredReply } from './routes/hotReads.js';
 import { securityHeaders } from './securityHeaders.js';
 
@@ -61,12 +62,13 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
 
   /** The key of a call's stored reply; undefined when the route must answer (a parameter it would refuse, a caller-dependent reply). */
   const keyOf = (req: IncomingMessage, path: string, queryText: string, bodyText: string | undefined): string | undefined => {
-    // a session in a header can make the reply the caller's own: such calls are keyed afresh
-    // (a refusal or a failure to parse means the route must answer: it words the refusal)
-    const memo = req.headers.token === undefined && req.headers.authorization === undefined;
-    // the query's length marks where it ends; a body, when there is one, follows a NUL
-    const text = memo ? `${path} ${queryText.length} ${queryText}${bodyText === undefined ? '' : `\u0000${bodyText}`}` : '';
-    const known = memo ? keys.get(text) : undefined;
+    // What the key depends on: the texts, and whether a header carries a session (which can
+    // make the reply the caller's own). The query's length marks where it ends; a body, when
+    // there is one, follows a NUL. A refusal or a failure to parse leaves the call to the
+    // route, which words the refusal.
+    const headerSession = sessionToken({ body: undefined, headers: req.headers }) !== '';
+    const text = `${headerSession ? 's' : '-'}${path} ${queryText.length} ${queryText}${bodyText === undefined ? '' : `\u0000${bodyText}`}`;
+    const known = keys.get(text);
     if (known !== undefined) return known || undefined;
     let key: string | undefined;
     try {
@@ -79,7 +81,7 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
     } catch {
       key = undefined;
     }
-    if (memo) keys.set(text, key ?? '');
+    keys.set(text, key ?? '');
     return key;
   };
 

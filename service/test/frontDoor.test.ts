@@ -130,7 +130,7 @@ for (const kind of databaseKinds) {
       expect([...encodingsSent].sort()).toEqual(['br', 'gzip', 'identity']);
     });
 
-    it('answers a form whose body arrives in pieces, and forms with a charset, from memory', async () => {
+    it('answers from memory a form that arrives in pieces or with a charset, the parameters in the address, and a call with a session', async () => {
       await send(door, { path: CONFIG, body: configForm(4) });
       const before = await storedReplies(door, CONFIG);
       const [inPieces, fromRoute] = [
@@ -143,7 +143,10 @@ for (const kind of databaseKinds) {
       // the same parameters in the address of a POST without a body are the same call
       const inAddress = await send(door, { path: `${CONFIG}?${configForm(4)}` });
       expect(inAddress.body.equals(fromRoute.body)).toBe(true);
-      expect(await storedReplies(door, CONFIG)).toBe(before + 3);
+      // a session makes no other configuration
+      const withSession = await send(door, { path: CONFIG, body: configForm(4), headers: { token: 'a-session' } });
+      expect(withSession.body.equals(fromRoute.body)).toBe(true);
+      expect(await storedReplies(door, CONFIG)).toBe(before + 4);
     });
 
     it('leaves misses, bad input and whatever it does not read to the route, which answers them as without it', async () => {
