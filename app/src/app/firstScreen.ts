@@ -101,7 +101,7 @@ export function handOver(doc: Document, storage: Pick<Storage, 'setItem'>, pc: s
     const drawn = doc.getElementById(FIRST_SCREEN_ID);
     const home = appHome();
     const ready = mayHandOver({ topPath: topPath(), appRows: !!home?.querySelector('.goods .row'), elapsedMs: performance.now() - started });
-    if (drawn && !ready) return void requestAnimationFrame(step);
+    if (!ready) return void requestAnimationFrame(step);
     if (drawn) {
       const scrolled = drawn.querySelector('.page-body')?.scrollTop ?? 0;
       const body = home?.querySelector('.page-body');
