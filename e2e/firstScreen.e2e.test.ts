@@ -72,8 +72,10 @@ describe('the home list in the first paint', () => {
     // the first visit to the home tab keeps its view for the next one
     await page.goto(`${system.baseUrl}/`);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('firstScreen')?.length ?? 0)).toBeGreaterThan(1000);
+    // the page the service worker keeps has no drawn view: its script draws the kept one (asked here
+    // as the worker asks for it, with the worker out of the way so the app's code can be held)
+    await page.evaluate(async () => Promise.all((await navigator.serviceWorker.getRegistrations()).map((r) => r.unregister())));
     const next = await context.newPage();
-    // the page the service worker keeps has no drawn view: the early script draws the kept one
     await next.route(/\/$/, async (route) => route.fulfill({ response: await route.fetch({ headers: { ...route.request().headers(), 'sec-fetch-dest': 'empty' } }) }));
     const hold = await holdAppCode(next);
     await next.goto(`${system.baseUrl}/`, { waitUntil: 'commit' });

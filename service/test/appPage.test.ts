@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASH, languageIndex } from '../src/appPage/appPage.js';
+import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASHES, LAST_SEEN_SCRIPT, languageIndex } from '../src/appPage/appPage.js';
 import type { FirstScreenParts } from '../src/appPage/firstScreen.js';
 import { databaseKinds } from './harness.js';
 import { createHarness, type Harness } from './harness.js';
@@ -65,7 +65,7 @@ for (const kind of databaseKinds)
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
       const html = res.body;
-      expect(html).toContain('<div id="first-screen">');
+      expect(html).toContain('<div id="first-screen" data-served="">');
       expect(html).toContain('data-page="pages/tabBar/home"');
       expect(names(html)).toHaveLength(list.length);
       expect(list.some((g) => g.goodsName === tricky)).toBe(true);
@@ -90,16 +90,19 @@ for (const kind of databaseKinds)
     it('is drawn for the app page at every address, but not into the copy a service worker keeps', async () => {
       for (const url of ['/', '/index.html', '/m/tovu/']) expect((await page(url, { 'sec-fetch-dest': 'document' })).body, url).toContain('id="first-screen"');
       const kept = await page('/index.html', { 'sec-fetch-dest': 'empty' });
-      expect(kept.body).toBe(INDEX);
+      expect(kept.body).not.toContain('id="first-screen"');
+      expect(kept.body).toContain(LAST_SEEN_SCRIPT);
       expect(kept.headers['cache-control']).toBe('no-cache');
     });
 
-    it('runs only its one inline script, allowed by its hash', async () => {
-      const res = await page();
-      const inline = [...res.body.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]);
-      expect(inline).toEqual([FIRST_SCREEN_SCRIPT]);
-      expect(FIRST_SCREEN_SCRIPT_HASH).toBe(`'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`);
-      expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${FIRST_SCREEN_SCRIPT_HASH};`);
+    it('runs only its own inline scripts, each allowed by its hash', async () => {
+      for (const headers of [{}, { 'sec-fetch-dest': 'empty' }] as Record<string, string>[]) {
+        const res = await page('/', headers);
+        const inline = [...res.body.matchAll(/<script(?: data-pc="tovu")?>([^<]*)<\/script>/g)].map((m) => m[1]!);
+        expect(inline).toEqual([FIRST_SCREEN_SCRIPT, LAST_SEEN_SCRIPT]);
+        expect(inline.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`)).toEqual(FIRST_SCREEN_SCRIPT_HASHES);
+        expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${FIRST_SCREEN_SCRIPT_HASHES.join(' ')};`);
+      }
     });
 
     it('is the plain page when the build has no drawing parts', async () => {

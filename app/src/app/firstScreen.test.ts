@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HAND_OVER_MS, LAST_SEEN_KEY, lastSeen, mayHandOver, opensHome } from './firstScreen';
+import { HAND_OVER_MS, mayHandOver, opensHome } from './firstScreen';
 
 describe('the drawn first view', () => {
   it.each([
@@ -12,15 +12,6 @@ describe('the drawn first view', () => {
     ['#/pages/home/productDetails?id=3', false],
   ])('a launch at %j shows the home view: %s', (hash, shown) => {
     expect(opensHome(hash)).toBe(shown);
-  });
-
-  it('draws only the view kept for this project', () => {
-    const storage = (value: string | null) => ({ getItem: (key: string) => (key === LAST_SEEN_KEY ? value : null) });
-    expect(lastSeen(storage(JSON.stringify({ pc: 'tovu', html: '<div class="shell"></div>' })), 'tovu')).toBe('<div class="shell"></div>');
-    expect(lastSeen(storage(JSON.stringify({ pc: 'other', html: '<p>' })), 'tovu')).toBe('');
-    expect(lastSeen(storage('not json'), 'tovu')).toBe('');
-    expect(lastSeen(storage(JSON.stringify({ pc: 'tovu', html: 5 })), 'tovu')).toBe('');
-    expect(lastSeen(storage(null), 'tovu')).toBe('');
   });
 
   it('goes once the app’s own list is drawn, the app shows another screen, or the wait is over', () => {

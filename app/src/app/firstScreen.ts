@@ -1,7 +1,7 @@
 /**
  * The home screen's first view before the app has drawn its own: on a first visit the service
- * draws it into the page; on a later one the early script draws the view this phone last
- * showed (kept here once the app's list was drawn). Either lies over the app's frame in
+ * draws it into the page; on a later one the page's own script draws the view this phone last
+ * showed (kept here: the served one, then the app's once its list was drawn). Either lies over the app's frame in
  * `#first-screen` until the app's own home list is drawn (or the app shows another screen),
  * then goes in one frame, so the shopper sees no gap. A tap on a row, tab or entry of the
  * drawn view before then opens its screen through the page address (`data-link`), which the
@@ -9,7 +9,7 @@
  */
 
 export const FIRST_SCREEN_ID = 'first-screen';
-/** Where the last-seen view is kept: `{ pc, html }`. */
+/** Where the last-seen view is kept: `{ pc, html }` (the page's script reads it). */
 export const LAST_SEEN_KEY = 'firstScreen';
 /** How long the drawn view may wait for the app's list (a failed or empty list removes it then). */
 export const HAND_OVER_MS = 8000;
@@ -23,56 +23,18 @@ export function opensHome(hash: string): boolean {
   return !/^#\/pages\/(?!tabBar\/home(\?|$))/.test(hash);
 }
 
-/** The last-seen view of this project, or '' (none, another project's, unreadable). */
-export function lastSeen(storage: Pick<Storage, 'getItem'>, pc: string): string {
-  try {
-    const kept: unknown = JSON.parse(storage.getItem(LAST_SEEN_KEY) ?? '');
-    if (kept && typeof kept === 'object' && (kept as { pc?: unknown }).pc === pc) {
-      const html = (kept as { html?: unknown }).html;
-      if (typeof html === 'string') return html;
-    }
-  } catch {
-    // nothing kept
-  }
-  return '';
-}
-
-/** Follows a tap on the drawn view's links by the page address, while the view is there. */
-function followLinks(doc: Document): void {
-  doc.addEventListener(
-    'click',
-    (event) => {
-      const view = doc.getElementById(FIRST_SCREEN_ID);
-      const target = view && event.target instanceof Element ? event.target.closest('[data-link]') : null;
-      if (!view || !target || !view.contains(target)) return;
-      event.preventDefault();
-      doc.defaultView!.location.hash = target.getAttribute('data-link')!.slice(1);
-    },
-    true,
-  );
-}
-
 /**
- * Draws the last-seen view at once, when the launch shows the home tab and the service has
- * not drawn one. The kept markup is what the app's own view drew on this phone.
+ * Keeps the view the service drew for the next visit (until the app's own view replaces it),
+ * whose page, from the service worker, has its script draw the kept view at once.
  */
-export function drawLastSeen(doc: Document, storage: Pick<Storage, 'getItem' | 'setItem'>, pc: string, hash: string): void {
+export function keepServedView(doc: Document, storage: Pick<Storage, 'setItem'>, pc: string, hash: string): void {
   if (!opensHome(hash)) return;
-  const draw = () => {
-    const served = doc.getElementById(FIRST_SCREEN_ID);
-    // the service drew it (a first visit, or the network answered): kept until the app's own replaces it
-    if (served) return keep(storage, pc, served.innerHTML);
-    const html = lastSeen(storage, pc);
-    if (!html) return;
-    const view = doc.createElement('div');
-    view.id = FIRST_SCREEN_ID;
-    view.innerHTML = html;
-    doc.body.appendChild(view);
-    followLinks(doc);
+  const keepIt = () => {
+    const drawn = doc.getElementById(FIRST_SCREEN_ID);
+    if (drawn?.hasAttribute('data-served')) keep(storage, pc, firstRowsOf(drawn.firstElementChild));
   };
-  // the page's frame is parsed long before DOMContentLoaded, which waits for the app's code
-  if (doc.getElementById('app')) draw();
-  else doc.addEventListener('DOMContentLoaded', draw, { once: true });
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', keepIt, { once: true });
+  else keepIt();
 }
 
 /** What the hand-over looks at on each frame. */
@@ -116,7 +78,18 @@ export function handOver(doc: Document, storage: Pick<Storage, 'setItem'>, pc: s
 function keepLastSeen(doc: Document, storage: Pick<Storage, 'setItem'>, pc: string, topPath: () => string): void {
   const shell = doc.querySelector('#app > .shell');
   if (topPath() !== HOME || !shell?.querySelector(`[data-page="${HOME}"] .goods .row`)) return;
-  keep(storage, pc, shell.outerHTML);
+  keep(storage, pc, firstRowsOf(shell));
+}
+
+/** The rows a phone's first screen shows, and a few more: a shorter view is drawn sooner. */
+export const KEPT_ROWS = 4;
+
+/** The view's markup with only its first rows. */
+function firstRowsOf(view: Element | null): string {
+  if (!view) return '';
+  const copy = view.cloneNode(true) as Element;
+  copy.querySelectorAll(`.goods > .row:nth-child(n+${KEPT_ROWS + 1})`).forEach((row) => row.remove());
+  return copy.outerHTML;
 }
 
 function keep(storage: Pick<Storage, 'setItem'>, pc: string, html: string): void {

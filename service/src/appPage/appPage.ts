@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { drawHome, FIRST_SCREEN_ID, type FirstScreenParts, type HomeData } from './firstScreen.js';
+import { drawHome, escapeHtml, FIRST_SCREEN_ID, type FirstScreenParts, type HomeData } from './firstScreen.js';
 
 /**
  * The app's page (`/`, `/index.html`, `/m/<pc>/`): the built index.html with the home screen's
@@ -22,8 +22,20 @@ export const FIRST_SCREEN_SCRIPT =
   `d.addEventListener('click',function(e){var s=d.getElementById('${FIRST_SCREEN_ID}'),t=s&&e.target&&e.target.closest?e.target.closest('[data-link]'):null;` +
   `if(t&&s.contains(t)){e.preventDefault();location.hash=t.getAttribute('data-link').slice(1)}},true)})()`;
 
-/** The script's hash for the content-security policy, which allows no other inline script. */
-export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
+/**
+ * Runs once the app's frame is parsed, before the app's code: on a page without a drawn view
+ * (the copy the service worker keeps, which later visits get) draws the home view this phone
+ * last showed, kept by the app for its project (`data-pc`), unless the launch links elsewhere.
+ */
+export const LAST_SEEN_SCRIPT =
+  `(function(){var d=document,s=d.currentScript;if(d.getElementById('${FIRST_SCREEN_ID}')||d.documentElement.classList.contains('deep-link'))return;` +
+  `try{var k=JSON.parse(localStorage.getItem('firstScreen')||'null');if(!k||k.pc!==s.getAttribute('data-pc')||typeof k.html!=='string')return;` +
+  `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.innerHTML=k.html;s.parentNode.insertBefore(v,s)}catch(e){}})()`;
+
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
+/** The scripts' hashes for the content-security policy, which allows no other inline script. */
+export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(LAST_SEEN_SCRIPT)];
 
 /** Lays the drawn view over the app's frame until the app removes it. */
 const FIRST_SCREEN_STYLE =
@@ -83,8 +95,8 @@ async function homeData(app: FastifyInstance, pc: string): Promise<HomeData> {
 
 /**
  * Whether the page is asked for to be shown (a browser's navigation, or a client that does not
- * say). The copy the service worker keeps for later visits (fetched by script) stays without
- * the drawn view: those visits draw the view the phone itself last showed.
+ * say). The copy the service worker keeps for later visits (fetched by script) goes without a
+ * drawn view: those visits draw the view the phone itself last showed.
  */
 function isNavigation(request: FastifyRequest): boolean {
   const dest = request.headers['sec-fetch-dest'];
@@ -106,10 +118,12 @@ function builtFile<T>(file: string, parse: (text: string) => T): () => T | undef
   };
 }
 
-/** index.html with the drawn view, its style and script put in. */
-export function withFirstScreen(index: string, view: string): string {
+/** index.html with the view's style and scripts, and the drawn view when there is one (`data-served`: the app keeps it for the next visit). */
+export function withFirstScreen(index: string, pc: string, view?: string): string {
   const head = `<style>${FIRST_SCREEN_STYLE}</style><script>${FIRST_SCREEN_SCRIPT}</script>`;
-  return index.replace('</head>', `${head}</head>`).replace('</body>', `<div id="${FIRST_SCREEN_ID}">${view}</div></body>`);
+  const drawn = view === undefined ? '' : `<div id="${FIRST_SCREEN_ID}" data-served="">${view}</div>`;
+  const body = `${drawn}<script data-pc="${escapeHtml(pc)}">${LAST_SEEN_SCRIPT}</script>`;
+  return index.replace('</head>', `${head}</head>`).replace('</body>', `${body}</body>`);
 }
 
 /** Sends the app's page; without a build, says how to make one. */
@@ -121,14 +135,15 @@ export function appPageSender(app: FastifyInstance, dist: string) {
     if (page === undefined) return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`.');
     reply.header('cache-control', 'no-cache').header('vary', 'cookie, sec-fetch-dest').type('text/html; charset=utf-8');
     const drawing = parts();
-    if (!drawing || !isNavigation(request)) return reply.send(page);
+    if (!drawing) return reply.send(page);
+    if (!isNavigation(request)) return reply.send(withFirstScreen(page, drawing.pc));
     const language = drawing.languages[languageIndex(request.headers.cookie)] ?? drawing.languages[0]!;
     try {
-      return reply.send(withFirstScreen(page, drawHome(drawing, await homeData(app, drawing.pc), language)));
+      return reply.send(withFirstScreen(page, drawing.pc, drawHome(drawing, await homeData(app, drawing.pc), language)));
     } catch (error) {
       // the page without the drawn view still starts the app
       request.log.warn({ err: error }, 'home view not drawn');
-      return reply.send(page);
+      return reply.send(withFirstScreen(page, drawing.pc));
     }
   };
 }
