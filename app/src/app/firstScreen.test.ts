@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HAND_OVER_MS, mayHandOver, opensHome } from './firstScreen';
+import { HAND_OVER_MS, PICTURES_WAIT_MS, mayHandOver, opensHome } from './firstScreen';
 
 describe('the drawn first view', () => {
   it.each([
@@ -14,12 +14,15 @@ describe('the drawn first view', () => {
     expect(opensHome(hash)).toBe(shown);
   });
 
-  it('goes once the app’s own list is drawn, the app shows another screen, or the wait is over', () => {
+  it('goes once the app’s own list and its first pictures are drawn, the app shows another screen, or the wait is over', () => {
     const home = 'pages/tabBar/home';
-    expect(mayHandOver({ topPath: '', appRows: false, elapsedMs: 0 })).toBe(false);
-    expect(mayHandOver({ topPath: home, appRows: false, elapsedMs: 100 })).toBe(false);
-    expect(mayHandOver({ topPath: home, appRows: true, elapsedMs: 100 })).toBe(true);
-    expect(mayHandOver({ topPath: 'pages/home/productDetails', appRows: false, elapsedMs: 0 })).toBe(true);
-    expect(mayHandOver({ topPath: home, appRows: false, elapsedMs: HAND_OVER_MS })).toBe(true);
+    const view = { topPath: home, appRows: false, appPictures: false, elapsedMs: 100, rowsForMs: 0 };
+    expect(mayHandOver({ ...view, topPath: '', elapsedMs: 0 })).toBe(false);
+    expect(mayHandOver(view)).toBe(false);
+    expect(mayHandOver({ ...view, appRows: true })).toBe(false);
+    expect(mayHandOver({ ...view, appRows: true, appPictures: true })).toBe(true);
+    expect(mayHandOver({ ...view, appRows: true, rowsForMs: PICTURES_WAIT_MS })).toBe(true);
+    expect(mayHandOver({ ...view, topPath: 'pages/home/productDetails' })).toBe(true);
+    expect(mayHandOver({ ...view, elapsedMs: HAND_OVER_MS })).toBe(true);
   });
 });

@@ -43,13 +43,21 @@ export interface HandOverView {
   topPath: string;
   /** whether the app's home tab has drawn rows of its list */
   appRows: boolean;
+  /** whether the pictures of the app's first rows and banner are in (the drawn view's are: no blank flashes) */
+  appPictures: boolean;
   elapsedMs: number;
+  /** since the app's rows were drawn */
+  rowsForMs: number;
 }
+
+/** How long the drawn view waits for the pictures of the app's rows once the rows are there. */
+export const PICTURES_WAIT_MS = 400;
 
 /** Whether the drawn view may go now. */
 export function mayHandOver(view: HandOverView): boolean {
   if (view.topPath && view.topPath !== HOME) return true;
-  return view.appRows || view.elapsedMs >= HAND_OVER_MS;
+  if (view.elapsedMs >= HAND_OVER_MS) return true;
+  return view.appRows && (view.appPictures || view.rowsForMs >= PICTURES_WAIT_MS);
 }
 
 /**
@@ -58,11 +66,22 @@ export function mayHandOver(view: HandOverView): boolean {
  */
 export function handOver(doc: Document, storage: Pick<Storage, 'setItem'>, pc: string, topPath: () => string): void {
   const started = performance.now();
+  let rowsAt = -1;
   const appHome = () => doc.querySelector(`#app [data-page="${HOME}"]`);
   const step = () => {
     const drawn = doc.getElementById(FIRST_SCREEN_ID);
     const home = appHome();
-    const ready = mayHandOver({ topPath: topPath(), appRows: !!home?.querySelector('.goods .row'), elapsedMs: performance.now() - started });
+    const now = performance.now();
+    const appRows = !!home?.querySelector('.goods .row');
+    if (appRows && rowsAt < 0) rowsAt = now;
+    const pictures = home ? [...home.querySelectorAll<HTMLImageElement>(`.banner__img, .goods > .row:nth-child(-n+${KEPT_ROWS}) img`)] : [];
+    const ready = mayHandOver({
+      topPath: topPath(),
+      appRows,
+      appPictures: pictures.every((img) => img.complete),
+      elapsedMs: now - started,
+      rowsForMs: rowsAt < 0 ? 0 : now - rowsAt,
+    });
     if (!ready) return void requestAnimationFrame(step);
     if (drawn) {
       const scrolled = drawn.querySelector('.page-body')?.scrollTop ?? 0;
@@ -84,11 +103,13 @@ function keepLastSeen(doc: Document, storage: Pick<Storage, 'setItem'>, pc: stri
 /** The rows a phone's first screen shows, and a few more: a shorter view is drawn sooner. */
 export const KEPT_ROWS = 4;
 
-/** The view's markup with only its first rows. */
+/** The view's markup with only its first rows and without what floats over it. */
 function firstRowsOf(view: Element | null): string {
   if (!view) return '';
   const copy = view.cloneNode(true) as Element;
   copy.querySelectorAll(`.goods > .row:nth-child(n+${KEPT_ROWS + 1})`).forEach((row) => row.remove());
+  // what floats over the screen (popups, their masks, toasts) is not part of the view
+  copy.querySelectorAll('.van-overlay, .van-popup, .van-toast').forEach((layer) => layer.remove());
   return copy.outerHTML;
 }
 
