@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASHES, LAST_SEEN_SCRIPT, languageIndex } from '../src/appPage/appPage.js';
+import { APP_START_SCRIPT, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASHES, LAST_SEEN_SCRIPT, languageIndex } from '../src/appPage/appPage.js';
 import type { FirstScreenParts } from '../src/appPage/firstScreen.js';
 import { databaseKinds } from './harness.js';
 import { createHarness, type Harness } from './harness.js';
@@ -31,7 +31,7 @@ const PARTS: FirstScreenParts = {
   languages: [language('zhongwen', '首页', '，', '元'), language('yuenanyu', 'Trang chủ', ', ', 'đ'), language('yingwen', 'Home', ', ', '')],
 };
 
-const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>';
+const INDEX = '<!doctype html><html><head><title>t</title><script type="module" crossorigin src="/assets/index-Ab12.js"></script></head><body><div id="app"></div></body></html>';
 
 for (const kind of databaseKinds)
   describe(`the app page with the home list drawn in [${kind}]`, () => {
@@ -98,8 +98,12 @@ for (const kind of databaseKinds)
     it('runs only its own inline scripts, each allowed by its hash', async () => {
       for (const headers of [{}, { 'sec-fetch-dest': 'empty' }] as Record<string, string>[]) {
         const res = await page('/', headers);
-        const inline = [...res.body.matchAll(/<script(?: data-pc="tovu")?>([^<]*)<\/script>/g)].map((m) => m[1]!);
-        expect(inline).toEqual([FIRST_SCREEN_SCRIPT, LAST_SEEN_SCRIPT]);
+        const inline = [...res.body.matchAll(/<script(?: data-[a-z]+="[^"]*")?>([^<]*)<\/script>/g)].map((m) => m[1]!);
+        expect(inline).toEqual([FIRST_SCREEN_SCRIPT, LAST_SEEN_SCRIPT, APP_START_SCRIPT]);
+        // the app's entry is preloaded, and started by the page's script once the view is painted
+        expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/index-Ab12.js">');
+        expect(res.body).toContain('<script data-app="/assets/index-Ab12.js">');
+        expect(res.body).not.toContain('<script type="module"');
         expect(inline.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`)).toEqual(FIRST_SCREEN_SCRIPT_HASHES);
         expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${FIRST_SCREEN_SCRIPT_HASHES.join(' ')};`);
       }

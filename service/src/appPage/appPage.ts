@@ -32,10 +32,18 @@ export const LAST_SEEN_SCRIPT =
   `try{var k=JSON.parse(localStorage.getItem('firstScreen')||'null');if(!k||k.pc!==s.getAttribute('data-pc')||typeof k.html!=='string')return;` +
   `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.innerHTML=k.html;s.parentNode.insertBefore(v,s)}catch(e){}})()`;
 
+/**
+ * Starts the app's code (preloaded meanwhile) once a drawn view has been painted, so its
+ * first frame is not held up by the app's start; at once when there is none.
+ */
+export const APP_START_SCRIPT =
+  `(function(){var s=document.currentScript,a=s.getAttribute('data-app'),go=function(){import(a)};` +
+  `if(document.getElementById('${FIRST_SCREEN_ID}'))requestAnimationFrame(function(){setTimeout(go,0)});else go()})()`;
+
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 /** The scripts' hashes for the content-security policy, which allows no other inline script. */
-export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(LAST_SEEN_SCRIPT)];
+export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(LAST_SEEN_SCRIPT), hashOf(APP_START_SCRIPT)];
 
 /** Lays the drawn view over the app's frame until the app removes it. */
 const FIRST_SCREEN_STYLE =
@@ -122,7 +130,13 @@ function builtFile<T>(file: string, parse: (text: string) => T): () => T | undef
 export function withFirstScreen(index: string, pc: string, view?: string): string {
   const head = `<style>${FIRST_SCREEN_STYLE}</style><script>${FIRST_SCREEN_SCRIPT}</script>`;
   const drawn = view === undefined ? '' : `<div id="${FIRST_SCREEN_ID}" data-served="">${view}</div>`;
-  const body = `${drawn}<script data-pc="${escapeHtml(pc)}">${LAST_SEEN_SCRIPT}</script>`;
+  let body = `${drawn}<script data-pc="${escapeHtml(pc)}">${LAST_SEEN_SCRIPT}</script>`;
+  // the app's entry is preloaded in the head and started after the view's first frame
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(index);
+  if (entry) {
+    index = index.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`);
+    body += `<script data-app="${entry[1]}">${APP_START_SCRIPT}</script>`;
+  }
   return index.replace('</head>', `${head}</head>`).replace('</body>', `${body}</body>`);
 }
 
