@@ -6,6 +6,7 @@ import { appIcons, ICONS } from './build/appIcons';
 import { fontFiles } from './build/fontFiles';
 import { precompress } from './build/precompress';
 import { earlyScript } from './build/earlyScript';
+import { firstScreenParts } from './build/firstScreenParts';
 import { precacheLaunchOnly } from './build/shellPrecache';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     earlyScript(here, 'src/app/early.ts'),
+    firstScreenParts(here),
     fontFiles(path.join(here, 'node_modules', '.cache', 'fonts')),
     appIcons(path.join(here, 'public', 'favicon.svg')),
     VitePWA({

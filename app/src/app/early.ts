@@ -1,5 +1,6 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import { buildSettings } from '../common/settings';
+import { keepServedView } from './firstScreen';
 
 /**
  * The calls every launch of the home screen makes, sent as soon as the page starts: this
@@ -129,6 +130,8 @@ function launch(): void {
   const settings = buildSettings(window.location.origin);
   const { search, hash } = window.location;
   sendEarly(settings.apiServer, settings.pc, launchToken(window.localStorage, settings.pc, search, hash), launchCalls(hash));
+  // a later visit shows the home view this phone last saw while the app's code loads
+  keepServedView(document, window.localStorage, settings.pc, hash);
 }
 
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') launch();
