@@ -61,16 +61,20 @@ async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, pri
 /**
  * Places a group order. The balance (5) pays at once and takes a place in the
  * current issue; an online payment returns its link or form and the place is
- * taken when the payment is confirmed. What the order is made of is read before
- * the transaction, so the rows every joiner of the offer waits for are held only
- * for a few short statements.
+ * taken when the payment is confirmed. What the order is made of is read first,
+ * before any row is locked, so the rows every joiner of the offer waits for are
+ * held only for a few short statements.
  */
-export async function placeGroupOrder({ db, payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
-  const offer = await enabledOffer(db, p.project, p.groupGoodsId);
-  const receiver = await receiverOf(db, p.userId, p.addressId);
-  const variant = await chooseVariant(db, offer.product_id, p.specId);
+export async function placeGroupOrder(services: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
+  return inTransaction(services.db, (trx) => placeIn(trx, services, p));
+}
+
+async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
+  const offer = await enabledOffer(trx, p.project, p.groupGoodsId);
+  const receiver = await receiverOf(trx, p.userId, p.addressId);
+  const variant = await chooseVariant(trx, offer.product_id, p.specId);
   const price = variant ? variant.price : offer.price;
-  await checkPaymentMode(db, p.project, offer, price, p.reserve);
+  await checkPaymentMode(trx, p.project, offer, price, p.reserve);
   const staMoney = p.reserve ? offer.reserve_price : price;
   const order = {
     project: p.project,
@@ -102,49 +106,40 @@ export async function placeGroupOrder({ db, payments, clock }: PaymentServices, 
   };
   const placed = { orderNumber: order.order_number, groupGoodsId: offer.id };
   // a new-user offer: one order at a time per user, so two of them cannot both pass as the first
-  const checkNewUser = async (trx: Trx) => {
-    if (!offer.new_user) return;
+  if (offer.new_user) {
     await lockUser(trx, p.userId);
     await checkNewUserOffer(trx, offer, p.userId);
-  };
-
-  if (p.payType !== PayType.balance) {
-    return inTransaction(db, async (trx) => {
-      await checkNewUser(trx);
-      await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
-      await trx.insertInto('group_orders').values(order).execute();
-      const start = await startPayment(
-        trx,
-        payments,
-        { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
-        clock,
-      );
-      return { ...placed, ...start, issue: 0, issueId: 0 };
-    });
   }
-  return inTransaction(db, async (trx) => {
-    await checkNewUser(trx);
-    // rows in the order every stock movement takes them: product (variant), issue, accounts
-    await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
-    const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
-      await move(trx, {
-        project: p.project,
-        userId: p.userId,
-        fund: Fund.balance,
-        change: -staMoney,
-        detail: p.reserve ? '拼团预付金' : '拼团支付',
-        refKind: 'group_order',
-        refId: order.order_number,
-        counter: House.goods,
-        at: clock.now(),
-      });
-      await trx
-        .insertInto('group_orders')
-        .values({ ...order, ...seated })
-        .execute();
+  // rows in the order every stock movement takes them: product (variant), issue, accounts
+  await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+  if (p.payType !== PayType.balance) {
+    await trx.insertInto('group_orders').values(order).execute();
+    const start = await startPayment(
+      trx,
+      payments,
+      { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
+      clock,
+    );
+    return { ...placed, ...start, issue: 0, issueId: 0 };
+  }
+  const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
+    await move(trx, {
+      project: p.project,
+      userId: p.userId,
+      fund: Fund.balance,
+      change: -staMoney,
+      detail: p.reserve ? '拼团预付金' : '拼团支付',
+      refKind: 'group_order',
+      refId: order.order_number,
+      counter: House.goods,
+      at: clock.now(),
     });
-    return { ...placed, issue: issue.number, issueId: issue.id };
+    await trx
+      .insertInto('group_orders')
+      .values({ ...order, ...seated })
+      .execute();
   });
+  return { ...placed, issue: issue.number, issueId: issue.id };
 }
 
 /**

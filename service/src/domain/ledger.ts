@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db, Trx } from '../db/database.js';
+import { dialectOf, type Db, type Trx } from '../db/database.js';
+import { groupCommitOf } from '../db/groupCommit.js';
 import { refuse } from './errors.js';
 import { recordEarning } from './ranking.js';
 import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
@@ -169,11 +170,14 @@ const RETRYABLE = new Set(['40P01', '40001']);
 /**
  * Runs `work` in one transaction. On PostgreSQL a transaction that lost a
  * deadlock (rows locked in a different order by a concurrent draw) is run again.
+ * On SQLite it runs in a savepoint of a transaction shared with the work that
+ * queued meanwhile, which commits once for all (`db/groupCommit.ts`).
  * Given a transaction already, `work` joins it (the caller retries the whole),
  * so a domain change and its audit row commit together.
  */
 export async function inTransaction<T>(db: Db | Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Trx);
+  if (dialectOf(db) === 'sqlite') return groupCommitOf(db).run(work);
   for (let attempt = 1; ; attempt++) {
     try {
       let committed: Array<() => void> = [];
