@@ -113,6 +113,70 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
   return balanceAfter;
 }
 
+/**
+ * Credits several accounts at once, as `move()` credits one, in three statements
+ * whatever their number: the accounts, their ledger rows (each with the balance after
+ * it, in the order given) and the house entries. A draw's refunds go this way.
+ */
+export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
+  for (const m of credits) {
+    if (!Number.isSafeInteger(m.change) || m.change <= 0) throw new Error(`a credit is not a positive fen amount: ${m.change}`);
+    if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+    if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
+  }
+  if (credits.length === 0) return;
+  const accountOf = (m: { userId: number; fund: number }) => `${m.userId}:${m.fund}`;
+  const totals = new Map<string, { user_id: number; fund: number; balance: number }>();
+  for (const m of credits) {
+    const t = totals.get(accountOf(m)) ?? { user_id: m.userId, fund: m.fund, balance: 0 };
+    t.balance += m.change;
+    totals.set(accountOf(m), t);
+  }
+  const after = await trx
+    .insertInto('accounts')
+    .values([...totals.values()])
+    .onConflict((oc) => oc.columns(['user_id', 'fund']).doUpdateSet({ balance: sql`accounts.balance + excluded.balance` }))
+    .returning(['user_id', 'fund', 'balance'])
+    .execute();
+  // each account's balance after its last credit, walked back to the balance after each earlier one
+  const running = new Map(after.map((a) => [accountOf({ userId: a.user_id, fund: a.fund }), a.balance]));
+  const balanceAfter: number[] = [];
+  for (let i = credits.length - 1; i >= 0; i--) {
+    const key = accountOf(credits[i]!);
+    balanceAfter[i] = running.get(key)!;
+    running.set(key, balanceAfter[i]! - credits[i]!.change);
+  }
+  const rows = await trx
+    .insertInto('ledger')
+    .values(
+      credits.map((m, i) => ({
+        project: m.project,
+        user_id: m.userId,
+        fund: m.fund,
+        change: m.change,
+        balance_after: balanceAfter[i]!,
+        detail: m.detail,
+        ref_kind: m.refKind,
+        ref_id: m.refId,
+        created_at: (m.at ?? new Date()).toISOString(),
+      })),
+    )
+    .returning(['id', 'user_id', 'fund', 'balance_after', 'created_at'])
+    .execute();
+  // the rows come back in no promised order: each credit finds its own by account and balance after
+  const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.fund}:${r.balance_after}`, r]));
+  await trx
+    .insertInto('house_entries')
+    .values(
+      credits.map((m, i) => {
+        const row = idOf.get(`${accountOf(m)}:${balanceAfter[i]}`)!;
+        return { project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at };
+      }),
+    )
+    .execute();
+  for (const m of credits) await recordEarning(trx, m, m.at);
+}
+
 /** Money moving between two house accounts (an online payment received and spent on its order, refunded …). */
 export async function houseMove(trx: Trx, h: { project: string; from: HouseAccount; to: HouseAccount; fen: number; refKind: string; refId: string; at?: Date }): Promise<void> {
   if (!Number.isSafeInteger(h.fen) || h.fen <= 0) throw new Error(`house movement is not a positive fen amount: ${h.fen}`);
