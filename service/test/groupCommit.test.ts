@@ -5,6 +5,8 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from '../src/db/groupCommit.js';
+import { openDatabase } from '../src/db/database.js';
+import { inTransaction } from '../src/domain/ledger.js';
 import { afterCommit } from '../src/db/afterCommit.js';
 import { credit, makeOffer, makeUser, type Shopper } from './fixtures.js';
 import { describeEachDb } from './harness.js';
@@ -18,14 +20,15 @@ function sqliteFile() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-group-commit-'));
   dirs.push(dir);
   const statements: string[] = [];
-  const sqlite = new Sqlite(path.join(dir, 'db.sqlite'), { verbose: (s) => statements.push(String(s)) });
+  const file = path.join(dir, 'db.sqlite');
+  const sqlite = new Sqlite(file, { verbose: (s) => statements.push(String(s)) });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec('create table parent (id integer primary key, note text not null)');
   sqlite.exec('create table child (id integer primary key, parent_id integer not null references parent (id) deferrable initially deferred)');
   const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, commits: () => statements.filter((s) => s === 'commit').length };
+  return { db, file, commits: () => statements.filter((s) => s === 'commit').length };
 }
 
 const notes = async (db: Kysely<any>) => (await db.selectFrom('parent').select('note').orderBy('id').execute()).map((r) => r.note);
@@ -110,6 +113,45 @@ describe('group commit on SQLite', () => {
     const settled = await Promise.allSettled(batch);
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
     expect(await notes(db)).toEqual(['first']);
+  });
+});
+
+describe('SQLite transactions beside another process', () => {
+  it('a transaction that reads before it writes is not refused when another connection writes meanwhile', async () => {
+    const { db: created, file } = sqliteFile();
+    await created.destroy();
+    const service = openDatabase(`sqlite:${file}`);
+    const other = new Sqlite(file);
+    other.pragma('busy_timeout = 50');
+    try {
+      const transaction = inTransaction(service, async (trx) => {
+        const before = await trx
+          .selectFrom('parent' as any)
+          .select('id')
+          .execute();
+        await sleep(30);
+        await trx
+          .insertInto('parent' as any)
+          .values({ note: `after ${before.length}` })
+          .execute();
+      });
+      await sleep(10);
+      // the other process waits for the lock the transaction took, or gives up: it never slips in between
+      const wrote = (() => {
+        try {
+          other.prepare("insert into parent (note) values ('other')").run();
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      await transaction;
+      expect(wrote).toBe(false);
+      expect(await notes(service as unknown as Kysely<any>)).toEqual(['after 0']);
+    } finally {
+      other.close();
+      await service.destroy();
+    }
   });
 });
 
