@@ -11,7 +11,7 @@ import { Fund, House, inTransaction, move } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
-import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
+import { baseParamQuery, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
 import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
@@ -46,9 +46,30 @@ async function enabledOffer(db: Db | Trx, project: string, offerId: number): Pro
   return offer;
 }
 
+/**
+ * The offer a join asks for, in one statement with what else the join reads of it: whether its
+ * product has variants, and which payments the base configuration allows (groupIsReserve).
+ */
+async function offerToJoin(trx: Trx, project: string, offerId: number): Promise<{ offer: Offer; hasVariants: boolean; paymentMode: string }> {
+  const row = await trx
+    .selectFrom('offers')
+    .selectAll('offers')
+    .select((eb) => [
+      eb.exists(eb.selectFrom('product_specs').select('product_specs.id').whereRef('product_specs.product_id', '=', 'offers.product_id')).as('has_variants'),
+      baseParamQuery(trx, project, 'groupIsReserve').as('payment_mode'),
+    ])
+    .where('offers.id', '=', offerId)
+    .where('offers.project', '=', project)
+    .executeTakeFirst();
+  if (!row) return refuse('拼团商品不存在');
+  if (!row.enabled) return refuse('该拼团商品已下架');
+  const { has_variants, payment_mode, ...offer } = row;
+  return { offer, hasVariants: Boolean(has_variants), paymentMode: payment_mode ?? '' };
+}
+
 /** Which payments the base configuration allows: groupIsReserve "0"/"" full only, "1" either, "2" deposit only. */
-async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, price: number, reserve: boolean): Promise<void> {
-  const mode = (await baseParam(db, project, 'groupIsReserve')).trim() || '0';
+function checkPaymentMode(groupIsReserve: string, offer: Offer, price: number, reserve: boolean): void {
+  const mode = groupIsReserve.trim() || '0';
   const hasDeposit = offer.reserve_price > 0 && offer.reserve_price < price;
   if (reserve) {
     if (mode !== '1' && mode !== '2') refuse('当前不支持预付金支付');
@@ -70,11 +91,11 @@ export async function placeGroupOrder(services: PaymentServices, p: PlaceGroupOr
 }
 
 async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
-  const offer = await enabledOffer(trx, p.project, p.groupGoodsId);
+  const { offer, hasVariants, paymentMode } = await offerToJoin(trx, p.project, p.groupGoodsId);
   const receiver = await receiverOf(trx, p.userId, p.addressId);
-  const variant = await chooseVariant(trx, offer.product_id, p.specId);
+  const variant = await chooseVariant(trx, offer.product_id, p.specId, hasVariants);
   const price = variant ? variant.price : offer.price;
-  await checkPaymentMode(trx, p.project, offer, price, p.reserve);
+  checkPaymentMode(paymentMode, offer, price, p.reserve);
   const staMoney = p.reserve ? offer.reserve_price : price;
   const order = {
     project: p.project,
