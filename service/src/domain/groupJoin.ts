@@ -131,24 +131,7 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     await lockUser(trx, p.userId);
     await checkNewUserOffer(trx, offer, p.userId);
   }
-  if (p.payType === PayType.balance) {
-    // The shopper's own account first: only the rows every joiner of the offer waits for (product
-    // or variant, then issue) are held from here to the commit, and a join that cannot pay waits for
-    // none of them. A draw credits its members' accounts after those rows, so a member joining the
-    // same offer again at that moment waits the other way round: PostgreSQL ends that deadlock and
-    // the join runs again.
-    await move(trx, {
-      project: p.project,
-      userId: p.userId,
-      fund: Fund.balance,
-      change: -staMoney,
-      detail: p.reserve ? '拼团预付金' : '拼团支付',
-      refKind: 'group_order',
-      refId: order.order_number,
-      counter: House.goods,
-      at: clock.now(),
-    });
-  }
+  // rows in the order every stock movement takes them: product (variant), issue, accounts
   await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
   if (p.payType !== PayType.balance) {
     await trx.insertInto('group_orders').values(order).execute();
@@ -161,6 +144,17 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     return { ...placed, ...start, issue: 0, issueId: 0 };
   }
   const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
+    await move(trx, {
+      project: p.project,
+      userId: p.userId,
+      fund: Fund.balance,
+      change: -staMoney,
+      detail: p.reserve ? '拼团预付金' : '拼团支付',
+      refKind: 'group_order',
+      refId: order.order_number,
+      counter: House.goods,
+      at: clock.now(),
+    });
     await trx
       .insertInto('group_orders')
       .values({ ...order, ...seated })
