@@ -68,6 +68,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
   if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
   if (m.change === 0) return await balanceIn(trx, m.userId, m.fund);
 
+  if (m.change < 0 && dialectOf(trx) === 'postgres') return debitInOneStatement(trx, m);
   let balanceAfter: number | undefined;
   if (m.change > 0) {
     const row = await trx
@@ -111,6 +112,33 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
     .execute();
   await recordEarning(trx, m, m.at);
   return balanceAfter;
+}
+
+/**
+ * A debit on PostgreSQL as one statement: the conditional update of the account, its ledger
+ * row and its house entry, in one round trip (a join makes it while holding the rows every
+ * joiner of the offer waits for). A debit earns nothing, so no earnings are kept.
+ */
+async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
+  const at = (m.at ?? new Date()).toISOString();
+  const { rows } = await sql<{ balance_after: number }>`
+    with debited as (
+      update accounts set balance = balance + ${m.change}::bigint
+      where user_id = ${m.userId}::bigint and fund = ${m.fund}::integer and balance + ${m.change}::bigint >= 0
+      returning balance
+    ), written as (
+      insert into ledger (project, user_id, fund, change, balance_after, detail, ref_kind, ref_id, created_at)
+      select ${m.project}::text, ${m.userId}::bigint, ${m.fund}::integer, ${m.change}::bigint, balance, ${m.detail}::text, ${m.refKind}::text, ${m.refId}::text, ${at}::text
+      from debited
+      returning id, balance_after, created_at
+    ), entered as (
+      insert into house_entries (project, account, change, ledger_id, ref_kind, ref_id, created_at)
+      select ${m.project}::text, ${m.counter}::text, ${-m.change}::bigint, id, ${m.refKind}::text, ${m.refId}::text, created_at
+      from written
+    )
+    select balance_after from written`.execute(trx);
+  if (!rows[0]) return refuse('余额不足');
+  return Number(rows[0].balance_after);
 }
 
 /**
