@@ -15,7 +15,7 @@ export default function actionRoutes(app: FastifyInstance): void {
     if (p.requiredInt('type') !== FAVOURITE_OFFER) badInput('不支持的记录类型');
     const offerId = p.id('to');
     const user = await ctx.user();
-    if (actionType === 1) await addFavourite(ctx.db, user, offerId);
+    if (actionType === 1) await addFavourite(ctx.db, user, offerId, ctx.services.clock);
     else await removeFavourite(ctx.db, user, offerId);
     return null;
   });

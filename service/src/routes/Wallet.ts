@@ -34,7 +34,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/AddWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx), payPwd(ctx)) };
+      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx), payPwd(ctx), ctx.services.clock) };
     },
     { msg: '添加成功' },
   );
@@ -44,7 +44,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/UpdateWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await updateWalletAccount(ctx.db, user, ctx.params.id('id'), accountInput(ctx), payPwd(ctx));
+      await updateWalletAccount(ctx.db, user, ctx.params.id('id'), accountInput(ctx), payPwd(ctx), ctx.services.clock);
       return null;
     },
     { msg: '修改成功' },
@@ -55,7 +55,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/DeleteWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await deleteWalletAccount(ctx.db, user, ctx.params.id('id'), payPwd(ctx));
+      await deleteWalletAccount(ctx.db, user, ctx.params.id('id'), payPwd(ctx), ctx.services.clock);
       return null;
     },
     { msg: '删除成功' },

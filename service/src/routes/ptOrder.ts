@@ -69,21 +69,27 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     const user = await ctx.user();
     const { size, offset } = ctx.params.paging(4, 100);
     const orderNumber = ctx.params.has('orderNumber') ? orderNumberParam(ctx) : '';
-    const orders = await listGroupOrders(ctx.db, ctx.project.code, user.id, {
-      state: ctx.params.str('state', { max: 4 }),
-      rewardState: ctx.params.str('rewardState', { max: 4 }),
-      orderNumber,
-      size,
-      offset,
-      unpaidMinutes: ctx.config.unpaidOrderMinutes,
-    });
+    const orders = await listGroupOrders(
+      ctx.db,
+      ctx.project.code,
+      user.id,
+      {
+        state: ctx.params.str('state', { max: 4 }),
+        rewardState: ctx.params.str('rewardState', { max: 4 }),
+        orderNumber,
+        size,
+        offset,
+        unpaidMinutes: ctx.config.unpaidOrderMinutes,
+      },
+      ctx.services.clock.now(),
+    );
     return orders.map(presentGroupOrder);
   });
 
   operation(app, '/ptOrder/UpdateOrder', async (ctx) => {
     const user = await ctx.user();
     const orderNumber = orderNumberParam(ctx);
-    await confirmReceipt(ctx.db, ctx.project.code, user.id, orderNumber);
+    await confirmReceipt(ctx.db, ctx.project.code, user.id, orderNumber, ctx.services.clock);
     return { orderNumber };
   });
 
@@ -97,7 +103,7 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
 
   operation(app, '/ptOrder/getRewardMoney', async (ctx) => {
     const user = await ctx.user();
-    const reward = await claimReward(ctx.db, ctx.project.code, user.id, ctx.params.id('id'));
+    const reward = await claimReward(ctx.db, ctx.project.code, user.id, ctx.params.id('id'), ctx.services.clock);
     return { reward: toYuan(reward) };
   });
 
