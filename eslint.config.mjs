@@ -47,5 +47,22 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    // the rules read the time from the clock they are given (services.clock), never from the
+    // system clock, so a test can set "now" for everything one operation does; the few reads
+    // that only measure durations or pace work are marked where they stand
+    files: ['service/src/domain/**/*.ts', 'service/src/admin/**/*.ts', 'service/src/routes/**/*.ts', 'service/src/jobs.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from the clock the rule is given (services.clock), not new Date().' },
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message: 'Read the time from the clock the rule is given (services.clock), not Date.now().',
+        },
+        { selector: "Identifier[name='systemClock']", message: 'Take the clock from the services (or as an argument), not the system clock.' },
+      ],
+    },
+  },
   prettier,
 );

@@ -7,6 +7,7 @@
  *
  * REPORTS=dir keeps each screen's full report (JSON) there, for its audits.
  */
+import { systemClock } from '../service/src/domain/clock.js';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   const offer = await db.selectFrom('offers').select('id').where('project', '=', 'tovu').orderBy('id').executeTakeFirstOrThrow();
   const shopper = await db.selectFrom('users').selectAll().where('project', '=', 'tovu').orderBy('id').executeTakeFirstOrThrow();
   // the me tab of a logged-in shopper: the token rides in the address, as a shared login link would carry it
-  const token = await startSession(db, shopper, 3600);
+  const token = await startSession(db, shopper, 3600, systemClock);
   const screens: Array<[string, string]> = [
     ['home', `${base}/`],
     ['product details', `${base}/index.html#/pages/home/productDetails?id=${offer.id}`],

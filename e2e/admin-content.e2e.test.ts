@@ -85,7 +85,7 @@ describe("the console's content, messages, settings and security in a desktop Ch
     await openPage(system, page, '/security');
     await page.locator('[data-test="totp-start"]').click();
     const secret = (await page.locator('[data-test="totp-secret"]').innerText()).trim();
-    await fillField(page, 'totp-code', totpNow(secret));
+    await fillField(page, 'totp-code', totpNow(secret, new Date()));
     await settledSnapshot(page, 'admin-totp-setup');
     await page.locator('[data-test="totp-enable"]').click();
     await messageShown(page, '两步验证已开启');
@@ -96,7 +96,7 @@ describe("the console's content, messages, settings and security in a desktop Ch
     await fillField(page, 'password', owner.password);
     await page.locator('[data-test="login"]').click();
     await expect.poll(() => page.locator('[data-test="login-error"]').innerText()).toContain('动态验证码');
-    await fillField(page, 'totp', totpNow(secret));
+    await fillField(page, 'totp', totpNow(secret, new Date()));
     await page.locator('[data-test="login"]').click();
     await expect
       .poll(() =>

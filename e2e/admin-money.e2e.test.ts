@@ -1,3 +1,4 @@
+import { systemClock } from '../service/src/domain/clock.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { requestWithdrawal } from '../service/src/domain/withdrawals.js';
 import { storeWithdrawalPassword } from '../service/src/domain/withdrawalPassword.js';
@@ -15,8 +16,8 @@ describe("the console's withdrawals, users and operators in a desktop Chromium",
   it('finance rejects a withdrawal and the balance comes back; support is refused a credit; the owner reads it all in the audit log', async () => {
     const shopper = await kit.shopper(100);
     const user = await system.db.selectFrom('users').selectAll().where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
-    await storeWithdrawalPassword(system.db, user, '135790');
-    const withdrawal = await requestWithdrawal(system.db, user, { fen: 4000, channel: 'zfb', account: 'shopper@example.cn', realName: '李四', payPwd: '135790' });
+    await storeWithdrawalPassword(system.db, user, '135790', new Date());
+    const withdrawal = await requestWithdrawal(system.db, user, { fen: 4000, channel: 'zfb', account: 'shopper@example.cn', realName: '李四', payPwd: '135790' }, systemClock);
     expect(await kit.balanceOf(shopper.phone)).toBe(6000);
 
     const finance = await operatorOf(system, 'finance');

@@ -36,7 +36,7 @@ export async function logIn(system: TestSystem, page: Page, username: string, pa
 /** An operator of the role with a password of their own, made through the domain as the command does. */
 export async function operatorOf(system: TestSystem, role: string, username = `${role}-e2e`): Promise<{ username: string; password: string }> {
   const password = 'e2e-pass-word';
-  await createOperator(system.db, { project: 'tovu', username, role, password });
+  await createOperator(system.db, { project: 'tovu', username, role, password }, new Date());
   return { username, password };
 }
 

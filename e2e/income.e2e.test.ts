@@ -38,7 +38,17 @@ async function fundOf(phone: string, fund: number): Promise<number> {
 /** Team income paid to a shopper through the ledger, as a referral reward is. */
 async function payTeamIncome(phone: string, fen: number): Promise<void> {
   const id = await userId(phone);
-  await payIncome(system.db, { project: 'tovu', userId: id, fund: Fund.teamIncome, fen, detail: '团队收益', refKind: 'team', refId: 'e2e', counter: House.rewardsExpense });
+  await payIncome(system.db, {
+    project: 'tovu',
+    userId: id,
+    fund: Fund.teamIncome,
+    fen,
+    detail: '团队收益',
+    refKind: 'team',
+    refId: 'e2e',
+    counter: House.rewardsExpense,
+    at: new Date(),
+  });
 }
 
 beforeAll(async () => {

@@ -77,8 +77,28 @@ describe('member subsystem in a phone-sized Chromium', () => {
     // income on the shopper's two accounts, as the service would have booked it
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
     await inTransaction(system.db, async (trx) => {
-      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.teamIncome, change: 350, detail: '团队收益', refKind: 'test', refId: '', counter: House.rewardsExpense });
-      await move(trx, { project: 'tovu', userId: user.id, fund: Fund.redEnvelope, change: 125, detail: '红包补贴', refKind: 'test', refId: '', counter: House.rewardsExpense });
+      await move(trx, {
+        project: 'tovu',
+        userId: user.id,
+        fund: Fund.teamIncome,
+        change: 350,
+        detail: '团队收益',
+        refKind: 'test',
+        refId: '',
+        counter: House.rewardsExpense,
+        at: new Date(),
+      });
+      await move(trx, {
+        project: 'tovu',
+        userId: user.id,
+        fund: Fund.redEnvelope,
+        change: 125,
+        detail: '红包补贴',
+        refKind: 'test',
+        refId: '',
+        counter: House.rewardsExpense,
+        at: new Date(),
+      });
     });
   });
 

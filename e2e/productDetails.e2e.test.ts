@@ -178,7 +178,7 @@ describe('product details in a phone-sized Chromium', () => {
     // the last place is taken and drawn elsewhere; the next poll finds the group full
     await seatMembers(small.id, small.issueId, ['三号'], 2);
     await system.db.updateTable('group_issues').set({ state: 'drawn', drawn_at: new Date().toISOString() }).where('id', '=', small.issueId).execute();
-    await openIssue(system.db, 'tovu', small.id, 2);
+    await openIssue(system.db, 'tovu', small.id, 2, new Date());
     await expect.poll(() => screen.locator('.pd-price__issue').innerText(), { timeout: 8000 }).toBe('第2期');
     expect(await screen.locator('.pd-group__none').innerText()).toBe('暂无拼团成员');
 

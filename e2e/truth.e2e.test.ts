@@ -67,7 +67,7 @@ describe('orders that tell the truth, in a phone-sized Chromium', () => {
       .set({ created_at: new Date(Date.now() - 3600_000).toISOString() })
       .where('order_number', '=', lapsed.resp.orderNumber)
       .execute();
-    await expireUnpaidGroupOrders(system.db, new Date(Date.now() - 30 * 60_000).toISOString());
+    await expireUnpaidGroupOrders(system.db, new Date(Date.now() - 30 * 60_000).toISOString(), new Date());
 
     const { context, page } = await open(shopper, 'pages/me/myOrder?id=0');
     const card = (no: string) => screen(page).locator(`.card[data-order="${no}"]`);
@@ -162,7 +162,7 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
     const { storeWithdrawalPassword } = await import('../service/src/domain/withdrawalPassword.js');
     const payPwd = '135790';
     const account = await system.db.selectFrom('users').select(['id', 'project']).where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
-    await storeWithdrawalPassword(system.db, account, payPwd);
+    await storeWithdrawalPassword(system.db, account, payPwd, new Date());
     const { context, page } = await open(shopper, 'pages/member/withdrawal');
     const amount = screen(page).locator('[data-test="amount"]');
     await expect.poll(() => screen(page).locator('[data-test="balance"]').innerText()).toBe('￥50.00');
@@ -200,7 +200,7 @@ describe('notices, withdrawals and the blacklist, in a phone-sized Chromium', ()
       .toBuffer();
     const user = await system.db.selectFrom('users').select('id').where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
     const { storeFile } = await import('../service/src/domain/files.js');
-    const code = await storeFile(system.db, 'tovu', { mime: 'image/png', data: png, width: 40, height: 40 });
+    const code = await storeFile(system.db, 'tovu', { mime: 'image/png', data: png, width: 40, height: 40 }, new Date());
     expect((await kit.call('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code, payPwd }, shopper.token)).success).toBe(true);
     const ids: number[] = [];
     for (const money of ['1', '2.5', '3']) ids.push((await kit.call('/ptUser/TiXianNew', { money, payPwd }, shopper.token)).resp.id);

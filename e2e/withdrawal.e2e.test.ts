@@ -209,7 +209,7 @@ describe('withdrawal journey in a phone-sized Chromium', () => {
     const shopper = await kit.shopper();
     await runAdmin(system.db, system.config, ['credit', '--phone', shopper.phone, '--amount', '50']);
     const user = await system.db.selectFrom('users').select(['id', 'project']).where('phone', '=', shopper.phone).executeTakeFirstOrThrow();
-    await storeWithdrawalPassword(system.db, user, '112233');
+    await storeWithdrawalPassword(system.db, user, '112233', new Date());
     const { page } = await system.phone(await kit.storageOf(shopper));
     current = page;
     await page.goto(system.baseUrl + '/index.html#/' + ME);

@@ -1,8 +1,8 @@
+import { systemClock } from '../../service/src/domain/clock.js';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../../service/src/db/database.js';
 import { createOffer } from '../../service/src/domain/catalogue.js';
-import { nowIso } from '../../service/src/domain/clock.js';
 import { Fund, House, inTransaction, move } from '../../service/src/domain/ledger.js';
 import { startSession } from '../../service/src/domain/sessions.js';
 
@@ -23,9 +23,19 @@ export async function makeShoppers(db: Db, count: number, fen: number, tag: stri
     if (known) {
       const address = await db.selectFrom('addresses').select('id').where('user_id', '=', known.id).where('is_default', '=', 1).executeTakeFirstOrThrow();
       await inTransaction(db, (trx) =>
-        move(trx, { project: PC, userId: known.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }),
+        move(trx, {
+          project: PC,
+          userId: known.id,
+          fund: Fund.balance,
+          change: fen,
+          detail: '压测',
+          refKind: 'bench',
+          refId: '',
+          counter: House.operatorAdjustments,
+          at: new Date(),
+        }),
       );
-      list.push({ id: known.id, token: await startSession(db, known, 24 * 3600), addressId: address.id });
+      list.push({ id: known.id, token: await startSession(db, known, 24 * 3600, systemClock), addressId: address.id });
       continue;
     }
     const user = await db
@@ -37,7 +47,7 @@ export async function makeShoppers(db: Db, count: number, fen: number, tag: stri
         parent_id: null,
         nick: 'bench',
         head_img: '',
-        created_at: nowIso(),
+        created_at: new Date().toISOString(),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -54,15 +64,15 @@ export async function makeShoppers(db: Db, count: number, fen: number, tag: stri
         area: '西湖区',
         address: '1号',
         is_default: 1,
-        created_at: nowIso(),
-        updated_at: nowIso(),
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await inTransaction(db, (trx) =>
-      move(trx, { project: PC, userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments }),
+      move(trx, { project: PC, userId: user.id, fund: Fund.balance, change: fen, detail: '压测', refKind: 'bench', refId: '', counter: House.operatorAdjustments, at: new Date() }),
     );
-    list.push({ id: user.id, token: await startSession(db, user, 24 * 3600), addressId: address.id });
+    list.push({ id: user.id, token: await startSession(db, user, 24 * 3600, systemClock), addressId: address.id });
   }
   return list;
 }
@@ -73,24 +83,38 @@ export async function makeOffers(db: Db, count: number, price = 1000): Promise<n
   for (let i = 0; i < count; i++) {
     const product = await db
       .insertInto('products')
-      .values({ project: PC, name: `压测商品${i + 1}`, brief: '', detail: '', imgs: '', list_price: price * 2, stock: 10_000_000, category_id: null, created_at: nowIso() })
+      .values({
+        project: PC,
+        name: `压测商品${i + 1}`,
+        brief: '',
+        detail: '',
+        imgs: '',
+        list_price: price * 2,
+        stock: 10_000_000,
+        category_id: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(
       await inTransaction(db, (trx) =>
-        createOffer(trx, {
-          project: PC,
-          product_id: product.id,
-          group_rule_id: null,
-          category_id: null,
-          group_sum: 10,
-          prize_count: 1,
-          price,
-          reserve_price: 0,
-          reward_money: 50,
-          max_reward_money: 0,
-          min_reward_money: 0,
-        }),
+        createOffer(
+          trx,
+          {
+            project: PC,
+            product_id: product.id,
+            group_rule_id: null,
+            category_id: null,
+            group_sum: 10,
+            prize_count: 1,
+            price,
+            reserve_price: 0,
+            reward_money: 50,
+            max_reward_money: 0,
+            min_reward_money: 0,
+          },
+          new Date(),
+        ),
       ),
     );
   }
@@ -146,7 +170,7 @@ export async function seedLarge(db: Db, offerId: number, log: (text: string) => 
   }
   const firstUser = Number((await sql<{ id: number }>`select coalesce(max(id), 0) + 1 as id from users`.execute(db)).rows[0]!.id);
   const started = Date.now();
-  const now = nowIso();
+  const now = new Date().toISOString();
   await sql`insert into users (project, phone, recommend_id, parent_id, nick, head_img, created_at)
     select ${PC}, '17' || (100000000 + i), 'L' || i, null, 'user' || i, '', ${now} from ${series(db, 100_000)}`.execute(db);
   log(`  100 000 users in ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -175,17 +199,17 @@ async function lastEarner(db: Db): Promise<Shopper> {
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .selectAll('u')
     .where('e.project', '=', PC)
-    .where('e.day', '=', chinaDay(nowIso()))
+    .where('e.day', '=', chinaDay(new Date().toISOString()))
     .orderBy('e.total', 'asc')
     .orderBy('e.user_id', 'desc')
     .limit(1)
     .executeTakeFirstOrThrow();
-  return { id: last.id, token: await startSession(db, last, 24 * 3600), addressId: 0 };
+  return { id: last.id, token: await startSession(db, last, 24 * 3600, systemClock), addressId: 0 };
 }
 
 /** What the rewards would have kept: the earnings per user, as today's (again on a kept database when the day has changed). */
 async function todaysEarnings(db: Db): Promise<void> {
-  const today = chinaDay(nowIso());
+  const today = chinaDay(new Date().toISOString());
   if (await db.selectFrom('day_earnings').select('user_id').where('project', '=', PC).where('day', '=', today).executeTakeFirst()) return;
   await sql`delete from day_earnings where project = ${PC}`.execute(db);
   await sql`insert into day_earnings (project, day, user_id, total)

@@ -11,7 +11,7 @@ import { metrics } from './ops/metrics.js';
 export type { Job };
 
 /** Uploads that nothing refers to a day later (a picked picture never saved) are removed. */
-const fileJobs: Job[] = [{ name: 'remove unused uploads', everySeconds: 3600, run: async ({ db }) => void (await removeUnusedUploads(db)) }];
+const fileJobs: Job[] = [{ name: 'remove unused uploads', everySeconds: 3600, run: async ({ db, clock }) => void (await removeUnusedUploads(db, clock.now())) }];
 
 /** Every job the service runs in the background. */
 export const jobs: Job[] = [...orderJobs, ...fileJobs, ...providerJobs];

@@ -1,7 +1,7 @@
+import { systemClock } from '../src/domain/clock.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { runAdmin } from '../src/admin/index.js';
-import { nowIso } from '../src/domain/clock.js';
 import { storeFile } from '../src/domain/files.js';
 import { startSession } from '../src/domain/sessions.js';
 import { createHarness, databaseKinds, describeEachDb, type Harness } from './harness.js';
@@ -52,17 +52,17 @@ async function signUp(h: Harness, parentId = '888888', phone = newPhone(), pc = 
 }
 
 async function addProject(h: Harness, code: string, defaultInvite: string) {
-  await h.db.insertInto('projects').values({ code, name: code, default_invite_code: defaultInvite, created_at: nowIso() }).execute();
+  await h.db.insertInto('projects').values({ code, name: code, default_invite_code: defaultInvite, created_at: new Date().toISOString() }).execute();
 }
 
 /** A user without phone or referrer (like an account made elsewhere), with a session. */
 async function bareUser(h: Harness, recommendId: string) {
   const user = await h.db
     .insertInto('users')
-    .values({ project: 'tovu', phone: null, recommend_id: recommendId, parent_id: null, nick: 'bare', head_img: '', created_at: nowIso() })
+    .values({ project: 'tovu', phone: null, recommend_id: recommendId, parent_id: null, nick: 'bare', head_img: '', created_at: new Date().toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { user, token: await startSession(h.db, user, 3600) };
+  return { user, token: await startSession(h.db, user, 3600, systemClock) };
 }
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -72,7 +72,7 @@ describeEachDb('phone login and registration', (h) => {
     await addProject(h(), 'closed', '');
     await h()
       .db.insertInto('users')
-      .values({ project: 'closed', phone: null, recommend_id: '555555', parent_id: null, nick: 'closed root', head_img: '', created_at: nowIso() })
+      .values({ project: 'closed', phone: null, recommend_id: '555555', parent_id: null, nick: 'closed root', head_img: '', created_at: new Date().toISOString() })
       .execute();
   });
 
@@ -244,7 +244,7 @@ describeEachDb('phone login and registration', (h) => {
 
     // a session that survived (made before the blacklisting took effect) is refused with 1004
     const row = await h().db.selectFrom('users').selectAll().where('phone', '=', user.phone).executeTakeFirstOrThrow();
-    const stale = await startSession(h().db, row, 3600);
+    const stale = await startSession(h().db, row, 3600, systemClock);
     expect((await h().call('/User/GetUserInfo', { pc: 'tovu', token: stale })).errCode).toBe(1004);
 
     await runAdmin(h().db, h().config, ['unblacklist', '--phone', user.phone]);
@@ -345,7 +345,7 @@ describeEachDb('phone binding and profile', (h) => {
     expect((await h().call('/User/GetUserInfo', { pc: 'tovu', token })).resp.nickName).toBe('一二三四五六七八九十壹');
 
     expect(await update({ headImg: 'no-such-file' })).toMatchObject({ success: false, msg: expect.stringMatching(/头像图片不存在/) });
-    const fileId = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('png') });
+    const fileId = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('png') }, new Date());
     expect((await update({ headImg: fileId })).success).toBe(true);
     const info = (await h().call('/User/GetUserInfo', { pc: 'tovu', token })).resp;
     expect(info).toMatchObject({ headImg: fileId, nickName: '一二三四五六七八九十壹' });

@@ -1,5 +1,5 @@
+import { systemClock } from '../src/domain/clock.js';
 import { beforeAll, expect, it } from 'vitest';
-import { nowIso } from '../src/domain/clock.js';
 import { userAddress } from '../src/domain/addresses.js';
 import { startSession } from '../src/domain/sessions.js';
 import { describeEachDb, type Harness } from './harness.js';
@@ -16,11 +16,11 @@ async function newUser(h: Harness) {
       parent_id: null,
       nick: `u${n}`,
       head_img: '',
-      created_at: nowIso(),
+      created_at: new Date().toISOString(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { user, token: await startSession(h.db, user, 3600) };
+  return { user, token: await startSession(h.db, user, 3600, systemClock) };
 }
 
 const form = {

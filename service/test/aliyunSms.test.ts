@@ -57,7 +57,7 @@ describe('Aliyun SMS signatures', () => {
     const fake = await new FakeAliyunSms().start();
     try {
       const provider = aliyunSmsProvider(fake.settings({ accessKeySecret: 'not-the-secret' }))(quiet);
-      await expect(provider.send('tovu', '13912340003', '123456')).rejects.toMatchObject({ msg: '短信发送失败，请稍后再试' });
+      await expect(provider.send('tovu', '13912340003', '123456', new Date())).rejects.toMatchObject({ msg: '短信发送失败，请稍后再试' });
       expect(fake.refusedSignatures).toHaveLength(1);
       expect(fake.sent).toEqual([]);
     } finally {

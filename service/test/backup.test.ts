@@ -7,7 +7,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, sqlitePath, type Db } from '../src/db/database.js';
-import { nowIso } from '../src/domain/clock.js';
 import { buildServer } from '../src/server.js';
 import { credit, makeOffer, makeUser } from './fixtures.js';
 import { databaseKinds } from './harness.js';
@@ -133,7 +132,7 @@ describe.runIf(databaseKinds.includes('postgres'))('copying a shop from SQLite t
     await credit(db, child, 100);
     await db
       .insertInto('files')
-      .values({ open_id: 'copy-test-file', project: 'tovu', mime: 'image/png', size: 3, width: 1, height: 1, data: Buffer.from([0, 255, 7]), created_at: nowIso() })
+      .values({ open_id: 'copy-test-file', project: 'tovu', mime: 'image/png', size: 3, width: 1, height: 1, data: Buffer.from([0, 255, 7]), created_at: new Date().toISOString() })
       .execute();
 
     const tables = (

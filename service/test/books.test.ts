@@ -174,7 +174,7 @@ describe('the double-entry migration', () => {
       ])
       .execute();
     await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
-    const report = await checkBooks(db as never, 'tovu', displayTime(chinaDayStart()).slice(0, 10));
+    const report = await checkBooks(db as never, 'tovu', displayTime(chinaDayStart(new Date())).slice(0, 10));
     expect(report).toMatchObject({ balanced: true, missingCounterEntries: 0, heldForUsers: 6800 });
     expect(report.toDate.house).toMatchObject({
       operator_adjustments: -5000,

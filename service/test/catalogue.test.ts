@@ -6,7 +6,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue, type CatalogueFile } from '../src/admin/catalogue.js';
 import { runAdmin } from '../src/admin/index.js';
 import type { Db } from '../src/db/database.js';
-import { nowIso } from '../src/domain/clock.js';
 import { containsPattern } from '../src/domain/catalogue.js';
 import { loadFile, storeFile } from '../src/domain/files.js';
 import { openIssue, sha256Hex } from '../src/domain/issues.js';
@@ -18,7 +17,7 @@ const OTHER = 'tcatx';
 async function addProject(db: Db, code: string): Promise<void> {
   await db
     .insertInto('projects')
-    .values({ code, name: `项目${code}`, default_invite_code: '', created_at: nowIso() })
+    .values({ code, name: `项目${code}`, default_invite_code: '', created_at: new Date().toISOString() })
     .execute();
 }
 
@@ -27,7 +26,7 @@ async function addUser(db: Db, project: string, nick: string): Promise<{ id: num
   userSeq++;
   return db
     .insertInto('users')
-    .values({ project, phone: null, recommend_id: `C${project}${userSeq}`, parent_id: null, nick, head_img: `head${userSeq}`, created_at: nowIso() })
+    .values({ project, phone: null, recommend_id: `C${project}${userSeq}`, parent_id: null, nick, head_img: `head${userSeq}`, created_at: new Date().toISOString() })
     .returning(['id', 'recommend_id'])
     .executeTakeFirstOrThrow();
 }
@@ -52,7 +51,7 @@ async function addMember(db: Db, project: string, offerId: number, issueId: numb
       seat,
       won,
       reward: 0,
-      created_at: nowIso(),
+      created_at: new Date().toISOString(),
       paid_at: '2026-12-23T02:03:04.000Z',
       end_money: 0,
       remark: '',
@@ -116,13 +115,18 @@ describeEachDb(
       const db = h().db;
       await addProject(db, PC);
       await addProject(db, OTHER);
-      png = await storeFile(db, PC, {
-        mime: 'image/png',
-        data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
-          .png()
-          .toBuffer(),
-      });
-      await loadCatalogue(db, PC, fixture(png));
+      png = await storeFile(
+        db,
+        PC,
+        {
+          mime: 'image/png',
+          data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+            .png()
+            .toBuffer(),
+        },
+        new Date(),
+      );
+      await loadCatalogue(db, PC, fixture(png), '.', new Date());
       const rows = await db
         .selectFrom('offers as o')
         .innerJoin('products as p', 'p.id', 'o.product_id')
@@ -148,25 +152,36 @@ describeEachDb(
       await addMember(db, PC, ids['100%纯棉毛巾']!, issues['100%纯棉毛巾']!, 2, members[0]!.id);
       await addMember(db, PC, ids['a_b 充电宝']!, issues['a_b 充电宝']!, 1, members[0]!.id);
 
-      await loadCatalogue(db, OTHER, {
-        products: [
-          {
-            name: '蓝牙耳机 外项目',
-            images: [
-              await storeFile(db, OTHER, {
-                mime: 'image/png',
-                data: Buffer.from(
-                  await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
-                    .png()
-                    .toBuffer(),
+      await loadCatalogue(
+        db,
+        OTHER,
+        {
+          products: [
+            {
+              name: '蓝牙耳机 外项目',
+              images: [
+                await storeFile(
+                  db,
+                  OTHER,
+                  {
+                    mime: 'image/png',
+                    data: Buffer.from(
+                      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
+                        .png()
+                        .toBuffer(),
+                    ),
+                  },
+                  new Date(),
                 ),
-              }),
-            ],
-            listPrice: 10,
-            offers: [offer(3, 1)],
-          },
-        ],
-      });
+              ],
+              listPrice: 10,
+              offers: [offer(3, 1)],
+            },
+          ],
+        },
+        '.',
+        new Date(),
+      );
       foreignOfferId = (await db.selectFrom('offers').select('id').where('project', '=', OTHER).executeTakeFirstOrThrow()).id;
     });
 
@@ -308,10 +323,10 @@ describeEachDb(
       // the issue fills and is drawn; issue 2 opens
       const third = await addUser(db, PC, '小张');
       await addMember(db, PC, id, issues['蓝牙耳机']!, 3, third.id);
-      await db.updateTable('group_issues').set({ state: 'drawn', drawn_at: nowIso() }).where('id', '=', issues['蓝牙耳机']!).execute();
+      await db.updateTable('group_issues').set({ state: 'drawn', drawn_at: new Date().toISOString() }).where('id', '=', issues['蓝牙耳机']!).execute();
       await db.updateTable('group_orders').set({ won: 0 }).where('issue_id', '=', issues['蓝牙耳机']!).execute();
       await db.updateTable('group_orders').set({ won: 1 }).where('issue_id', '=', issues['蓝牙耳机']!).where('seat', '=', 3).execute();
-      const next = await openIssue(db, PC, id, 2);
+      const next = await openIssue(db, PC, id, 2, new Date());
 
       const now = (await h().call('/ptGoods/GetGroupGoodsInfo', { pc: PC, id, issue: 1 })).resp;
       expect(now).toMatchObject({ issueId: next.id, maxIssue: 2, nextIssue: 1, groupUserCount: 0, groupUser: [], seedHash: next.seed_hash });
@@ -456,6 +471,7 @@ describeEachDb('catalogue loader', (h) => {
       'tovu',
       { products: [{ name: '第二件', images: ['red.png'], listPrice: 5, category: '测试类目', offers: [{ groupRule: '测试团', groupSum: 2, prizeCount: 1, price: 1 }] }] },
       dir,
+      new Date(),
     );
   });
 
@@ -480,7 +496,7 @@ describeEachDb('catalogue loader', (h) => {
     const catalogue = good();
     spoil(catalogue);
     const before = await counts();
-    await expect(loadCatalogue(h().db, 'tovu', catalogue, dir)).rejects.toThrow(msg);
+    await expect(loadCatalogue(h().db, 'tovu', catalogue, dir, new Date())).rejects.toThrow(msg);
     expect(await counts()).toEqual(before);
   });
 
@@ -488,8 +504,8 @@ describeEachDb('catalogue loader', (h) => {
     const catalogue = good();
     catalogue.products[0].name = '';
     catalogue.products[0].listPrice = -1;
-    await expect(loadCatalogue(h().db, 'tovu', catalogue, dir)).rejects.toThrow(/2 problem\(s\)[\s\S]*name[\s\S]*listPrice/);
-    await expect(loadCatalogue(h().db, 'nope', good(), dir)).rejects.toThrow(/项目nope不存在/);
+    await expect(loadCatalogue(h().db, 'tovu', catalogue, dir, new Date())).rejects.toThrow(/2 problem\(s\)[\s\S]*name[\s\S]*listPrice/);
+    await expect(loadCatalogue(h().db, 'nope', good(), dir, new Date())).rejects.toThrow(/项目nope不存在/);
     await expect(runAdmin(h().db, h().config, ['load-catalogue'])).rejects.toThrow(/needs --file/);
   });
 });

@@ -1,6 +1,6 @@
+import { systemClock } from '../src/domain/clock.js';
 import { beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { nowIso } from '../src/domain/clock.js';
 import { startSession } from '../src/domain/sessions.js';
 import { describeEachDb } from './harness.js';
 
@@ -9,10 +9,10 @@ async function shopper(db: Db, project = 'tovu'): Promise<{ id: number; token: s
   seq++;
   const user = await db
     .insertInto('users')
-    .values({ project, phone: null, recommend_id: `F${project}${seq}`, parent_id: null, nick: `买家${seq}`, head_img: '', created_at: nowIso() })
+    .values({ project, phone: null, recommend_id: `F${project}${seq}`, parent_id: null, nick: `买家${seq}`, head_img: '', created_at: new Date().toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { id: user.id, token: await startSession(db, user, 3600) };
+  return { id: user.id, token: await startSession(db, user, 3600, systemClock) };
 }
 
 describeEachDb('information items', (h) => {
@@ -73,7 +73,7 @@ describeEachDb('information items', (h) => {
     expect(await h().call('/Info/Get', { pc: 'tovu' })).toMatchObject({ success: false, errCode: 2, msg: '缺少参数id或title' });
 
     const db = h().db;
-    await db.insertInto('projects').values({ code: 'tinfo', name: '别家', default_invite_code: '', created_at: nowIso() }).execute();
+    await db.insertInto('projects').values({ code: 'tinfo', name: '别家', default_invite_code: '', created_at: new Date().toISOString() }).execute();
     const theirs = await db
       .insertInto('info_articles')
       .values({
@@ -88,7 +88,7 @@ describeEachDb('information items', (h) => {
         link_url: '',
         media: 'video1',
         sort: 0,
-        created_at: nowIso(),
+        created_at: new Date().toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -105,10 +105,10 @@ describeEachDb('favourites', (h) => {
   beforeAll(async () => {
     const db = h().db;
     offers = (await db.selectFrom('offers').select('id').where('project', '=', 'tovu').orderBy('id').limit(7).execute()).map((o) => o.id);
-    await db.insertInto('projects').values({ code: 'tfav', name: '别家', default_invite_code: '', created_at: nowIso() }).execute();
+    await db.insertInto('projects').values({ code: 'tfav', name: '别家', default_invite_code: '', created_at: new Date().toISOString() }).execute();
     const product = await db
       .insertInto('products')
-      .values({ project: 'tfav', name: '别家商品', brief: '', detail: '', imgs: '', list_price: 100, stock: 1, category_id: null, created_at: nowIso() })
+      .values({ project: 'tfav', name: '别家商品', brief: '', detail: '', imgs: '', list_price: 100, stock: 1, category_id: null, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     foreignOffer = (
@@ -126,7 +126,7 @@ describeEachDb('favourites', (h) => {
           reward_money: 0,
           max_reward_money: 0,
           min_reward_money: 0,
-          created_at: nowIso(),
+          created_at: new Date().toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()

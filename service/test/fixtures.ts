@@ -1,6 +1,6 @@
+import { systemClock } from '../src/domain/clock.js';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../src/db/database.js';
-import { nowIso } from '../src/domain/clock.js';
 import { openIssue } from '../src/domain/issues.js';
 import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { startSession } from '../src/domain/sessions.js';
@@ -20,10 +20,10 @@ export async function makeUser(db: Db, project = 'tovu'): Promise<Shopper> {
   const phone = `19${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
   const user = await db
     .insertInto('users')
-    .values({ project, phone, recommend_id: `R${randomBytes(6).toString('hex')}`, parent_id: null, nick: 'shopper', head_img: '', created_at: nowIso() })
+    .values({ project, phone, recommend_id: `R${randomBytes(6).toString('hex')}`, parent_id: null, nick: 'shopper', head_img: '', created_at: new Date().toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
-  const token = await startSession(db, user, 3600);
+  const token = await startSession(db, user, 3600, systemClock);
   const address = await db
     .insertInto('addresses')
     .values({
@@ -37,8 +37,8 @@ export async function makeUser(db: Db, project = 'tovu'): Promise<Shopper> {
       area: '南山区',
       address: '科技园1号',
       is_default: 0,
-      created_at: nowIso(),
-      updated_at: nowIso(),
+      created_at: new Date().toISOString(),
+      updated_at: new Date().toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -50,13 +50,13 @@ export const PAY_PWD = '135790';
 
 /** Gives the shopper the withdrawal password PAY_PWD (without the SMS code a shopper needs). */
 export async function withPayPassword(db: Db, s: Shopper, project = 'tovu'): Promise<Shopper> {
-  await storeWithdrawalPassword(db, { id: s.id, project }, PAY_PWD);
+  await storeWithdrawalPassword(db, { id: s.id, project }, PAY_PWD, new Date());
   return s;
 }
 
 export async function credit(db: Db, user: { id: number }, fen: number, project = 'tovu'): Promise<void> {
   await inTransaction(db, (trx) =>
-    move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+    move(trx, { project, userId: user.id, fund: Fund.balance, change: fen, detail: '测试充值', refKind: 'test', refId: '', counter: House.operatorAdjustments, at: new Date() }),
   );
 }
 
@@ -97,7 +97,7 @@ export async function makeOffer(db: Db, o: OfferSpec = {}): Promise<MadeOffer> {
       list_price: o.listPrice ?? 19900,
       stock: o.stock ?? 100000,
       category_id: null,
-      created_at: nowIso(),
+      created_at: new Date().toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -125,11 +125,11 @@ export async function makeOffer(db: Db, o: OfferSpec = {}): Promise<MadeOffer> {
       max_reward_money: o.maxRewardMoney ?? 0,
       min_reward_money: o.minRewardMoney ?? 0,
       new_user: o.newUser ? 1 : 0,
-      created_at: nowIso(),
+      created_at: new Date().toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const issue = await openIssue(db, project, offer.id, 1);
+  const issue = await openIssue(db, project, offer.id, 1, new Date());
   return { offerId: offer.id, productId: product.id, specIds, firstIssueId: issue.id };
 }
 
@@ -182,7 +182,7 @@ export async function confirmSandbox(h: Harness, paymentNo: string, token?: stri
       .select(['users.id', 'users.project'])
       .where('payment_no', '=', paymentNo)
       .executeTakeFirst();
-    token = payer ? await startSession(h.db, payer, 3600) : '';
+    token = payer ? await startSession(h.db, payer, 3600, systemClock) : '';
   }
   const res = await h.app.inject({
     method: 'POST',

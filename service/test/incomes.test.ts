@@ -8,7 +8,9 @@ import { as, balanceOf, ledgerSum, makeUser, setParam } from './fixtures.js';
 
 /** A movement of one account written through the ledger, optionally back-dated. */
 async function movement(db: Db, userId: number, fund: number, fen: number, at?: string) {
-  await inTransaction(db, (trx) => move(trx, { project: 'tovu', userId, fund, change: fen, detail: '测试', refKind: 'test', refId: 'x', counter: House.operatorAdjustments }));
+  await inTransaction(db, (trx) =>
+    move(trx, { project: 'tovu', userId, fund, change: fen, detail: '测试', refKind: 'test', refId: 'x', counter: House.operatorAdjustments, at: new Date() }),
+  );
   if (at) {
     const last = await db.selectFrom('ledger').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     await db.updateTable('ledger').set({ created_at: at }).where('id', '=', last.id).execute();
@@ -36,13 +38,23 @@ describeEachDb('incomes', (h) => {
     await movement(db, me.id, Fund.redEnvelope, -1200);
     // another account, paid as team income is
     expect(
-      await payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: 999, detail: '团队收益', refKind: 'team', refId: 'u1', counter: House.rewardsExpense }),
+      await payIncome(db, {
+        project: 'tovu',
+        userId: me.id,
+        fund: Fund.teamIncome,
+        fen: 999,
+        detail: '团队收益',
+        refKind: 'team',
+        refId: 'u1',
+        counter: House.rewardsExpense,
+        at: new Date(),
+      }),
     ).toBe(999);
     await expect(
-      payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.balance, fen: 1, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense }),
+      payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.balance, fen: 1, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense, at: new Date() }),
     ).rejects.toThrow();
     await expect(
-      payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: -5, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense }),
+      payIncome(db, { project: 'tovu', userId: me.id, fund: Fund.teamIncome, fen: -5, detail: '', refKind: 'team', refId: '', counter: House.rewardsExpense, at: new Date() }),
     ).rejects.toThrow();
 
     const red = await as(h(), me)('/ptUser/GetMyProfit', { type: 2 });
@@ -62,7 +74,9 @@ describeEachDb('incomes', (h) => {
     const db = h().db;
     const me = await makeUser(db);
     const row = (fund: number, change: number, refKind: string) =>
-      inTransaction(db, (trx) => move(trx, { project: 'tovu', userId: me.id, fund, change, detail: '测试', refKind, refId: 'x', counter: House.operatorAdjustments }));
+      inTransaction(db, (trx) =>
+        move(trx, { project: 'tovu', userId: me.id, fund, change, detail: '测试', refKind, refId: 'x', counter: House.operatorAdjustments, at: new Date() }),
+      );
     await row(Fund.balance, 20000, 'admin'); // a top-up
     await row(Fund.balance, -9900, 'group_order'); // a group joined …
     await row(Fund.balance, 9900, 'group_order'); // … not won, refunded
@@ -156,7 +170,7 @@ describeEachDb('incomes', (h) => {
     const call = as(h(), me);
     expect((await call('/ptUser/MoneyTransformation', { type: 3, money: '1' })).success).toBe(true);
     // yesterday's transfer: its rows moved back a day
-    const yesterday = new Date(new Date(chinaDayStart()).getTime() - 3600 * 1000).toISOString();
+    const yesterday = new Date(new Date(chinaDayStart(new Date())).getTime() - 3600 * 1000).toISOString();
     await db.updateTable('ledger').set({ created_at: yesterday }).where('user_id', '=', me.id).where('ref_kind', '=', 'transfer').execute();
     expect((await call('/ptUser/GetredMoneyCount')).resp).toEqual({ sumCount: 2, useCount: 0 });
 

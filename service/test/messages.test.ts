@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
-import { nowIso } from '../src/domain/clock.js';
 import { sendMessage } from '../src/domain/messages.js';
 import { DEMO_SHOPPER_PHONE } from '../src/demo/seed.js';
 import { describeEachDb } from './harness.js';
@@ -23,15 +22,15 @@ describeEachDb('messages', (h) => {
     const other = await makeUser(db);
     await h()
       .db.insertInto('projects')
-      .values({ code: 'kerd', name: '别的项目', default_invite_code: '', created_at: nowIso() })
+      .values({ code: 'kerd', name: '别的项目', default_invite_code: '', created_at: new Date().toISOString() })
       .onConflict((oc) => oc.doNothing())
       .execute();
     const foreign = await makeUser(db, 'kerd');
-    await sendMessage(db, { project: 'tovu', userId: other.id, text: '别人的消息' });
-    await sendMessage(db, { project: 'kerd', text: '别的项目的公告' });
-    await sendMessage(db, { project: 'kerd', userId: foreign.id, text: '别的项目的用户' });
-    for (let i = 1; i <= 11; i++) await sendMessage(db, { project: 'tovu', userId: me.id, text: `消息${i}` });
-    await sendMessage(db, { project: 'tovu', text: '全体公告' });
+    await sendMessage(db, { project: 'tovu', userId: other.id, text: '别人的消息' }, new Date());
+    await sendMessage(db, { project: 'kerd', text: '别的项目的公告' }, new Date());
+    await sendMessage(db, { project: 'kerd', userId: foreign.id, text: '别的项目的用户' }, new Date());
+    for (let i = 1; i <= 11; i++) await sendMessage(db, { project: 'tovu', userId: me.id, text: `消息${i}` }, new Date());
+    await sendMessage(db, { project: 'tovu', text: '全体公告' }, new Date());
 
     const first = await as(h(), me)('/ptUser/GetMyMsg', { page: 1 });
     expect(first).toMatchObject({ success: true, totalP: 2, pageP: 1 });
@@ -60,8 +59,8 @@ describeEachDb('messages', (h) => {
     const unread = async (who: typeof me) => (await as(h(), who)('/ptUser/GetMyInfo')).resp.msgCount;
     expect(await unread(me)).toBe(0);
     const ids: number[] = [];
-    for (let i = 1; i <= 12; i++) ids.push(await sendMessage(db, { project: 'tovu', userId: me.id, text: `通知${i}` }));
-    await sendMessage(db, { project: 'tovu', text: '全体公告' });
+    for (let i = 1; i <= 12; i++) ids.push(await sendMessage(db, { project: 'tovu', userId: me.id, text: `通知${i}` }, new Date()));
+    await sendMessage(db, { project: 'tovu', text: '全体公告' }, new Date());
     expect(await unread(me)).toBe(13);
     expect(await unread(other)).toBe(1);
 

@@ -100,7 +100,17 @@ describeEachDb('money under concurrency', (h) => {
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, () =>
         inTransaction(h().db, (trx) =>
-          move(trx, { project: 'tovu', userId: u.id, fund: Fund.balance, change: -300, detail: 't', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+          move(trx, {
+            project: 'tovu',
+            userId: u.id,
+            fund: Fund.balance,
+            change: -300,
+            detail: 't',
+            refKind: 'test',
+            refId: '',
+            counter: House.operatorAdjustments,
+            at: new Date(),
+          }),
         ),
       ),
     );

@@ -1,6 +1,6 @@
+import { systemClock } from '../src/domain/clock.js';
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { nowIso } from '../src/domain/clock.js';
 import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { GroupState, PlainState } from '../src/domain/orderStates.js';
 import { startSession } from '../src/domain/sessions.js';
@@ -22,7 +22,7 @@ const ZERO_COUNTS = {
 
 async function fund(db: Db, user: { id: number }, kind: number, fen: number, project = 'tovu') {
   await inTransaction(db, (trx) =>
-    move(trx, { project, userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+    move(trx, { project, userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments, at: new Date() }),
   );
 }
 
@@ -51,7 +51,7 @@ async function plainOrdersIn(db: Db, userId: number, states: number[], project =
         pay_price: 1990,
         pay_type: 5,
         order_remark: '',
-        created_at: nowIso(),
+        created_at: new Date().toISOString(),
         paid_at: null,
         shipped_at: null,
         received_at: null,
@@ -147,7 +147,7 @@ describeEachDb('me screen and member record', (h) => {
     const other = await makeUser(db);
     await groupOrdersIn(db, placed.resp.orderNumber, [GroupState.forming, GroupState.toShip], 'tovu', other.id);
     await plainOrdersIn(db, other.id, [PlainState.unpaid]);
-    await db.insertInto('projects').values({ code: 'tme2', name: '别家', default_invite_code: '', created_at: nowIso() }).execute();
+    await db.insertInto('projects').values({ code: 'tme2', name: '别家', default_invite_code: '', created_at: new Date().toISOString() }).execute();
     await groupOrdersIn(db, placed.resp.orderNumber, [GroupState.forming], 'tme2');
     await plainOrdersIn(db, u.id, [PlainState.toShip], 'tme2');
 
@@ -193,7 +193,7 @@ describeEachDb('me screen and member record', (h) => {
 
   it('names no level in a project without levels, and answers with the figures of the token’s project', async () => {
     const db = h().db;
-    await db.insertInto('projects').values({ code: 'tme3', name: '别家', default_invite_code: '', created_at: nowIso() }).execute();
+    await db.insertInto('projects').values({ code: 'tme3', name: '别家', default_invite_code: '', created_at: new Date().toISOString() }).execute();
     const u = await makeUser(db, 'tme3');
     await fund(db, u, Fund.redEnvelope, 500, 'tme3');
     const mine = (path: string) => h().call(path, { pc: 'tme3', token: u.token });
@@ -202,6 +202,6 @@ describeEachDb('me screen and member record', (h) => {
     // the token is unknown to another project
     expect(await h().call('/ptUser/GetMyInfo', { pc: 'tovu', token: u.token })).toMatchObject({ success: false, errCode: -1 });
     const row = await db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
-    expect(await h().call('/ptUser/GetMyVip', { pc: 'tovu', token: await startSession(db, row, 3600) })).toMatchObject({ errCode: -1 });
+    expect(await h().call('/ptUser/GetMyVip', { pc: 'tovu', token: await startSession(db, row, 3600, systemClock) })).toMatchObject({ errCode: -1 });
   });
 });

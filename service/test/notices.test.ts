@@ -49,8 +49,8 @@ describeEachDb('notices the service writes', (h) => {
     expect(first.msg).toMatch(/^您参与的「测试商品 A」第1期拼团已开奖，恭喜拼中！请在\d{4}-\d\d-\d\d \d\d:\d\d前支付尾款￥90\.00/);
     expect((await notices(h(), loser))[0].msg).toContain('已退款￥10.00至余额');
 
-    const nearly = new Date(new Date(due).getTime() - 3600_000).toISOString();
-    expect(await remindEndMoneyDue(h().db, new Date(new Date(due).getTime() - 7 * 3600_000).toISOString())).toBe(0);
+    const nearly = new Date(new Date(due).getTime() - 3600_000);
+    expect(await remindEndMoneyDue(h().db, new Date(new Date(due).getTime() - 7 * 3600_000))).toBe(0);
     await remindEndMoneyDue(h().db, nearly);
     await remindEndMoneyDue(h().db, nearly);
     let list = await notices(h(), winner);
@@ -88,7 +88,7 @@ describeEachDb('notices the service writes', (h) => {
   it('tells when a withdrawal is paid out or rejected, with the reason', async () => {
     const s = await withPayPassword(h().db, await makeUser(h().db));
     await credit(h().db, s, 10000);
-    const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
+    const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 }, new Date());
     await as(h(), s)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx', account: 'wx', bankOpenAddress: code, payPwd: PAY_PWD });
     const ids: number[] = [];
     for (const money of ['12.5', '3']) {
@@ -114,7 +114,7 @@ describeEachDb('withdrawal history', (h) => {
     const other = await withPayPassword(h().db, await makeUser(h().db));
     await credit(h().db, s, 10000);
     await credit(h().db, other, 10000);
-    const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
+    const code = await storeFile(h().db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 }, new Date());
     for (const u of [s, other]) await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx-li', account: 'wx-li', bankOpenAddress: code, payPwd: PAY_PWD });
     const ids: number[] = [];
     for (const money of ['1', '2.5', '3']) ids.push((await as(h(), s)('/ptUser/TiXianNew', { money, payPwd: PAY_PWD })).resp.id);

@@ -1,3 +1,4 @@
+import { systemClock } from '../src/domain/clock.js';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
@@ -106,8 +107,8 @@ describeEachDb('metrics', (h) => {
     await credit(h().db, u, 2000);
     const user = await h().db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
     await withPayPassword(h().db, u);
-    const withdrawal = await requestWithdrawal(h().db, user, { fen: 1000, channel: 'zfb', account: 'a@example.com', realName: '张三', payPwd: PAY_PWD });
-    await rejectWithdrawal(h().db, 'tovu', withdrawal.id, 'test');
+    const withdrawal = await requestWithdrawal(h().db, user, { fen: 1000, channel: 'zfb', account: 'a@example.com', realName: '张三', payPwd: PAY_PWD }, systemClock);
+    await rejectWithdrawal(h().db, 'tovu', withdrawal.id, 'test', systemClock);
     metrics.cacheHit('offers');
     metrics.cacheLookup('offers', false);
 

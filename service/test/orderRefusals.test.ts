@@ -1,5 +1,5 @@
+import { systemClock } from '../src/domain/clock.js';
 import { beforeAll, expect, it } from 'vitest';
-import { nowIso } from '../src/domain/clock.js';
 import { startSession } from '../src/domain/sessions.js';
 import { createHarness, describeEachDb } from './harness.js';
 import { as, balanceOf, credit, makeOffer, makeUser, setParam, type MadeOffer, type Shopper } from './fixtures.js';
@@ -29,14 +29,14 @@ describeEachDb('refusals of the order operations', (h) => {
       ],
     });
     otherOrder = (await as(h(), other)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: other.addressId, payType: 5 })).resp.orderNumber;
-    await db.insertInto('projects').values({ code: 'otherpc', name: 'other', default_invite_code: '', created_at: nowIso() }).execute();
+    await db.insertInto('projects').values({ code: 'otherpc', name: 'other', default_invite_code: '', created_at: new Date().toISOString() }).execute();
     otherProjectOffer = await makeOffer(db, { project: 'otherpc' });
     const stranger = await db
       .insertInto('users')
-      .values({ project: 'otherpc', phone: '13900000000', recommend_id: 'X1', parent_id: null, nick: '', head_img: '', created_at: nowIso() })
+      .values({ project: 'otherpc', phone: '13900000000', recommend_id: 'X1', parent_id: null, nick: '', head_img: '', created_at: new Date().toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
-    otherProjectToken = await startSession(db, stranger, 3600);
+    otherProjectToken = await startSession(db, stranger, 3600, systemClock);
   });
 
   const snapshot = async () => {

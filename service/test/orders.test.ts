@@ -240,7 +240,7 @@ describeEachDb('group orders', (h) => {
     expect(refused).toMatchObject({ success: false, msg: '库存不足' });
     expect(await balanceOf(h().db, b!.id)).toBe(5000);
 
-    expect(await expireUnpaidGroupOrders(h().db, new Date(Date.now() + 1000).toISOString())).toBeGreaterThanOrEqual(1);
+    expect(await expireUnpaidGroupOrders(h().db, new Date(Date.now() + 1000).toISOString(), new Date())).toBeGreaterThanOrEqual(1);
     expect(await stock()).toBe(1);
     expect((await order(h(), placed.resp.orderNumber)).state).toBe(GroupState.expired);
     const late = await confirmSandbox(h(), paymentNoOf(placed.resp.payLink));

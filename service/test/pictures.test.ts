@@ -51,9 +51,9 @@ describeEachDb('pictures', (h) => {
     for (const format of ['jpeg', 'png', 'gif'] as const) {
       const data = await photo(640, 480, format);
       sizes[format] = data.length;
-      ids[format] = await storeFile(h().db, 'tovu', { mime: `image/${format}`, data, width: 640, height: 480 });
+      ids[format] = await storeFile(h().db, 'tovu', { mime: `image/${format}`, data, width: 640, height: 480 }, new Date());
     }
-    ids.wide = await storeFile(h().db, 'tovu', { mime: 'image/jpeg', data: await photo(2400, 300, 'jpeg'), width: 2400, height: 300 });
+    ids.wide = await storeFile(h().db, 'tovu', { mime: 'image/jpeg', data: await photo(2400, 300, 'jpeg'), width: 2400, height: 300 }, new Date());
   });
 
   it.each([

@@ -1,5 +1,5 @@
+import { systemClock } from '../src/domain/clock.js';
 import { expect, it } from 'vitest';
-import { nowIso } from '../src/domain/clock.js';
 import { storeFile } from '../src/domain/files.js';
 import { startSession } from '../src/domain/sessions.js';
 import sharp from 'sharp';
@@ -15,10 +15,10 @@ const newCode = () => `P${process.pid}x${seq++}`;
 async function bareUser(h: Harness) {
   const user = await h.db
     .insertInto('users')
-    .values({ project: 'tovu', phone: null, recommend_id: newCode(), parent_id: null, nick: 'bare', head_img: '', created_at: nowIso() })
+    .values({ project: 'tovu', phone: null, recommend_id: newCode(), parent_id: null, nick: 'bare', head_img: '', created_at: new Date().toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { ...user, token: await startSession(h.db, user, 3600) };
+  return { ...user, token: await startSession(h.db, user, 3600, systemClock) };
 }
 
 const parentOf = async (h: Harness, id: number) => (await h.db.selectFrom('users').select('parent_id').where('id', '=', id).executeTakeFirstOrThrow()).parent_id;
@@ -53,10 +53,10 @@ describeEachDb(
 
       await h()
         .db.insertInto('projects')
-        .values({ code: 'tpro', name: 'tpro', default_invite_code: '', created_at: nowIso() })
+        .values({ code: 'tpro', name: 'tpro', default_invite_code: '', created_at: new Date().toISOString() })
         .onConflict((oc) => oc.doNothing())
         .execute();
-      const foreign = await storeFile(h().db, 'tpro', { mime: 'image/png', data: png });
+      const foreign = await storeFile(h().db, 'tpro', { mime: 'image/png', data: png }, new Date());
       expect(await call('/User/UpdateUserInfo', { headImg: foreign })).toMatchObject({ success: false, msg: expect.stringMatching(/头像图片不存在/) });
       expect(await call('/User/UpdateUserInfo')).toMatchObject({ success: false, msg: '没有要修改的内容' });
       expect((await call('/User/GetUserInfo')).resp.headImg).toBe(fileId);

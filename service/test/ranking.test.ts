@@ -1,5 +1,4 @@
 import { expect, it } from 'vitest';
-import { nowIso } from '../src/domain/clock.js';
 import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
 import { chinaDayStart } from '../src/domain/clock.js';
 import { chinaDate } from '../src/domain/ranking.js';
@@ -8,14 +7,14 @@ import { as, makeUser } from './fixtures.js';
 
 /** A ledger movement written directly, at a chosen time. */
 async function movement(db: any, userId: number, fund: number, fen: number, refKind: string, at?: string, project = 'tovu') {
-  await inTransaction(db, (trx) => move(trx, { project, userId, fund, change: fen, detail: '测试', refKind, refId: 'x', counter: House.rewardsExpense }));
+  await inTransaction(db, (trx) => move(trx, { project, userId, fund, change: fen, detail: '测试', refKind, refId: 'x', counter: House.rewardsExpense, at: new Date() }));
   if (at) {
     await db.updateTable('ledger').set({ created_at: at }).where('user_id', '=', userId).where('change', '=', fen).execute();
     await db
       .updateTable('day_earnings')
       .set({ day: chinaDate(new Date(at)) })
       .where('user_id', '=', userId)
-      .where('day', '=', chinaDate())
+      .where('day', '=', chinaDate(new Date()))
       .execute();
   }
 }
@@ -38,7 +37,7 @@ describeEachDb('red-envelope ranking', (h) => {
     await movement(db, c!.id, Fund.redEnvelope, 9000, 'group_order', '2020-01-01T00:00:00.000Z');
     await movement(db, c!.id, Fund.teamIncome, 9000, 'group_order');
     await movement(db, a!.id, Fund.redEnvelope, -400, 'transfer');
-    await db.insertInto('projects').values({ code: 'zeta', name: '别家', default_invite_code: '', created_at: nowIso() }).execute();
+    await db.insertInto('projects').values({ code: 'zeta', name: '别家', default_invite_code: '', created_at: new Date().toISOString() }).execute();
     const foreign = await makeUser(db, 'zeta');
     await movement(db, foreign.id, Fund.redEnvelope, 9999, 'group_order', undefined, 'zeta');
 
@@ -63,7 +62,7 @@ describeEachDb('red-envelope ranking', (h) => {
     await movement(db, top!.id, Fund.redEnvelope, 90000, 'group_order');
     for (const u of [tiedHigh!, tiedLow!]) await movement(db, u.id, Fund.redEnvelope, 40000, 'group_order');
     await movement(db, last!.id, Fund.redEnvelope, 10000, 'group_order');
-    const earners = async () => (await db.selectFrom('day_earnings').select('user_id').where('project', '=', 'tovu').where('day', '=', chinaDate()).execute()).length;
+    const earners = async () => (await db.selectFrom('day_earnings').select('user_id').where('project', '=', 'tovu').where('day', '=', chinaDate(new Date())).execute()).length;
     const rankOf = async (u: typeof top) => (await as(h(), u!)('/ptUser/GetMoneyRanking', { size: 10, toDay: 'true' })).resp.my.mingci;
     expect([await rankOf(top), await rankOf(tiedLow), await rankOf(tiedHigh), await rankOf(last), await rankOf(idle)]).toEqual([1, 2, 2, 4, (await earners()) + 1]);
     // a second reward of the day moves its user up to the amount of two others

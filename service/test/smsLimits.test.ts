@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
-import { chinaDayStart, fixedClock } from '../src/domain/clock.js';
+import { chinaDayStart, fixedClock, systemClock } from '../src/domain/clock.js';
 import { SMS_RULES, sendCode, waitBeforeNextCode } from '../src/domain/sms.js';
 import { describeEachDb, type Harness } from './harness.js';
 
@@ -93,7 +93,7 @@ describeEachDb('SMS codes per phone', (h) => {
     expect(await ask(h().app, phone)).toMatchObject({ success: true });
     await age(h(), phone, 61);
     const failing = { send: async () => Promise.reject(new Error('gateway down')) };
-    await expect(sendCode(h().db, failing, 'tovu', phone, newIp())).rejects.toThrow('gateway down');
+    await expect(sendCode(h().db, failing, 'tovu', phone, newIp(), systemClock)).rejects.toThrow('gateway down');
     const row = await h().db.selectFrom('sms_codes').select(['day_count', 'code_hash']).where('phone', '=', phone).executeTakeFirstOrThrow();
     expect(row.day_count).toBe(1);
     expect(row.code_hash).not.toBe('');

@@ -1,14 +1,13 @@
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { Fund, House, inTransaction, move } from '../src/domain/ledger.js';
-import { nowIso } from '../src/domain/clock.js';
 import { describeEachDb } from './harness.js';
 import { as, credit, makeOffer, makeUser, type Shopper } from './fixtures.js';
 
 const PATHS = ['/ptUser/GetMyTeamCount', '/ptUser/GetVipList', '/ptUser/GetMyTeamUserNew', '/ptUser/GetMyLow'];
 
 /** A user invited by `parent`, joined at `joined` (ISO). */
-async function invitee(db: Db, parent: { id: number }, nick: string, joined = nowIso()) {
+async function invitee(db: Db, parent: { id: number }, nick: string, joined = new Date().toISOString()) {
   const u = await makeUser(db);
   await db
     .updateTable('users')
@@ -20,7 +19,7 @@ async function invitee(db: Db, parent: { id: number }, nick: string, joined = no
 
 async function fund(db: Db, user: { id: number }, kind: number, fen: number) {
   await inTransaction(db, (trx) =>
-    move(trx, { project: 'tovu', userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments }),
+    move(trx, { project: 'tovu', userId: user.id, fund: kind, change: fen, detail: '测试', refKind: 'test', refId: '', counter: House.operatorAdjustments, at: new Date() }),
   );
 }
 

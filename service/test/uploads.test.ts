@@ -4,7 +4,6 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { nowIso } from '../src/domain/clock.js';
 import { RESIZE_CONCURRENCY, removeUnusedUploads, resizeLimiter, storeFile } from '../src/domain/files.js';
 import { buildServer } from '../src/server.js';
 import { runAdmin } from '../src/admin/index.js';
@@ -106,7 +105,7 @@ describeEachDb(
           width: 4,
           height: 4,
           data: png,
-          created_at: nowIso(),
+          created_at: new Date().toISOString(),
           location: 'db',
           uploaded_by: null,
         })
@@ -135,7 +134,7 @@ describeEachDb(
     });
 
     it('resizes a burst of fetches a few at a time, and sends an oversized stored picture as it is', async () => {
-      const id = await storeFile(h().db, 'tovu', { mime: 'image/png', data: await picture(1200, 900) });
+      const id = await storeFile(h().db, 'tovu', { mime: 'image/png', data: await picture(1200, 900) }, new Date());
       resizeLimiter.peak = 0;
       const widths = Array.from({ length: 24 }, (_, i) => 100 + i * 7);
       const replies = await Promise.all(widths.map((w) => fetchFile(h().app, id, w)));
@@ -145,7 +144,7 @@ describeEachDb(
       expect(resizeLimiter.peak).toBeLessThanOrEqual(RESIZE_CONCURRENCY);
 
       const bomb = await pixelBomb(30_000, 30_000);
-      const big = await storeFile(h().db, 'tovu', { mime: 'image/png', data: bomb });
+      const big = await storeFile(h().db, 'tovu', { mime: 'image/png', data: bomb }, new Date());
       const res = await fetchFile(h().app, big, 200);
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload.equals(bomb)).toBe(true);
@@ -172,7 +171,7 @@ describeEachDb(
       const png = await picture();
       const ids: Record<string, string> = {};
       for (const name of ['avatar', 'payment', 'unused']) ids[name] = (await upload(h().app, png, u.token)).resp.fileOpendIds;
-      ids.service = await storeFile(h().db, 'tovu', { mime: 'image/png', data: png });
+      ids.service = await storeFile(h().db, 'tovu', { mime: 'image/png', data: png }, new Date());
       expect(await as(h(), u)('/User/UpdateUserInfo', { headImg: ids.avatar! })).toMatchObject({ success: true });
       expect(await as(h(), u)('/Wallet/AddWalletAccount', { type: 1, realName: 'wx', account: 'wx', bankOpenAddress: ids.payment!, payPwd: PAY_PWD })).toMatchObject({
         success: true,
@@ -181,7 +180,7 @@ describeEachDb(
       await h().db.updateTable('files').set({ created_at: dayAgo }).where('open_id', 'in', [ids.avatar!, ids.payment!, ids.unused!, ids.service!]).execute();
       ids.fresh = (await upload(h().app, png, u.token)).resp.fileOpendIds;
 
-      expect(await removeUnusedUploads(h().db)).toBeGreaterThanOrEqual(1);
+      expect(await removeUnusedUploads(h().db, new Date())).toBeGreaterThanOrEqual(1);
       const left = (await h().db.selectFrom('files').select('open_id').where('open_id', 'in', Object.values(ids)).execute()).map((r) => r.open_id);
       expect(left.sort()).toEqual([ids.avatar, ids.payment, ids.fresh, ids.service].sort());
       expect(fs.existsSync(path.join(testFilesDir, 'tovu', ids.unused!))).toBe(false);
@@ -223,7 +222,7 @@ describe('uploads kept in an S3-compatible bucket', () => {
           .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
           .where('open_id', '=', id)
           .execute();
-        expect(await removeUnusedUploads(h.db)).toBe(1);
+        expect(await removeUnusedUploads(h.db, new Date())).toBe(1);
         expect(s3.objects.has(`tovu/${id}`)).toBe(false);
         expect((await fetchFile(h.app, id)).statusCode).toBe(404);
         expect(s3.unsigned).toBe(0);

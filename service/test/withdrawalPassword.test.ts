@@ -1,6 +1,6 @@
+import { systemClock } from '../src/domain/clock.js';
 import { beforeAll, expect, it } from 'vitest';
 import { storeFile } from '../src/domain/files.js';
-import { nowIso } from '../src/domain/clock.js';
 import { startSession } from '../src/domain/sessions.js';
 import { describeEachDb, type Harness } from './harness.js';
 import { as, balanceOf, credit, makeUser, PAY_PWD, withPayPassword, type Shopper } from './fixtures.js';
@@ -26,7 +26,7 @@ async function codeFor(h: Harness, phone: string): Promise<string> {
   return row.code;
 }
 
-const picture = (h: Harness) => storeFile(h.db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
+const picture = (h: Harness) => storeFile(h.db, 'tovu', { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 }, new Date());
 const stored = (h: Harness, userId: number) => h.db.selectFrom('withdrawal_passwords').selectAll().where('user_id', '=', userId).executeTakeFirst();
 
 /** A shopper with money, a WeChat payout account and the password PAY_PWD. */
@@ -128,10 +128,10 @@ describeEachDb('setting and resetting the withdrawal password', (h) => {
   it('refuses an account without a bound phone', async () => {
     const user = await h()
       .db.insertInto('users')
-      .values({ project: 'tovu', phone: null, recommend_id: `P${Date.now()}`, parent_id: null, nick: 'bare', head_img: '', created_at: nowIso() })
+      .values({ project: 'tovu', phone: null, recommend_id: `P${Date.now()}`, parent_id: null, nick: 'bare', head_img: '', created_at: new Date().toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const call = as(h(), { token: await startSession(h().db, user, 3600) });
+    const call = as(h(), { token: await startSession(h().db, user, 3600, systemClock) });
     expect(await call('/User/UpdatePwd', { newPayPwd: '123456', validNum: '123456' })).toMatchObject({ success: false, msg: '请先绑定手机号' });
     expect(await call('/User/ResetPwd', { newPayPwd: '123456', validNum: '123456' })).toMatchObject({ success: false, msg: '请先绑定手机号' });
   });

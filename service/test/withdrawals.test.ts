@@ -13,7 +13,7 @@ const as = (h: Harness, s: Shopper) => {
 };
 
 async function picture(h: Harness, project = 'tovu'): Promise<string> {
-  return storeFile(h.db, project, { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 });
+  return storeFile(h.db, project, { mime: 'image/png', data: Buffer.from('89504e47', 'hex'), width: 1, height: 1 }, new Date());
 }
 
 async function shopperWithWeChat(h: Harness, fen: number): Promise<Shopper> {

@@ -82,14 +82,14 @@ export async function backupSqlite(config: Config, to: string, force = false): P
  * Puts a backup in place of the database. Stop the service first: it keeps
  * connections open. The database as it was is kept beside it first.
  */
-export async function restoreSqlite(config: Config, from: string): Promise<string> {
+export async function restoreSqlite(config: Config, from: string, now: Date): Promise<string> {
   const file = sqliteFile(config, 'restore');
   const backup = path.resolve(from);
   if (backup === file) throw new Refusal('--from must be another file than the database itself');
   const tables = checkDatabaseFile(backup);
   let kept = '';
   if (fs.existsSync(file)) {
-    kept = `${file}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    kept = `${file}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
     await backupSqlite(config, kept);
   }
   const source = new Sqlite(backup, { readonly: true, fileMustExist: true });
@@ -254,7 +254,7 @@ backupCommands.backup = {
 
 backupCommands.restore = {
   usage: '--from FILE   puts a backup in place of the SQLite database (stop the service first; the old database is kept beside it)',
-  run: (_db, config, options) => restoreSqlite(config, option(options, 'from', 'FILE')),
+  run: (_db, config, options, clock) => restoreSqlite(config, option(options, 'from', 'FILE'), clock.now()),
 };
 
 backupCommands['copy-to-postgres'] = {

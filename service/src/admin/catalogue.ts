@@ -4,7 +4,6 @@ import sharp from 'sharp';
 import type { Db, Trx } from '../db/database.js';
 import { createOffer } from '../domain/catalogue.js';
 import { offerProblems } from '../domain/catalogueEditing.js';
-import { nowIso } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import { storeFile } from '../domain/files.js';
 import { yuanToFen } from '../domain/money.js';
@@ -387,7 +386,8 @@ export interface LoadSummary {
  * Adds a catalogue to a project in one transaction: every offer opens its
  * first issue at once. Refuses (changing nothing) when the file has problems.
  */
-export async function loadCatalogue(db: Db, project: string, raw: unknown, baseDir = '.'): Promise<LoadSummary> {
+/** `at` is when the catalogue is added (its rows' creation time). */
+export async function loadCatalogue(db: Db, project: string, raw: unknown, baseDir: string, at: Date): Promise<LoadSummary> {
   await requireProject(db, project);
   const before = await existingNames(db, project);
   const plan = planCatalogue(raw, { categories: new Set(before.categories.keys()), rules: new Set(before.rules.keys()) });
@@ -400,7 +400,7 @@ export async function loadCatalogue(db: Db, project: string, raw: unknown, baseD
       const known = stored.get(p.ref);
       if (known) return known;
       const pic = pictures.get(p.ref)!;
-      const id = pic.id ?? (await storeFile(trx, project, { mime: pic.mime!, data: pic.data! }));
+      const id = pic.id ?? (await storeFile(trx, project, { mime: pic.mime!, data: pic.data! }, at));
       stored.set(p.ref, id);
       return id;
     };
@@ -421,7 +421,7 @@ export async function loadCatalogue(db: Db, project: string, raw: unknown, baseD
     }
     let offers = 0;
     for (const p of plan.products) {
-      offers += await insertProduct(trx, project, p, pictureId, categoryIds, ruleIds);
+      offers += await insertProduct(trx, project, p, pictureId, categoryIds, ruleIds, at);
     }
     return { categories: plan.categories.length, groupRules: plan.groupRules.length, products: plan.products.length, offers };
   });
@@ -434,6 +434,7 @@ async function insertProduct(
   pictureId: (p: PictureRef | null) => Promise<string>,
   categoryIds: Map<string, number>,
   ruleIds: Map<string, number>,
+  at: Date,
 ): Promise<number> {
   const images: string[] = [];
   for (const img of p.images) images.push(await pictureId(img));
@@ -451,7 +452,7 @@ async function insertProduct(
       list_price: p.listPrice,
       stock: p.variants.length > 0 ? p.variants.reduce((sum, v) => sum + v.stock, 0) : p.stock,
       category_id: categoryId,
-      created_at: nowIso(),
+      created_at: at.toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -468,22 +469,26 @@ async function insertProduct(
       .execute();
   }
   for (const o of p.offers) {
-    await createOffer(trx, {
-      project,
-      product_id: product.id,
-      group_rule_id: o.groupRule ? ruleIds.get(o.groupRule)! : null,
-      category_id: categoryId,
-      group_sum: o.groupSum,
-      prize_count: o.prizeCount,
-      price: o.price,
-      reserve_price: o.reservePrice,
-      reward_money: o.rewardMoney,
-      max_reward_money: o.maxRewardMoney,
-      min_reward_money: o.minRewardMoney,
-      new_user: o.newUser ? 1 : 0,
-      enabled: o.enabled ? 1 : 0,
-      sort: o.sort,
-    });
+    await createOffer(
+      trx,
+      {
+        project,
+        product_id: product.id,
+        group_rule_id: o.groupRule ? ruleIds.get(o.groupRule)! : null,
+        category_id: categoryId,
+        group_sum: o.groupSum,
+        prize_count: o.prizeCount,
+        price: o.price,
+        reserve_price: o.reservePrice,
+        reward_money: o.rewardMoney,
+        max_reward_money: o.maxRewardMoney,
+        min_reward_money: o.minRewardMoney,
+        new_user: o.newUser ? 1 : 0,
+        enabled: o.enabled ? 1 : 0,
+        sort: o.sort,
+      },
+      at,
+    );
   }
   return p.offers.length;
 }
@@ -491,7 +496,7 @@ async function insertProduct(
 /** `load-catalogue --file catalogue.json [--pc tovu]` */
 const loadCatalogueCommand: AdminCommand = {
   usage: '--file catalogue.json [--pc tovu]   add categories, group rules, products and offers from a JSON file',
-  async run(db, _config, options) {
+  async run(db, _config, options, clock) {
     const file = options.file;
     if (!file || file === 'true') throw new Refusal('load-catalogue needs --file <catalogue.json>');
     const project = options.pc && options.pc !== 'true' ? options.pc : 'tovu';
@@ -501,7 +506,7 @@ const loadCatalogueCommand: AdminCommand = {
     } catch (e) {
       throw new Refusal(`cannot read ${file}: ${(e as Error).message}`);
     }
-    const s = await loadCatalogue(db, project, raw, path.dirname(path.resolve(file)));
+    const s = await loadCatalogue(db, project, raw, path.dirname(path.resolve(file)), clock.now());
     return `loaded into project ${project}: ${s.categories} categories, ${s.groupRules} group rules, ${s.products} products, ${s.offers} offers`;
   },
 };

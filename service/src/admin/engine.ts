@@ -47,13 +47,13 @@ function accountOf(options: AdminOptions): { fund: number; name: string } {
 function moneyCommand(sign: 1 | -1, defaultReason: string): AdminCommand {
   return {
     usage: `--phone P --amount YUAN [--account balance|red|team] [--reason TEXT] [--pc tovu]   ${sign > 0 ? 'add to' : 'take from'} one of the user's accounts, the balance by default (a ledger row with the reason)`,
-    async run(db, _config, options) {
+    async run(db, _config, options, clock) {
       const project = projectOf(options);
       const user = await userOf(db, project, option(options, 'phone', 'P'));
       const fen = positiveFen(options);
       const account = accountOf(options);
       const reason = options.reason && options.reason !== 'true' ? options.reason.slice(0, 100) : defaultReason;
-      const after = await inTransaction(db, (trx) => operatorAdjustment(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, reason }));
+      const after = await inTransaction(db, (trx) => operatorAdjustment(trx, { project, userId: user.id, fund: account.fund, change: sign * fen, reason, at: clock.now() }));
       return `${sign > 0 ? 'credited' : 'debited'} ${yuan(fen)} yuan ${sign > 0 ? 'to' : 'from'} ${user.phone}'s ${account.name}; now ${yuan(after)} yuan`;
     },
   };
@@ -77,19 +77,19 @@ engineCommands.balances = {
 
 engineCommands.ship = {
   usage: '--order NUMBER --carrier NAME --tracking NO [--pc tovu]   ship a paid order (待发货 → 待收货)',
-  async run(db, _config, options) {
+  async run(db, _config, options, clock) {
     const order = option(options, 'order', 'NUMBER');
-    await shipOrder(db, projectOf(options), order, option(options, 'carrier', 'NAME'), option(options, 'tracking', 'NO'));
+    await shipOrder(db, projectOf(options), order, option(options, 'carrier', 'NAME'), option(options, 'tracking', 'NO'), clock.now());
     return `order ${order} shipped with ${options.carrier} ${options.tracking}`;
   },
 };
 
 engineCommands.trace = {
   usage: "--order NUMBER --text TEXT [--time ISO] [--signed] [--pc tovu]   add an entry to a shipment's trace",
-  async run(db, _config, options) {
+  async run(db, _config, options, clock) {
     const order = option(options, 'order', 'NUMBER');
     const time = options.time && options.time !== 'true' ? options.time : undefined;
-    await addTrace(db, projectOf(options), order, option(options, 'text', 'TEXT'), time, options.signed === 'true');
+    await addTrace(db, projectOf(options), order, option(options, 'text', 'TEXT'), time, options.signed === 'true', clock.now());
     return `trace entry added to ${order}`;
   },
 };

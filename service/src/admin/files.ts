@@ -11,8 +11,8 @@ export const fileCommands: Record<string, AdminCommand> = {
   },
   'remove-unused-uploads': {
     usage: '  removes uploads older than a day that nothing refers to (the service does this every hour)',
-    async run(db) {
-      return `removed ${await removeUnusedUploads(db)} unused uploads`;
+    async run(db, _config, _options, clock) {
+      return `removed ${await removeUnusedUploads(db, clock.now())} unused uploads`;
     },
   },
 };

@@ -1,5 +1,8 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+// the command line, like the server, is where the system clock is handed out (a test may give another)
+// eslint-disable-next-line no-restricted-syntax
+import { systemClock, type Clock } from '../domain/clock.js';
 import { Refusal } from '../domain/errors.js';
 import type { AdminCommand, AdminOptions } from './command.js';
 import { accountCommands } from './accounts.js';
@@ -47,10 +50,12 @@ export function adminUsage(): string {
   return ['usage: npm run admin -- <command> [options]', '', 'commands:', ...lines].join('\n');
 }
 
-export async function runAdmin(db: Db, config: Config, args: string[]): Promise<string> {
+/** Runs one operator command, its rules reading the time from `clock`. */
+// eslint-disable-next-line no-restricted-syntax
+export async function runAdmin(db: Db, config: Config, args: string[], clock: Clock = systemClock): Promise<string> {
   const [name, ...rest] = args;
   if (!name || name === 'help' || name === '--help') return adminUsage();
   const command = name ? adminCommands[name] : undefined;
   if (!command) throw new Refusal(name ? `unknown command: ${name}\n\n${adminUsage()}` : adminUsage());
-  return command.run(db, config, parseOptions(rest));
+  return command.run(db, config, parseOptions(rest), clock);
 }

@@ -17,7 +17,7 @@ async function userOf(db: Db, project: string, phone: string) {
 
 messageCommands.message = {
   usage: '(--phone P | --all) --text TEXT [--order NUMBER] [--pc tovu]   send a notice to one user (about one of their group orders with --order) or to every user of the project',
-  async run(db, _config, options) {
+  async run(db, _config, options, clock) {
     const project = given(options, 'pc') ?? 'tovu';
     await requireProject(db, project);
     const text = given(options, 'text');
@@ -29,11 +29,11 @@ messageCommands.message = {
     const orderNumber = given(options, 'order');
     if (all) {
       if (orderNumber) throw new Refusal('an order notice goes to one user: use --phone with --order');
-      const id = await sendMessage(db, { project, text });
+      const id = await sendMessage(db, { project, text }, clock.now());
       return `notice ${id} sent to every user of project ${project}`;
     }
     const user = await userOf(db, project, phone!);
-    const id = await sendMessage(db, { project, userId: user.id, text, orderNumber });
+    const id = await sendMessage(db, { project, userId: user.id, text, orderNumber }, clock.now());
     return `notice ${id} sent to ${user.phone}${orderNumber ? ` about order ${orderNumber}` : ''}`;
   },
 };

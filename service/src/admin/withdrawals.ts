@@ -40,31 +40,31 @@ withdrawalCommands.withdrawals = {
 withdrawalCommands['pay-withdrawal'] = {
   usage:
     '--id N [--via manual|wechat|alipay] [--pc tovu]   pay a pending withdrawal out: marked paid by hand (manual, the default), or transferred by WeChat Pay / Alipay (审核中 → 已打款)',
-  async run(db, config, options) {
+  async run(db, config, options, clock) {
     const via = options.via && options.via !== 'true' ? options.via : 'manual';
     if (via === 'manual') {
-      const row = await payWithdrawal(db, projectOf(options), idOf(options));
+      const row = await payWithdrawal(db, projectOf(options), idOf(options), clock);
       return `withdrawal #${row.id} of ${yuan(row.amount)} yuan is marked paid out`;
     }
     if (via !== 'wechat' && via !== 'alipay') throw new Refusal('--via is manual, wechat or alipay');
     const provider = payoutProvider(config, via);
-    const row = await payOutThroughProvider(db, projectOf(options), idOf(options), via, provider.payout, provider.isRefusal);
+    const row = await payOutThroughProvider(db, projectOf(options), idOf(options), via, provider.payout, provider.isRefusal, clock);
     return `withdrawal #${row.id} of ${yuan(row.amount)} yuan is paid out by ${via === 'wechat' ? 'WeChat Pay' : 'Alipay'} (${row.payout_ref})`;
   },
 };
 
 withdrawalCommands['reject-withdrawal'] = {
   usage: '--id N [--reason TEXT] [--pc tovu]   reject a pending withdrawal; its amount goes back to the balance',
-  async run(db, _config, options) {
+  async run(db, _config, options, clock) {
     const reason = options.reason && options.reason !== 'true' ? options.reason.slice(0, 100) : '';
-    const row = await rejectWithdrawal(db, projectOf(options), idOf(options), reason);
+    const row = await rejectWithdrawal(db, projectOf(options), idOf(options), reason, clock);
     return `withdrawal #${row.id} is rejected; ${yuan(row.amount)} yuan went back to the balance`;
   },
 };
 
 withdrawalCommands['withdrawal-limits'] = {
   usage: "[--min YUAN --max YUAN --day-amount YUAN --day-count N] [--pc tovu]   show or set the project's withdrawal limits",
-  async run(db, _config, options) {
+  async run(db, _config, options, clock) {
     const project = projectOf(options);
     const given = ['min', 'max', 'day-amount', 'day-count'].filter((k) => options[k] !== undefined);
     if (given.length > 0) {
@@ -72,12 +72,17 @@ withdrawalCommands['withdrawal-limits'] = {
       const fen = (name: string, fallback: number) => (options[name] && options[name] !== 'true' ? yuanToFen(options[name]!, `--${name}`) : fallback);
       const count = options['day-count'] && options['day-count'] !== 'true' ? Number(options['day-count']) : current.dayCount;
       if (!Number.isSafeInteger(count)) throw new Refusal('--day-count must be a whole number');
-      await setWithdrawalLimits(db, project, {
-        minFen: fen('min', current.minFen),
-        maxFen: fen('max', current.maxFen),
-        dayFen: fen('day-amount', current.dayFen),
-        dayCount: count,
-      });
+      await setWithdrawalLimits(
+        db,
+        project,
+        {
+          minFen: fen('min', current.minFen),
+          maxFen: fen('max', current.maxFen),
+          dayFen: fen('day-amount', current.dayFen),
+          dayCount: count,
+        },
+        clock,
+      );
     }
     const l = await withdrawalLimits(db, project);
     const origin = l.configured ? 'project limits' : `fixed limits (min ${yuan(FIXED_LIMITS.minFen)})`;

@@ -1,7 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { loadCatalogue, type CatalogueFile } from '../admin/catalogue.js';
-import { nowIso } from '../domain/clock.js';
 import { FIRST_POPUP_AUTHOR, InfoCategory } from '../domain/content.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, svgToPng, xmlText } from './artwork.js';
@@ -531,11 +530,11 @@ const agreements = (): Array<[string, string]> => [
 ];
 
 /** Stores a picture and gives its file id. */
-async function picture(db: Db, png: Buffer): Promise<string> {
-  return storeFile(db, DEMO_PROJECT, { mime: 'image/png', data: png });
+async function picture(db: Db, png: Buffer, at: Date): Promise<string> {
+  return storeFile(db, DEMO_PROJECT, { mime: 'image/png', data: png }, at);
 }
 
-export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> {
+export async function seedDemoCatalogue(db: Db, _config: Config, at: Date): Promise<void> {
   // draw everything at once (in parallel), then store
   // a product with colour variants shows its first colour
   const productPngs = PRODUCTS.map((p) => render(productSvg(p.name, p.shape, p.hue, p.variants?.properties[0].values[0]?.paint)));
@@ -552,19 +551,19 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
   ];
   const [promotionPng, backgroundPng, helpPng] = [render(promotionSvg), render(categoryBackgroundSvg), render(helpPictureSvg)];
 
-  const background = await picture(db, await backgroundPng);
+  const background = await picture(db, await backgroundPng, at);
   const categories: CatalogueFile['categories'] = [];
   for (const [i, name] of CATEGORIES.entries()) {
     const [icon, active] = await Promise.all(iconPngs[i]!);
-    categories.push({ name, icon: await picture(db, icon!), iconActive: await picture(db, active!), background, sort: i });
+    categories.push({ name, icon: await picture(db, icon!, at), iconActive: await picture(db, active!, at), background, sort: i });
   }
   const groupRules: CatalogueFile['groupRules'] = [];
-  for (const [i, [name]] of RULES.entries()) groupRules.push({ name, img: await picture(db, await rulePngs[i]!), sort: i });
+  for (const [i, [name]] of RULES.entries()) groupRules.push({ name, img: await picture(db, await rulePngs[i]!, at), sort: i });
 
   const products: CatalogueFile['products'] = [];
   for (const [i, p] of PRODUCTS.entries()) {
-    const image = await picture(db, await productPngs[i]!);
-    const detailImage = await picture(db, await detailPngs[i]!);
+    const image = await picture(db, await productPngs[i]!, at);
+    const detailImage = await picture(db, await detailPngs[i]!, at);
     const entry: CatalogueFile['products'][number] = {
       name: p.name,
       brief: p.brief,
@@ -590,7 +589,7 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
     if (p.variants) {
       const [first, second] = p.variants.properties;
       const images = await Promise.all(variantPngs[i]!);
-      const valueImages = await Promise.all(images.map((png) => picture(db, png)));
+      const valueImages = await Promise.all(images.map((png) => picture(db, png, at)));
       // the first picture already shows the first colour; the gallery goes on with the others
       entry.images.push(...valueImages.slice(1));
       entry.properties = [
@@ -603,7 +602,7 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
     }
     products.push(entry);
   }
-  await loadCatalogue(db, DEMO_PROJECT, { categories, groupRules, products });
+  await loadCatalogue(db, DEMO_PROJECT, { categories, groupRules, products }, '.', at);
 
   // the places sold so far, for the "hot" and sales orders
   const offers = await db
@@ -620,12 +619,12 @@ export async function seedDemoCatalogue(db: Db, _config: Config): Promise<void> 
   const rules = await db.selectFrom('group_rules').select(['id', 'name']).where('project', '=', DEMO_PROJECT).execute();
   const ruleId = (name: string) => rules.find((r) => r.name === name)?.id ?? 0;
 
-  const banners = await Promise.all(bannerPngs.map(async (png) => picture(db, await png)));
-  const promotion = await picture(db, await promotionPng);
-  const help = await picture(db, await helpPng);
+  const banners = await Promise.all(bannerPngs.map(async (png) => picture(db, await png, at)));
+  const promotion = await picture(db, await promotionPng, at);
+  const help = await picture(db, await helpPng, at);
   const helpSrc = `/File/Fetch/?pc=${DEMO_PROJECT}&openId=${help}`;
 
-  const now = nowIso();
+  const now = at.toISOString();
   const article = (
     category: string,
     type: number,

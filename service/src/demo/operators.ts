@@ -6,7 +6,7 @@ import { createOperator } from '../domain/operators.js';
 export const DEMO_OWNER_USERNAME = 'demo';
 
 /** Creates the demo owner, except in production mode (where it could never log in anyway). */
-export async function seedDemoOwner(db: Db, config: Config): Promise<void> {
+export async function seedDemoOwner(db: Db, config: Config, at: Date): Promise<void> {
   if (config.production) return;
-  await createOperator(db, { project: 'tovu', username: DEMO_OWNER_USERNAME, role: 'owner', password: config.demoOwnerPassword, demo: true });
+  await createOperator(db, { project: 'tovu', username: DEMO_OWNER_USERNAME, role: 'owner', password: config.demoOwnerPassword, demo: true }, at);
 }

@@ -1,7 +1,6 @@
 import QRCode from 'qrcode';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { nowIso } from '../domain/clock.js';
 import { storeFile } from '../domain/files.js';
 import { bannerSvg, logoSvg, svgToPng } from './artwork.js';
 import { seedDemoCatalogue } from './catalogue.js';
@@ -11,8 +10,8 @@ import { MEMBER_RULES_CATEGORY } from '../domain/myInfo.js';
 
 export { DEMO_PROJECT, DEMO_PROJECT_NAME };
 
-/** Further demo data (catalogue, content, …); each runs once, after the project exists. */
-export type DemoSeeder = (db: Db, config: Config) => Promise<void>;
+/** Further demo data (catalogue, content, …); each runs once, after the project exists, with its rows made `at`. */
+export type DemoSeeder = (db: Db, config: Config, at: Date) => Promise<void>;
 const seeders: DemoSeeder[] = [seedDemoCatalogue, seedDemoMembers, seedDemoMessages, seedDemoCustomerService, seedDemoOwner];
 
 /** The demo member levels, by directly invited users, and the member rules the member screen shows. */
@@ -23,7 +22,7 @@ export const DEMO_MEMBER_LEVELS: Array<[name: string, minDirectCount: number]> =
   ['钻石会员', 30],
 ];
 
-async function seedDemoMembers(db: Db): Promise<void> {
+async function seedDemoMembers(db: Db, _config: Config, at: Date): Promise<void> {
   await db
     .insertInto('member_levels')
     .values(DEMO_MEMBER_LEVELS.map(([name, min_direct_count], sort) => ({ project: DEMO_PROJECT, name, min_direct_count, sort })))
@@ -43,7 +42,7 @@ async function seedDemoMembers(db: Db): Promise<void> {
       link_url: '',
       media: '',
       sort: 0,
-      created_at: nowIso(),
+      created_at: at.toISOString(),
     })
     .execute();
 }
@@ -51,14 +50,14 @@ async function seedDemoMembers(db: Db): Promise<void> {
 /** The demo shopper who has notices to read: log in with this phone (and the sandbox code). */
 export const DEMO_SHOPPER_PHONE = '13888888888';
 
-async function seedDemoMessages(db: Db): Promise<void> {
+async function seedDemoMessages(db: Db, _config: Config, at: Date): Promise<void> {
   const shopper = await db
     .insertInto('users')
-    .values({ project: DEMO_PROJECT, phone: DEMO_SHOPPER_PHONE, recommend_id: '666666', parent_id: null, nick: '用户8888', head_img: '', created_at: nowIso() })
+    .values({ project: DEMO_PROJECT, phone: DEMO_SHOPPER_PHONE, recommend_id: '666666', parent_id: null, nick: '用户8888', head_img: '', created_at: at.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   const notices = ['欢迎来到优拼团！新人首单拼团，未拼中即得红包补贴。', '您的红包补贴已到账，可在“会员”页转入余额后提现。', '拼团小贴士：人满即开奖，未拼中全额退款，放心参与。'];
-  const base = Date.now() - notices.length * 3600 * 1000;
+  const base = at.getTime() - notices.length * 3600 * 1000;
   await db
     .insertInto('messages')
     .values(notices.map((text, i) => ({ project: DEMO_PROJECT, user_id: shopper.id, type: 1, text, order_number: '', created_at: new Date(base + i * 3600 * 1000).toISOString() })))
@@ -66,9 +65,9 @@ async function seedDemoMessages(db: Db): Promise<void> {
 }
 
 /** The customer-service screen shows a QR code to add the service's WeChat account. */
-async function seedDemoCustomerService(db: Db): Promise<void> {
+async function seedDemoCustomerService(db: Db, _config: Config, at: Date): Promise<void> {
   const data = await QRCode.toBuffer(`${DEMO_PROJECT_NAME}官方客服（演示）`, { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' });
-  const qr = await storeFile(db, DEMO_PROJECT, { mime: 'image/png', data });
+  const qr = await storeFile(db, DEMO_PROJECT, { mime: 'image/png', data }, at);
   await db
     .updateTable('config_params')
     .set({ value: qr, value_type: 3 })
@@ -78,16 +77,16 @@ async function seedDemoCustomerService(db: Db): Promise<void> {
     .execute();
 }
 
-async function picture(db: Db, svg: string): Promise<string> {
+async function picture(db: Db, svg: string, at: Date): Promise<string> {
   const data = await svgToPng(svg);
-  return storeFile(db, DEMO_PROJECT, { mime: 'image/png', data });
+  return storeFile(db, DEMO_PROJECT, { mime: 'image/png', data }, at);
 }
 
-/** Creates project "tovu" with its configuration and the root user, once. Returns false when it existed. */
-export async function seedDemo(db: Db, config: Config): Promise<boolean> {
+/** Creates project "tovu" with its configuration and the root user, once, as made `at` (when it is seeded). Returns false when it existed. */
+export async function seedDemo(db: Db, config: Config, at: Date = new Date()): Promise<boolean> {
   const existing = await db.selectFrom('projects').select('code').where('code', '=', DEMO_PROJECT).executeTakeFirst();
   if (existing) return false;
-  const now = nowIso();
+  const now = at.toISOString();
   await db.insertInto('projects').values({ code: DEMO_PROJECT, name: DEMO_PROJECT_NAME, default_invite_code: config.demoInviteCode, created_at: now }).execute();
   await db
     .insertInto('users')
@@ -102,10 +101,10 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
     })
     .execute();
 
-  const logo = await picture(db, logoSvg(DEMO_PROJECT_NAME));
-  const share = await picture(db, bannerSvg('1分钱拼手气', '拼到送商品，拼不到送现金'));
-  const groupShare = await picture(db, bannerSvg('一起来拼团', '人满即开奖，未拼中全额退还', 20));
-  const memberShare = await picture(db, bannerSvg('邀请好友领现金', '好友拼团，你拿收益', 350));
+  const logo = await picture(db, logoSvg(DEMO_PROJECT_NAME), at);
+  const share = await picture(db, bannerSvg('1分钱拼手气', '拼到送商品，拼不到送现金'), at);
+  const groupShare = await picture(db, bannerSvg('一起来拼团', '人满即开奖，未拼中全额退还', 20), at);
+  const memberShare = await picture(db, bannerSvg('邀请好友领现金', '好友拼团，你拿收益', 350), at);
 
   const base: Array<[string, string, number?]> = [
     ['shareTitle', `${DEMO_PROJECT_NAME}：1分钱拼手气，拼到送商品，拼不到送现金`],
@@ -166,6 +165,6 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
   );
   await db.insertInto('config_params').values(updateRows).execute();
 
-  for (const seeder of seeders) await seeder(db, config);
+  for (const seeder of seeders) await seeder(db, config, at);
   return true;
 }

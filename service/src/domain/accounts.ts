@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { Services } from '../services.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { ErrCode, refuse } from './errors.js';
 import type { Project } from './projects.js';
 import { blockSessions, endBlockedSessions, startSession } from './sessions.js';
@@ -56,7 +56,7 @@ const newRecommendId = (): string => String(randomInt(100_000, 1_000_000));
  * Creates the user of a new number with a fresh unique invitation code. When a
  * concurrent sign-up of the same number won, that user is returned instead.
  */
-async function registerUser(db: Db, project: string, phone: string, inviter: User): Promise<{ user: User; created: boolean }> {
+async function registerUser(db: Db, project: string, phone: string, inviter: User, clock: Clock): Promise<{ user: User; created: boolean }> {
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
       const user = await db
@@ -68,7 +68,7 @@ async function registerUser(db: Db, project: string, phone: string, inviter: Use
           parent_id: inviter.id,
           nick: `用户${phone.slice(-4)}`,
           head_img: '',
-          created_at: nowIso(),
+          created_at: nowIso(clock),
         })
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -106,7 +106,7 @@ export async function phoneLogin({ db, config, clock }: Pick<Services, 'db' | 'c
   await consumeCode(db, ticket);
   let registered = false;
   if (!user) {
-    ({ user, created: registered } = await registerUser(db, project.code, input.phone, inviter!));
+    ({ user, created: registered } = await registerUser(db, project.code, input.phone, inviter!, clock));
   }
   const token = await startSession(db, user, config.sessionTtlSeconds, clock);
   return { user, token, registered };

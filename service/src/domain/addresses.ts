@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { AddressRow } from '../db/tables/accounts.js';
 import type { User } from '../db/tables/core.js';
 import { lockUser, isMobileNumber } from './accounts.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { badInput, refuse } from './errors.js';
 
 export const ADDRESS_LIMITS = { nickName: 32, region: 32, address: 200 };
@@ -83,12 +83,12 @@ async function clearDefault(trx: Db, userId: number): Promise<void> {
   await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
 }
 
-export async function addAddress(db: Db, user: User, input: AddressInput): Promise<AddressRow> {
+export async function addAddress(db: Db, user: User, input: AddressInput, clock: Clock): Promise<AddressRow> {
   checkAddress(input);
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     if (input.state === 1) await clearDefault(trx, user.id);
-    const now = nowIso();
+    const now = nowIso(clock);
     return trx
       .insertInto('addresses')
       .values({ project: user.project, user_id: user.id, ...columns(input), created_at: now, updated_at: now })
@@ -97,7 +97,7 @@ export async function addAddress(db: Db, user: User, input: AddressInput): Promi
   });
 }
 
-export async function alterAddress(db: Db, user: User, addressId: number, input: AddressInput): Promise<AddressRow> {
+export async function alterAddress(db: Db, user: User, addressId: number, input: AddressInput, clock: Clock): Promise<AddressRow> {
   checkAddress(input);
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
@@ -105,7 +105,7 @@ export async function alterAddress(db: Db, user: User, addressId: number, input:
     if (input.state === 1) await clearDefault(trx, user.id);
     return trx
       .updateTable('addresses')
-      .set({ ...columns(input), updated_at: nowIso() })
+      .set({ ...columns(input), updated_at: nowIso(clock) })
       .where('id', '=', addressId)
       .where('user_id', '=', user.id)
       .returningAll()

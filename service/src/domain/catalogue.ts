@@ -1,7 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { OfferTable } from '../db/tables/engine.js';
-import { nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { openIssue } from './issues.js';
 
@@ -68,13 +67,13 @@ export async function membersOfProjectIssue(db: Db, project: string, issueId: nu
 // ---------------------------------------------------------------- offers
 
 /** Creates an offer with its first issue open, so it can be joined at once. */
-export async function createOffer(trx: Trx, values: Omit<Insertable<OfferTable>, 'created_at'>): Promise<number> {
+export async function createOffer(trx: Trx, values: Omit<Insertable<OfferTable>, 'created_at'>, at: Date): Promise<number> {
   const offer = await trx
     .insertInto('offers')
-    .values({ ...values, created_at: nowIso() })
+    .values({ ...values, created_at: at.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await openIssue(trx, values.project, offer.id, 1);
+  await openIssue(trx, values.project, offer.id, 1, at);
   return offer.id;
 }
 

@@ -2,7 +2,6 @@ import type { Db, Trx } from '../db/database.js';
 import { createOffer } from './catalogue.js';
 import { badInput, refuse } from './errors.js';
 import { sanitiseHtml } from './richText.js';
-import { nowIso } from './clock.js';
 
 /** What an operator may set on catalogue rows, and the rules every way of setting them keeps. */
 
@@ -158,7 +157,7 @@ function checkVariants(p: ProductValues): void {
 }
 
 /** Creates or updates a product with its pictures, sanitised description, properties and variants. */
-export async function saveProduct(trx: Trx, project: string, id: number | undefined, p: ProductValues): Promise<number> {
+export async function saveProduct(trx: Trx, project: string, id: number | undefined, p: ProductValues, at: Date): Promise<number> {
   if (!p.name.trim()) badInput('请填写商品名称');
   if (p.images.length === 0) badInput('请至少上传一张商品图片');
   if (p.images.length > 10) badInput('商品图片最多10张');
@@ -180,7 +179,7 @@ export async function saveProduct(trx: Trx, project: string, id: number | undefi
     productId = (
       await trx
         .insertInto('products')
-        .values({ project, ...values, created_at: nowIso() })
+        .values({ project, ...values, created_at: at.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -288,7 +287,7 @@ export function offerView(o: {
  * winners and prices change only while its open issue has no paid member, so nobody's
  * place changes its terms.
  */
-export async function saveOffer(trx: Trx, project: string, id: number | undefined, productId: number, o: OfferValues): Promise<number> {
+export async function saveOffer(trx: Trx, project: string, id: number | undefined, productId: number, o: OfferValues, at: Date): Promise<number> {
   checkOffer(o);
   await requireRow(trx, 'products', project, productId, '商品');
   if (o.groupRuleId !== null) await requireRow(trx, 'group_rules', project, o.groupRuleId, '团类型');
@@ -307,7 +306,7 @@ export async function saveOffer(trx: Trx, project: string, id: number | undefine
     enabled: o.enabled ? 1 : 0,
     sort: o.sort,
   };
-  if (id === undefined) return createOffer(trx, { project, product_id: productId, ...values });
+  if (id === undefined) return createOffer(trx, { project, product_id: productId, ...values }, at);
   const current = await trx.selectFrom('offers').selectAll().where('project', '=', project).where('id', '=', id).executeTakeFirst();
   if (!current) return refuse(`拼团${id}不存在`);
   if (current.product_id !== productId) refuse('拼团不属于该商品');
@@ -347,7 +346,7 @@ export interface ArticleValues {
   enabled: boolean;
 }
 
-export async function saveArticle(trx: Trx, project: string, id: number | undefined, a: ArticleValues): Promise<number> {
+export async function saveArticle(trx: Trx, project: string, id: number | undefined, a: ArticleValues, at: Date): Promise<number> {
   if (!a.category.trim()) badInput('请选择栏目');
   if (a.linkUrl && !/^(\/|https?:\/\/)/.test(a.linkUrl)) badInput('链接须以 / 或 http(s):// 开头');
   await requirePictures(
@@ -371,7 +370,7 @@ export async function saveArticle(trx: Trx, project: string, id: number | undefi
     return (
       await trx
         .insertInto('info_articles')
-        .values({ project, ...values, media: '', created_at: nowIso() })
+        .values({ project, ...values, media: '', created_at: at.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;

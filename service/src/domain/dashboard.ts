@@ -27,7 +27,7 @@ function chinaDaySql(db: Db, column: string) {
 }
 const chinaDay = (iso: string): string => new Date(new Date(iso).getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
-export async function dashboardFigures(db: Db, project: string, now: Date = new Date()) {
+export async function dashboardFigures(db: Db, project: string, now: Date) {
   const today = chinaDayStart(now);
   const since = new Date(new Date(today).getTime() - 29 * DAY_MS).toISOString();
   const days = new Map<string, DayFigures>();

@@ -1,16 +1,16 @@
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { offerRowsById, withCurrentMembers } from './catalogue.js';
 import { badInput, refuse } from './errors.js';
 
 /** Adds an offer to the user's favourites; adding it twice keeps one favourite. */
-export async function addFavourite(db: Db, user: User, offerId: number): Promise<void> {
+export async function addFavourite(db: Db, user: User, offerId: number, clock: Clock): Promise<void> {
   const offer = await db.selectFrom('offers').select('id').where('id', '=', offerId).where('project', '=', user.project).where('enabled', '=', 1).executeTakeFirst();
   if (!offer) refuse('商品不存在或已下架');
   await db
     .insertInto('favourites')
-    .values({ project: user.project, user_id: user.id, offer_id: offerId, created_at: nowIso() })
+    .values({ project: user.project, user_id: user.id, offer_id: offerId, created_at: nowIso(clock) })
     .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doNothing())
     .execute();
 }

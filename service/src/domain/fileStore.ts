@@ -32,6 +32,8 @@ export function directoryStore(dir: string): FileStore {
       const file = fileOf(key);
       await fs.mkdir(path.dirname(file), { recursive: true });
       // written aside and renamed, so a reader never sees half a file
+      // the time only keeps the temporary name apart from another writer's
+      // eslint-disable-next-line no-restricted-syntax
       const temp = `${file}.${process.pid}.${Date.now()}.part`;
       await fs.writeFile(temp, data);
       await fs.rename(temp, file);

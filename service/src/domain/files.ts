@@ -7,7 +7,7 @@ import { repoRoot, type FileSettings } from '../config.js';
 import type { Db, Trx } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockUser } from './accounts.js';
-import { isoAfter, nowIso } from './clock.js';
+import { isoAfter } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { directoryStore, fileKey, fileStoreFor, type FileStore } from './fileStore.js';
 import { inTransaction } from './ledger.js';
@@ -78,30 +78,30 @@ async function uploadsSince(trx: Trx, userId: number, since: string): Promise<nu
  * user's hourly and daily number. The count runs under a lock on the user, so racing
  * uploads cannot pass it.
  */
-export async function storeUploadedPicture(db: Db, project: string, userId: number, data: Buffer, limits: UploadLimits): Promise<string> {
+export async function storeUploadedPicture(db: Db, project: string, userId: number, data: Buffer, limits: UploadLimits, now: Date): Promise<string> {
   const picture = await checkPicture(data);
   const openId = newOpenId();
   await inTransaction(db, async (trx) => {
     await lockUser(trx, userId);
-    if ((await uploadsSince(trx, userId, isoAfter(-3600))) >= limits.uploadsPerHour) refuse(`每小时最多上传${limits.uploadsPerHour}张图片，请稍后再试`);
-    if ((await uploadsSince(trx, userId, isoAfter(-24 * 3600))) >= limits.uploadsPerDay) refuse(`每天最多上传${limits.uploadsPerDay}张图片，请明天再试`);
-    await insertFileRow(trx, project, openId, { ...picture, size: data.length, uploadedBy: userId });
+    if ((await uploadsSince(trx, userId, isoAfter(-3600, now))) >= limits.uploadsPerHour) refuse(`每小时最多上传${limits.uploadsPerHour}张图片，请稍后再试`);
+    if ((await uploadsSince(trx, userId, isoAfter(-24 * 3600, now))) >= limits.uploadsPerDay) refuse(`每天最多上传${limits.uploadsPerDay}张图片，请明天再试`);
+    await insertFileRow(trx, project, openId, { ...picture, size: data.length, uploadedBy: userId }, now);
   });
   await putOrForget(db, project, openId, data, picture.mime);
   return openId;
 }
 
 /** A picture an operator uploads for the catalogue or the content pages: checked as shoppers' are, kept for good. */
-export async function storeOperatorPicture(db: Db | Trx, project: string, data: Buffer): Promise<string> {
+export async function storeOperatorPicture(db: Db | Trx, project: string, data: Buffer, at: Date): Promise<string> {
   const picture = await checkPicture(data);
-  return storeFile(db, project, { ...picture, data });
+  return storeFile(db, project, { ...picture, data }, at);
 }
 
-/** Stores a file the service made itself (demo artwork, posters, catalogue pictures). */
-export async function storeFile(db: Db | Trx, project: string, file: { mime: string; data: Buffer; width?: number; height?: number; openId?: string }): Promise<string> {
+/** Stores a file the service made itself (demo artwork, posters, catalogue pictures), as made `at`. */
+export async function storeFile(db: Db | Trx, project: string, file: { mime: string; data: Buffer; width?: number; height?: number; openId?: string }, at: Date): Promise<string> {
   const openId = file.openId ?? newOpenId();
   await store.put(fileKey(project, openId), file.data, file.mime);
-  await insertFileRow(db, project, openId, { mime: file.mime, size: file.data.length, width: file.width, height: file.height, uploadedBy: null });
+  await insertFileRow(db, project, openId, { mime: file.mime, size: file.data.length, width: file.width, height: file.height, uploadedBy: null }, at);
   return openId;
 }
 
@@ -110,6 +110,7 @@ async function insertFileRow(
   project: string,
   openId: string,
   file: { mime: string; size: number; width?: number; height?: number; uploadedBy: number | null },
+  at: Date,
 ): Promise<void> {
   await db
     .insertInto('files')
@@ -123,7 +124,7 @@ async function insertFileRow(
       data: Buffer.alloc(0),
       location: FileLocation.store,
       uploaded_by: file.uploadedBy,
-      created_at: nowIso(),
+      created_at: at.toISOString(),
     })
     .execute();
 }
@@ -316,7 +317,7 @@ const notReferredTo = ({ not, exists, selectFrom }: ExpressionBuilder<Database, 
  * Removes uploads older than a day that no avatar, payout account or withdrawal
  * refers to, from the database and the file store. Returns how many went.
  */
-export async function removeUnusedUploads(db: Db, now: Date = new Date()): Promise<number> {
+export async function removeUnusedUploads(db: Db, now: Date): Promise<number> {
   const cutoff = isoAfter(-UNUSED_UPLOAD_HOURS * 3600, now);
   const unused = await db
     .selectFrom('files')

@@ -99,7 +99,7 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
   const staMoney = p.reserve ? offer.reserve_price : price;
   const order = {
     project: p.project,
-    order_number: newOrderNumber('G'),
+    order_number: newOrderNumber('G', clock.now()),
     user_id: p.userId,
     offer_id: offer.id,
     issue_id: null,
@@ -169,7 +169,7 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
  * finds no room and tries again, and then sees the next issue; an offer without an open
  * issue gets one (the offer row serialises opening).
  */
-async function takeSeat(trx: Trx, offer: Offer): Promise<GroupIssue> {
+async function takeSeat(trx: Trx, offer: Offer, clock: Clock): Promise<GroupIssue> {
   const postgres = dialectOf(trx) === 'postgres';
   for (let attempt = 0; attempt < 10; attempt++) {
     const taken = await trx
@@ -187,7 +187,7 @@ async function takeSeat(trx: Trx, offer: Offer): Promise<GroupIssue> {
     const open = await trx.selectFrom('group_issues').select('id').where('offer_id', '=', offer.id).where('state', '=', 'open').executeTakeFirst();
     if (!open) {
       const last = await currentIssue(trx, offer.id);
-      await openIssue(trx, offer.project, offer.id, (last?.number ?? 0) + 1);
+      await openIssue(trx, offer.project, offer.id, (last?.number ?? 0) + 1, clock.now());
     }
   }
   throw new Error(`could not take a place in an open issue of offer ${offer.id}`);
@@ -206,7 +206,7 @@ export interface Seated {
  * (and its payment) with the place taken. The last place draws the issue and opens the next.
  */
 async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: Clock, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
-  const issue = await takeSeat(trx, offer);
+  const issue = await takeSeat(trx, offer, clock);
   afterCommit(trx, metrics.joined);
   await trx
     .updateTable('offers')
@@ -216,7 +216,7 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: C
   await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso(clock) });
   if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours, clock);
-    await openIssue(trx, offer.project, offer.id, issue.number + 1);
+    await openIssue(trx, offer.project, offer.id, issue.number + 1, clock.now());
   }
   return issue;
 }

@@ -33,7 +33,7 @@ export interface GroupOrderFilter {
 }
 
 /** The user's group orders, newest first: amounts in fen, times as stored. */
-export async function listGroupOrders(db: Db, project: string, userId: number, f: GroupOrderFilter) {
+export async function listGroupOrders(db: Db, project: string, userId: number, f: GroupOrderFilter, now: Date) {
   let query = db
     .selectFrom('group_orders as o')
     .innerJoin('offers as f', 'f.id', 'o.offer_id')
@@ -107,7 +107,7 @@ export async function listGroupOrders(db: Db, project: string, userId: number, f
     createdAt: r.created_at,
     drawnAt: r.issue_drawn_at,
     // an unpaid order can be paid (去支付) for this many more seconds
-    payRemainSeconds: r.state === GroupState.unpaid && f.unpaidMinutes !== undefined ? payRemainSeconds(r.created_at, f.unpaidMinutes) : 0,
+    payRemainSeconds: r.state === GroupState.unpaid && f.unpaidMinutes !== undefined ? payRemainSeconds(r.created_at, f.unpaidMinutes, now) : 0,
   }));
 }
 

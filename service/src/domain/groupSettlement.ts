@@ -69,7 +69,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     await trx.updateTable('group_orders').set({ won: 1, drawn_at: now, state: GroupState.toShip }).where('id', 'in', fullWinners).execute();
   }
   for (const m of won.filter((w) => !w.reserve)) {
-    await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money });
+    await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money, at: clock.now() });
   }
   const endMoneyDueAt = isoAfter(endMoneyHours * 3600, clock.now());
   if (depositWinners.length) {
@@ -137,6 +137,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
         reward: rewardOf.get(m.id) ?? 0,
       };
     }),
+    clock.now(),
   );
 }
 
@@ -152,7 +153,7 @@ export async function settleEndPayment(trx: Trx, payment: Payment, clock: Clock)
     .returning(['user_id', 'sta_money', 'end_money'])
     .executeTakeFirst();
   if (!paid) return refundToSource(trx, payment, clock);
-  await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money });
+  await creditTeamIncome(trx, { project: payment.project, buyerId: paid.user_id, orderNumber: payment.order_number, paidFen: paid.sta_money + paid.end_money, at: clock.now() });
 }
 
 async function ownOrder(db: Db | Trx, project: string, userId: number, orderNumber: string): Promise<GroupOrder> {
@@ -208,13 +209,13 @@ export async function payEndMoney(
       counter: House.goods,
       at: clock.now(),
     });
-    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money });
+    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.sta_money + order.end_money, at: clock.now() });
     return { orderNumber: order.order_number };
   });
 }
 
 /** Moves the reward of a group not won to the red-envelope account, once. */
-export async function claimReward(db: Db, project: string, userId: number, orderId: number): Promise<number> {
+export async function claimReward(db: Db, project: string, userId: number, orderId: number, clock: Clock): Promise<number> {
   return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('group_orders').selectAll().where('id', '=', orderId).where('project', '=', project).where('user_id', '=', userId).executeTakeFirst();
     if (!order) return refuse('订单不存在');
@@ -231,6 +232,7 @@ export async function claimReward(db: Db, project: string, userId: number, order
       refKind: 'group_order',
       refId: order.order_number,
       counter: House.rewardsExpense,
+      at: clock.now(),
     });
     return order.reward;
   });

@@ -6,7 +6,7 @@ import { badInput, refuse } from './errors.js';
 import { Fund, House, balanceIn, balances, inTransaction, move, type HouseAccount } from './ledger.js';
 import { yuanToFen } from './money.js';
 import { baseParam } from './orders.js';
-import { chinaDayStart, systemClock, type Clock } from './clock.js';
+import { chinaDayStart, type Clock } from './clock.js';
 
 /** What the ledger rows of a transfer into the balance are filed under. */
 export const TRANSFER_REF = 'transfer';
@@ -38,7 +38,7 @@ const chinaMonth = (at: Date): string => new Date(at.getTime() + 8 * 3600 * 1000
  * which triggers on the ledger keep with every movement (REFUND_REF_KINDS are
  * the refunds they tell apart).
  */
-export async function profitSummary(db: Db, userId: number, fund: number, now: Date = new Date()) {
+export async function profitSummary(db: Db, userId: number, fund: number, now: Date) {
   const thisMonth = chinaMonth(now);
   const months = await db.selectFrom('account_months').select(['month', 'earned', 'spent']).where('user_id', '=', userId).where('fund', '=', fund).execute();
   const current = months.find((m) => m.month === thisMonth);
@@ -59,12 +59,12 @@ export async function profitSummary(db: Db, userId: number, fund: number, now: D
  */
 export async function payIncome(
   db: Db,
-  p: { project: string; userId: number; fund: number; fen: number; detail: string; refKind: string; refId: string; counter: HouseAccount },
+  p: { project: string; userId: number; fund: number; fen: number; detail: string; refKind: string; refId: string; counter: HouseAccount; at: Date },
 ): Promise<number> {
   if (!TRANSFERABLE[p.fund]) throw new Error(`not an income account: ${p.fund}`);
   if (!Number.isSafeInteger(p.fen) || p.fen <= 0) throw new Error(`income must be a positive fen amount: ${p.fen}`);
   return inTransaction(db, (trx) =>
-    move(trx, { project: p.project, userId: p.userId, fund: p.fund, change: p.fen, detail: p.detail, refKind: p.refKind, refId: p.refId, counter: p.counter }),
+    move(trx, { project: p.project, userId: p.userId, fund: p.fund, change: p.fen, detail: p.detail, refKind: p.refKind, refId: p.refId, counter: p.counter, at: p.at }),
   );
 }
 
@@ -76,7 +76,7 @@ export async function transferDayCount(db: Db | Trx, project: string): Promise<n
 }
 
 /** How many transfers into the balance the user made today (China time), from either account. */
-export async function transfersToday(db: Db | Trx, userId: number, now: Date = new Date()): Promise<number> {
+export async function transfersToday(db: Db | Trx, userId: number, now: Date): Promise<number> {
   const row = await db
     .selectFrom('ledger')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -89,7 +89,7 @@ export async function transfersToday(db: Db | Trx, userId: number, now: Date = n
 }
 
 /** The daily count of the transfer screen: transfers allowed per day and made today. */
-export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>, clock: Clock = systemClock) {
+export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>, clock: Clock) {
   const [sumCount, useCount] = await Promise.all([transferDayCount(db, user.project), transfersToday(db, user.id, clock.now())]);
   return { sumCount, useCount };
 }
@@ -103,13 +103,7 @@ export async function transferCount(db: Db, user: Pick<User, 'id' | 'project'>, 
  * concurrent transfers of one user are counted one after the other, and the
  * ledger's conditional debit never lets the account go below 0.
  */
-export async function transferToBalance(
-  db: Db,
-  user: Pick<User, 'id' | 'project'>,
-  fund: number,
-  amount: string,
-  clock: Clock = systemClock,
-): Promise<{ transferNo: string; fen: number }> {
+export async function transferToBalance(db: Db, user: Pick<User, 'id' | 'project'>, fund: number, amount: string, clock: Clock): Promise<{ transferNo: string; fen: number }> {
   const source = TRANSFERABLE[fund];
   if (!source) return badInput('只能转换红包或收益');
   if (amount.trim() === '') return badInput('请输入转换金额');
@@ -123,7 +117,7 @@ export async function transferToBalance(
     if ((await transfersToday(trx, user.id, now)) >= allowed) refuse('今日转换次数已用完');
     if ((await balanceIn(trx, user.id, fund)) < fen) refuse('可转换金额不足');
 
-    const transferNo = `TR${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
+    const transferNo = `TR${now.getTime().toString(36)}${randomBytes(6).toString('hex')}`;
     // the debit comes first: it refuses ("余额不足") when a concurrent movement emptied the account
     await move(trx, {
       project: user.project,

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
 import type { GroupIssue } from '../db/tables/engine.js';
-import { nowIso } from './clock.js';
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -9,7 +8,7 @@ export const sha256Hex = (text: string): string => createHash('sha256').update(t
  * Opens issue `number` of an offer with a fresh secret seed. Only the seed's
  * hash is published while the issue is open; the draw reveals the seed.
  */
-export async function openIssue(trx: Trx | Db, project: string, offerId: number, number: number): Promise<GroupIssue> {
+export async function openIssue(trx: Trx | Db, project: string, offerId: number, number: number, at: Date): Promise<GroupIssue> {
   const seed = randomBytes(32).toString('hex');
   return trx
     .insertInto('group_issues')
@@ -20,7 +19,7 @@ export async function openIssue(trx: Trx | Db, project: string, offerId: number,
       state: 'open',
       seed,
       seed_hash: sha256Hex(seed),
-      created_at: nowIso(),
+      created_at: at.toISOString(),
       drawn_at: null,
     })
     .returningAll()

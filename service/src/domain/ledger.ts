@@ -52,8 +52,8 @@ export interface Movement {
   refId: string;
   /** the house account on the other side: it moves by -change */
   counter: HouseAccount;
-  /** when it happened (default: now, on the system clock) */
-  at?: Date;
+  /** when it happened (the services' clock) */
+  at: Date;
 }
 
 /**
@@ -102,7 +102,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
       detail: m.detail,
       ref_kind: m.refKind,
       ref_id: m.refId,
-      created_at: (m.at ?? new Date()).toISOString(),
+      created_at: m.at.toISOString(),
     })
     .returning(['id', 'created_at'])
     .executeTakeFirstOrThrow();
@@ -120,7 +120,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
  * joiner of the offer waits for). A debit earns nothing, so no earnings are kept.
  */
 async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
-  const at = (m.at ?? new Date()).toISOString();
+  const at = m.at.toISOString();
   const { rows } = await sql<{ balance_after: number }>`
     with debited as (
       update accounts set balance = balance + ${m.change}::bigint
@@ -186,7 +186,7 @@ export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
         detail: m.detail,
         ref_kind: m.refKind,
         ref_id: m.refId,
-        created_at: (m.at ?? new Date()).toISOString(),
+        created_at: m.at.toISOString(),
       })),
     )
     .returning(['id', 'user_id', 'fund', 'balance_after', 'created_at'])
@@ -206,9 +206,9 @@ export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
 }
 
 /** Money moving between two house accounts (an online payment received and spent on its order, refunded …). */
-export async function houseMove(trx: Trx, h: { project: string; from: HouseAccount; to: HouseAccount; fen: number; refKind: string; refId: string; at?: Date }): Promise<void> {
+export async function houseMove(trx: Trx, h: { project: string; from: HouseAccount; to: HouseAccount; fen: number; refKind: string; refId: string; at: Date }): Promise<void> {
   if (!Number.isSafeInteger(h.fen) || h.fen <= 0) throw new Error(`house movement is not a positive fen amount: ${h.fen}`);
-  const now = (h.at ?? new Date()).toISOString();
+  const now = h.at.toISOString();
   const entry = { project: h.project, ledger_id: null, ref_kind: h.refKind, ref_id: h.refId, created_at: now };
   await trx
     .insertInto('house_entries')
@@ -287,9 +287,19 @@ export async function inTransaction<T>(db: Db | Trx, work: (trx: Trx) => Promise
 }
 
 /** An operator's credit (positive) or debit (negative) of one account, with its reason; refused below 0. */
-export async function operatorAdjustment(trx: Trx, a: { project: string; userId: number; fund: number; change: number; reason: string }): Promise<number> {
+export async function operatorAdjustment(trx: Trx, a: { project: string; userId: number; fund: number; change: number; reason: string; at: Date }): Promise<number> {
   if (!Number.isSafeInteger(a.change) || a.change === 0) refuse('金额必须大于0');
-  return move(trx, { project: a.project, userId: a.userId, fund: a.fund, change: a.change, detail: a.reason, refKind: 'admin', refId: '', counter: House.operatorAdjustments });
+  return move(trx, {
+    project: a.project,
+    userId: a.userId,
+    fund: a.fund,
+    change: a.change,
+    detail: a.reason,
+    refKind: 'admin',
+    refId: '',
+    counter: House.operatorAdjustments,
+    at: a.at,
+  });
 }
 
 export interface AccountCheck {

@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { Database } from '../db/schema.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { badInput, refuse } from './errors.js';
 
 /** The kinds of notice: a plain text, or a notice about one of the user's group orders. */
@@ -43,9 +43,9 @@ export async function unreadMessageCount(db: Db, user: Reader): Promise<number> 
 }
 
 /** Records that the user has seen these notices; seeing one twice (or in two requests at once) keeps one record. */
-async function markRead(db: Db, user: Reader, ids: number[]): Promise<void> {
+async function markRead(db: Db, user: Reader, ids: number[], clock: Clock): Promise<void> {
   if (ids.length === 0) return;
-  const read_at = nowIso();
+  const read_at = nowIso(clock);
   await db
     .insertInto('message_reads')
     .values(ids.map((message_id) => ({ message_id, user_id: user.id, read_at })))
@@ -85,7 +85,7 @@ export type NoticeRow = Awaited<ReturnType<ReturnType<typeof selectNotices>['exe
  * (`totalP`, 0 when there are none) and the page given (`pageP`). The notices
  * of the page count as seen from now on.
  */
-export async function myMessages(db: Db, user: Reader, paging: { page: number; size: number }) {
+export async function myMessages(db: Db, user: Reader, paging: { page: number; size: number }, clock: Clock) {
   const total = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -101,15 +101,16 @@ export async function myMessages(db: Db, user: Reader, paging: { page: number; s
     db,
     user,
     rows.filter((r) => r.read_id === null).map((r) => r.id),
+    clock,
   );
   return { list: rows, totalP: Math.ceil(Number(total?.n ?? 0) / paging.size), pageP: paging.page };
 }
 
 /** One of the user's notices, which counts as seen from now on (`read_id` tells whether it had been seen before). */
-export async function messageInfo(db: Db, user: Reader, id: number): Promise<NoticeRow> {
+export async function messageInfo(db: Db, user: Reader, id: number, clock: Clock): Promise<NoticeRow> {
   const row = await selectNotices(db, user).where('messages.id', '=', id).executeTakeFirst();
   if (!row) return refuse('消息不存在');
-  if (row.read_id === null) await markRead(db, user, [row.id]);
+  if (row.read_id === null) await markRead(db, user, [row.id], clock);
   return row;
 }
 
@@ -123,7 +124,7 @@ export interface SendMessage {
 }
 
 /** Sends a notice; an order notice goes to one user and must name one of their group orders. Returns its id. */
-export async function sendMessage(db: Db | Trx, m: SendMessage): Promise<number> {
+export async function sendMessage(db: Db | Trx, m: SendMessage, at: Date): Promise<number> {
   const text = m.text.trim();
   if (text === '') badInput('消息内容不能为空');
   if ([...text].length > MESSAGE_MAX_CHARS) badInput(`消息内容不能超过${MESSAGE_MAX_CHARS}字`);
@@ -157,7 +158,7 @@ export async function sendMessage(db: Db | Trx, m: SendMessage): Promise<number>
       type: orderNumber ? MessageType.order : MessageType.text,
       text,
       order_number: orderNumber,
-      created_at: nowIso(),
+      created_at: at.toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../db/database.js';
-import { displayTime, isoAfter, nowIso } from './clock.js';
+import { displayTime, isoAfter } from './clock.js';
 import { MessageType } from './messages.js';
 import { toYuan } from './money.js';
 import { GroupState } from './orderStates.js';
@@ -19,6 +19,8 @@ export interface Notice {
   groupOrderNumber?: string;
   /** names the event, so a repeated event writes no second notice */
   key: string;
+  /** when the event happened (the services' clock) */
+  at: Date;
 }
 
 export async function writeNotice(trx: Trx | Db, n: Notice): Promise<void> {
@@ -39,7 +41,7 @@ export async function writeNotices(trx: Trx | Db, notices: Notice[]): Promise<vo
         text: n.text,
         order_number: n.groupOrderNumber ?? '',
         notice_key: n.key,
-        created_at: nowIso(),
+        created_at: n.at.toISOString(),
       })),
     )
     .onConflict((oc) => oc.columns(['project', 'user_id', 'notice_key']).doNothing())
@@ -69,7 +71,7 @@ export interface DrawnMember {
 }
 
 /** The draw of an issue: each member hears whether they won, and what comes next. */
-export async function noticeDrawn(trx: Trx, project: string, offerId: number, issueNumber: number, members: DrawnMember[]): Promise<void> {
+export async function noticeDrawn(trx: Trx, project: string, offerId: number, issueNumber: number, members: DrawnMember[], at: Date): Promise<void> {
   const goods = await goodsName(trx, offerId);
   const heading = `您参与的「${goods}」第${issueNumber}期拼团已开奖`;
   const notices = members.map((m): Notice => {
@@ -82,7 +84,7 @@ export async function noticeDrawn(trx: Trx, project: string, offerId: number, is
       const envelope = m.reward > 0 ? `，红包${yuan(m.reward)}待领取，查看订单即可领取` : '';
       text = `${heading}，很遗憾未拼中。已退款${yuan(m.refund)}至余额${envelope}。`;
     }
-    return { project, userId: m.userId, text, groupOrderNumber: m.orderNumber, key: `drawn:${m.orderNumber}` };
+    return { project, userId: m.userId, text, groupOrderNumber: m.orderNumber, key: `drawn:${m.orderNumber}`, at };
   });
   await writeNotices(trx, notices);
 }
@@ -91,8 +93,9 @@ export async function noticeDrawn(trx: Trx, project: string, offerId: number, is
 export const END_MONEY_REMINDER_HOURS = 6;
 
 /** Reminds the winners whose balance due ends within the reminder time, once each. Returns how many orders it looked at. */
-export async function remindEndMoneyDue(db: Db, now: string = nowIso()): Promise<number> {
-  const soon = isoAfter(END_MONEY_REMINDER_HOURS * 3600, new Date(now));
+export async function remindEndMoneyDue(db: Db, at: Date): Promise<number> {
+  const now = at.toISOString();
+  const soon = isoAfter(END_MONEY_REMINDER_HOURS * 3600, at);
   const due = await db
     .selectFrom('group_orders')
     .select(['project', 'user_id', 'order_number', 'offer_id', 'end_money', 'end_money_due_at'])
@@ -109,6 +112,7 @@ export async function remindEndMoneyDue(db: Db, now: string = nowIso()): Promise
       text: `您拼中的「${goods}」尾款${yuan(o.end_money)}将于${deadline(o.end_money_due_at)}截止支付，请尽快支付；逾期未付订单将取消，预付金不退。`,
       groupOrderNumber: o.order_number,
       key: `end-near:${o.order_number}`,
+      at,
     });
   }
   return due.length;
@@ -118,6 +122,7 @@ export async function remindEndMoneyDue(db: Db, now: string = nowIso()): Promise
 export async function noticeEndMoneyOverdue(
   trx: Trx,
   order: { project: string; user_id: number; order_number: string; offer_id: number; end_money_due_at: string | null },
+  at: Date,
 ): Promise<void> {
   const goods = await goodsName(trx, order.offer_id);
   await writeNotice(trx, {
@@ -126,6 +131,7 @@ export async function noticeEndMoneyOverdue(
     text: `您拼中的「${goods}」未在${deadline(order.end_money_due_at)}前支付尾款，订单已取消，预付金不予退还。`,
     groupOrderNumber: order.order_number,
     key: `end-overdue:${order.order_number}`,
+    at,
   });
 }
 
@@ -133,6 +139,7 @@ export async function noticeEndMoneyOverdue(
 export async function noticeShipped(
   trx: Trx,
   o: { project: string; userId: number; orderNumber: string; kind: 'group' | 'plain'; carrier: string; trackingNumber: string },
+  at: Date,
 ): Promise<void> {
   const waybill = `${o.carrier} ${o.trackingNumber}`;
   if (o.kind === 'group') {
@@ -144,9 +151,10 @@ export async function noticeShipped(
       text: `您的「${goods}」已发货：${waybill}。`,
       groupOrderNumber: o.orderNumber,
       key: `shipped:${o.orderNumber}`,
+      at,
     });
   } else {
-    await writeNotice(trx, { project: o.project, userId: o.userId, text: `您的直购订单${o.orderNumber}已发货：${waybill}。`, key: `shipped:${o.orderNumber}` });
+    await writeNotice(trx, { project: o.project, userId: o.userId, text: `您的直购订单${o.orderNumber}已发货：${waybill}。`, key: `shipped:${o.orderNumber}`, at });
   }
 }
 
@@ -156,8 +164,9 @@ const CHANNEL_NAMES: Record<string, string> = { wx: '微信', zfb: '支付宝' }
 export async function noticeWithdrawal(
   trx: Trx,
   w: { id: number; project: string; user_id: number; amount: number; channel: string; state: string; reason: string },
+  at: Date,
 ): Promise<void> {
   const what = `您${yuan(w.amount)}的${CHANNEL_NAMES[w.channel] ?? ''}提现`;
   const text = w.state === 'paid' ? `${what}已打款，请注意查收。` : `${what}已被驳回${w.reason ? `，原因：${w.reason}` : ''}。提现金额已退回余额。`;
-  await writeNotice(trx, { project: w.project, userId: w.user_id, text, key: `withdrawal:${w.id}` });
+  await writeNotice(trx, { project: w.project, userId: w.user_id, text, key: `withdrawal:${w.id}`, at });
 }

@@ -2,7 +2,6 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timi
 import { Secret, TOTP } from 'otpauth';
 import type { Db, Trx } from '../db/database.js';
 import type { Operator } from '../db/tables/operators.js';
-import { nowIso } from './clock.js';
 import { ErrCode, Refusal, badInput, refuse } from './errors.js';
 import { inTransaction } from './ledger.js';
 
@@ -90,7 +89,7 @@ export interface NewOperator {
 export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/;
 
 /** Creates an operator; returns it with the password handed out (the one-time one when none was given). */
-export async function createOperator(db: Db | Trx, o: NewOperator): Promise<{ operator: Operator; password: string }> {
+export async function createOperator(db: Db | Trx, o: NewOperator, now: Date): Promise<{ operator: Operator; password: string }> {
   const username = o.username.trim();
   if (!USERNAME_PATTERN.test(username)) badInput('用户名为3到32位字母、数字、下划线、点或横线');
   if (!isRole(o.role)) badInput(`角色必须是 ${ROLES.join(', ')} 之一`);
@@ -107,7 +106,7 @@ export async function createOperator(db: Db | Trx, o: NewOperator): Promise<{ op
       role: o.role,
       must_change_password: o.password === undefined ? 1 : 0,
       demo: o.demo ? 1 : 0,
-      created_at: nowIso(),
+      created_at: now.toISOString(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -115,7 +114,7 @@ export async function createOperator(db: Db | Trx, o: NewOperator): Promise<{ op
 }
 
 /** What the console may show of an operator: never the hash or the TOTP secret. */
-export function operatorView(o: Operator) {
+export function operatorView(o: Operator, now: Date) {
   return {
     id: o.id,
     username: o.username,
@@ -123,7 +122,7 @@ export function operatorView(o: Operator) {
     totp: o.totp_secret !== '',
     mustChangePassword: o.must_change_password === 1,
     disabled: o.disabled === 1,
-    locked: !!o.locked_until && o.locked_until > nowIso(),
+    locked: !!o.locked_until && o.locked_until > now.toISOString(),
     lastLoginAt: o.last_login_at,
     createdAt: o.created_at,
   };
@@ -187,7 +186,8 @@ export interface LoginOptions {
   production: boolean;
   /** the ADMIN_SECRET_KEY setting: the key of the stored TOTP secrets */
   secretKey: string;
-  now?: Date;
+  /** "now" of the services' clock */
+  now: Date;
 }
 
 /**
@@ -196,7 +196,7 @@ export interface LoginOptions {
  * without looking at the password. Unknown names and wrong passwords get the same answer.
  */
 export async function checkLogin(db: Db, input: LoginInput, options: LoginOptions): Promise<Operator> {
-  const now = options.now ?? new Date();
+  const now = options.now;
   const op = await db.selectFrom('operators').selectAll().where('project', '=', input.project).where('username', '=', input.username.trim()).executeTakeFirst();
   if (!op) {
     // spend the same time as a real check, so names cannot be told apart by timing
@@ -256,7 +256,7 @@ export async function changePassword(trx: Trx, op: Operator, current: string, ne
 
 const totpOf = (secret: string, label = '') => new TOTP({ issuer: 'tovu console', label, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
 
-export function totpMatches(secret: string, code: string, now: Date = new Date()): boolean {
+export function totpMatches(secret: string, code: string, now: Date): boolean {
   if (!/^\d{6}$/.test(code.trim())) return false;
   return totpOf(secret).validate({ token: code.trim(), timestamp: now.getTime(), window: 1 }) !== null;
 }
@@ -267,12 +267,12 @@ export function newTotpSecret(username: string): { secret: string; uri: string }
   return { secret, uri: totpOf(secret, username).toString() };
 }
 
-export const totpNow = (secret: string, now: Date = new Date()): string => totpOf(secret).generate({ timestamp: now.getTime() });
+export const totpNow = (secret: string, now: Date): string => totpOf(secret).generate({ timestamp: now.getTime() });
 
-export async function enableTotp(trx: Trx, op: Operator, secret: string, code: string, keys: { production: boolean; secretKey: string }): Promise<void> {
+export async function enableTotp(trx: Trx, op: Operator, secret: string, code: string, keys: { production: boolean; secretKey: string }, now: Date): Promise<void> {
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) badInput('密钥格式不正确');
   if (keys.production && !keys.secretKey) refuse('服务未设置 ADMIN_SECRET_KEY，不能开启两步验证');
-  if (!totpMatches(secret, code)) refuse('动态验证码不正确');
+  if (!totpMatches(secret, code, now)) refuse('动态验证码不正确');
   await trx
     .updateTable('operators')
     .set({ totp_secret: sealSecret(secret, keys.secretKey) })
@@ -314,9 +314,9 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 /** Write the last-seen time at most this often. */
 const TOUCH_AFTER_MS = 60_000;
 
-export async function startOperatorSession(db: Db | Trx, op: Pick<Operator, 'id'>): Promise<string> {
+export async function startOperatorSession(db: Db | Trx, op: Pick<Operator, 'id'>, at: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = nowIso();
+  const now = at.toISOString();
   await db
     .insertInto('operator_sessions')
     .values({ token_hash: hashToken(token), operator_id: op.id, last_seen_at: now, created_at: now })
@@ -325,7 +325,7 @@ export async function startOperatorSession(db: Db | Trx, op: Pick<Operator, 'id'
 }
 
 /** The operator of a session cookie; idle longer than `idleSeconds`, disabled or unknown: errCode -1. */
-export async function sessionOperator(db: Db, token: string, idleSeconds: number, now: Date = new Date()): Promise<Operator> {
+export async function sessionOperator(db: Db, token: string, idleSeconds: number, now: Date): Promise<Operator> {
   const noSession = () => new Refusal('请先登录', ErrCode.noSession);
   if (!token) throw noSession();
   const row = await db
@@ -368,7 +368,7 @@ export interface AuditEntry {
 const asText = (v: unknown): string => (v === undefined ? '' : JSON.stringify(v));
 
 /** Writes one audit row in the caller's transaction, so it commits with the change or not at all. */
-export async function writeAudit(trx: Trx, op: Pick<Operator, 'id' | 'project' | 'username'>, e: AuditEntry): Promise<void> {
+export async function writeAudit(trx: Trx, op: Pick<Operator, 'id' | 'project' | 'username'>, e: AuditEntry, at: Date): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({
@@ -379,21 +379,22 @@ export async function writeAudit(trx: Trx, op: Pick<Operator, 'id' | 'project' |
       target: e.target ?? '',
       before: asText(e.before),
       after: asText(e.after),
-      created_at: nowIso(),
+      created_at: at.toISOString(),
     })
     .execute();
 }
 
-/** Runs a change and its audit row in one transaction. */
+/** Runs a change and its audit row (stamped `at`) in one transaction. */
 export async function audited<T>(
   db: Db,
   op: Pick<Operator, 'id' | 'project' | 'username'>,
+  at: Date,
   action: string,
   work: (trx: Trx) => Promise<{ result: T; target?: string; before?: unknown; after?: unknown }>,
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
     const done = await work(trx);
-    await writeAudit(trx, op, { action, target: done.target, before: done.before, after: done.after });
+    await writeAudit(trx, op, { action, target: done.target, before: done.before, after: done.after }, at);
     return done.result;
   });
 }

@@ -3,24 +3,24 @@ import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { ReceiverColumns } from '../db/tables/engine.js';
 import { userAddress } from './addresses.js';
-import { displayTime, nowIso } from './clock.js';
+import { displayTime, nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { GroupState, PlainState } from './orderStates.js';
 
 /** Helpers shared by group orders and plain orders. */
 
 /** "G" or "P" + China time YYYYMMDDHHmmss + 10 random digits: unique without a round trip. */
-export function newOrderNumber(prefix: 'G' | 'P'): string {
-  const china = displayTime(nowIso()).replace(/\D/g, '');
+export function newOrderNumber(prefix: 'G' | 'P', at: Date): string {
+  const china = displayTime(at.toISOString()).replace(/\D/g, '');
   const random = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
   return `${prefix}${china}${random}`;
 }
 
 /** Confirms receipt of one's own shipped order, a group or a plain one; refuses a number that is neither. */
-export async function confirmReceipt(db: Db, project: string, userId: number, orderNumber: string): Promise<void> {
+export async function confirmReceipt(db: Db, project: string, userId: number, orderNumber: string, clock: Clock): Promise<void> {
   const done =
-    (await confirmReceiptIn(db, 'group_orders', GroupState, project, userId, orderNumber)) ||
-    (await confirmReceiptIn(db, 'plain_orders', PlainState, project, userId, orderNumber));
+    (await confirmReceiptIn(db, 'group_orders', GroupState, project, userId, orderNumber, clock)) ||
+    (await confirmReceiptIn(db, 'plain_orders', PlainState, project, userId, orderNumber, clock));
   if (!done) refuse('订单不存在');
 }
 
@@ -32,6 +32,7 @@ async function confirmReceiptIn(
   project: string,
   userId: number,
   orderNumber: string,
+  clock: Clock,
 ): Promise<boolean> {
   const order = await db
     .selectFrom(table)
@@ -43,7 +44,7 @@ async function confirmReceiptIn(
   if (!order) return false;
   const done = await db
     .updateTable(table)
-    .set({ state: states.completed, received_at: nowIso() })
+    .set({ state: states.completed, received_at: nowIso(clock) })
     .where('id', '=', order.id)
     .where('state', '=', states.shipped)
     .executeTakeFirst();

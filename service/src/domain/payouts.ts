@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
-import { nowIso, systemClock, type Clock } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { inTransaction } from './ledger.js';
 import { noticeWithdrawal } from './notices.js';
@@ -45,7 +45,7 @@ export async function payOutThroughProvider(
   via: PayoutVia,
   provider: PayoutProvider,
   isRefusal: IsRefusal,
-  clock: Clock = systemClock,
+  clock: Clock,
 ): Promise<WithdrawalRow> {
   const found = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).where('project', '=', project).executeTakeFirst();
   if (!found) return refuse(`no withdrawal ${id} in project ${project}`);
@@ -86,7 +86,7 @@ export async function payOutThroughProvider(
       .where('state', '=', WithdrawalState.pending)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await noticeWithdrawal(trx, paid);
+    await noticeWithdrawal(trx, paid, clock.now());
     return paid;
   });
 }

@@ -1,6 +1,6 @@
 import type { Db, Trx } from '../db/database.js';
 import type { Payment } from '../db/tables/orders.js';
-import { nowIso, systemClock, type Clock } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { PlainState, plainStatesOf } from './orderStates.js';
@@ -52,7 +52,7 @@ export interface AddPlainOrder {
 }
 
 /** Creates an unpaid plain order at the list price and holds its stock. */
-export async function addPlainOrder(db: Db, p: AddPlainOrder, clock: Clock = systemClock): Promise<{ orderNumber: string; payPrice: number }> {
+export async function addPlainOrder(db: Db, p: AddPlainOrder, clock: Clock): Promise<{ orderNumber: string; payPrice: number }> {
   return inTransaction(db, async (trx) => {
     const enabled = (await baseParam(trx, p.project, 'isBuyOrder')).trim();
     if (enabled !== 'true' && enabled !== '1') refuse('暂未开放直接购买');
@@ -87,7 +87,7 @@ export async function addPlainOrder(db: Db, p: AddPlainOrder, clock: Clock = sys
       .insertInto('plain_orders')
       .values({
         project: p.project,
-        order_number: newOrderNumber('P'),
+        order_number: newOrderNumber('P', clock.now()),
         user_id: p.userId,
         state: PlainState.unpaid,
         pay_price: payPrice,
@@ -154,7 +154,7 @@ export async function payPlainOrder(
       counter: House.goods,
       at: clock.now(),
     });
-    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price });
+    await creditTeamIncome(trx, { project: p.project, buyerId: p.userId, orderNumber: order.order_number, paidFen: order.pay_price, at: clock.now() });
     return { orderNumber: order.order_number, payType };
   });
 }
@@ -178,7 +178,7 @@ export async function settlePlainPayment(trx: Trx, payment: Payment, clock: Cloc
     .where('project', '=', payment.project)
     .executeTakeFirst();
   if (order && order.pay_price === payment.amount && (await markPlainPaid(trx, order.id, payment.pay_type, nowIso(clock)))) {
-    await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price });
+    await creditTeamIncome(trx, { project: payment.project, buyerId: order.user_id, orderNumber: payment.order_number, paidFen: order.pay_price, at: clock.now() });
     return;
   }
   await refundToSource(trx, payment, clock);
@@ -190,7 +190,7 @@ async function linesOf(db: Db, orderIds: number[]) {
 }
 
 /** Seconds an unpaid plain order can still be paid (去支付); 0 for any other. */
-const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined, now?: Date): number =>
+const remainOf = (o: { state: number; created_at: string }, unpaidMinutes: number | undefined, now: Date): number =>
   o.state === PlainState.unpaid && unpaidMinutes !== undefined ? payRemainSeconds(o.created_at, unpaidMinutes, now) : 0;
 
 /** The user's plain orders, newest first, filtered by a list filter code (0 = all), each with its lines and the seconds left to pay it. */
@@ -200,8 +200,8 @@ export async function listPlainOrders(
   userId: number,
   filter: number,
   page: { size: number; offset: number },
-  unpaidMinutes?: number,
-  now: Date = new Date(),
+  unpaidMinutes: number | undefined,
+  now: Date,
 ) {
   let query = db.selectFrom('plain_orders').selectAll().where('project', '=', project).where('user_id', '=', userId);
   const states = plainStatesOf(filter);
@@ -217,7 +217,7 @@ export async function listPlainOrders(
 }
 
 /** One plain order of the user with its lines and the seconds left to pay it; undefined when it is not the user's. */
-export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string, unpaidMinutes?: number, now: Date = new Date()) {
+export async function plainOrderDetail(db: Db, project: string, userId: number, orderNumber: string, unpaidMinutes: number | undefined, now: Date) {
   const order = await db
     .selectFrom('plain_orders')
     .selectAll()

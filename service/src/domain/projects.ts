@@ -15,11 +15,14 @@ export async function requireProject(db: Db, pc: string | undefined): Promise<Pr
   if (pc.length > 32) throw new Refusal('项目编码pc不正确', ErrCode.badInput);
   let known = knownProjects.get(db);
   if (!known) knownProjects.set(db, (known = new Map()));
+  // how long a project stays in this process's memory is wall time, not the rules' clock
+  // eslint-disable-next-line no-restricted-syntax
+  const now = Date.now();
   const hit = known.get(pc);
-  if (hit && hit.until > Date.now()) return hit.project;
+  if (hit && hit.until > now) return hit.project;
   const project = await db.selectFrom('projects').selectAll().where('code', '=', pc).executeTakeFirst();
   if (!project) throw new Refusal(`项目${pc}不存在`, ErrCode.badInput);
   if (known.size > 1000) known.clear();
-  known.set(pc, { project, until: Date.now() + PROJECT_TTL_MS });
+  known.set(pc, { project, until: now + PROJECT_TTL_MS });
   return project;
 }

@@ -6,13 +6,13 @@ import { Fund, type Movement } from './ledger.js';
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 /** The China Standard Time date of a moment, YYYY-MM-DD: the day the ranking counts it in. */
-export const chinaDate = (at: Date = new Date()): string => new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+export const chinaDate = (at: Date): string => new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 
 /** Whether a movement is a group reward reaching a red-envelope account: what the ranking adds up. */
 const isGroupReward = (m: Movement): boolean => m.fund === Fund.redEnvelope && m.refKind === 'group_order' && m.change > 0;
 
 /** Adds a group reward to the user's earnings of the day, in the reward's own transaction. */
-export async function recordEarning(trx: Trx, m: Movement, at: Date = new Date()): Promise<void> {
+export async function recordEarning(trx: Trx, m: Movement, at: Date): Promise<void> {
   if (!isGroupReward(m)) return;
   await trx
     .insertInto('day_earnings')
@@ -55,7 +55,7 @@ async function earnedMore(db: Db, project: string, day: string, total: number): 
  * today ranks after everybody who did. The list is the top `size` rows of the ranking
  * index; the rank reads the kept counts of users per amount and of the day's earners.
  */
-export async function moneyRanking(db: Db, user: User, size: number, now: Date = new Date()) {
+export async function moneyRanking(db: Db, user: User, size: number, now: Date) {
   const day = chinaDate(now);
   const list = await db
     .selectFrom('day_earnings as e')

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
-import { isoAfter, nowIso, systemClock, type Clock } from './clock.js';
+import { isoAfter, nowIso, type Clock } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
 
 /** Renew a session's expiry at most this often, so busy clients do not write on every call. */
@@ -10,7 +10,7 @@ const RENEW_AFTER_SECONDS = 3600;
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
-export async function startSession(db: Db, user: Pick<User, 'id' | 'project'>, ttlSeconds: number, clock: Clock = systemClock): Promise<string> {
+export async function startSession(db: Db, user: Pick<User, 'id' | 'project'>, ttlSeconds: number, clock: Clock): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowIso(clock);
   await db
@@ -37,7 +37,7 @@ export interface SessionUser {
  * The user of a token in a project. No token, an unknown or expired one, or one
  * of another project: errCode -1. A blacklisted user: errCode 1004.
  */
-export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number, clock: Clock = systemClock): Promise<SessionUser> {
+export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number, clock: Clock): Promise<SessionUser> {
   if (!token) throw new Refusal('请先登录', ErrCode.noSession);
   const hash = hashToken(token);
   const row = await db

@@ -73,15 +73,15 @@ export const orderJobs: Job[] = [
     everySeconds: 60,
     async run({ db, config, clock }, stopping) {
       const placedBefore = isoAfter(-config.unpaidOrderMinutes * 60, clock.now());
-      await expireUnpaidGroupOrders(db, placedBefore, stopping);
+      await expireUnpaidGroupOrders(db, placedBefore, clock.now(), stopping);
       if (!stopping?.aborted) await expireUnpaidPlainOrders(db, placedBefore, stopping);
     },
   },
   {
     name: 'remind balances due near their deadline',
     everySeconds: 300,
-    async run({ db }) {
-      await remindEndMoneyDue(db);
+    async run({ db, clock }) {
+      await remindEndMoneyDue(db, clock.now());
     },
   },
   {

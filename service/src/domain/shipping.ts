@@ -1,5 +1,4 @@
 import type { Db, Trx } from '../db/database.js';
-import { nowIso } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { noticeShipped } from './notices.js';
 import { inTransaction } from './ledger.js';
@@ -22,7 +21,7 @@ async function findOrder(db: Db | Trx, project: string, orderNumber: string): Pr
  * becomes 待收货 with its carrier and tracking number. Shipping an order again
  * corrects the carrier and number.
  */
-export async function shipOrder(db: Db | Trx, project: string, orderNumber: string, carrier: string, trackingNumber: string): Promise<string> {
+export async function shipOrder(db: Db | Trx, project: string, orderNumber: string, carrier: string, trackingNumber: string, at: Date): Promise<string> {
   if (!carrier.trim()) badInput('缺少快递公司');
   if (!trackingNumber.trim()) badInput('缺少快递单号');
   return inTransaction(db, async (trx) => {
@@ -33,7 +32,7 @@ export async function shipOrder(db: Db | Trx, project: string, orderNumber: stri
         ? [GroupState.toShip, GroupState.shipped].includes(order.state as 3 | 4)
         : [PlainState.paid, PlainState.toShip, PlainState.shipped].includes(order.state as 2 | 3 | 4);
     if (!shippable) return refuse(`订单${orderNumber}当前状态不能发货`);
-    const now = nowIso();
+    const now = at.toISOString();
     if (order.kind === 'group') {
       await trx.updateTable('group_orders').set({ state: GroupState.shipped, shipped_at: now }).where('id', '=', order.id).where('state', 'in', [3, 4]).execute();
     } else {
@@ -44,15 +43,16 @@ export async function shipOrder(db: Db | Trx, project: string, orderNumber: stri
       .values({ project, order_number: orderNumber, carrier: carrier.trim(), tracking_number: trackingNumber.trim(), created_at: now })
       .onConflict((oc) => oc.columns(['project', 'order_number']).doUpdateSet({ carrier: carrier.trim(), tracking_number: trackingNumber.trim() }))
       .execute();
-    await noticeShipped(trx, { project, userId: order.userId, orderNumber, kind: order.kind, carrier: carrier.trim(), trackingNumber: trackingNumber.trim() });
+    await noticeShipped(trx, { project, userId: order.userId, orderNumber, kind: order.kind, carrier: carrier.trim(), trackingNumber: trackingNumber.trim() }, at);
     return order.kind;
   });
 }
 
 /** Adds one entry to a shipment's trace; `signed` marks the parcel as signed for. */
-export async function addTrace(db: Db | Trx, project: string, orderNumber: string, context: string, time?: string, signed = false): Promise<void> {
+/** `time` is when the carrier saw it; none given: `now`. */
+export async function addTrace(db: Db | Trx, project: string, orderNumber: string, context: string, time: string | undefined, signed: boolean, now: Date): Promise<void> {
   if (!context.trim()) badInput('缺少物流信息');
-  const at = time ? new Date(time) : new Date();
+  const at = time ? new Date(time) : now;
   if (Number.isNaN(at.getTime())) badInput('时间格式不正确');
   const shipment = await db.selectFrom('shipments').select('id').where('project', '=', project).where('order_number', '=', orderNumber).executeTakeFirst();
   if (!shipment) refuse(`订单${orderNumber}尚未发货`);

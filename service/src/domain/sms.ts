@@ -2,12 +2,13 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Config } from '../config.js';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
-import { chinaDayStart, isoAfter, nowIso, systemClock, type Clock } from './clock.js';
+import { chinaDayStart, isoAfter, nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 
 /** Delivers a verification code to a phone. */
 export interface SmsProvider {
-  send(project: string, phone: string, code: string): Promise<void>;
+  /** `at` is the services' "now" the code was made at */
+  send(project: string, phone: string, code: string, at: Date): Promise<void>;
 }
 
 /** What the sandbox needs of a logger (the service log). */
@@ -37,10 +38,9 @@ export const SMS_RULES = {
  */
 export function sandboxSmsProvider(db: Db, log: SmsLog): SmsProvider {
   return {
-    async send(project, phone, code) {
-      const now = nowIso();
-      await db.deleteFrom('sms_outbox').where('created_at', '<', isoAfter(-SMS_RULES.outboxKeepSeconds)).execute();
-      await db.insertInto('sms_outbox').values({ project, phone, code, created_at: now }).execute();
+    async send(project, phone, code, at) {
+      await db.deleteFrom('sms_outbox').where('created_at', '<', isoAfter(-SMS_RULES.outboxKeepSeconds, at)).execute();
+      await db.insertInto('sms_outbox').values({ project, phone, code, created_at: at.toISOString() }).execute();
       log.info({ project, phone, code }, 'sandbox SMS: verification code');
     },
   };
@@ -144,7 +144,7 @@ async function claimPhoneSlot(db: Db, project: string, phone: string, code: stri
 }
 
 /** Sends a new 6-digit code to the phone, within the resend, daily and burst limits (days and waits by `clock`). */
-export async function sendCode(db: Db, provider: SmsProvider, project: string, phone: string, ip: string, clock: Clock = systemClock): Promise<void> {
+export async function sendCode(db: Db, provider: SmsProvider, project: string, phone: string, ip: string, clock: Clock): Promise<void> {
   const now = clock.now();
   const releaseIp = await claimIpSlot(db, ip, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -156,7 +156,7 @@ export async function sendCode(db: Db, provider: SmsProvider, project: string, p
     throw error;
   }
   try {
-    await provider.send(project, phone, code);
+    await provider.send(project, phone, code, now);
   } catch (error) {
     // not delivered: the phone may ask again as if this attempt never happened
     await slot.restore();
@@ -177,7 +177,7 @@ export interface CodeTicket {
  * Checks a code for the phone. Every try is counted before the comparison, so
  * parallel guesses cannot get more than the allowed number of tries.
  */
-export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string, clock: Clock = systemClock): Promise<CodeTicket> {
+export async function checkCode(db: Db, config: Config, project: string, phone: string, code: string, clock: Clock): Promise<CodeTicket> {
   if (!config.production && config.smsFixedCode && code === config.smsFixedCode) return { project, phone, codeHash: '' };
   const now = nowIso(clock);
   const counted = await db

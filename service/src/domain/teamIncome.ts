@@ -27,6 +27,8 @@ export interface SettledPurchase {
   orderNumber: string;
   /** what the buyer paid for it, fen */
   paidFen: number;
+  /** when it was settled (the services' clock) */
+  at: Date;
 }
 
 /** Credits the inviters of the buyer their shares of a settled purchase; returns the fen credited per inviter, nearest first. */
@@ -60,6 +62,7 @@ export async function creditTeamIncome(trx: Trx, p: SettledPurchase): Promise<nu
         refKind: TEAM_INCOME_REF,
         refId: p.orderNumber,
         counter: House.rewardsExpense,
+        at: p.at,
       });
     }
     credited.push(fen);

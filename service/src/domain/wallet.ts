@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { WalletAccountRow } from '../db/tables/wallet.js';
 import type { User } from '../db/tables/core.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 import { badInput, refuse } from './errors.js';
 import { hasPicture } from './files.js';
 import { requireWithdrawalPassword } from './withdrawalPassword.js';
@@ -57,10 +57,10 @@ const isUniqueViolation = (e: any): boolean => e?.code === '23505' || e?.code ==
 const alreadyHeld = (type: number): never => refuse(`已有收款${KIND_NAMES[type]}账户，请修改该账户`);
 
 /** Adds a payout account; the withdrawal password `payPwd` must be given (money will go there). */
-export async function addWalletAccount(db: Db, user: User, input: WalletAccountInput, payPwd: string): Promise<number> {
+export async function addWalletAccount(db: Db, user: User, input: WalletAccountInput, payPwd: string, clock: Clock): Promise<number> {
   await checkInput(db, user, input);
-  await requireWithdrawalPassword(db, user, payPwd);
-  const now = nowIso();
+  await requireWithdrawalPassword(db, user, payPwd, clock);
+  const now = nowIso(clock);
   try {
     const row = await db
       .insertInto('wallet_accounts')
@@ -83,14 +83,14 @@ export async function addWalletAccount(db: Db, user: User, input: WalletAccountI
   }
 }
 
-export async function updateWalletAccount(db: Db, user: User, id: number, input: WalletAccountInput, payPwd: string): Promise<void> {
+export async function updateWalletAccount(db: Db, user: User, id: number, input: WalletAccountInput, payPwd: string, clock: Clock): Promise<void> {
   await checkInput(db, user, input);
   if (!(await walletAccountOf(db, user, id))) refuse('收款账户不存在');
-  await requireWithdrawalPassword(db, user, payPwd);
+  await requireWithdrawalPassword(db, user, payPwd, clock);
   try {
     const result = await db
       .updateTable('wallet_accounts')
-      .set({ type: input.type, real_name: input.realName, account: input.account || input.realName, bank_open_address: input.bankOpenAddress, updated_at: nowIso() })
+      .set({ type: input.type, real_name: input.realName, account: input.account || input.realName, bank_open_address: input.bankOpenAddress, updated_at: nowIso(clock) })
       .where('id', '=', id)
       .where('user_id', '=', user.id)
       .executeTakeFirst();
@@ -101,9 +101,9 @@ export async function updateWalletAccount(db: Db, user: User, id: number, input:
   }
 }
 
-export async function deleteWalletAccount(db: Db, user: User, id: number, payPwd: string): Promise<void> {
+export async function deleteWalletAccount(db: Db, user: User, id: number, payPwd: string, clock: Clock): Promise<void> {
   if (!(await walletAccountOf(db, user, id))) refuse('收款账户不存在');
-  await requireWithdrawalPassword(db, user, payPwd);
+  await requireWithdrawalPassword(db, user, payPwd, clock);
   const result = await db.deleteFrom('wallet_accounts').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) refuse('收款账户不存在');
 }

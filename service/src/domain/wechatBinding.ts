@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../db/database.js';
-import { nowIso } from './clock.js';
+import { nowIso, type Clock } from './clock.js';
 
 /** The user's openid in the official account, if bound. */
 export async function openidOf(db: Db | Trx, userId: number): Promise<string | undefined> {
@@ -8,8 +8,8 @@ export async function openidOf(db: Db | Trx, userId: number): Promise<string | u
 }
 
 /** Binds (or re-binds) the user's openid; WeChat payouts go to it. */
-export async function bindOpenid(db: Db, user: { id: number; project: string }, appId: string, openid: string): Promise<void> {
-  const values = { project: user.project, app_id: appId, openid, created_at: nowIso() };
+export async function bindOpenid(db: Db, user: { id: number; project: string }, appId: string, openid: string, clock: Clock): Promise<void> {
+  const values = { project: user.project, app_id: appId, openid, created_at: nowIso(clock) };
   await db
     .insertInto('wechat_openids')
     .values({ user_id: user.id, ...values })

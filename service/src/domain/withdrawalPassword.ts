@@ -4,7 +4,7 @@ import type { Services } from '../services.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalPasswordRow } from '../db/tables/wallet.js';
-import { isoAfter, nowIso, systemClock, type Clock } from './clock.js';
+import { isoAfter, nowIso, type Clock } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
 import { checkCode, consumeCode } from './sms.js';
 
@@ -39,7 +39,7 @@ const lockedMessage = (what: string) => `${what}错误次数过多，请${PASSWO
  * statement, so racing wrong tries are all counted; the fifth locks. The right one
  * clears the count. `what` names the password in the refusals.
  */
-async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, what: string, clock: Clock = systemClock): Promise<void> {
+async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, what: string, clock: Clock): Promise<void> {
   if (row.locked_until && row.locked_until > nowIso(clock)) refuse(lockedMessage(what), ErrCode.withdrawalPasswordLocked);
   const expected = Buffer.from(row.hash, 'hex');
   const given = Buffer.from(await hashPassword(typed, row.salt), 'hex');
@@ -65,7 +65,7 @@ async function checkPassword(db: Db, row: WithdrawalPasswordRow, typed: string, 
 }
 
 /** The owner's consent to move money: the right withdrawal password, or a refusal that says what to do. */
-export async function requireWithdrawalPassword(db: Db, user: User, typed: string, clock: Clock = systemClock): Promise<void> {
+export async function requireWithdrawalPassword(db: Db, user: User, typed: string, clock: Clock): Promise<void> {
   const row = await passwordRow(db, user);
   if (!row) refuse('请先设置提现密码', ErrCode.noWithdrawalPassword);
   if (typed === '') refuse('请输入提现密码', ErrCode.wrongWithdrawalPassword);
@@ -150,10 +150,10 @@ export async function resetWithdrawalPassword(
 }
 
 /** Sets a password without an SMS code: for the operator's tools and test fixtures only. */
-export async function storeWithdrawalPassword(db: Db, user: Pick<User, 'id' | 'project'>, newPwd: string): Promise<void> {
+export async function storeWithdrawalPassword(db: Db, user: Pick<User, 'id' | 'project'>, newPwd: string, at: Date): Promise<void> {
   checkNewPassword(newPwd);
   const { hash, salt } = await newHash(newPwd);
-  const values = { hash, salt, failed_tries: 0, locked_until: '', updated_at: nowIso() };
+  const values = { hash, salt, failed_tries: 0, locked_until: '', updated_at: at.toISOString() };
   await db
     .insertInto('withdrawal_passwords')
     .values({ user_id: user.id, project: user.project, ...values })

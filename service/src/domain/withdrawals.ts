@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { WithdrawalRow } from '../db/tables/wallet.js';
 import { lockUser } from './accounts.js';
-import { chinaDayStart, nowIso, systemClock, type Clock } from './clock.js';
+import { chinaDayStart, nowIso, type Clock } from './clock.js';
 import { ErrCode, badInput, refuse } from './errors.js';
 import { Fund, House, inTransaction, move } from './ledger.js';
 import { toYuan } from './money.js';
@@ -36,7 +36,7 @@ export async function withdrawalLimits(db: Db | Trx, project: string): Promise<W
 }
 
 /** Sets a project's own limits (operator command). */
-export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<WithdrawalLimits, 'configured'>, clock: Clock = systemClock): Promise<void> {
+export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<WithdrawalLimits, 'configured'>, clock: Clock): Promise<void> {
   const { minFen, maxFen, dayCount, dayFen } = limits;
   if (minFen < 1 || maxFen < minFen || dayFen < minFen || dayCount < 1) refuse('limits must satisfy 0 < min <= max, min <= day amount, day count >= 1');
   const values = { min_fen: minFen, max_fen: maxFen, day_count: dayCount, day_fen: dayFen, updated_at: nowIso(clock) };
@@ -48,7 +48,7 @@ export async function setWithdrawalLimits(db: Db, project: string, limits: Omit<
 }
 
 /** What the user withdrew today (rejected withdrawals gave their money back and do not count). */
-export async function withdrawnToday(db: Db | Trx, userId: number, clock: Clock = systemClock): Promise<{ count: number; fen: number }> {
+export async function withdrawnToday(db: Db | Trx, userId: number, clock: Clock): Promise<{ count: number; fen: number }> {
   const row = await db
     .selectFrom('withdrawals')
     .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('amount').as('fen')])
@@ -65,7 +65,7 @@ export interface WithdrawalAllowance {
   today: { count: number; fen: number };
 }
 
-export async function withdrawalAllowance(db: Db, user: User, clock: Clock = systemClock): Promise<WithdrawalAllowance> {
+export async function withdrawalAllowance(db: Db, user: User, clock: Clock): Promise<WithdrawalAllowance> {
   return { limits: await withdrawalLimits(db, user.project), today: await withdrawnToday(db, user.id, clock) };
 }
 
@@ -92,7 +92,7 @@ export const NOT_BOUND_FOR_PAYOUTS = 66666;
  * the daily limits hold under racing requests; the balance itself can never go
  * below 0 (move refuses "余额不足"). Nothing moves without the withdrawal password.
  */
-export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest, clock: Clock = systemClock): Promise<WithdrawalRow> {
+export async function requestWithdrawal(db: Db, user: User, req: WithdrawalRequest, clock: Clock): Promise<WithdrawalRow> {
   if (!Number.isSafeInteger(req.fen) || req.fen <= 0) badInput('提现金额必须大于0');
   let account = '';
   let realName = '';
@@ -214,7 +214,7 @@ export async function listWithdrawals(db: Db, project: string, state?: string) {
 }
 
 /** The operator paid a pending withdrawal out; the shopper gets a notice. */
-export async function payWithdrawal(db: Db | Trx, project: string, id: number, clock: Clock = systemClock): Promise<WithdrawalRow> {
+export async function payWithdrawal(db: Db | Trx, project: string, id: number, clock: Clock): Promise<WithdrawalRow> {
   const row = await inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('withdrawals')
@@ -228,14 +228,14 @@ export async function payWithdrawal(db: Db | Trx, project: string, id: number, c
       .executeTakeFirst();
     if (!decided) return notPending(trx, project, id);
     afterCommit(trx, () => metrics.withdrawal(WithdrawalState.paid));
-    await noticeWithdrawal(trx, decided);
+    await noticeWithdrawal(trx, decided, clock.now());
     return decided;
   });
   return row;
 }
 
 /** The operator rejected a pending withdrawal: its amount goes back to the balance with a ledger row, and the shopper gets a notice with the reason. */
-export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string, clock: Clock = systemClock): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(db: Db | Trx, project: string, id: number, reason: string, clock: Clock): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     // the state change is conditional, so a withdrawal is decided once and refunded at most once
     const row = await trx
@@ -260,7 +260,7 @@ export async function rejectWithdrawal(db: Db | Trx, project: string, id: number
       counter: House.providerPayouts,
       at: clock.now(),
     });
-    await noticeWithdrawal(trx, row);
+    await noticeWithdrawal(trx, row, clock.now());
     return row;
   });
 }

@@ -14,7 +14,7 @@ export default function actionRoutes(app: FastifyInstance): void {
     const { actionType, type, to: offerId } = ctx.params;
     if (type !== FAVOURITE_OFFER) badInput('不支持的记录类型');
     const user = await ctx.user();
-    if (actionType === 1) await addFavourite(ctx.db, user, offerId);
+    if (actionType === 1) await addFavourite(ctx.db, user, offerId, ctx.services.clock);
     else await removeFavourite(ctx.db, user, offerId);
     return null;
   });

@@ -97,7 +97,7 @@ export default function fileRoutes(app: FastifyInstance): void {
     }
     if (!user) throw new Refusal('请先登录', ErrCode.noSession);
     if (!data) throw new Refusal('缺少图片文件image', ErrCode.badInput);
-    const openId = await storeUploadedPicture(db, project.code, user.id, data, config.files);
+    const openId = await storeUploadedPicture(db, project.code, user.id, data, config.files, app.services.clock.now());
     return reply.send(envelope({ fileOpendIds: openId }));
   });
 }

@@ -93,7 +93,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
       }
       try {
         if (notification.kind === 'payment') await applyRecord(app.services, request.log, 'wechat', notification.record, config.endMoneyDeadlineHours);
-        else if (notification.kind === 'refund') await settleRefund(db, notification.refund);
+        else if (notification.kind === 'refund') await settleRefund(db, notification.refund, app.services.clock.now());
         return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
       } catch (error) {
         request.log.error({ err: error }, 'WeChat Pay notification failed; the provider will send it again');
@@ -121,7 +121,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
 }
 
 /** A refund the provider reports done (or failed) for one of this service's refunds of that payment. */
-async function settleRefund(db: Db, r: { paymentNo: string; refundNo: string; state: string; providerRefundNo: string; amount: number }): Promise<void> {
+async function settleRefund(db: Db, r: { paymentNo: string; refundNo: string; state: string; providerRefundNo: string; amount: number }, now: Date): Promise<void> {
   if (r.state !== 'done' && r.state !== 'failed') return;
   const row = await db
     .selectFrom('refunds')
@@ -133,7 +133,7 @@ async function settleRefund(db: Db, r: { paymentNo: string; refundNo: string; st
   if (!row || row.amount !== r.amount) return;
   await db
     .updateTable('refunds')
-    .set({ state: r.state, provider_refund_no: r.providerRefundNo, done_at: r.state === 'done' ? new Date().toISOString() : null })
+    .set({ state: r.state, provider_refund_no: r.providerRefundNo, done_at: r.state === 'done' ? now.toISOString() : null })
     .where('id', '=', row.id)
     .where('state', 'in', ['pending', 'sent'])
     .execute();

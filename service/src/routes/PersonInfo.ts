@@ -19,12 +19,12 @@ export default function personInfoRoutes(app: FastifyInstance): void {
 
   operation(app, '/PersonInfo/AddAddress', async (ctx) => {
     const user = await ctx.user();
-    return addressView(await addAddress(ctx.db, user, addressInput(ctx.params)));
+    return addressView(await addAddress(ctx.db, user, addressInput(ctx.params), ctx.services.clock));
   });
 
   operation(app, '/PersonInfo/AlterAddress', async (ctx) => {
     const user = await ctx.user();
-    return addressView(await alterAddress(ctx.db, user, ctx.params.addressId, addressInput(ctx.params)));
+    return addressView(await alterAddress(ctx.db, user, ctx.params.addressId, addressInput(ctx.params), ctx.services.clock));
   });
 
   operation(app, '/PersonInfo/RemoveAddress', async (ctx) => {

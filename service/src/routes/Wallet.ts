@@ -28,7 +28,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/AddWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx.params), ctx.params.payPwd) };
+      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx.params), ctx.params.payPwd, ctx.services.clock) };
     },
     { msg: '添加成功' },
   );
@@ -38,7 +38,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/UpdateWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await updateWalletAccount(ctx.db, user, ctx.params.id, accountInput(ctx.params), ctx.params.payPwd);
+      await updateWalletAccount(ctx.db, user, ctx.params.id, accountInput(ctx.params), ctx.params.payPwd, ctx.services.clock);
       return null;
     },
     { msg: '修改成功' },
@@ -49,7 +49,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/DeleteWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await deleteWalletAccount(ctx.db, user, ctx.params.id, ctx.params.payPwd);
+      await deleteWalletAccount(ctx.db, user, ctx.params.id, ctx.params.payPwd, ctx.services.clock);
       return null;
     },
     { msg: '删除成功' },

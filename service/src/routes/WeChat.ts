@@ -45,7 +45,7 @@ export default function weChatRoutes(app: FastifyInstance): void {
         throw error;
       }
       try {
-        await bindOpenid(db, user, settings.appId, await openidForCode(settings, code, config.providerTimeoutMs));
+        await bindOpenid(db, user, settings.appId, await openidForCode(settings, code, config.providerTimeoutMs), app.services.clock);
       } catch (error) {
         request.log.warn({ user: user.id, err: String(error) }, 'WeChat official-account authorisation failed');
         return page(reply, 502, '授权失败，请重新扫码');

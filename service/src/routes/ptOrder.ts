@@ -50,21 +50,27 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
     const user = await ctx.user();
     const { size, offset } = pageOf(ctx.params);
     const { orderNumber, state, rewardState } = ctx.params;
-    const orders = await listGroupOrders(ctx.db, ctx.project.code, user.id, {
-      state,
-      rewardState,
-      orderNumber,
-      size,
-      offset,
-      unpaidMinutes: ctx.config.unpaidOrderMinutes,
-    });
+    const orders = await listGroupOrders(
+      ctx.db,
+      ctx.project.code,
+      user.id,
+      {
+        state,
+        rewardState,
+        orderNumber,
+        size,
+        offset,
+        unpaidMinutes: ctx.config.unpaidOrderMinutes,
+      },
+      ctx.services.clock.now(),
+    );
     return orders.map(presentGroupOrder);
   });
 
   operation(app, '/ptOrder/UpdateOrder', async (ctx) => {
     const user = await ctx.user();
     const { orderNumber } = ctx.params;
-    await confirmReceipt(ctx.db, ctx.project.code, user.id, orderNumber);
+    await confirmReceipt(ctx.db, ctx.project.code, user.id, orderNumber, ctx.services.clock);
     return { orderNumber };
   });
 
@@ -78,7 +84,7 @@ export default function ptOrderRoutes(app: FastifyInstance): void {
 
   operation(app, '/ptOrder/getRewardMoney', async (ctx) => {
     const user = await ctx.user();
-    const reward = await claimReward(ctx.db, ctx.project.code, user.id, ctx.params.id);
+    const reward = await claimReward(ctx.db, ctx.project.code, user.id, ctx.params.id, ctx.services.clock);
     return { reward: toYuan(reward) };
   });
 

@@ -9,10 +9,10 @@ export default function ptUserMessagesRoutes(app: FastifyInstance): void {
   operation(app, '/ptUser/GetMyMsg', async (ctx) => {
     const user = await ctx.user();
     const { page, size } = ctx.params;
-    const { list, totalP, pageP } = await myMessages(ctx.db, user, { page, size });
+    const { list, totalP, pageP } = await myMessages(ctx.db, user, { page, size }, ctx.services.clock);
     Object.assign(ctx.beside, { totalP, pageP });
     return list.map(presentNotice);
   });
 
-  operation(app, '/ptUser/GetMyMsgInfo', async (ctx) => presentNotice(await messageInfo(ctx.db, await ctx.user(), ctx.params.id)));
+  operation(app, '/ptUser/GetMyMsgInfo', async (ctx) => presentNotice(await messageInfo(ctx.db, await ctx.user(), ctx.params.id, ctx.services.clock)));
 }

@@ -48,7 +48,7 @@ let serial = 0;
 export async function loggedIn(h: Harness, role: string): Promise<ConsoleClient & { username: string }> {
   _forTests.resetRateLimit();
   const username = `${role}${++serial}_${Math.random().toString(36).slice(2, 8)}`;
-  await createOperator(h.db, { project: 'tovu', username, role, password: 'pass-word-1' });
+  await createOperator(h.db, { project: 'tovu', username, role, password: 'pass-word-1' }, new Date());
   const client = consoleClient(h);
   const r = await client.call('/Admin/Session/Login', { username, password: 'pass-word-1' });
   if (!r.success) throw new Error(`login failed: ${r.msg}`);

@@ -1,3 +1,4 @@
+import { systemClock } from '../../src/domain/clock.js';
 import { expect, it } from 'vitest';
 import { Fund } from '../../src/domain/ledger.js';
 import { requestWithdrawal } from '../../src/domain/withdrawals.js';
@@ -30,7 +31,7 @@ describeEachDb('console operations', (h) => {
     await credit(h().db, u, 10000);
     const user = await h().db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
     await withPayPassword(h().db, u);
-    const w = await requestWithdrawal(h().db, user, { fen, channel: 'zfb', account: 'a@b.cn', realName: '张三', payPwd: PAY_PWD });
+    const w = await requestWithdrawal(h().db, user, { fen, channel: 'zfb', account: 'a@b.cn', realName: '张三', payPwd: PAY_PWD }, systemClock);
     return { user: u, id: w.id };
   }
 

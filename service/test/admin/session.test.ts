@@ -93,19 +93,19 @@ describeEachDb('console sessions and operators', (h) => {
     expect(setup.resp.uri).toMatch(/^otpauth:\/\/totp\//);
     expect(setup.resp.qr).toMatch(/^data:image\/png;base64,/);
     expect((await op.call('/Admin/Session/TotpEnable', { secret: setup.resp.secret, code: '000000' })).success).toBe(false);
-    expect((await op.call('/Admin/Session/TotpEnable', { secret: setup.resp.secret, code: totpNow(setup.resp.secret) })).success).toBe(true);
+    expect((await op.call('/Admin/Session/TotpEnable', { secret: setup.resp.secret, code: totpNow(setup.resp.secret, new Date()) })).success).toBe(true);
     _forTests.resetRateLimit();
     const again = consoleClient(h());
     const first = await again.call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1' });
     expect(first.errCode).toBe(1101);
     expect((await again.call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: '123456' })).success).toBe(false);
-    expect((await again.call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: totpNow(setup.resp.secret) })).success).toBe(true);
+    expect((await again.call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: totpNow(setup.resp.secret, new Date()) })).success).toBe(true);
   });
 
   it('logging out ends the session; TOTP goes off only with the password', async () => {
     const op = await loggedIn(h(), 'operator');
     const setup = (await op.call('/Admin/Session/TotpSetup')).resp;
-    await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret) });
+    await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret, new Date()) });
     expect((await op.call('/Admin/Session/TotpDisable', { password: 'wrong-one' })).success).toBe(false);
     expect((await op.call('/Admin/Session/TotpDisable', { password: 'pass-word-1' })).success).toBe(true);
     expect((await op.call('/Admin/Session/Me')).resp.operator.totp).toBe(false);
@@ -149,12 +149,12 @@ describe('TOTP secrets at rest', () => {
     try {
       const op = await loggedIn(h, 'owner');
       const setup = (await op.call('/Admin/Session/TotpSetup')).resp;
-      expect((await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret) })).success).toBe(true);
+      expect((await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret, new Date()) })).success).toBe(true);
       const row = await h.db.selectFrom('operators').select('totp_secret').where('username', '=', op.username).executeTakeFirstOrThrow();
       expect(row.totp_secret).toMatch(/^gcm:/);
       expect(row.totp_secret).not.toContain(setup.secret);
       _forTests.resetRateLimit();
-      const again = await consoleClient(h).call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: totpNow(setup.secret) });
+      const again = await consoleClient(h).call('/Admin/Session/Login', { username: op.username, password: 'pass-word-1', totp: totpNow(setup.secret, new Date()) });
       expect(again.success, again.msg).toBe(true);
     } finally {
       await h.close();
@@ -163,7 +163,7 @@ describe('TOTP secrets at rest', () => {
     try {
       const op = await loggedIn(prod, 'owner');
       const setup = (await op.call('/Admin/Session/TotpSetup')).resp;
-      const r = await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret) });
+      const r = await op.call('/Admin/Session/TotpEnable', { secret: setup.secret, code: totpNow(setup.secret, new Date()) });
       expect(r.msg).toContain('ADMIN_SECRET_KEY');
     } finally {
       await prod.close();
@@ -185,7 +185,7 @@ describe('the first owner and the demo owner', () => {
 
       const production = loadConfig({}, { production: true });
       await h.db.deleteFrom('operators').where('username', '=', 'demo').execute();
-      await seedDemoOwner(h.db, production);
+      await seedDemoOwner(h.db, production, new Date());
       expect(await h.db.selectFrom('operators').select('id').where('username', '=', 'demo').executeTakeFirst()).toBeUndefined();
     } finally {
       await h.close();
@@ -196,7 +196,7 @@ describe('the first owner and the demo owner', () => {
     const h = await createHarness('sqlite', { production: true });
     try {
       // created by an earlier run outside production mode
-      await seedDemoOwner(h.db, loadConfig({}, {}));
+      await seedDemoOwner(h.db, loadConfig({}, {}), new Date());
       _forTests.resetRateLimit();
       const r = await consoleClient(h).call('/Admin/Session/Login', { username: 'demo', password: h.config.demoOwnerPassword });
       expect(r.success).toBe(false);

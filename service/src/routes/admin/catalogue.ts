@@ -26,15 +26,16 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       ...adminRouteOptions('/Admin/File/Upload', 'stores a catalogue or content picture (multipart, one file); resp is its id and address'),
     },
     async (request, reply) => {
-      const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60);
+      const now = app.services.clock.now();
+      const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60, now);
       if (operator.must_change_password) refuse('请先修改初始密码');
       // pictures are for the catalogue and the content pages
       if (!may(operator.role, 'catalogue') && !may(operator.role, 'content')) requirePermission(operator, 'catalogue');
       const file = await request.file();
       if (!file) return refuse('请选择图片');
       const data = await file.toBuffer();
-      const id = await audited(db, operator, 'file.upload', async (trx) => {
-        const stored = await storeOperatorPicture(trx, operator.project, data);
+      const id = await audited(db, operator, now, 'file.upload', async (trx) => {
+        const stored = await storeOperatorPicture(trx, operator.project, data, now);
         return { result: stored, target: stored, after: { size: data.length } };
       });
       return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));
@@ -131,17 +132,23 @@ export default function catalogueRoutes(app: FastifyInstance): void {
               .where('project', '=', ctx.project)
               .executeTakeFirst()
           : undefined;
-        const id = await saveProduct(trx, ctx.project, b.id, {
-          name: b.name,
-          brief: b.brief ?? '',
-          detail: b.detail ?? '',
-          images: b.images,
-          listPrice: fen(b.listPrice),
-          stock: b.stock ?? 0,
-          categoryId: b.categoryId ?? null,
-          properties: b.properties ?? [],
-          variants: (b.variants ?? []).map((v) => ({ id: v.id, name: v.name, price: fen(v.price), stock: v.stock, img: v.img ?? '' })),
-        });
+        const id = await saveProduct(
+          trx,
+          ctx.project,
+          b.id,
+          {
+            name: b.name,
+            brief: b.brief ?? '',
+            detail: b.detail ?? '',
+            images: b.images,
+            listPrice: fen(b.listPrice),
+            stock: b.stock ?? 0,
+            categoryId: b.categoryId ?? null,
+            properties: b.properties ?? [],
+            variants: (b.variants ?? []).map((v) => ({ id: v.id, name: v.name, price: fen(v.price), stock: v.stock, img: v.img ?? '' })),
+          },
+          ctx.clock.now(),
+        );
         const after = await trx.selectFrom('products').select(['name', 'imgs', 'list_price', 'stock', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow();
         return { result: { id }, target: `product:${id}`, before: before ?? null, after };
       }),
@@ -152,20 +159,27 @@ export default function catalogueRoutes(app: FastifyInstance): void {
       const b = ctx.body;
       const before = b.id ? await trx.selectFrom('offers').selectAll().where('id', '=', b.id).where('project', '=', ctx.project).executeTakeFirst() : undefined;
       const shared = b.rewardMode === 'shared';
-      const id = await saveOffer(trx, ctx.project, b.id, b.productId, {
-        groupRuleId: b.groupRuleId ?? null,
-        categoryId: b.categoryId ?? null,
-        groupSum: b.groupSum,
-        prizeCount: b.prizeCount,
-        price: fen(b.price),
-        reservePrice: fen(b.reservePrice),
-        rewardMoney: shared ? 0 : fen(b.rewardMoney),
-        maxRewardMoney: shared ? fen(b.maxRewardMoney) : 0,
-        minRewardMoney: shared ? fen(b.minRewardMoney) : 0,
-        newUser: b.newUser ?? false,
-        enabled: b.enabled ?? true,
-        sort: b.sort ?? 0,
-      });
+      const id = await saveOffer(
+        trx,
+        ctx.project,
+        b.id,
+        b.productId,
+        {
+          groupRuleId: b.groupRuleId ?? null,
+          categoryId: b.categoryId ?? null,
+          groupSum: b.groupSum,
+          prizeCount: b.prizeCount,
+          price: fen(b.price),
+          reservePrice: fen(b.reservePrice),
+          rewardMoney: shared ? 0 : fen(b.rewardMoney),
+          maxRewardMoney: shared ? fen(b.maxRewardMoney) : 0,
+          minRewardMoney: shared ? fen(b.minRewardMoney) : 0,
+          newUser: b.newUser ?? false,
+          enabled: b.enabled ?? true,
+          sort: b.sort ?? 0,
+        },
+        ctx.clock.now(),
+      );
       const after = await trx.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       return { result: { id }, target: `offer:${id}`, before: before ? presentMoney(offerView(before)) : null, after: presentMoney(offerView(after)) };
     }),
@@ -265,18 +279,24 @@ export default function catalogueRoutes(app: FastifyInstance): void {
             .where('project', '=', ctx.project)
             .executeTakeFirst()
         : undefined;
-      const id = await saveArticle(trx, ctx.project, b.id, {
-        category: b.category,
-        type: b.type ?? 1,
-        title: b.title,
-        brief: b.brief ?? '',
-        author: b.author ?? '',
-        content: b.content ?? '',
-        imgs: b.imgs ?? '',
-        linkUrl: b.linkUrl ?? '',
-        sort: b.sort ?? 0,
-        enabled: b.enabled ?? true,
-      });
+      const id = await saveArticle(
+        trx,
+        ctx.project,
+        b.id,
+        {
+          category: b.category,
+          type: b.type ?? 1,
+          title: b.title,
+          brief: b.brief ?? '',
+          author: b.author ?? '',
+          content: b.content ?? '',
+          imgs: b.imgs ?? '',
+          linkUrl: b.linkUrl ?? '',
+          sort: b.sort ?? 0,
+          enabled: b.enabled ?? true,
+        },
+        ctx.clock.now(),
+      );
       return {
         result: { id },
         target: `content:${id}`,

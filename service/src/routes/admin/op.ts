@@ -3,6 +3,7 @@ import type { TSchema } from 'typebox';
 import { adminOps, type AdminBody, type AdminJsonPath, type AdminPath } from '../../../../contract/admin/index.js';
 import type { Config } from '../../config.js';
 import type { Db, Trx } from '../../db/database.js';
+import type { Clock } from '../../domain/clock.js';
 import type { Operator } from '../../db/tables/operators.js';
 import { ErrCode, Refusal } from '../../domain/errors.js';
 import { audited, requirePermission, sessionOperator, type Permission } from '../../domain/operators.js';
@@ -32,6 +33,8 @@ export function cookieToken(request: FastifyRequest): string {
 export interface AdminContext<B> {
   db: Db;
   config: Config;
+  /** the services' clock: what "now" is for the rules */
+  clock: Clock;
   body: B;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -78,21 +81,23 @@ export function adminOperation<P extends AdminJsonPath>(app: FastifyInstance, pa
     url: path,
     ...adminRouteOptions(path, spec.summary),
     handler: async (request, reply) => {
+      const clock = app.services.clock;
       let operator: Operator | undefined;
       if (spec.permission !== 'public') {
-        operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60);
+        operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60, clock.now());
         if (operator.must_change_password && !spec.beforePasswordChange) throw new Refusal('请先修改初始密码', ErrCode.refused);
         if (spec.permission !== 'read') requirePermission(operator, spec.permission);
       }
       const ctx: AdminContext<AdminBody<P>> = {
         db,
         config,
+        clock,
         body: request.body as AdminBody<P>,
         request,
         reply,
         operator: operator!,
         project: operator?.project ?? '',
-        change: (action, work) => audited(db, operator!, action, work),
+        change: (action, work) => audited(db, operator!, clock.now(), action, work),
       };
       const resp = await handler(ctx);
       if (reply.sent) return reply;

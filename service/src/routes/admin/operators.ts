@@ -8,12 +8,13 @@ import { adminOperation } from './op.js';
 export default function operatorRoutes(app: FastifyInstance): void {
   adminOperation(app, '/Admin/Operator/List', { permission: 'operators', summary: 'every operator of the project' }, async (ctx) => {
     const rows = await ctx.db.selectFrom('operators').selectAll().where('project', '=', ctx.project).orderBy('id').execute();
-    return rows.map(operatorView);
+    const now = ctx.clock.now();
+    return rows.map((o) => operatorView(o, now));
   });
 
   adminOperation(app, '/Admin/Operator/Create', { permission: 'operators', summary: 'creates an operator with a one-time password' }, (ctx) =>
     ctx.change('operator.create', async (trx) => {
-      const { operator, password } = await createOperator(trx, { project: ctx.project, username: ctx.body.username, role: ctx.body.role });
+      const { operator, password } = await createOperator(trx, { project: ctx.project, username: ctx.body.username, role: ctx.body.role }, ctx.clock.now());
       return { result: { username: operator.username, password }, target: operator.username, after: { role: operator.role } };
     }),
   );
@@ -22,7 +23,7 @@ export default function operatorRoutes(app: FastifyInstance): void {
     ctx.change('operator.update', async (trx) => {
       const { before, after } = await updateOperator(trx, ctx.project, ctx.body.id, { role: ctx.body.role, disabled: ctx.body.disabled });
       return {
-        result: operatorView(after),
+        result: operatorView(after, ctx.clock.now()),
         target: after.username,
         before: { role: before.role, disabled: before.disabled === 1 },
         after: { role: after.role, disabled: after.disabled === 1 },

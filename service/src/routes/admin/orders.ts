@@ -21,7 +21,7 @@ function shipAll(ctx: AdminContext<unknown>, shipments: Array<{ orderNumber: str
     ctx.change('order.ship', async (trx) => {
       const s = byNumber.get(orderNumber)!;
       const before = await shipmentOf(trx, ctx.project, orderNumber);
-      await shipOrder(trx, ctx.project, orderNumber, s.carrier, s.trackingNumber);
+      await shipOrder(trx, ctx.project, orderNumber, s.carrier, s.trackingNumber, ctx.clock.now());
       return { result: null, target: orderNumber, before, after: { carrier: s.carrier.trim(), trackingNumber: s.trackingNumber.trim() } };
     }),
   );
@@ -60,7 +60,7 @@ export default function orderRoutes(app: FastifyInstance): void {
 
   adminOperation(app, '/Admin/Order/AddTrace', { permission: 'shipping', summary: "adds an entry to a shipment's trace (optionally signed for)" }, (ctx) =>
     ctx.change('order.trace', async (trx) => {
-      await addTrace(trx, ctx.project, ctx.body.orderNumber, ctx.body.text, ctx.body.time || undefined, ctx.body.signed ?? false);
+      await addTrace(trx, ctx.project, ctx.body.orderNumber, ctx.body.text, ctx.body.time || undefined, ctx.body.signed ?? false, ctx.clock.now());
       return { result: null, target: ctx.body.orderNumber, after: { text: ctx.body.text, time: ctx.body.time ?? '', signed: ctx.body.signed ?? false } };
     }),
   );
@@ -70,7 +70,7 @@ export default function orderRoutes(app: FastifyInstance): void {
       const n = ctx.body.orderNumber;
       const group = await trx.selectFrom('group_orders').select('state').where('project', '=', ctx.project).where('order_number', '=', n).executeTakeFirst();
       const before = group ?? (await trx.selectFrom('plain_orders').select('state').where('project', '=', ctx.project).where('order_number', '=', n).executeTakeFirst());
-      if (group) await cancelUnpaidGroupOrder(trx, ctx.project, n);
+      if (group) await cancelUnpaidGroupOrder(trx, ctx.project, n, ctx.clock.now());
       else await cancelUnpaidPlainOrder(trx, ctx.project, n);
       const after = group
         ? await trx.selectFrom('group_orders').select('state').where('project', '=', ctx.project).where('order_number', '=', n).executeTakeFirst()

@@ -27,7 +27,10 @@ import type { Operator } from '../../db/tables/operators.js';
 const ATTEMPTS_PER_MINUTE = 10;
 const attempts = new Map<string, { count: number; since: number }>();
 
-function rateLimit(ip: string, now = Date.now()): void {
+function rateLimit(ip: string): void {
+  // a throttle window over the client's recent attempts, kept in memory: wall time, not the rules' clock
+  // eslint-disable-next-line no-restricted-syntax
+  const now = Date.now();
   const entry = attempts.get(ip);
   if (!entry || now - entry.since > 60_000) {
     attempts.set(ip, { count: 1, since: now });
@@ -43,8 +46,8 @@ export const _forTests = { resetRateLimit: () => attempts.clear() };
 /** The service runs on the payment sandbox: no live payment provider (providers/index.ts). */
 const onSandbox = (config: Config) => liveProviders(config).mode.payments === 'sandbox';
 
-const meOf = (op: Operator, idleMinutes: number, sandbox: boolean) => ({
-  operator: operatorView(op),
+const meOf = (op: Operator, idleMinutes: number, sandbox: boolean, now: Date) => ({
+  operator: operatorView(op, now),
   project: op.project,
   permissions: (Object.keys(PERMISSIONS) as Permission[]).filter((p) => may(op.role, p)),
   idleMinutes,
@@ -61,17 +64,18 @@ export default function sessionRoutes(app: FastifyInstance): void {
     async (ctx) => {
       rateLimit(ctx.request.ip);
       const project = (await requireProject(ctx.db, ctx.body.pc || 'tovu')).code;
+      const now = ctx.clock.now();
       const op = await checkLogin(
         ctx.db,
         { project, username: ctx.body.username, password: ctx.body.password, totp: ctx.body.totp },
-        { production: config.production, secretKey: config.adminSecretKey },
+        { production: config.production, secretKey: config.adminSecretKey, now },
       );
       const token = await inTransaction(ctx.db, async (trx) => {
-        await writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } });
-        return startOperatorSession(trx, op);
+        await writeAudit(trx, op, { action: 'session.login', target: op.username, after: { ip: ctx.request.ip } }, now);
+        return startOperatorSession(trx, op, now);
       });
       ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
-      return meOf(op, config.adminIdleMinutes, onSandbox(config));
+      return meOf(op, config.adminIdleMinutes, onSandbox(config), now);
     },
   );
 
@@ -83,7 +87,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
   });
 
   adminOperation(app, '/Admin/Session/Me', { permission: 'read', beforePasswordChange: true, summary: 'the logged-in operator, their role and what it allows' }, (ctx) =>
-    meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config)),
+    meOf(ctx.operator, config.adminIdleMinutes, onSandbox(config), ctx.clock.now()),
   );
 
   adminOperation(
@@ -96,7 +100,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
         await endOperatorSessions(trx, ctx.operator.id);
         return { result: null, target: ctx.operator.username };
       });
-      const token = await startOperatorSession(ctx.db, ctx.operator);
+      const token = await startOperatorSession(ctx.db, ctx.operator, ctx.clock.now());
       ctx.reply.header('set-cookie', sessionCookie(ctx.request, token));
       return null;
     },
@@ -109,7 +113,7 @@ export default function sessionRoutes(app: FastifyInstance): void {
 
   adminOperation(app, '/Admin/Session/TotpEnable', { permission: 'read', summary: 'turns the second factor on with the secret and a current code' }, (ctx) =>
     ctx.change('operator.totp.on', async (trx) => {
-      await enableTotp(trx, ctx.operator, ctx.body.secret, ctx.body.code, { production: config.production, secretKey: config.adminSecretKey });
+      await enableTotp(trx, ctx.operator, ctx.body.secret, ctx.body.code, { production: config.production, secretKey: config.adminSecretKey }, ctx.clock.now());
       return { result: null, target: ctx.operator.username, before: { totp: ctx.operator.totp_secret !== '' }, after: { totp: true } };
     }),
   );

@@ -18,7 +18,14 @@ function moneyChange(sign: 1 | -1) {
       const fen = yuanToFen(String(ctx.body.amount));
       if (fen <= 0) badInput('金额必须大于0');
       const before = await balanceIn(trx, user.id, ctx.body.fund);
-      const after = await operatorAdjustment(trx, { project: ctx.project, userId: user.id, fund: ctx.body.fund, change: sign * fen, reason: ctx.body.reason.trim() });
+      const after = await operatorAdjustment(trx, {
+        project: ctx.project,
+        userId: user.id,
+        fund: ctx.body.fund,
+        change: sign * fen,
+        reason: ctx.body.reason.trim(),
+        at: ctx.clock.now(),
+      });
       return {
         result: { balance: toYuan(after) },
         target: `user:${user.id}`,
@@ -75,7 +82,7 @@ export default function userRoutes(app: FastifyInstance): void {
         const { userId, all, text, orderNumber } = ctx.body;
         if (all === (userId !== undefined)) badInput('请选择一个用户或全部用户');
         if (userId !== undefined) await userById(trx, ctx.project, userId);
-        const id = await sendMessage(trx, { project: ctx.project, userId, text, orderNumber: orderNumber || undefined });
+        const id = await sendMessage(trx, { project: ctx.project, userId, text, orderNumber: orderNumber || undefined }, ctx.clock.now());
         return { result: { id }, target: all ? 'all users' : `user:${userId}`, after: { text, orderNumber: orderNumber ?? '' } };
       }),
   );
