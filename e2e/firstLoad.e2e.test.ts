@@ -85,6 +85,8 @@ describe('the first load of a link', () => {
     const rowIds = (list.resp as Array<{ goodsImg: string }>).map((g) => firstId(g.goodsImg)).filter(Boolean);
     expect(bannerIds.length).toBeGreaterThan(0);
     expect(rowIds.length).toBeGreaterThan(0);
+    const offer = await kit.call('/ptGoods/GetGroupGoodsInfo', { id });
+    const offerPicture = `${firstId(offer.resp.goodsImg)}@750`;
     for (const storage of [await kit.storageOf(await kit.shopper()), await coldStorage()]) {
       const { context, page } = await system.phone(storage);
       const asked: string[] = [];
@@ -106,6 +108,8 @@ describe('the first load of a link', () => {
         .toBe(true);
       await page.waitForLoadState('networkidle');
       expect(homePictures()).toEqual([]);
+      // asked for ahead of the screen's code, at the very address the screen then draws
+      expect(asked.filter((a) => a === offerPicture)).toHaveLength(1);
 
       await page.locator(`${visible} .top-bar__back`).click();
       await onScreen(page, 'pages/tabBar/home');
