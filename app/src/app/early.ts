@@ -2,6 +2,7 @@ import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import { buildSettings } from '../common/settings';
 import { pictureAddress } from '../common/pictureAddress';
 import { PictureWidth } from '../common/pictureWidths';
+import { preloadPicture, preloadScreenCode } from './earlyPreload';
 
 /**
  * The calls every launch of the home screen makes, sent as soon as the page starts: this
@@ -75,16 +76,6 @@ export function launchPicture(hash: string): { call: EarlyCall; fileId: (resp: u
   return { call: HOME_CALLS[1]!, fileId: (resp) => (Array.isArray(resp) ? (resp[0] as { imgs?: unknown } | undefined)?.imgs : undefined) };
 }
 
-/** Asks for a picture ahead of the screen that shows it, at the priority of the largest one. */
-function preloadPicture(href: string): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = href;
-  link.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(link);
-}
-
 /** The session token the request layer will send: the launch link's, else the stored one of this project. */
 export function launchToken(storage: Pick<Storage, 'getItem'>, pc: string, search: string, hash: string): string {
   const fromLink = new URLSearchParams(search).get('token') ?? new URLSearchParams(hash.split('?')[1] ?? '').get('token');
@@ -155,6 +146,7 @@ function launch(): void {
   const { search, hash } = window.location;
   const token = launchToken(window.localStorage, settings.pc, search, hash);
   sendEarly(settings.apiServer, settings.pc, token, launchCalls(hash));
+  preloadScreenCode(linkedScreen(hash).path);
   // the largest picture leaves as soon as its id is known, not once the screen's code has run
   const picture = launchPicture(hash);
   if (!picture) return;

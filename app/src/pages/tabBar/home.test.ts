@@ -63,6 +63,23 @@ async function openHome(setup: Setup = {}) {
 }
 
 describe('home screen: load', () => {
+  it('holds the sections above the list until their three calls are in, a refused one included', async () => {
+    const t = createTestContext();
+    let answerRule: (reply: unknown) => void = () => {};
+    t.fake.onRequest('/', () => ok([]));
+    t.fake.onRequest('/ptGoods/GetGroupRule', () => new Promise((resolve) => (answerRule = resolve)));
+    t.fake.onRequest('/Info/List', (req) => (req.data.categoryName === '系统公告' ? refused(500, '') : ok([])));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await flush();
+    expect(home.state.sectionsLeft).toBe(1);
+    answerRule(ok([{ id: 4, name: '10人团', img: 'r4' }]));
+    await flush();
+    expect(home.state.sectionsLeft).toBe(0);
+    expect(home.state.groupList).toHaveLength(1);
+  });
+
   it('fetches categories, banners, promotion, group types and announcements without the loading indicator', async () => {
     const { fake, state } = await openHome({ announcements: [{ id: 9, berif: '系统维护', author: '管理员' }] });
     const loadCalls = fake.requests.slice(0, 5).map((r) => [r.url.replace('http://api.test', ''), r.data]);

@@ -82,6 +82,8 @@ export function createHome(ctx: PageContext) {
     goodsList: [] as GroupGoods[],
     newGoodsList: [] as GroupGoods[],
     newUserIsShow: true,
+    /** the launch's calls for the sections above the list (group types, notices, promotion) not yet answered */
+    sectionsLeft: 3,
     page: 1,
     size: PAGE_SIZE,
     isGet: false,
@@ -114,13 +116,17 @@ export function createHome(ctx: PageContext) {
 
   const withImg = (entries: InfoEntry[]) => entries.map((e) => ({ ...e, img: lc.getImg(e?.imgs, PictureWidth.screen) }));
 
-  function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void): void {
+  function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void, complete?: () => void): void {
     lc.call('/Info/List', {
       data: { type: 2, size: 100, categoryName },
       isShowLoading: false,
       succ: (r) => apply(withImg(listOf<InfoEntry>(r.resp))),
+      complete,
     });
   }
+
+  /** One of the sections above the list is in (or failed): the view draws them and the list once all are. */
+  const sectionIn = () => void (state.sectionsLeft = Math.max(0, state.sectionsLeft - 1));
 
   function onLoad(query: Record<string, string> = {}): void {
     if (query.scene) store.setStorageSync('ptRecommendId', query.scene);
@@ -133,15 +139,17 @@ export function createHome(ctx: PageContext) {
       succ: (r) => (state.categoryList = listOf<Category>(r.resp)),
     });
     infoList('首页轮播图', (entries) => (state.infoList = entries));
-    infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries));
+    infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries), sectionIn);
     lc.call('/ptGoods/GetGroupRule', {
       isShowLoading: false,
       succ: (r) => (state.groupList = listOf<GroupType>(r.resp).map((g) => ({ ...g, img: lc.getImg(g?.img, PictureWidth.icon) }))),
+      complete: sectionIn,
     });
     lc.call('/Info/List', {
       data: { type: 1, categoryName: '系统公告' },
       isShowLoading: false,
       succ: (r) => (state.msgList = listOf<Announcement>(r.resp)),
+      complete: sectionIn,
     });
 
     void device.getSystemInfo().then((info) => {
