@@ -90,8 +90,10 @@ describe('the first load of a link', () => {
     for (const storage of [await kit.storageOf(await kit.shopper()), await coldStorage()]) {
       const { context, page } = await system.phone(storage);
       const asked: string[] = [];
+      const files: string[] = [];
       page.on('request', (req) => {
         const url = new URL(req.url());
+        if (url.pathname.startsWith('/assets/')) files.push(url.pathname);
         if (url.pathname.startsWith('/File/Fetch')) asked.push(`${url.searchParams.get('openId')}@${url.searchParams.get('width') ?? ''}`);
       });
       // a home picture: a banner at any width, or a list row's picture at the row's width
@@ -110,6 +112,14 @@ describe('the first load of a link', () => {
       expect(homePictures()).toEqual([]);
       // asked for ahead of the screen's code, at the very address the screen then draws
       expect(asked.filter((a) => a === offerPicture)).toHaveLength(1);
+      // the screen's files named in the page are fetched ahead of the app's code, each once
+      const linked: string[] = JSON.parse((await page.locator('#linked-screen-files').textContent()) ?? '{}')['pages/home/productDetails'] ?? [];
+      expect(linked.some((f) => f.endsWith('.js'))).toBe(true);
+      for (const file of linked)
+        expect(
+          files.filter((f) => f === file),
+          file,
+        ).toHaveLength(1);
 
       await page.locator(`${visible} .top-bar__back`).click();
       await onScreen(page, 'pages/tabBar/home');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import { flush } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/types';
-import createHome, { type GroupGoods } from './home';
+import createHome, { SECTIONS_WAIT_MS, type GroupGoods } from './home';
 
 const GOODS = '/ptGoods/GetGroupGoods';
 
@@ -66,7 +66,6 @@ describe('home screen: load', () => {
   it('holds the sections above the list until their three calls are in, a refused one included', async () => {
     const t = createTestContext();
     let answerRule: (reply: unknown) => void = () => {};
-    t.fake.onRequest('/', () => ok([]));
     t.fake.onRequest('/ptGoods/GetGroupRule', () => new Promise((resolve) => (answerRule = resolve)));
     t.fake.onRequest('/Info/List', (req) => (req.data.categoryName === '系统公告' ? refused(500, '') : ok([])));
     const home = createHome(t.ctx);
@@ -78,6 +77,21 @@ describe('home screen: load', () => {
     await flush();
     expect(home.state.sectionsLeft).toBe(0);
     expect(home.state.groupList).toHaveLength(1);
+  });
+
+  it('draws the list after a short wait when a section call hangs', async () => {
+    // the promotion answers; the group types and the notices never do
+    const t = createTestContext();
+    t.fake.onRequest('/Info/List', (req) => (req.data.categoryName === '系统公告' ? new Promise(() => {}) : ok([])));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await flush();
+    expect(home.state.sectionsLeft).toBe(2);
+    await t.fake.advance(SECTIONS_WAIT_MS - 1);
+    expect(home.state.sectionsLeft).toBe(2);
+    await t.fake.advance(1);
+    expect(home.state.sectionsLeft).toBe(0);
   });
 
   it('fetches categories, banners, promotion, group types and announcements without the loading indicator', async () => {

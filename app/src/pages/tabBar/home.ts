@@ -51,6 +51,8 @@ export interface SortButton {
 }
 
 export const PAGE_SIZE = 15;
+/** How long the list waits at most for the sections drawn above it. */
+export const SECTIONS_WAIT_MS = 1500;
 /** Announcements of this author open by themselves, once per install. */
 export const FIRST_TIME_AUTHOR = '首次弹窗';
 export const SHOWN_ANNOUNCEMENTS_KEY = 'shoucitanchuang';
@@ -139,6 +141,8 @@ export function createHome(ctx: PageContext) {
       succ: (r) => (state.categoryList = listOf<Category>(r.resp)),
     });
     infoList('首页轮播图', (entries) => (state.infoList = entries));
+    // a call that hangs holds the list back for a short while only
+    timers.setTimeout(() => (state.sectionsLeft = 0), SECTIONS_WAIT_MS);
     infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries), sectionIn);
     lc.call('/ptGoods/GetGroupRule', {
       isShowLoading: false,
