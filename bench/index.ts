@@ -158,6 +158,11 @@ async function main(): Promise<void> {
     const etag = (await fetch(pollUrl)).headers.get('etag') ?? '';
     const unchanged = await load(pollUrl, { seconds, headers: { 'if-none-match': etag } });
     figures.push({ name: 'member poll, unchanged (304)', value: unchanged.rate, unit: '/s', baseline: baseline.rate });
+    // the same stored configuration asked as a GET, as hello world is asked: what the form POST itself costs
+    const configGet = op(`/Config/GetCfgParams?pc=${PC}&terminalType=3&code=0.0&size=100`);
+    await load(configGet, { seconds: 1, headers: browser });
+    const asGet = await paired(`${hello.url}/hello`, { headers: browser }, configGet, { headers: browser, expect: ok });
+    figures.push({ name: 'base configuration asked as a GET', value: asGet.measured.rate, unit: '/s', baseline: asGet.baseline.rate });
 
     // every request logged (the development setting) against one in a hundred
     const chatty = await start('service', { ...serviceEnv, LOG_SAMPLE_RATE: '1' });

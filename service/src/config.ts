@@ -39,6 +39,8 @@ export interface Config {
   seedDemo: boolean;
   /** Milliseconds the replies every shopper sees alike are served from memory, 0 to 1000 (0: not at all). */
   hotReadTtlMs: number;
+  /** Answer calls that have a stored reply before routing (FRONT_DOOR, on by default; off: every call goes through its route). */
+  frontDoor: boolean;
   /** Live payment, SMS and WeChat account providers (providers/settings.ts); none: the sandbox. */
   providers: ProviderSettings;
   /** How long a call to a provider may take, milliseconds. */
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO, true),
     hotReadTtlMs: Math.min(1000, Math.max(0, int(env.HOT_READ_TTL_MS, 1000))),
+    frontDoor: flag(env.FRONT_DOOR, true),
     providers: overrides.providers ?? loadProviderSettings(env),
     providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 10_000),
     cspExtraOrigins: env.CSP_EXTRA_ORIGINS ?? '',

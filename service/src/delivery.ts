@@ -5,14 +5,16 @@ import { SharedCache, shareInvalidations } from './cache/sharedCache.js';
 import { isPostgresUrl } from './db/database.js';
 import type { Config } from './config.js';
 import { registerHotReads } from './routes/hotReads.js';
+import { registerFrontDoor } from './frontDoor.js';
 
 /**
- * How replies leave the service: compressed, and the hot reads from memory.
- * Register before the routes.
+ * How replies leave the service: compressed, and the hot reads from memory (stored
+ * replies straight from the front door, before routing). Register before the routes.
  */
 export async function registerDelivery(app: FastifyInstance, config: Config, cache = new SharedCache(config.hotReadTtlMs)): Promise<void> {
   // first: a hot read keeps its reply before the compression of the route sees it
   registerHotReads(app, cache);
+  registerFrontDoor(app, config, cache);
   await app.register(compress, {
     global: true,
     threshold: 1024,

@@ -12,7 +12,7 @@ collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 
 const requestDuration = new Histogram({
   name: 'tovu_request_duration_seconds',
-  help: 'Time to answer a request, by operation',
+  help: 'Time to answer a request, by operation (stored replies sent before routing are counted in tovu_stored_replies_total instead)',
   labelNames: ['operation', 'method', 'status'] as const,
   buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
   registers: [registry],
@@ -58,6 +58,30 @@ const cacheLookups = new Counter({
   help: 'Lookups in the in-memory caches, by cache and result (hit or miss)',
   labelNames: ['cache', 'result'] as const,
   registers: [registry],
+});
+
+/** Tallies of the stored replies the front door sent, by operation: plain numbers bumped per reply, read into the counter when scraped. */
+export interface StoredReplyTally {
+  /** replies with the stored body (HTTP 200) */
+  sent: number;
+  /** HTTP 304 to callers that held the stored reply */
+  unchanged: number;
+}
+const storedReplyTallies = new Map<string, StoredReplyTally>();
+
+new Counter({
+  name: 'tovu_stored_replies_total',
+  help: 'Requests answered with a stored reply before routing (not timed, not in tovu_request_duration_seconds), by operation and status',
+  labelNames: ['operation', 'status'] as const,
+  registers: [registry],
+  collect() {
+    for (const [operation, tally] of storedReplyTallies) {
+      if (tally.sent) this.inc({ operation, status: '200' }, tally.sent);
+      if (tally.unchanged) this.inc({ operation, status: '304' }, tally.unchanged);
+      tally.sent = 0;
+      tally.unchanged = 0;
+    }
+  },
 });
 
 /** Where the pool figures come from: one source per open database of this process. */
@@ -134,6 +158,12 @@ export const metrics = {
   },
   cacheMiss(cache: string): void {
     cacheLookups.inc({ cache, result: 'miss' });
+  },
+  /** The tally of an operation's stored replies sent before routing, to bump per reply. */
+  storedReplies(operation: string): StoredReplyTally {
+    let tally = storedReplyTallies.get(operation);
+    if (!tally) storedReplyTallies.set(operation, (tally = { sent: 0, unchanged: 0 }));
+    return tally;
   },
   /** Adds a database pool to the pool gauge; returns the function that removes it. */
   trackPool(figures: () => PoolFigures): () => void {

@@ -28,17 +28,21 @@ export function refuseControlCharacters(value: unknown, name: string): void {
   }
 }
 
+/** Refuses a record of parameters (the address's or the body's) when a name or value holds a control character. */
+export function refuseControlCharactersIn(source: unknown): void {
+  if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) return;
+  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+    if (FORBIDDEN.test(key)) badInput(controlCharacterMessage(JSON.stringify(key).slice(1, -1)));
+    refuseControlCharacters(value, key);
+  }
+}
+
 /** Checks every parameter of every call, from the address and the body, before any operation sees it. */
 export function registerControlCharacterCheck(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
     try {
-      for (const source of [request.query, request.body]) {
-        if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
-        for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-          if (FORBIDDEN.test(key)) badInput(controlCharacterMessage(JSON.stringify(key).slice(1, -1)));
-          refuseControlCharacters(value, key);
-        }
-      }
+      refuseControlCharactersIn(request.query);
+      refuseControlCharactersIn(request.body);
     } catch (error) {
       return done(error as Error);
     }

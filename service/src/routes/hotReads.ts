@@ -1,15 +1,28 @@
 import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { SharedCache } from '../cache/sharedCache.js';
 import { sessionToken } from './op.js';
 import { MAX_PARAM_LENGTH } from './params.js';
 
+/** What a hot read looks at in a call: its parameters as parsed (address and form body) and its headers. */
+export interface HotCall {
+  query: unknown;
+  body: unknown;
+  headers: IncomingHttpHeaders;
+}
+
+interface HotRead {
+  scope: string;
+  byUser?: (call: HotCall) => boolean;
+}
+
 /**
  * Operations whose replies every shopper sees alike, with the scope a change drops them
  * from. Replies that depend on the caller (`byUser`) are shared only between guests.
  */
-const HOT_READS: Record<string, { scope: string; byUser?: (request: FastifyRequest) => boolean }> = {
+const HOT_READS: Record<string, HotRead> = {
   // the new-user list depends on whether the shopper has paid a group order
   '/ptGoods/GetGroupGoods': { scope: 'offers', byUser: (r) => param(r, 'newUser') === 'true' },
   // whether the offer is among the shopper's favourites
@@ -26,7 +39,7 @@ const CHANGES_OFFERS = /^\/(ptOrder|Pay|PaySandbox|Order)\//i;
 type Encoding = 'br' | 'gzip' | '';
 
 /** One way of sending a stored reply: its bytes and every header that goes with them. */
-interface Form {
+export interface Form {
   payload: Buffer;
   headers: Record<string, string>;
 }
@@ -35,7 +48,7 @@ interface Form {
  * One stored reply: its JSON and validator, and the forms it is sent in (plain, brotli,
  * gzip), each made on first need and then only copied onto the replies that ask for it.
  */
-interface StoredReply {
+export interface StoredReply {
   body: string;
   etag: string;
   forms: Partial<Record<Encoding, Form>>;
@@ -82,7 +95,7 @@ function lastValue(source: unknown, name: string): string {
 }
 
 /** A parameter as the operation reads it: the form body wins over the query. */
-const param = (request: FastifyRequest, name: string): string => lastValue(request.body, name) || lastValue(request.query, name);
+const param = (call: HotCall, name: string): string => lastValue(call.body, name) || lastValue(call.query, name);
 
 export const weakEtag = (body: string): string => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
@@ -94,9 +107,9 @@ export const weakEtag = (body: string): string => `W/"${createHash('sha1').updat
  * no form, a token too long to pass). Control characters were refused before, so the
  * separators cannot occur in a name or value.
  */
-function cacheKey(request: FastifyRequest, scope: string, url: string): string | undefined {
+function cacheKey(call: HotCall, scope: string, url: string): string | undefined {
   const values: Record<string, string> = {};
-  for (const source of [request.query, request.body]) {
+  for (const source of [call.query, call.body]) {
     if (source === undefined || source === null) continue;
     if (typeof source !== 'object' || Array.isArray(source) || Buffer.isBuffer(source)) return undefined;
     for (const [name, raw] of Object.entries(source as Record<string, unknown>)) {
@@ -112,12 +125,37 @@ function cacheKey(request: FastifyRequest, scope: string, url: string): string |
   return key;
 }
 
-/** The stored reply in the form the caller accepts: brotli, gzip or plain (small replies always plain). */
+/** The form of a stored reply a caller gets by its Accept-Encoding: brotli, gzip or plain (small replies always plain). */
+export function formFor(stored: StoredReply, acceptEncoding: string | undefined): Form {
+  return formOf(stored, stored.body.length < COMPRESS_FROM_BYTES ? '' : acceptedEncoding(acceptEncoding));
+}
+
+/** The stored reply in the form the caller accepts. */
 function encoded(request: FastifyRequest, reply: FastifyReply, stored: StoredReply): Buffer {
-  const encoding = stored.body.length < COMPRESS_FROM_BYTES ? '' : acceptedEncoding(request.headers['accept-encoding']);
-  const form = formOf(stored, encoding);
+  const form = formFor(stored, request.headers['accept-encoding']);
   reply.headers(form.headers);
   return form.payload;
+}
+
+/** The operations answered from memory, by their path. */
+export const hotReadPaths = (): string[] => Object.keys(HOT_READS);
+
+/**
+ * The key a call's reply is kept under, or undefined for a call to leave to the operation:
+ * the cache is off, the reply depends on the logged-in caller, or the call cannot be keyed.
+ */
+function sharedKey(cache: SharedCache, url: string, hot: HotRead, call: HotCall): string | undefined {
+  if (!cache.enabled || (hot.byUser?.(call) && sessionToken(call) !== '')) return undefined;
+  return cacheKey(call, hot.scope, url);
+}
+
+/**
+ * The key the stored reply of a call to the operation at `url` (its registered path) is
+ * kept under, as the operation's own route finds it; undefined when the route must answer.
+ */
+export function hotReadKey(cache: SharedCache, url: string, call: HotCall): string | undefined {
+  const hot = HOT_READS[url];
+  return hot && sharedKey(cache, url, hot, call);
 }
 
 /** Sends a stored reply, 304 when the caller holds it already, compressed when the caller accepts it. */
@@ -141,7 +179,7 @@ interface CallState {
 export function registerHotReads(app: FastifyInstance, cache: SharedCache): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const hot = HOT_READS[route.url];
-    if (hot) attachCache(route, hot.scope, hot.byUser ?? (() => false));
+    if (hot) attachCache(route, hot);
     else if (CHANGES_OFFERS.test(route.url)) {
       route.onResponse = [
         ...asList(route.onResponse),
@@ -157,8 +195,7 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
   const making = new Map<string, { done: Promise<StoredReply | undefined>; finish: (stored?: StoredReply) => void }>();
   const calls = new WeakMap<FastifyRequest, CallState>();
 
-  function attachCache(route: RouteOptions, scope: string, byUser: (request: FastifyRequest) => boolean): void {
-    const shared = (request: FastifyRequest) => cache.enabled && !(byUser(request) && sessionToken(request) !== '');
+  function attachCache(route: RouteOptions, hot: HotRead): void {
     // these replies are compressed here, once per stored reply, not by the general compression on every call
     Object.assign(route, { compress: false, decompress: false });
     const finish = (call: CallState | undefined, stored?: StoredReply) => {
@@ -169,7 +206,7 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
     };
     route.preValidation = [
       (request, reply, done) => {
-        const key = shared(request) ? cacheKey(request, scope, route.url) : undefined;
+        const key = sharedKey(cache, route.url, hot, request);
         if (key === undefined) return done();
         const stored = cache.peek<StoredReply>(key);
         if (stored) {

@@ -27,7 +27,7 @@ export const refusal = (msg: string, errCode: number): Envelope => ({ success: f
  * or `Authorization: Bearer …`. Never taken from the address, where it would be
  * written to logs, browser histories and the referrer of every link.
  */
-export function sessionToken(request: FastifyRequest): string {
+export function sessionToken(request: Pick<FastifyRequest, 'body' | 'headers'>): string {
   const body = request.body as Record<string, unknown> | undefined;
   const fromBody = body && typeof body === 'object' ? body.token : undefined;
   const value = Array.isArray(fromBody) ? fromBody[fromBody.length - 1] : fromBody;
