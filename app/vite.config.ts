@@ -7,6 +7,7 @@ import { fontFiles } from './build/fontFiles';
 import { precompress } from './build/precompress';
 import { earlyScript } from './build/earlyScript';
 import { linkedScreenFiles } from './build/linkedScreens';
+import { firstScreenParts } from './build/firstScreenParts';
 import { precacheLaunchOnly } from './build/shellPrecache';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -18,6 +19,7 @@ export default defineConfig({
     earlyScript(here, 'src/app/early.ts'),
     // the screen shared links open loads its code beside the app's
     linkedScreenFiles(['pages/home/productDetails']),
+    firstScreenParts(here),
     fontFiles(path.join(here, 'node_modules', '.cache', 'fonts')),
     appIcons(path.join(here, 'public', 'favicon.svg')),
     VitePWA({

@@ -16,6 +16,8 @@ import { pageContextKey } from './app/context';
 import Shell from './app/Shell.vue';
 import { createBrowserPlatform } from './platform/browser';
 import { withEarlyReplies } from './app/early';
+import { handOver } from './app/firstScreen';
+import { LANG_STORAGE_KEY } from './common/lang';
 import type { PageContext } from './app/page';
 
 let ctx: PageContext;
@@ -38,6 +40,12 @@ const platform = createBrowserPlatform({
 });
 // calls sent at the page's start (app/early.ts) answer the app's identical ones
 platform.http = withEarlyReplies(platform.http);
+// the service draws the first view in the language last chosen, which it reads from a cookie
+const keep = platform.store.setStorageSync.bind(platform.store);
+platform.store.setStorageSync = (key, value) => {
+  keep(key, value);
+  if (key === LANG_STORAGE_KEY) document.cookie = `${LANG_STORAGE_KEY}=${Number(value) || 0}; path=/; max-age=31536000; samesite=lax`;
+};
 const lc = createLc(platform, buildSettings(window.location.origin));
 const Lang = createLang(platform.store, platform.nav);
 ctx = { lc, Lang, platform };
@@ -58,8 +66,10 @@ vueApp.provide(pageContextKey, ctx);
 // the launch image stays until the first screen can read the base configuration
 // (and the chosen language's texts, fetched meanwhile)
 void Promise.all([configurationForFirstScreen(lc, platform.timers, firstConfiguration), Lang.ready]).then(() => {
-  openLink(router, deepLink || '/' + ENTRY_SCREEN);
+  // a tap on the drawn first view meanwhile may have opened its screen already
+  if (!router.state.tabs.length && !router.state.stack.length) openLink(router, deepLink || '/' + ENTRY_SCREEN);
   vueApp.mount('#app');
+  handOver(document, window.localStorage, lc.pc, () => router.top?.path ?? '');
 });
 
 // The screen stack, reachable from the browser console and the end-to-end tests.

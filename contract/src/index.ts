@@ -1,4 +1,4 @@
-import type { Operation, ParamsOf, ReplyOf } from './wire.js';
+import type { Operation, ParamsOf, ReplyOf, ValuesOf } from './wire.js';
 import { configOps } from './ops/Config.js';
 import { userOps } from './ops/User.js';
 import { ptUserOps } from './ops/ptUser.js';
@@ -54,6 +54,8 @@ export type Operations = typeof operations;
 export type OpPath = keyof Operations;
 export type OpParams<P extends OpPath> = ParamsOf<Operations[P]>;
 export type OpReply<P extends OpPath> = ReplyOf<Operations[P]>;
+/** The parameters of an operation as its handler gets them. */
+export type OpValues<P extends OpPath> = ValuesOf<Operations[P]>;
 
 /** The contract of an operation path, matched in any case as the service's router does. */
 export function operationAt(path: string): Operation | undefined {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import { FIRST_SCREEN_SCRIPT_HASHES } from './appPage/appPage.js';
 
 /** Origins of comma-separated addresses; what is no http(s) address is left out. */
 export function originsOf(addresses: string): string[] {
@@ -30,7 +31,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'paymentGatewayOrigin
   const gateway = originsOf(config.paymentGatewayOrigin);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the app page's two inline scripts (appPage/appPage.ts), by their hashes
+    'script-src': ["'self'", ...FIRST_SCREEN_SCRIPT_HASHES],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extra],
     'media-src': ["'self'", 'blob:', ...extra],

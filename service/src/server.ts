@@ -19,6 +19,7 @@ import { useFileSettings } from './domain/files.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerConsoleFiles } from './routes/adminFiles.js';
 import { registerOps } from './ops/index.js';
+import { appPageSender } from './appPage/appPage.js';
 
 export type { Services };
 
@@ -106,13 +107,8 @@ export async function buildServer(parts: ServiceParts, options: FastifyServerOpt
 
 /** The built app at /, /index.html and /m/<pc>/, with its assets. */
 async function registerAppFiles(app: FastifyInstance, dist: string): Promise<void> {
-  const indexFile = path.join(dist, 'index.html');
-  const sendIndex = async (_req: unknown, reply: any) => {
-    if (!fs.existsSync(indexFile)) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`.');
-    }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.readFileSync(indexFile));
-  };
+  // the page carries the home screen's first view, drawn from the same replies the app takes
+  const sendIndex = appPageSender(app, dist);
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
   app.get('/m/:pc', sendIndex);

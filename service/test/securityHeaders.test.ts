@@ -1,11 +1,12 @@
 import { expect, it } from 'vitest';
 import { contentSecurityPolicy, originsOf } from '../src/securityHeaders.js';
+import { FIRST_SCREEN_SCRIPT_HASHES } from '../src/appPage/appPage.js';
 import { describeEachDb } from './harness.js';
 
 it('allows only the configured origins besides the service itself', () => {
   expect(originsOf('https://pay.example.com/gateway, javascript:alert(1), nonsense,http://files.example:8080/x')).toEqual(['https://pay.example.com', 'http://files.example:8080']);
   const policy = contentSecurityPolicy({ paymentGatewayOrigin: 'https://openapi.alipay.com/gateway.do', cspExtraOrigins: 'https://files.example.com' });
-  expect(policy['script-src']).toEqual(["'self'"]);
+  expect(policy['script-src']).toEqual(["'self'", ...FIRST_SCREEN_SCRIPT_HASHES]);
   expect(policy['object-src']).toEqual(["'none'"]);
   expect(policy['form-action']).toEqual(["'self'", 'https://openapi.alipay.com', 'https://files.example.com']);
   expect(policy['frame-src']).toEqual(["'self'", 'https://openapi.alipay.com', 'https://files.example.com']);

@@ -3,6 +3,7 @@ import { buildSettings } from '../common/settings';
 import { pictureAddress } from '../common/pictureAddress';
 import { PictureWidth } from '../common/pictureWidths';
 import { preloadPicture, preloadScreenCode } from './earlyPreload';
+import { keepServedView } from './firstScreen';
 
 /**
  * The calls every launch of the home screen makes, sent as soon as the page starts: this
@@ -146,6 +147,8 @@ function launch(): void {
   const { search, hash } = window.location;
   const token = launchToken(window.localStorage, settings.pc, search, hash);
   sendEarly(settings.apiServer, settings.pc, token, launchCalls(hash));
+  // a later visit shows the home view this phone last saw while the app's code loads
+  keepServedView(document, window.localStorage, settings.pc, hash);
   preloadScreenCode(linkedScreen(hash).path);
   // the largest picture leaves as soon as its id is known, not once the screen's code has run
   const picture = launchPicture(hash);

@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
-import { defineOp, family, Id, Int, Text, Time, Yuan } from '../wire.js';
+import { defineOp, family, Id, Int, Paging, Text, Time, Yuan } from '../wire.js';
 
 export const actionOps = family(
   defineOp('Action', 'EditActionRecord', {
     summary: 'Adds (actionType 1) or removes (2) a group offer `to` from the favourites; both may be repeated safely',
     access: 'user',
     params: {
-      actionType: Int('integer, 1 to 2'),
-      type: Int('integer'),
+      actionType: Int({ min: 1, max: 2 }),
+      type: Int({ description: 'record kind: 9 a group offer' }),
       to: Id(),
     },
     reply: Type.Null(),
@@ -16,8 +16,7 @@ export const actionOps = family(
     summary: 'One page of the favourite group offers, newest first',
     access: 'user',
     params: {
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 5')),
+      ...Paging(5, 100),
     },
     reply: Type.Array(
       Type.Object({
@@ -56,7 +55,7 @@ export const actionOps = family(
     summary: "Deletes favourites by id (`id`: ids joined by ','); resp is how many were deleted",
     access: 'user',
     params: {
-      id: Type.Optional(Text()),
+      id: Text({ optional: true, description: "favourite ids joined by ','" }),
     },
     reply: Type.Integer(),
   }),

@@ -5,8 +5,8 @@ export const categoryOps = family(
   defineOp('Category', 'List', {
     summary: "The categories of one type, by sort order; `file` holds 'icon,selectedIcon,background'",
     params: {
-      type: Type.Optional(Int('integer, 0 to 99, default 9')),
-      size: Type.Optional(Int('integer, 1 to 1000, default 100')),
+      type: Int({ min: 0, max: 99, default: 9 }),
+      size: Int({ min: 1, max: 1000, default: 100 }),
     },
     reply: Type.Array(
       Type.Object({

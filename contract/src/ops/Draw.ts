@@ -5,9 +5,9 @@ export const drawOps = family(
   defineOp('ptGoods', 'GetDrawProof', {
     summary: 'What anyone needs to redo the draw of an issue: seed hash and members while forming, the revealed seed and winners once drawn',
     params: {
-      issueId: Type.Optional(Id('the issue; else the issue `issue` of the offer `groupGoodsId`')),
-      groupGoodsId: Type.Optional(Id('offer id, with `issue`')),
-      issue: Type.Optional(Id('issue number of the offer, from 1')),
+      issueId: Id({ optional: true, description: 'the issue; else the issue `issue` of the offer `groupGoodsId`' }),
+      groupGoodsId: Id({ optional: true, description: 'offer id, with `issue`' }),
+      issue: Id({ optional: true, description: 'issue number of the offer, from 1' }),
     },
     reply: Type.Object({
       issueId: Type.Integer(),

@@ -1,14 +1,13 @@
 import { Type } from 'typebox';
-import { defineOp, family, Id, Int, Text, Time } from '../wire.js';
+import { defineOp, family, Id, Int, Paging, Text, Time } from '../wire.js';
 
 export const infoOps = family(
   defineOp('Info', 'List', {
     summary: 'Articles, banners and notices of a category, newest first',
     params: {
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 100')),
-      categoryName: Type.Optional(Text(undefined, 100)),
-      type: Type.Optional(Int('integer, 0 to 99, default 0')),
+      ...Paging(100, 1000),
+      categoryName: Text({ optional: true, max: 100 }),
+      type: Int({ min: 0, max: 99, default: 0 }),
     },
     reply: Type.Array(
       Type.Object({
@@ -33,8 +32,8 @@ export const infoOps = family(
   defineOp('Info', 'Get', {
     summary: 'One article by `id` or by `title`',
     params: {
-      id: Type.Optional(Id()),
-      title: Type.Optional(Text(undefined, 200)),
+      id: Id({ optional: true }),
+      title: Text({ optional: true, max: 200 }),
     },
     reply: Type.Object({
       model: Type.Object({

@@ -1,15 +1,15 @@
 import { Type } from 'typebox';
-import { defineOp, family, Id, Int, JsonText, Text, Time, Yuan, PayTypeParam } from '../wire.js';
+import { defineOp, family, Id, Int, JsonText, OrderNumber, Paging, Text, Time, Yuan, PayTypeParam } from '../wire.js';
 
 export const orderOps = family(
   defineOp('Order', 'Add', {
     summary: 'Places a list-price order of one or more goods',
     access: 'user',
     params: {
-      goodList: JsonText('商品列表'),
-      addressId: Type.Optional(Id()),
+      goodList: JsonText({ description: '商品列表: [{goodId, specId, count}]', label: '商品列表' }),
+      addressId: Id({ missing: '请先选择收货地址' }),
       payType: PayTypeParam(),
-      orderRemark: Type.Optional(Text(undefined, 200)),
+      orderRemark: Text({ optional: true, max: 200 }),
     },
     reply: Type.Object({
       payOrderNumber: Type.String(),
@@ -21,7 +21,7 @@ export const orderOps = family(
     summary: 'One list-price order',
     access: 'user',
     params: {
-      orderNumber: Text('订单号', 40),
+      orderNumber: OrderNumber(),
     },
     reply: Type.Object({
       order: Type.Array(
@@ -58,10 +58,9 @@ export const orderOps = family(
     summary: 'One page of the list-price orders, by state',
     access: 'user',
     params: {
-      state: Type.Optional(Int('integer, 0 to 9, default 0')),
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
-      storeId: Type.Optional(Text('sent by the app; not used')),
+      state: Int({ min: 0, max: 9, default: 0 }),
+      ...Paging(10, 100),
+      storeId: Text({ optional: true, description: 'sent by the app; not used' }),
     },
     reply: Type.Array(
       Type.Object({

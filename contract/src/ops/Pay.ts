@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
-import { defineOp, family, Text } from '../wire.js';
+import { defineOp, family, OrderNumber, PayTypeParam } from '../wire.js';
 
 export const payOps = family(
   defineOp('Pay', 'PayOrder', {
     summary: 'Pays a placed list-price order: balance at once, Alipay with a form (Body), WeChat Pay with a link',
     access: 'user',
     params: {
-      payOrderNumber: Text('订单号', 40),
-      payType: Type.Optional(Text()),
+      payOrderNumber: OrderNumber(),
+      payType: PayTypeParam({ optional: true, description: 'the way to pay now; else the way it was placed with' }),
     },
     reply: Type.Union([
       Type.String(),

@@ -1,19 +1,24 @@
 import { Type } from 'typebox';
 import { defineOp, family, Id, Int, Text } from '../wire.js';
 
+/** The fields of a delivery address, as the address form sends them. */
+const AddressFields = {
+  nickName: Text({ optional: true, description: 'the receiver' }),
+  sex: Int({ default: 1 }),
+  phone: Text({ optional: true }),
+  province: Text({ optional: true }),
+  city: Text({ optional: true }),
+  area: Text({ optional: true }),
+  address: Text({ optional: true }),
+  state: Int({ default: 0, description: '1 the default address' }),
+};
+
 export const personInfoOps = family(
   defineOp('PersonInfo', 'AddAddress', {
     summary: 'Adds a delivery address',
     access: 'user',
     params: {
-      nickName: Type.Optional(Text()),
-      sex: Type.Optional(Int('integer, default 1')),
-      phone: Type.Optional(Text()),
-      province: Type.Optional(Text()),
-      city: Type.Optional(Text()),
-      area: Type.Optional(Text()),
-      address: Type.Optional(Text()),
-      state: Type.Optional(Int('integer, default 0')),
+      ...AddressFields,
     },
     reply: Type.Object({
       id: Type.Integer(),
@@ -31,7 +36,7 @@ export const personInfoOps = family(
     summary: "The user's delivery addresses (all, or the one `addressId`)",
     access: 'user',
     params: {
-      addressId: Type.Optional(Id()),
+      addressId: Id({ optional: true, description: 'the one address; else all' }),
     },
     reply: Type.Object({
       addressList: Type.Array(
@@ -54,14 +59,7 @@ export const personInfoOps = family(
     access: 'user',
     params: {
       addressId: Id(),
-      nickName: Type.Optional(Text()),
-      sex: Type.Optional(Int('integer, default 1')),
-      phone: Type.Optional(Text()),
-      province: Type.Optional(Text()),
-      city: Type.Optional(Text()),
-      area: Type.Optional(Text()),
-      address: Type.Optional(Text()),
-      state: Type.Optional(Int('integer, default 0')),
+      ...AddressFields,
     },
     reply: Type.Object({
       id: Type.Integer(),

@@ -11,8 +11,8 @@ export const userOps = family(
     summary: 'Replaces a forgotten withdrawal password, proven by an SMS code sent to the bound phone',
     access: 'user',
     params: {
-      newPayPwd: Type.Optional(Text('the new withdrawal password, as sent', 64)),
-      validNum: Type.Optional(Text('the SMS code', 16)),
+      newPayPwd: Text({ optional: true, exact: true, max: 64, description: 'the new withdrawal password, as sent' }),
+      validNum: Text({ optional: true, max: 16, description: 'the SMS code' }),
     },
     reply: Type.Null(),
   }),
@@ -25,8 +25,8 @@ export const userOps = family(
     summary: 'Changes the nickname (an empty one allowed) or the head picture',
     access: 'user',
     params: {
-      headImg: Type.Optional(Text(undefined, 64)),
-      nickName: Type.Optional(Text(undefined, 64)),
+      nickName: Text({ optional: true, max: 64, description: 'sent (also empty): the new nickname' }),
+      headImg: Text({ optional: true, max: 64, description: 'file id of the new head picture' }),
     },
     reply: Type.Null(),
   }),
@@ -44,8 +44,8 @@ export const userOps = family(
     summary: 'Binds a (new) phone number to the account, with its verification code',
     access: 'user',
     params: {
-      phone: Type.Optional(Text(undefined, 32)),
-      validNum: Type.Optional(Text(undefined, 16)),
+      phone: Text({ optional: true, max: 32 }),
+      validNum: Text({ optional: true, max: 16 }),
     },
     reply: Type.Object({
       phone: Type.String(),
@@ -55,16 +55,16 @@ export const userOps = family(
     summary: 'Sets or changes the withdrawal password',
     access: 'user',
     params: {
-      oldPwd: Type.Optional(Text('as sent, not trimmed', 64)),
-      newPayPwd: Type.Optional(Text('as sent, not trimmed', 64)),
-      validNum: Type.Optional(Text('the SMS code sent to the bound phone (setting the first password)', 16)),
+      oldPwd: Text({ optional: true, exact: true, max: 64, description: 'as sent, not trimmed' }),
+      newPayPwd: Text({ optional: true, exact: true, max: 64, description: 'as sent, not trimmed' }),
+      validNum: Text({ optional: true, max: 16, description: 'the SMS code sent to the bound phone (setting the first password)' }),
     },
     reply: Type.Null(),
   }),
   defineOp('User', 'GetValidNum', {
     summary: 'Sends a verification code by SMS; resp is the invitation code the service holds for the number',
     params: {
-      phone: Type.Optional(Text(undefined, 32)),
+      phone: Text({ optional: true, max: 32 }),
     },
     reply: Type.String(),
   }),

@@ -1,14 +1,13 @@
 import { Type } from 'typebox';
-import { defineOp, family, Int, Time, Yuan } from '../wire.js';
+import { defineOp, family, Int, Paging, Time, Yuan } from '../wire.js';
 
 export const userFundOps = family(
   defineOp('UserFund', 'GetUserFund', {
     summary: 'The movements of one account (1 balance, 2 red envelope, 3 team income), newest first',
     access: 'user',
     params: {
-      type: Type.Optional(Int('integer, 1 to 3, default 1')),
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+      type: Int({ min: 1, max: 3, default: 1, description: 'the account: 1 balance, 2 red envelope, 3 team income' }),
+      ...Paging(10, 100),
     },
     reply: Type.Object({
       list: Type.Array(

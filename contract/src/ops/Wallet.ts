@@ -1,16 +1,24 @@
 import { Type } from 'typebox';
 import { defineOp, family, Id, Int, Text, Yuan } from '../wire.js';
 
+/** The withdrawal password, as typed in the password sheet. */
+const WithdrawalPassword = Text({ optional: true, exact: true, max: 64, description: 'the withdrawal password, as sent' });
+
+/** The fields of a payout account. */
+const AccountFields = {
+  type: Int({ min: 1, max: 9, description: 'the account kind' }),
+  realName: Text({ optional: true, max: 64 }),
+  account: Text({ optional: true, max: 64 }),
+  bankOpenAddress: Text({ optional: true, max: 64, description: 'file id of the payment code picture' }),
+};
+
 export const walletOps = family(
   defineOp('Wallet', 'AddWalletAccount', {
     summary: 'Adds a payout account',
     access: 'user',
     params: {
-      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
-      type: Int('integer, 1 to 9'),
-      realName: Type.Optional(Text(undefined, 64)),
-      account: Type.Optional(Text(undefined, 64)),
-      bankOpenAddress: Type.Optional(Text(undefined, 64)),
+      payPwd: WithdrawalPassword,
+      ...AccountFields,
     },
     reply: Type.Object({
       id: Type.Integer(),
@@ -50,12 +58,9 @@ export const walletOps = family(
     summary: 'Changes a payout account',
     access: 'user',
     params: {
-      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
+      payPwd: WithdrawalPassword,
       id: Id(),
-      type: Int('integer, 1 to 9'),
-      realName: Type.Optional(Text(undefined, 64)),
-      account: Type.Optional(Text(undefined, 64)),
-      bankOpenAddress: Type.Optional(Text(undefined, 64)),
+      ...AccountFields,
     },
     reply: Type.Null(),
   }),
@@ -63,7 +68,7 @@ export const walletOps = family(
     summary: 'Deletes a payout account',
     access: 'user',
     params: {
-      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
+      payPwd: WithdrawalPassword,
       id: Id(),
     },
     reply: Type.Null(),

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
-import { defineOp, family, Text, Time } from '../wire.js';
+import { defineOp, family, OrderNumber, Time } from '../wire.js';
 
 export const fastmailOps = family(
   defineOp('fastmail', 'getfastmail', {
     summary: 'The shipment and its trace of an order',
     access: 'user',
     params: {
-      orderNumber: Text('订单号', 40),
+      orderNumber: OrderNumber(),
     },
     reply: Type.Object({
       orderNumber: Type.String(),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { defineOp, family, Flag, Id, Int, Text, Time, Yuan } from '../wire.js';
+import { defineOp, family, Flag, Id, Int, Paging, Text, Time, Yuan } from '../wire.js';
 
 /** The details of a group offer in one of its issues, with its members (current and previous issue alike). */
 const OfferDetails = Type.Object({
@@ -48,13 +48,12 @@ export const ptGoodsOps = family(
   defineOp('ptGoods', 'GetGroupGoods', {
     summary: 'One page of the group offers, filtered and sorted',
     params: {
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
-      sortType: Type.Optional(Text(undefined, 20)),
-      categoryId: Type.Optional(Id()),
-      groupRuleId: Type.Optional(Id()),
-      newUser: Type.Optional(Flag('offers for new users only')),
-      goodsName: Type.Optional(Text(undefined, 50)),
+      ...Paging(10, 100),
+      newUser: Flag('offers for new users only', { trueOnly: true }),
+      sortType: Text({ optional: true, max: 20 }),
+      categoryId: Id({ optional: true }),
+      groupRuleId: Id({ optional: true }),
+      goodsName: Text({ optional: true, max: 50 }),
     },
     reply: Type.Array(
       Type.Object({
@@ -90,9 +89,9 @@ export const ptGoodsOps = family(
   }),
   defineOp('ptGoods', 'GetGroupGoodsInfo', {
     summary: 'The details of a group offer in its current issue',
-    access: 'user',
+    access: 'optionalUser',
     params: {
-      issue: Type.Optional(Int('integer, 0 to 1000000000, default 0')),
+      issue: Int({ min: 0, max: 1_000_000_000, default: 0 }),
       id: Id(),
     },
     reply: OfferDetails,
@@ -142,9 +141,9 @@ export const ptGoodsOps = family(
   defineOp('ptGoods', 'GetGroupIssueUser', {
     summary: 'The members of one issue, by seat',
     params: {
-      size: Type.Optional(Int('integer, 1 to 100000, default 1000')),
+      size: Int({ min: 1, max: 100_000, clamp: 10_000, default: 1000 }),
       issueId: Id(),
-      groupId: Type.Optional(Id()),
+      groupId: Id({ optional: true }),
     },
     reply: Type.Array(
       Type.Object({

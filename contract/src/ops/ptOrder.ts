@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { defineOp, family, Flag, Id, Int, Text, Time, Yuan, PayTypeParam } from '../wire.js';
+import { defineOp, family, Flag, Id, Int, OrderNumber, Paging, Text, Time, Yuan, PayTypeParam } from '../wire.js';
 
 export const ptOrderOps = family(
   defineOp('ptOrder', 'AddOrder', {
@@ -7,11 +7,11 @@ export const ptOrderOps = family(
     access: 'user',
     params: {
       groupGoodsId: Id(),
-      addressId: Type.Optional(Id()),
+      addressId: Id({ missing: '请先选择收货地址' }),
       payType: PayTypeParam(),
-      remark: Type.Optional(Text(undefined, 200)),
-      specId: Type.Optional(Int('integer, at least 0, default 0')),
-      reserve: Type.Optional(Flag('pay the deposit now and the balance due after winning')),
+      remark: Text({ optional: true, max: 200 }),
+      specId: Int({ min: 0, default: 0, description: 'the variant (0: none)' }),
+      reserve: Flag('pay the deposit now and the balance due after winning'),
     },
     reply: Type.Object({
       orderNumber: Type.String(),
@@ -26,7 +26,7 @@ export const ptOrderOps = family(
     summary: 'Pays a group order whose online payment has not arrived, while it can still be paid (balance at once, or online again)',
     access: 'user',
     params: {
-      orderNumber: Text('订单号', 40),
+      orderNumber: OrderNumber(),
       payType: PayTypeParam(),
     },
     reply: Type.Object({
@@ -41,11 +41,10 @@ export const ptOrderOps = family(
     summary: "One page of the user's group orders, newest first",
     access: 'user',
     params: {
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 4')),
-      orderNumber: Type.Optional(Text('订单号', 40)),
-      state: Type.Optional(Text(undefined, 4)),
-      rewardState: Type.Optional(Text(undefined, 4)),
+      ...Paging(4, 100),
+      orderNumber: OrderNumber({ optional: true }),
+      state: Text({ optional: true, max: 4, description: 'the order state the screen filters by' }),
+      rewardState: Text({ optional: true, max: 4, description: 'with state 6: the reward state' }),
     },
     reply: Type.Array(
       Type.Object({
@@ -89,7 +88,7 @@ export const ptOrderOps = family(
     summary: 'Confirms the receipt of a shipped group order',
     access: 'user',
     params: {
-      orderNumber: Text('订单号', 40),
+      orderNumber: OrderNumber(),
     },
     reply: Type.Object({
       orderNumber: Type.String(),
@@ -99,7 +98,7 @@ export const ptOrderOps = family(
     summary: 'Pays the balance due of a won deposit order',
     access: 'user',
     params: {
-      orderNumber: Text('订单号', 40),
+      orderNumber: OrderNumber(),
       payType: PayTypeParam(),
     },
     reply: Type.Object({

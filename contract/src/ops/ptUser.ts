@@ -43,9 +43,9 @@ export const ptUserOps = family(
     summary: "Binds a phone number to a new account, with the referrer's invitation code; resp is the user's own invitation code",
     access: 'user',
     params: {
-      phone: Type.Optional(Text(undefined, 32)),
-      validNum: Type.Optional(Text(undefined, 16)),
-      ptRecommendId: Type.Optional(Text(undefined, 32)),
+      phone: Text({ optional: true, max: 32 }),
+      validNum: Text({ optional: true, max: 16 }),
+      ptRecommendId: Text({ optional: true, max: 32, description: "the referrer's invitation code" }),
     },
     reply: Type.String(),
   }),
@@ -57,9 +57,9 @@ export const ptUserOps = family(
   defineOp('ptUser', 'PhoneLogin', {
     summary: 'Logs in (or registers) with a phone number and its verification code',
     params: {
-      phone: Type.Optional(Text(undefined, 32)),
-      validNum: Type.Optional(Text(undefined, 16)),
-      parentId: Type.Optional(Text(undefined, 32)),
+      phone: Text({ optional: true, max: 32 }),
+      validNum: Text({ optional: true, max: 16 }),
+      parentId: Text({ optional: true, max: 32, description: "the referrer's invitation code" }),
     },
     reply: Type.Object({
       userToken: Type.Object({

@@ -6,7 +6,7 @@ export const ptUserIncomeOps = family(
     summary: 'The profit summary of one account: type 1 balance, 2 red envelope, 3 team income',
     access: 'user',
     params: {
-      type: Type.Optional(Int('integer, 1 to 3, default 1')),
+      type: Int({ min: 1, max: 3, default: 1, description: 'the account: 1 balance, 2 red envelope, 3 team income' }),
     },
     reply: Type.Object({
       money: Yuan(),
@@ -27,8 +27,8 @@ export const ptUserIncomeOps = family(
     summary: 'Moves `money` yuan of the red-envelope (type 2) or team-income (type 3) account into the balance',
     access: 'user',
     params: {
-      type: Int('integer, 2 to 3'),
-      money: Type.Optional(Text()),
+      type: Int({ min: 2, max: 3, description: 'the account: 2 red envelope, 3 team income' }),
+      money: Text({ optional: true, description: 'yuan (decimal text, at most 2 decimals)' }),
     },
     reply: Type.Object({
       transferNo: Type.String(),

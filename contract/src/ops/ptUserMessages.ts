@@ -1,13 +1,12 @@
 import { Type } from 'typebox';
-import { defineOp, family, Id, Int, Time } from '../wire.js';
+import { defineOp, family, Id, Paging, Time } from '../wire.js';
 
 export const ptUserMessagesOps = family(
   defineOp('ptUser', 'GetMyMsg', {
     summary: "One page of the user's messages, newest first; the page's notices count as read",
     access: 'user',
     params: {
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+      ...Paging(10, 50),
     },
     reply: Type.Array(
       Type.Object({

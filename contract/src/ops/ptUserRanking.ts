@@ -6,8 +6,8 @@ export const ptUserRankingOps = family(
     summary: "The day's red-envelope ranking and the user's own place",
     access: 'user',
     params: {
-      size: Type.Optional(Int('integer, 1 to 50, default 10')),
-      toDay: Type.Optional(Flag('sent as "true" by the app; the ranking is always of today')),
+      size: Int({ min: 1, max: 50, default: 10 }),
+      toDay: Flag('sent as "true" by the app; the ranking is always of today', { trueOnly: true }),
     },
     reply: Type.Object({
       my: Type.Object({

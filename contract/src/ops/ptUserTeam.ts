@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { defineOp, family, Int, Text, Time, Yuan } from '../wire.js';
+import { defineOp, family, Int, Paging, Text, Time, Yuan } from '../wire.js';
 
 export const ptUserTeamOps = family(
   defineOp('ptUser', 'GetMyTeamCount', {
@@ -14,7 +14,7 @@ export const ptUserTeamOps = family(
     summary: "The project's member levels, lowest first",
     access: 'user',
     params: {
-      type: Type.Optional(Text()),
+      type: Text({ optional: true, description: 'direct or indirect' }),
     },
     reply: Type.Array(
       Type.Object({
@@ -28,10 +28,9 @@ export const ptUserTeamOps = family(
     summary: 'One page of the referral team',
     access: 'user',
     params: {
-      lowType: Type.Optional(Text()),
-      vipId: Type.Optional(Int('integer, at least 0, default 0')),
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+      lowType: Text({ optional: true, description: 'direct or indirect' }),
+      vipId: Int({ min: 0, default: 0, description: 'a member level (0: all)' }),
+      ...Paging(10, 100),
     },
     reply: Type.Array(
       Type.Object({

@@ -1,13 +1,12 @@
 import { Type } from 'typebox';
-import { defineOp, family, Int, Text, Time, Yuan, YuanParam } from '../wire.js';
+import { defineOp, family, Paging, Text, Time, Yuan, YuanParam } from '../wire.js';
 
 export const ptUserWithdrawalOps = family(
   defineOp('ptUser', 'GetWithdrawalList', {
     summary: "One page of the user's withdrawals, newest first",
     access: 'user',
     params: {
-      page: Type.Optional(Int('integer, 1 to 1000000, default 1')),
-      size: Type.Optional(Int('integer, 1 to 100000, default 10')),
+      ...Paging(10, 50),
     },
     reply: Type.Array(
       Type.Object({
@@ -28,12 +27,12 @@ export const ptUserWithdrawalOps = family(
     summary: 'Withdraws from the balance: `type` absent the WeChat payout, 2 the Alipay payout with `account` and `realName`',
     access: 'user',
     params: {
-      payPwd: Type.Optional(Text('the withdrawal password, as sent', 64)),
-      type: Type.Optional(Text('1 or absent: WeChat payout; 2: Alipay payout')),
-      walletAccountId: Type.Optional(Text('sent by the app; the payout account follows from `type`')),
-      money: YuanParam(),
-      account: Type.Optional(Text(undefined, 64)),
-      realName: Type.Optional(Text(undefined, 64)),
+      type: Text({ optional: true, description: '1 or absent: WeChat payout; 2: Alipay payout' }),
+      walletAccountId: Text({ optional: true, description: 'sent by the app; the payout account follows from `type`' }),
+      money: YuanParam({ label: '提现金额' }),
+      account: Text({ optional: true, max: 64 }),
+      realName: Text({ optional: true, max: 64 }),
+      payPwd: Text({ optional: true, exact: true, max: 64, description: 'the withdrawal password, as sent' }),
     },
     reply: Type.Object({
       id: Type.Integer(),

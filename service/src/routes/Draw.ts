@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { displayTime } from '../domain/clock.js';
 import { drawProof, issueIdOf, type DrawProof, type StoredDrawProof } from '../domain/draw.js';
 import { operation } from './op.js';
+import { given } from './params.js';
 
 /** The proof as the wire carries it: the draw time as a display time. */
 function presentProof(p: StoredDrawProof): DrawProof {
@@ -25,7 +26,7 @@ export default function drawRoutes(app: FastifyInstance): void {
   // the issue by its id, or by its offer and number (what a shopper's order knows)
   operation(app, '/ptGoods/GetDrawProof', async (ctx) => {
     const { params, db, project } = ctx;
-    const issueId = params.has('issueId') ? params.id('issueId') : await issueIdOf(db, project.code, params.id('groupGoodsId'), params.id('issue'));
+    const issueId = params.issueId ?? (await issueIdOf(db, project.code, given(params.groupGoodsId, 'groupGoodsId'), given(params.issue, 'issue')));
     return presentProof(await drawProof(db, project.code, issueId));
   });
 }

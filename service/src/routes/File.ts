@@ -3,7 +3,8 @@ import { ErrCode, Refusal } from '../domain/errors.js';
 import { MAX_PICTURE_WIDTH, loadFile, pictureFor, pictureTag, storeUploadedPicture, type PictureVariant, type StoredFile } from '../domain/files.js';
 import { requireProject } from '../domain/projects.js';
 import { requireSessionUser } from '../domain/sessions.js';
-import { Params } from './params.js';
+import { Int, Text } from '@tovu/contract';
+import { paramTexts, readerOf } from './params.js';
 import { envelope, sessionToken } from './op.js';
 import { documented, fileSchemas } from './schema.js';
 
@@ -52,15 +53,18 @@ async function sendTagged(request: FastifyRequest, reply: FastifyReply, tag: str
   return sendFile(reply, file);
 }
 
+/** The file's id and project; an unknown id is not found rather than refused. */
+const fileParams = { openId: Text({ optional: true }), pc: Text({ optional: true }) };
+const readFetch = readerOf({ ...fileParams, width: Int({ min: 0, max: 100_000, default: 0 }) });
+const readFetchFile = readerOf(fileParams);
+const readUpload = readerOf({ pc: Text({ optional: true }) });
+
 export default function fileRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
 
   // a picture at the width the screen shows it, as WebP where the browser takes it (the reply varies with Accept)
   app.get('/File/Fetch', documented(fileSchemas.fetch), async (request, reply) => {
-    const params = new Params(request.query);
-    const openId = params.str('openId');
-    const pc = params.str('pc');
-    const width = params.int('width', 0, { min: 0, max: 100000 });
+    const { openId, pc, width } = readFetch(paramTexts(request.query));
     if (!OPEN_ID.test(openId)) return notFound(reply);
     const variant: PictureVariant = { width: Math.min(width, MAX_PICTURE_WIDTH), webp: acceptsWebp(request.headers.accept) };
     reply.header('vary', 'Accept');
@@ -68,16 +72,15 @@ export default function fileRoutes(app: FastifyInstance): void {
   });
 
   app.get('/File/FetchFile', documented(fileSchemas.fetchFile), async (request, reply) => {
-    const params = new Params(request.query);
-    const openId = params.str('openId');
+    const { openId, pc } = readFetchFile(paramTexts(request.query));
     if (!OPEN_ID.test(openId)) return notFound(reply);
-    return sendTagged(request, reply, `"f1-${openId}"`, () => loadFile(db, openId, params.str('pc') || undefined));
+    return sendTagged(request, reply, `"f1-${openId}"`, () => loadFile(db, openId, pc || undefined));
   });
 
   // A shopper's picture (avatar, payment code). Needs a session: the token comes in a header,
   // or as a form field before the file.
   app.post('/File/Upload', documented(fileSchemas.upload), async (request, reply) => {
-    const project = await requireProject(db, new Params(request.query).str('pc'));
+    const project = await requireProject(db, readUpload(paramTexts(request.query)).pc);
     if (!request.isMultipart()) throw new Refusal('请以multipart/form-data上传图片', ErrCode.badInput);
     const fromHeader = sessionToken(request);
     let user = fromHeader ? (await requireSessionUser(db, project.code, fromHeader, config.sessionTtlSeconds, app.services.clock)).user : undefined;

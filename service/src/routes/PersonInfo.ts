@@ -1,27 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { OpValues } from '@tovu/contract';
 import { addAddress, addressView, alterAddress, listAddresses, removeAddress, type AddressInput } from '../domain/addresses.js';
 import { operation } from './op.js';
-import type { Params } from './params.js';
 
-function addressInput(params: Params): AddressInput {
-  return {
-    nickName: params.str('nickName'),
-    sex: params.int('sex', 1),
-    phone: params.str('phone'),
-    province: params.str('province'),
-    city: params.str('city'),
-    area: params.str('area'),
-    address: params.str('address'),
-    state: params.int('state', 0),
-  };
+/** The address form's fields, as the contract reads them. */
+function addressInput(p: OpValues<'/PersonInfo/AddAddress'>): AddressInput {
+  const { nickName, sex, phone, province, city, area, address, state } = p;
+  return { nickName, sex, phone, province, city, area, address, state };
 }
 
 export default function personInfoRoutes(app: FastifyInstance): void {
   // An empty addressId lists every address of the user; an id gives just that one.
   operation(app, '/PersonInfo/GetAddressList', async (ctx) => {
     const user = await ctx.user();
-    const addressId = ctx.params.has('addressId') ? ctx.params.id('addressId') : undefined;
-    const rows = await listAddresses(ctx.db, user, addressId);
+    const rows = await listAddresses(ctx.db, user, ctx.params.addressId);
     return { addressList: rows.map(addressView) };
   });
 
@@ -32,13 +24,12 @@ export default function personInfoRoutes(app: FastifyInstance): void {
 
   operation(app, '/PersonInfo/AlterAddress', async (ctx) => {
     const user = await ctx.user();
-    const addressId = ctx.params.id('addressId');
-    return addressView(await alterAddress(ctx.db, user, addressId, addressInput(ctx.params)));
+    return addressView(await alterAddress(ctx.db, user, ctx.params.addressId, addressInput(ctx.params)));
   });
 
   operation(app, '/PersonInfo/RemoveAddress', async (ctx) => {
     const user = await ctx.user();
-    await removeAddress(ctx.db, user, ctx.params.id('addressId'));
+    await removeAddress(ctx.db, user, ctx.params.addressId);
     return null;
   });
 }

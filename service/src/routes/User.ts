@@ -8,7 +8,7 @@ import { endSession } from '../domain/sessions.js';
 import { operation, sessionToken, type OpContext } from './op.js';
 
 /** True when the caller sent the parameter at all, also as an empty text (an emptied nickname). */
-function sent(ctx: OpContext, name: string): boolean {
+function sent(ctx: OpContext<unknown>, name: string): boolean {
   const sources = [ctx.request.query, ctx.request.body] as Array<Record<string, unknown> | undefined>;
   return sources.some((source) => !!source && typeof source === 'object' && name in source);
 }
@@ -16,7 +16,7 @@ function sent(ctx: OpContext, name: string): boolean {
 export default function userRoutes(app: FastifyInstance): void {
   // Sends a verification code; resp is the invitation code the service holds for the number.
   operation(app, '/User/GetValidNum', async (ctx) => {
-    const phone = ctx.params.str('phone', { max: 32 });
+    const { phone } = ctx.params;
     if (!isMobileNumber(phone)) badInput('手机号不正确');
     await sendCode(ctx.db, ctx.services.sms(ctx.db, smsLog(ctx.request.log, ctx.config.production)), ctx.project.code, phone, ctx.request.ip, ctx.services.clock);
     return invitationFor(ctx.db, ctx.project, phone);
@@ -27,8 +27,8 @@ export default function userRoutes(app: FastifyInstance): void {
     '/User/BindPhone',
     async (ctx) => {
       const user = await ctx.user();
-      const phone = ctx.params.str('phone', { max: 32 });
-      await bindPhone(ctx.services, user, phone, ctx.params.str('validNum', { max: 16 }));
+      const { phone, validNum } = ctx.params;
+      await bindPhone(ctx.services, user, phone, validNum);
       return { phone };
     },
     { msg: '绑定成功' },
@@ -43,7 +43,7 @@ export default function userRoutes(app: FastifyInstance): void {
       await endSession(ctx.db, ctx.project.code, sessionToken(ctx.request));
       return null;
     },
-    { msg: '已退出登录' },
+    { msg: '已退出登录', ownSession: true },
   );
 
   operation(app, '/User/GetUserInfo', async (ctx) => {
@@ -54,8 +54,9 @@ export default function userRoutes(app: FastifyInstance): void {
   operation(app, '/User/UpdateUserInfo', async (ctx) => {
     const user = await ctx.user();
     const change: ProfileChange = {};
-    if (sent(ctx, 'nickName')) change.nickName = ctx.params.str('nickName', { max: 64 });
-    if (ctx.params.has('headImg')) change.headImg = ctx.params.str('headImg', { max: 64 });
+    const { nickName, headImg } = ctx.params;
+    if (sent(ctx, 'nickName')) change.nickName = nickName;
+    if (headImg !== '') change.headImg = headImg;
     await updateProfile(ctx.db, user, change);
     return null;
   });
@@ -67,12 +68,8 @@ export default function userRoutes(app: FastifyInstance): void {
     '/User/UpdatePwd',
     async (ctx) => {
       const user = await ctx.user();
-      const p = ctx.params;
-      await updateWithdrawalPassword(ctx.services, user, {
-        oldPwd: p.exact('oldPwd', { max: 64 }),
-        newPwd: p.exact('newPayPwd', { max: 64 }),
-        validNum: p.str('validNum', { max: 16 }),
-      });
+      const { oldPwd, newPayPwd: newPwd, validNum } = ctx.params;
+      await updateWithdrawalPassword(ctx.services, user, { oldPwd, newPwd, validNum });
       return null;
     },
     { msg: '提现密码已更新' },
@@ -84,10 +81,8 @@ export default function userRoutes(app: FastifyInstance): void {
     '/User/ResetPwd',
     async (ctx) => {
       const user = await ctx.user();
-      await resetWithdrawalPassword(ctx.services, user, {
-        newPwd: ctx.params.exact('newPayPwd', { max: 64 }),
-        validNum: ctx.params.str('validNum', { max: 16 }),
-      });
+      const { newPayPwd: newPwd, validNum } = ctx.params;
+      await resetWithdrawalPassword(ctx.services, user, { newPwd, validNum });
       return null;
     },
     { msg: '提现密码已重置' },

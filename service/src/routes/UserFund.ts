@@ -3,6 +3,7 @@ import { displayTime } from '../domain/clock.js';
 import { balances, movements } from '../domain/ledger.js';
 import { toYuan } from '../domain/money.js';
 import { operation } from './op.js';
+import { pageOf } from './params.js';
 
 export default function userFundRoutes(app: FastifyInstance): void {
   // One registration serves "/User/GetFund" and "/user/getfund" (paths match in any case).
@@ -15,8 +16,7 @@ export default function userFundRoutes(app: FastifyInstance): void {
   // The fund movement records of one account, newest first.
   operation(app, '/UserFund/GetUserFund', async (ctx) => {
     const user = await ctx.user();
-    const fund = ctx.params.int('type', 1, { min: 1, max: 3 });
-    const rows = await movements(ctx.db, user.id, fund, ctx.params.paging(10, 100));
+    const rows = await movements(ctx.db, user.id, ctx.params.type, pageOf(ctx.params));
     return {
       list: rows.map((r) => ({
         type: r.fund,

@@ -1,21 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { OpValues } from '@tovu/contract';
 import { addWalletAccount, deleteWalletAccount, listWalletAccounts, updateWalletAccount, walletAccountOf, walletAccountView, type WalletAccountInput } from '../domain/wallet.js';
 import { withdrawalAllowance } from '../domain/withdrawals.js';
 import { presentWithdrawalConfig } from './presenters/withdrawals.js';
-import { operation, type OpContext } from './op.js';
+import { operation } from './op.js';
 
-function accountInput(ctx: OpContext): WalletAccountInput {
-  const p = ctx.params;
-  return {
-    type: p.requiredInt('type', { min: 1, max: 9 }),
-    realName: p.str('realName', { max: 64 }),
-    account: p.str('account', { max: 64 }),
-    bankOpenAddress: p.str('bankOpenAddress', { max: 64 }),
-  };
+/** The payout account's fields, as the contract reads them. */
+function accountInput(p: OpValues<'/Wallet/AddWalletAccount'>): WalletAccountInput {
+  const { type, realName, account, bankOpenAddress } = p;
+  return { type, realName, account, bankOpenAddress };
 }
-
-/** The withdrawal password, as typed in the password sheet. */
-const payPwd = (ctx: OpContext): string => ctx.params.exact('payPwd', { max: 64 });
 
 /** Payout accounts (WeChat, Alipay) and the withdrawal limits. */
 export default function walletRoutes(app: FastifyInstance): void {
@@ -25,7 +19,7 @@ export default function walletRoutes(app: FastifyInstance): void {
 
   operation(app, '/Wallet/WalletAccount', async (ctx) => {
     const user = await ctx.user();
-    const row = await walletAccountOf(ctx.db, user, ctx.params.id('id'));
+    const row = await walletAccountOf(ctx.db, user, ctx.params.id);
     return row ? walletAccountView(row) : null;
   });
 
@@ -34,7 +28,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/AddWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx), payPwd(ctx)) };
+      return { id: await addWalletAccount(ctx.db, user, accountInput(ctx.params), ctx.params.payPwd) };
     },
     { msg: '添加成功' },
   );
@@ -44,7 +38,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/UpdateWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await updateWalletAccount(ctx.db, user, ctx.params.id('id'), accountInput(ctx), payPwd(ctx));
+      await updateWalletAccount(ctx.db, user, ctx.params.id, accountInput(ctx.params), ctx.params.payPwd);
       return null;
     },
     { msg: '修改成功' },
@@ -55,7 +49,7 @@ export default function walletRoutes(app: FastifyInstance): void {
     '/Wallet/DeleteWalletAccount',
     async (ctx) => {
       const user = await ctx.user();
-      await deleteWalletAccount(ctx.db, user, ctx.params.id('id'), payPwd(ctx));
+      await deleteWalletAccount(ctx.db, user, ctx.params.id, ctx.params.payPwd);
       return null;
     },
     { msg: '删除成功' },

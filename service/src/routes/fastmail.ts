@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { shipmentOf } from '../domain/shipping.js';
 import { operation } from './op.js';
 import { presentShipment } from './presenters/shipping.js';
-import { orderNumberParam } from './ptOrder.js';
 
 export default function fastmailRoutes(app: FastifyInstance): void {
   operation(app, '/fastmail/getfastmail', async (ctx) => {
     const user = await ctx.user();
-    return presentShipment(await shipmentOf(ctx.db, ctx.project.code, user.id, orderNumberParam(ctx)));
+    return presentShipment(await shipmentOf(ctx.db, ctx.project.code, user.id, ctx.params.orderNumber));
   });
 }

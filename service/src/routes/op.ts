@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { operations, type OpParams, type OpPath } from '@tovu/contract';
+import { operations, type OpPath, type OpValues } from '@tovu/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
@@ -7,7 +7,7 @@ import type { User } from '../db/tables/core.js';
 import { ErrCode, Refusal } from '../domain/errors.js';
 import { requireProject, type Project } from '../domain/projects.js';
 import { requireSessionUser } from '../domain/sessions.js';
-import { Params } from './params.js';
+import { paramReader } from './params.js';
 import { operationSchema, validateWithContract } from './schema.js';
 import { noteUser } from '../ops/outcome.js';
 
@@ -39,24 +39,22 @@ export function sessionToken(request: Pick<FastifyRequest, 'body' | 'headers'>):
   return bearer ? bearer[1]! : '';
 }
 
-/** The parameter names an operation's contract declares. */
-export type ParamName<P extends OpPath> = keyof OpParams<P> & string;
-
-/** What an operation handler gets: its project, parameters (by the names its contract declares) and the way to its user. */
-export class OpContext<Name extends string = string> {
+/** What an operation handler gets: its project, its parameters as its contract makes them, and the way to its user. */
+export class OpContext<Values = Record<string, unknown>> {
   /** a token to return in the reply (a renewed session) */
   replyToken = '';
   /** fields the reply carries beside `resp` (paging figures some screens read there) */
   readonly beside: Record<string, unknown> = {};
   readonly db: Db;
   readonly config: Config;
+  /** the parameters, checked and converted by the rules of the operation's contract (set before the handler runs) */
+  params = {} as Values;
   private sessionUser: User | undefined;
 
   constructor(
     /** the database, settings, clock and providers the service runs on */
     readonly services: Services,
     readonly project: Project,
-    readonly params: Params<Name>,
     readonly request: FastifyRequest,
   ) {
     this.db = services.db;
@@ -92,33 +90,43 @@ export class OpContext<Name extends string = string> {
   }
 }
 
-export type OpHandler<Name extends string = string> = (ctx: OpContext<Name>) => Promise<unknown> | unknown;
+export type OpHandler<Values = Record<string, unknown>> = (ctx: OpContext<Values>) => Promise<unknown> | unknown;
 
 export interface OpOptions {
   /** the operation needs no project code (default: it does) */
   noProject?: boolean;
   /** a success message for the envelope */
   msg?: string;
+  /** a logged-in user's operation whose handler looks at the session itself (logging out also answers an ended one) */
+  ownSession?: boolean;
 }
 
 /**
  * Registers an operation under its path for GET and POST. The handler returns
  * `resp`; a thrown Refusal becomes a refusal envelope. Paths match in any case.
- * The parameters are checked against the operation's schema in `@tovu/contract`
- * (declare it there first, under the same path) before the handler runs.
+ * The operation's contract in `@tovu/contract` (declare it there first, under the
+ * same path) checks the form of its parameters' texts before anything else; then the
+ * project is looked up, a logged-in user's session is asked for (errCode -1 comes
+ * before any refusal of a parameter), and the parameters are converted by their rules,
+ * in their declared order, into the typed `ctx.params` the handler gets.
  */
-export function operation<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<ParamName<P>>, options: OpOptions = {}): void {
+export function operation<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<OpValues<P>>, options: OpOptions = {}): void {
   const { db } = app.services;
+  const op = operations[path];
+  const readParams = paramReader<OpValues<P>>(op.paramRules);
+  const sessionFirst = op.access === 'user' && !options.ownSession;
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    // the query and form body merged and checked against the operation's schema (validateWithContract)
-    const params = new Params<ParamName<P>>(request.query);
-    const pc = new Params<'pc'>(request.query).str('pc');
+    // the query and form body as one record of texts, checked by the operation's schema (validateWithContract)
+    const texts = request.query as Record<string, string>;
+    const pc = texts.pc?.trim() ?? '';
     const project = options.noProject ? { code: pc, name: '', default_invite_code: '', created_at: '' } : await requireProject(db, pc);
-    const ctx = new OpContext<ParamName<P>>(app.services, project, params, request);
+    const ctx = new OpContext<OpValues<P>>(app.services, project, request);
+    if (sessionFirst) await ctx.user();
+    ctx.params = readParams(texts);
     const resp = await handler(ctx);
     const body: Envelope = { ...ctx.beside, ...envelope(resp ?? null, options.msg ?? '') };
     if (ctx.replyToken) body.token = ctx.replyToken;
     return reply.send(body);
   };
-  app.route({ method: ['GET', 'POST'], url: path, handler: handle, ...validateWithContract(), schema: operationSchema(operations[path]) });
+  app.route({ method: ['GET', 'POST'], url: path, handler: handle, ...validateWithContract(), schema: operationSchema(op) });
 }

@@ -1,3 +1,4 @@
+import { rulesOf, type ParamRule, type ParamSpecs, type ParamValues } from '@tovu/contract';
 import { badInput } from '../domain/errors.js';
 import { yuanToFen } from '../domain/money.js';
 import { refuseControlCharacters } from './controlCharacters.js';
@@ -6,108 +7,125 @@ import { refuseControlCharacters } from './controlCharacters.js';
 export const MAX_PARAM_LENGTH = 20000;
 
 /**
- * The parameters of one call, from the query and the form body (the body wins).
- * Every reader checks its value and refuses with a clear message. `Name` is the
- * names the operation's contract declares, so a handler reads only those.
+ * The parameters of one call as one record of texts, from the query and the form body
+ * (the body wins; of a repeated field the last). Refuses an over-long text and control
+ * characters, naming the parameter.
  */
-export class Params<Name extends string = string> {
-  private readonly values: Record<string, string>;
-
-  constructor(...sources: unknown[]) {
-    this.values = {};
-    for (const source of sources) {
-      if (!source || typeof source !== 'object') continue;
-      for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
-        const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-        if (value === undefined || value === null) continue;
-        const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-        if (text.length > MAX_PARAM_LENGTH) badInput(`参数${key}过长`);
-        refuseControlCharacters(text, key);
-        this.values[key] = text;
-      }
+export function paramTexts(...sources: unknown[]): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const source of sources) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
+      const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+      if (value === undefined || value === null) continue;
+      const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      if (text.length > MAX_PARAM_LENGTH) badInput(`参数${key}过长`);
+      refuseControlCharacters(text, key);
+      texts[key] = text;
     }
   }
+  return texts;
+}
 
-  /** Every parameter, as the readers see it. */
-  all(): Record<string, string> {
-    return { ...this.values };
+/** Turns the text of one parameter (undefined when not sent) into its value, or refuses it. */
+type Converter = (text: string | undefined) => unknown;
+
+const INTEGER = /^-?\d{1,15}$/;
+
+/**
+ * Reads the declared parameters of a call from its texts, in their declared order: each
+ * is checked and converted by a converter made once from its rule, so a call does only
+ * the work its own parameters need. Other fields of the texts are not looked at.
+ */
+export function paramReader<Values>(rules: Record<string, ParamRule>): (texts: Record<string, string>) => Values {
+  const fields = Object.entries(rules).map(([name, rule]) => [name, converterOf(name, rule)] as const);
+  return (texts) => {
+    const values: Record<string, unknown> = {};
+    for (const [name, convert] of fields) values[name] = convert(texts[name]);
+    return values as Values;
+  };
+}
+
+/** A reader of parameters declared outside the operations' contract (the file and picture routes), with the same rules. */
+export const readerOf = <P extends ParamSpecs>(params: P) => paramReader<ParamValues<P>>(rulesOf(params));
+
+/** Refuses a missing value a handler needs (one of a choice the contract leaves optional). */
+export function given<T>(value: T | undefined, name: string): T {
+  return value === undefined ? badInput(`缺少参数${name}`) : value;
+}
+
+/** A page of a list: page from 1 and its size (the contract's `Paging`), with the rows to skip. */
+export const pageOf = ({ page, size }: { page: number; size: number }) => ({ page, size, offset: (page - 1) * size });
+
+function converterOf(name: string, rule: ParamRule): Converter {
+  const label = rule.label ?? name;
+  // a value is needed unless the caller may leave it out and no refusal stands for it then
+  const needed = !rule.optional || rule.missing !== undefined;
+  const missing = rule.missing ?? `缺少参数${label}`;
+  /** the value of a text left out or blank: a refusal when needed */
+  const absent = <T>(value: T): T => (needed ? badInput(missing) : value);
+  switch (rule.kind) {
+    case 'text':
+      return textConverter(name, rule, absent);
+    case 'int':
+      return intConverter(name, rule, absent);
+    case 'yuan':
+      return (text) => {
+        const trimmed = text?.trim() ?? '';
+        return trimmed === '' ? absent(undefined) : yuanToFen(trimmed, label);
+      };
+    case 'flag':
+      return flagConverter(name, rule);
+    case 'json':
+      return (text) => {
+        const trimmed = text?.trim() ?? '';
+        if (trimmed === '') return absent(undefined);
+        let value: unknown;
+        try {
+          value = JSON.parse(trimmed);
+        } catch {
+          return badInput(`参数${label}不是有效的JSON`);
+        }
+        // escapes such as \u0000 inside the JSON text become control characters only now
+        refuseControlCharacters(value, name);
+        return value;
+      };
   }
+}
 
-  has(name: Name): boolean {
-    return (this.values[name] ?? '') !== '';
-  }
-
-  /** A text, trimmed; '' when absent. */
-  str(name: Name, opts: { max?: number } = {}): string {
-    const text = (this.values[name] ?? '').trim();
-    if (opts.max !== undefined && text.length > opts.max) badInput(`参数${name}过长`);
-    return text;
-  }
-
-  /** A text exactly as sent, not trimmed (passwords); '' when absent. */
-  exact(name: Name, opts: { max?: number } = {}): string {
-    const text = this.values[name] ?? '';
-    if (opts.max !== undefined && text.length > opts.max) badInput(`参数${name}过长`);
-    return text;
-  }
-
-  /** A text that must be given. */
-  required(name: Name, label: string = name, opts: { max?: number } = {}): string {
-    const text = this.str(name, opts);
-    if (text === '') badInput(`缺少参数${label}`);
-    return text;
-  }
-
-  /** An integer; `fallback` when absent, a refusal when malformed or out of range. */
-  int(name: Name, fallback: number, opts: { min?: number; max?: number } = {}): number {
-    const text = this.str(name);
-    if (text === '') return fallback;
-    return this.checkInt(name, text, opts);
-  }
-
-  /** An integer that must be given. */
-  requiredInt(name: Name, opts: { min?: number; max?: number } = {}): number {
-    return this.checkInt(name, this.required(name), opts);
-  }
-
-  /** A record id: a positive integer that must be given. */
-  id(name: Name): number {
-    return this.requiredInt(name, { min: 1 });
-  }
-
-  /** Paging: page from 1, size from 1 to `maxSize`. */
-  paging(defaultSize = 10, maxSize = 100): { page: number; size: number; offset: number } {
-    const page = this.int('page' as Name, 1, { min: 1, max: 1_000_000 });
-    const size = this.int('size' as Name, defaultSize, { min: 1, max: 100_000 });
-    const clamped = Math.min(size, maxSize);
-    return { page, size: clamped, offset: (page - 1) * clamped };
-  }
-
-  /** An amount in yuan, returned as fen. */
-  fen(name: Name, label: string = name): number {
-    return yuanToFen(this.required(name, label), label);
-  }
-
-  /** A JSON parameter (lists are sent as JSON text). */
-  json<T = unknown>(name: Name, label: string = name): T {
-    const text = this.required(name, label);
-    let value: T;
-    try {
-      value = JSON.parse(text) as T;
-    } catch {
-      return badInput(`参数${label}不是有效的JSON`);
-    }
-    // escapes such as \u0000 inside the JSON text become control characters only now
-    refuseControlCharacters(value, name);
+function textConverter(name: string, rule: ParamRule, absent: <T>(value: T) => T): Converter {
+  const tooLong = `参数${name}过长`;
+  const { maxLength, exact, format } = rule;
+  return (text = '') => {
+    const value = exact ? text : text.trim();
+    if (value.trim() === '') return absent(value);
+    if (maxLength !== undefined && value.length > maxLength) badInput(tooLong);
+    if (format && !format.pattern.test(value)) badInput(format.message);
     return value;
-  }
+  };
+}
 
-  private checkInt(name: string, text: string, opts: { min?: number; max?: number }): number {
-    if (!/^-?\d{1,15}$/.test(text)) badInput(`参数${name}必须是整数`);
-    const n = Number(text);
-    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-      badInput(`参数${name}超出范围`);
-    }
-    return n;
-  }
+function intConverter(name: string, rule: ParamRule, absent: <T>(value: T) => T): Converter {
+  const notInteger = `参数${name}必须是整数`;
+  const outOfRange = `参数${name}超出范围`;
+  const { min = -Infinity, max = Infinity, clamp = Infinity } = rule;
+  return (text) => {
+    const trimmed = text?.trim() ?? '';
+    if (trimmed === '') return absent(rule.default);
+    if (!INTEGER.test(trimmed)) badInput(notInteger);
+    const n = Number(trimmed);
+    if (n < min || n > max) badInput(outOfRange);
+    return n > clamp ? clamp : n;
+  };
+}
+
+function flagConverter(name: string, rule: ParamRule): Converter {
+  if (rule.trueOnly) return (text) => text?.trim() === 'true';
+  const malformed = `参数${name}不正确`;
+  return (text) => {
+    const value = text?.trim().toLowerCase() ?? '';
+    if (value === 'true' || value === '1') return true;
+    if (value === '' || value === 'false' || value === '0') return false;
+    return badInput(malformed);
+  };
 }

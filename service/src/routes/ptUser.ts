@@ -6,11 +6,8 @@ import { operation } from './op.js';
 
 export default function ptUserRoutes(app: FastifyInstance): void {
   operation(app, '/ptUser/PhoneLogin', async (ctx) => {
-    const { user, token, registered } = await phoneLogin(ctx.services, ctx.project, {
-      phone: ctx.params.str('phone', { max: 32 }),
-      validNum: ctx.params.str('validNum', { max: 16 }),
-      parentId: ctx.params.str('parentId', { max: 32 }),
-    });
+    const { phone, validNum, parentId } = ctx.params;
+    const { user, token, registered } = await phoneLogin(ctx.services, ctx.project, { phone, validNum, parentId });
     return {
       userToken: { token },
       recommendId: user.recommend_id,
@@ -25,11 +22,8 @@ export default function ptUserRoutes(app: FastifyInstance): void {
 
   operation(app, '/ptUser/BindPhone', async (ctx) => {
     const user = await ctx.user();
-    return bindPhoneAndInviter(ctx.services, user, {
-      phone: ctx.params.str('phone', { max: 32 }),
-      validNum: ctx.params.str('validNum', { max: 16 }),
-      ptRecommendId: ctx.params.str('ptRecommendId', { max: 32 }),
-    });
+    const { phone, validNum, ptRecommendId } = ctx.params;
+    return bindPhoneAndInviter(ctx.services, user, { phone, validNum, ptRecommendId });
   });
 
   operation(app, '/ptUser/GetMyInfo', async (ctx) => presentMyInfo(await myInfo(ctx.db, await ctx.user())));

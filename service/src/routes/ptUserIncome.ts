@@ -9,8 +9,7 @@ export default function ptUserIncomeRoutes(app: FastifyInstance): void {
   // The profit summary of one account: type 1 balance, 2 red envelope, 3 team income.
   operation(app, '/ptUser/GetMyProfit', async (ctx) => {
     const user = await ctx.user();
-    const fund = ctx.params.int('type', 1, { min: 1, max: 3 });
-    return presentProfit(await profitSummary(ctx.db, user.id, fund, ctx.services.clock.now()));
+    return presentProfit(await profitSummary(ctx.db, user.id, ctx.params.type, ctx.services.clock.now()));
   });
 
   // Transfers into the balance allowed per day, and made today.
@@ -22,8 +21,7 @@ export default function ptUserIncomeRoutes(app: FastifyInstance): void {
   // Moves `money` yuan of the red-envelope (type 2) or team-income (type 3) account into the balance.
   operation(app, '/ptUser/MoneyTransformation', async (ctx) => {
     const user = await ctx.user();
-    const fund = ctx.params.requiredInt('type', { min: 2, max: 3 });
-    const done = await transferToBalance(ctx.db, user, fund, ctx.params.str('money'), ctx.services.clock);
+    const done = await transferToBalance(ctx.db, user, ctx.params.type, ctx.params.money, ctx.services.clock);
     return { transferNo: done.transferNo, money: toYuan(done.fen) };
   });
 }

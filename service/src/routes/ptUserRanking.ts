@@ -8,7 +8,6 @@ export default function ptUserRankingRoutes(app: FastifyInstance): void {
   // toDay is sent as "true": the ranking is of today only
   operation(app, '/ptUser/GetMoneyRanking', async (ctx) => {
     const user = await ctx.user();
-    const size = ctx.params.int('size', 10, { min: 1, max: 50 });
-    return presentRanking(user, await moneyRanking(ctx.db, user, size, ctx.services.clock.now()));
+    return presentRanking(user, await moneyRanking(ctx.db, user, ctx.params.size, ctx.services.clock.now()));
   });
 }

@@ -3,6 +3,7 @@ import { badInput } from '../domain/errors.js';
 import { aliPayAccount, myWithdrawals, requestWithdrawal, type Channel } from '../domain/withdrawals.js';
 import { weChatTransfersLive } from '../providers/index.js';
 import { operation } from './op.js';
+import { pageOf } from './params.js';
 import { presentWithdrawal } from './presenters/withdrawals.js';
 
 /** Withdrawals of the balance to WeChat or Alipay. */
@@ -13,32 +14,19 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
     '/ptUser/TiXianNew',
     async (ctx) => {
       const user = await ctx.user();
-      const p = ctx.params;
-      const type = p.str('type');
+      const { type, money, account, realName, payPwd } = ctx.params;
       let channel: Channel;
       if (type === '' || type === '1') channel = 'wx';
       else if (type === '2') channel = 'zfb';
       else return badInput('不支持的提现方式');
-      const row = await requestWithdrawal(
-        ctx.db,
-        user,
-        {
-          fen: p.fen('money', '提现金额'),
-          channel,
-          account: p.str('account', { max: 64 }),
-          realName: p.str('realName', { max: 64 }),
-          weChatTransfers: weChatTransfersLive(ctx.config),
-          payPwd: p.exact('payPwd', { max: 64 }),
-        },
-        ctx.services.clock,
-      );
+      const row = await requestWithdrawal(ctx.db, user, { fen: money, channel, account, realName, weChatTransfers: weChatTransfersLive(ctx.config), payPwd }, ctx.services.clock);
       return { id: row.id, state: '审核中' };
     },
     { msg: '提现申请已提交，审核后到账' },
   );
 
   // resp: the user's withdrawals, newest first: [{id, money, channel, channelName, account, state, stateStr, reason, createTime, decideTime}]
-  operation(app, '/ptUser/GetWithdrawalList', async (ctx) => (await myWithdrawals(ctx.db, await ctx.user(), ctx.params.paging(10, 50))).map(presentWithdrawal));
+  operation(app, '/ptUser/GetWithdrawalList', async (ctx) => (await myWithdrawals(ctx.db, await ctx.user(), pageOf(ctx.params))).map(presentWithdrawal));
 
   operation(app, '/ptUser/GetAliPayAccount', async (ctx) => aliPayAccount(ctx.db, await ctx.user()));
 }

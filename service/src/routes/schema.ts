@@ -2,7 +2,7 @@ import type { FastifySchema, FastifySchemaCompiler, RouteShorthandOptions } from
 import { Type, TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
 import { ErrCodes, type Operation } from '@tovu/contract';
-import { Params } from './params.js';
+import { paramTexts } from './params.js';
 
 /** The envelope every operation answers with, HTTP 200 also for refusals. */
 export function envelopeSchema(reply: Operation['reply'], beside?: Operation['beside']) {
@@ -32,12 +32,15 @@ function commonParams(op: Operation) {
 
 /**
  * The route schema of an operation. The parameters arrive as form fields or query texts
- * (the form wins); which must be given is checked by the handler, in its order, so the
- * schema lists them all as optional and checks their form: integers and lengths.
+ * (the form wins); the schema lists them all as optional and checks their form (integers,
+ * lengths) before anything else. Which must be given, ranges and conversions follow the
+ * contract's rules once the session has been asked for (`operation()`).
  */
 export function operationSchema(op: Operation | undefined): FastifySchema | undefined {
   if (!op) return undefined;
-  const required = op.params.required ?? [];
+  const required = Object.entries(op.paramRules)
+    .filter(([, rule]) => !rule.optional || rule.missing !== undefined)
+    .map(([name]) => name);
   return {
     summary: op.summary,
     tags: [op.family],
@@ -62,7 +65,7 @@ export function validateWithContract(): Pick<RouteShorthandOptions, 'preValidati
   return {
     // query and form body as one record of texts, so the schema sees every parameter
     preValidation: async (request) => {
-      request.query = new Params(request.query, request.body).all();
+      request.query = paramTexts(request.query, request.body);
     },
     validatorCompiler: textParamsValidator,
     serializerCompiler: () => (data) => JSON.stringify(data),
@@ -81,7 +84,7 @@ const textParamsValidator: FastifySchemaCompiler<TSchema> = (route) => {
   return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) as never });
 };
 
-/** The refusal text of a failed parameter check, as the parameter readers word it. */
+/** The refusal text of a failed check of a parameter's form, as its rule words it too. */
 export function validationMessage(error: { validation?: Array<{ instancePath?: string; keyword?: string; params?: unknown }> }): string | undefined {
   const first = error.validation?.[0];
   if (!first) return undefined;
