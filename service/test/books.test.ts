@@ -69,6 +69,32 @@ describeEachDb('double-entry books', (h) => {
     await setParam(h().db, 'groupIsReserve', '0');
   });
 
+  it('a draw refunding a shopper who holds several places writes each refund with the balance after it and its counter-entry', async () => {
+    const offer = await makeOffer(h().db, { groupSum: 4, prizeCount: 1, price: 700, rewardMoney: 0 });
+    const [many, other] = await Promise.all([1, 2].map(() => makeUser(h().db)));
+    await credit(h().db, many!, 2100);
+    await credit(h().db, other!, 700);
+    for (const who of [many!, other!, many!, many!]) {
+      expect((await as(h(), who)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: who.addressId, payType: 5 })).success).toBe(true);
+    }
+    const refunds = await h()
+      .db.selectFrom('ledger')
+      .innerJoin('house_entries', 'house_entries.ledger_id', 'ledger.id')
+      .select(['ledger.user_id', 'ledger.change', 'ledger.balance_after', 'ledger.ref_id', 'house_entries.change as counter', 'house_entries.account'])
+      .where('ledger.detail', '=', '未拼中退款')
+      .where('ledger.user_id', 'in', [many!.id, other!.id])
+      .orderBy('ledger.id')
+      .execute();
+    expect(refunds).toHaveLength(3);
+    const lost = await h().db.selectFrom('group_orders').select(['order_number', 'user_id']).where('offer_id', '=', offer.offerId).where('won', '=', 0).orderBy('seat').execute();
+    expect(refunds.map((r) => r.ref_id)).toEqual(lost.map((o) => o.order_number));
+    const refundsOfMany = refunds.filter((r) => r.user_id === many!.id);
+    // the shopper paid 2100 and gets back 700 for each place not won, one after another
+    expect(refundsOfMany.map((r) => r.balance_after)).toEqual(refundsOfMany.map((_, i) => 700 * (i + 1)));
+    for (const r of refunds) expect([r.change, r.counter, r.account]).toEqual([700, -700, 'goods']);
+    expect(await checkBooks(h().db, 'tovu')).toMatchObject({ balanced: true, missingCounterEntries: 0 });
+  });
+
   it('a movement written without its counter-entry, or a balance changed by hand, unbalances the books', async () => {
     const u = await makeUser(h().db);
     await credit(h().db, u, 700);

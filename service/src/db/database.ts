@@ -2,7 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { LoopTurns, takingTurns } from './takeTurns.js';
@@ -63,7 +63,12 @@ const SQLITE_SLICE_MS = 10;
 class TurnTakingSqliteDialect extends SqliteDialect {
   private readonly turns = new LoopTurns(SQLITE_SLICE_MS);
   override createDriver(): Driver {
-    return takingTurns(super.createDriver(), this.turns);
+    const driver = super.createDriver();
+    // A transaction takes the write lock as it begins, waiting for another process's commit as
+    // busy_timeout allows: one that read first would be refused at its first write when another
+    // process had written meanwhile.
+    driver.beginTransaction = async (connection) => void (await connection.executeQuery(CompiledQuery.raw('begin immediate')));
+    return takingTurns(driver, this.turns);
   }
 }
 

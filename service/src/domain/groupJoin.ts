@@ -11,7 +11,7 @@ import { Fund, House, inTransaction, move } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
-import { baseParam, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
+import { baseParamQuery, chooseVariant, holdStock, lockProduct, newOrderNumber, receiverOf, releaseStock } from './orders.js';
 import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
 import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
@@ -46,9 +46,30 @@ async function enabledOffer(db: Db | Trx, project: string, offerId: number): Pro
   return offer;
 }
 
+/**
+ * The offer a join asks for, in one statement with what else the join reads of it: whether its
+ * product has variants, and which payments the base configuration allows (groupIsReserve).
+ */
+async function offerToJoin(trx: Trx, project: string, offerId: number): Promise<{ offer: Offer; hasVariants: boolean; paymentMode: string }> {
+  const row = await trx
+    .selectFrom('offers')
+    .selectAll('offers')
+    .select((eb) => [
+      eb.exists(eb.selectFrom('product_specs').select('product_specs.id').whereRef('product_specs.product_id', '=', 'offers.product_id')).as('has_variants'),
+      baseParamQuery(trx, project, 'groupIsReserve').as('payment_mode'),
+    ])
+    .where('offers.id', '=', offerId)
+    .where('offers.project', '=', project)
+    .executeTakeFirst();
+  if (!row) return refuse('拼团商品不存在');
+  if (!row.enabled) return refuse('该拼团商品已下架');
+  const { has_variants, payment_mode, ...offer } = row;
+  return { offer, hasVariants: Boolean(has_variants), paymentMode: payment_mode ?? '' };
+}
+
 /** Which payments the base configuration allows: groupIsReserve "0"/"" full only, "1" either, "2" deposit only. */
-async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, price: number, reserve: boolean): Promise<void> {
-  const mode = (await baseParam(db, project, 'groupIsReserve')).trim() || '0';
+function checkPaymentMode(groupIsReserve: string, offer: Offer, price: number, reserve: boolean): void {
+  const mode = groupIsReserve.trim() || '0';
   const hasDeposit = offer.reserve_price > 0 && offer.reserve_price < price;
   if (reserve) {
     if (mode !== '1' && mode !== '2') refuse('当前不支持预付金支付');
@@ -61,16 +82,20 @@ async function checkPaymentMode(db: Db | Trx, project: string, offer: Offer, pri
 /**
  * Places a group order. The balance (5) pays at once and takes a place in the
  * current issue; an online payment returns its link or form and the place is
- * taken when the payment is confirmed. What the order is made of is read before
- * the transaction, so the rows every joiner of the offer waits for are held only
- * for a few short statements.
+ * taken when the payment is confirmed. What the order is made of is read first,
+ * before any row is locked, so the rows every joiner of the offer waits for are
+ * held only for a few short statements.
  */
-export async function placeGroupOrder({ db, payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
-  const offer = await enabledOffer(db, p.project, p.groupGoodsId);
-  const receiver = await receiverOf(db, p.userId, p.addressId);
-  const variant = await chooseVariant(db, offer.product_id, p.specId);
+export async function placeGroupOrder(services: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
+  return inTransaction(services.db, (trx) => placeIn(trx, services, p));
+}
+
+async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceGroupOrder): Promise<PlacedGroupOrder> {
+  const { offer, hasVariants, paymentMode } = await offerToJoin(trx, p.project, p.groupGoodsId);
+  const receiver = await receiverOf(trx, p.userId, p.addressId);
+  const variant = await chooseVariant(trx, offer.product_id, p.specId, hasVariants);
   const price = variant ? variant.price : offer.price;
-  await checkPaymentMode(db, p.project, offer, price, p.reserve);
+  checkPaymentMode(paymentMode, offer, price, p.reserve);
   const staMoney = p.reserve ? offer.reserve_price : price;
   const order = {
     project: p.project,
@@ -102,49 +127,40 @@ export async function placeGroupOrder({ db, payments, clock }: PaymentServices, 
   };
   const placed = { orderNumber: order.order_number, groupGoodsId: offer.id };
   // a new-user offer: one order at a time per user, so two of them cannot both pass as the first
-  const checkNewUser = async (trx: Trx) => {
-    if (!offer.new_user) return;
+  if (offer.new_user) {
     await lockUser(trx, p.userId);
     await checkNewUserOffer(trx, offer, p.userId);
-  };
-
-  if (p.payType !== PayType.balance) {
-    return inTransaction(db, async (trx) => {
-      await checkNewUser(trx);
-      await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
-      await trx.insertInto('group_orders').values(order).execute();
-      const start = await startPayment(
-        trx,
-        payments,
-        { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
-        clock,
-      );
-      return { ...placed, ...start, issue: 0, issueId: 0 };
-    });
   }
-  return inTransaction(db, async (trx) => {
-    await checkNewUser(trx);
-    // rows in the order every stock movement takes them: product (variant), issue, accounts
-    await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
-    const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
-      await move(trx, {
-        project: p.project,
-        userId: p.userId,
-        fund: Fund.balance,
-        change: -staMoney,
-        detail: p.reserve ? '拼团预付金' : '拼团支付',
-        refKind: 'group_order',
-        refId: order.order_number,
-        counter: House.goods,
-        at: clock.now(),
-      });
-      await trx
-        .insertInto('group_orders')
-        .values({ ...order, ...seated })
-        .execute();
+  // rows in the order every stock movement takes them: product (variant), issue, accounts
+  await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+  if (p.payType !== PayType.balance) {
+    await trx.insertInto('group_orders').values(order).execute();
+    const start = await startPayment(
+      trx,
+      payments,
+      { project: p.project, userId: p.userId, purpose: 'group', orderNumber: order.order_number, amount: staMoney, payType: p.payType },
+      clock,
+    );
+    return { ...placed, ...start, issue: 0, issueId: 0 };
+  }
+  const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
+    await move(trx, {
+      project: p.project,
+      userId: p.userId,
+      fund: Fund.balance,
+      change: -staMoney,
+      detail: p.reserve ? '拼团预付金' : '拼团支付',
+      refKind: 'group_order',
+      refId: order.order_number,
+      counter: House.goods,
+      at: clock.now(),
     });
-    return { ...placed, issue: issue.number, issueId: issue.id };
+    await trx
+      .insertInto('group_orders')
+      .values({ ...order, ...seated })
+      .execute();
   });
+  return { ...placed, issue: issue.number, issueId: issue.id };
 }
 
 /**

@@ -6,7 +6,7 @@ import { isoAfter, nowIso, type Clock } from './clock.js';
 import { pickWinners } from './draw.js';
 import { refuse } from './errors.js';
 import { sql } from 'kysely';
-import { Fund, House, inTransaction, move } from './ledger.js';
+import { Fund, House, creditMany, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
 import { baseParam, releaseStock } from './orders.js';
 import { noticeDrawn } from './notices.js';
@@ -102,8 +102,9 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     )
     .execute();
   // every refund is a movement of the books of its own (the shopper's account against the goods account)
-  for (const m of lost) {
-    await move(trx, {
+  await creditMany(
+    trx,
+    lost.map((m) => ({
       project: offer.project,
       userId: m.user_id,
       fund: Fund.balance,
@@ -113,8 +114,8 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
       refId: m.order_number,
       counter: House.goods,
       at: clock.now(),
-    });
-  }
+    })),
+  );
   const heldBySpec = new Map<number | null, number>();
   for (const m of lost) if (m.stock_held) heldBySpec.set(m.spec_id, (heldBySpec.get(m.spec_id) ?? 0) + 1);
   for (const [specId, count] of heldBySpec) await releaseStock(trx, offer.product_id, specId, count);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db, Trx } from '../db/database.js';
+import { dialectOf, type Db, type Trx } from '../db/database.js';
+import { groupCommitOf } from '../db/groupCommit.js';
 import { refuse } from './errors.js';
 import { recordEarning } from './ranking.js';
 import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
@@ -67,6 +68,7 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
   if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
   if (m.change === 0) return await balanceIn(trx, m.userId, m.fund);
 
+  if (m.change < 0 && dialectOf(trx) === 'postgres') return debitInOneStatement(trx, m);
   let balanceAfter: number | undefined;
   if (m.change > 0) {
     const row = await trx
@@ -110,6 +112,97 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
     .execute();
   await recordEarning(trx, m, m.at);
   return balanceAfter;
+}
+
+/**
+ * A debit on PostgreSQL as one statement: the conditional update of the account, its ledger
+ * row and its house entry, in one round trip (a join makes it while holding the rows every
+ * joiner of the offer waits for). A debit earns nothing, so no earnings are kept.
+ */
+async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
+  const at = (m.at ?? new Date()).toISOString();
+  const { rows } = await sql<{ balance_after: number }>`
+    with debited as (
+      update accounts set balance = balance + ${m.change}::bigint
+      where user_id = ${m.userId}::bigint and fund = ${m.fund}::integer and balance + ${m.change}::bigint >= 0
+      returning balance
+    ), written as (
+      insert into ledger (project, user_id, fund, change, balance_after, detail, ref_kind, ref_id, created_at)
+      select ${m.project}::text, ${m.userId}::bigint, ${m.fund}::integer, ${m.change}::bigint, balance, ${m.detail}::text, ${m.refKind}::text, ${m.refId}::text, ${at}::text
+      from debited
+      returning id, balance_after, created_at
+    ), entered as (
+      insert into house_entries (project, account, change, ledger_id, ref_kind, ref_id, created_at)
+      select ${m.project}::text, ${m.counter}::text, ${-m.change}::bigint, id, ${m.refKind}::text, ${m.refId}::text, created_at
+      from written
+    )
+    select balance_after from written`.execute(trx);
+  if (!rows[0]) return refuse('余额不足');
+  return Number(rows[0].balance_after);
+}
+
+/**
+ * Credits several accounts at once, as `move()` credits one, in three statements
+ * whatever their number: the accounts, their ledger rows (each with the balance after
+ * it, in the order given) and the house entries. A draw's refunds go this way.
+ */
+export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
+  for (const m of credits) {
+    if (!Number.isSafeInteger(m.change) || m.change <= 0) throw new Error(`a credit is not a positive fen amount: ${m.change}`);
+    if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+    if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
+  }
+  if (credits.length === 0) return;
+  const accountOf = (m: { userId: number; fund: number }) => `${m.userId}:${m.fund}`;
+  const totals = new Map<string, { user_id: number; fund: number; balance: number }>();
+  for (const m of credits) {
+    const t = totals.get(accountOf(m)) ?? { user_id: m.userId, fund: m.fund, balance: 0 };
+    t.balance += m.change;
+    totals.set(accountOf(m), t);
+  }
+  const after = await trx
+    .insertInto('accounts')
+    .values([...totals.values()])
+    .onConflict((oc) => oc.columns(['user_id', 'fund']).doUpdateSet({ balance: sql`accounts.balance + excluded.balance` }))
+    .returning(['user_id', 'fund', 'balance'])
+    .execute();
+  // each account's balance after its last credit, walked back to the balance after each earlier one
+  const running = new Map(after.map((a) => [accountOf({ userId: a.user_id, fund: a.fund }), a.balance]));
+  const balanceAfter: number[] = [];
+  for (let i = credits.length - 1; i >= 0; i--) {
+    const key = accountOf(credits[i]!);
+    balanceAfter[i] = running.get(key)!;
+    running.set(key, balanceAfter[i]! - credits[i]!.change);
+  }
+  const rows = await trx
+    .insertInto('ledger')
+    .values(
+      credits.map((m, i) => ({
+        project: m.project,
+        user_id: m.userId,
+        fund: m.fund,
+        change: m.change,
+        balance_after: balanceAfter[i]!,
+        detail: m.detail,
+        ref_kind: m.refKind,
+        ref_id: m.refId,
+        created_at: (m.at ?? new Date()).toISOString(),
+      })),
+    )
+    .returning(['id', 'user_id', 'fund', 'balance_after', 'created_at'])
+    .execute();
+  // the rows come back in no promised order: each credit finds its own by account and balance after
+  const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.fund}:${r.balance_after}`, r]));
+  await trx
+    .insertInto('house_entries')
+    .values(
+      credits.map((m, i) => {
+        const row = idOf.get(`${accountOf(m)}:${balanceAfter[i]}`)!;
+        return { project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at };
+      }),
+    )
+    .execute();
+  for (const m of credits) await recordEarning(trx, m, m.at);
 }
 
 /** Money moving between two house accounts (an online payment received and spent on its order, refunded …). */
@@ -169,11 +262,14 @@ const RETRYABLE = new Set(['40P01', '40001']);
 /**
  * Runs `work` in one transaction. On PostgreSQL a transaction that lost a
  * deadlock (rows locked in a different order by a concurrent draw) is run again.
+ * On SQLite it runs in a savepoint of a transaction shared with the work that
+ * queued meanwhile, which commits once for all (`db/groupCommit.ts`).
  * Given a transaction already, `work` joins it (the caller retries the whole),
  * so a domain change and its audit row commit together.
  */
 export async function inTransaction<T>(db: Db | Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Trx);
+  if (dialectOf(db) === 'sqlite') return groupCommitOf(db).run(work);
   for (let attempt = 1; ; attempt++) {
     try {
       let committed: Array<() => void> = [];

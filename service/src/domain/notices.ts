@@ -22,18 +22,26 @@ export interface Notice {
 }
 
 export async function writeNotice(trx: Trx | Db, n: Notice): Promise<void> {
+  await writeNotices(trx, [n]);
+}
+
+/** Several notices in one statement (each still at most once per event and user). */
+export async function writeNotices(trx: Trx | Db, notices: Notice[]): Promise<void> {
+  if (notices.length === 0) return;
   await trx
     .insertInto('messages')
-    .values({
-      project: n.project,
-      user_id: n.userId,
-      reach_user_id: null,
-      type: n.groupOrderNumber ? MessageType.order : MessageType.text,
-      text: n.text,
-      order_number: n.groupOrderNumber ?? '',
-      notice_key: n.key,
-      created_at: nowIso(),
-    })
+    .values(
+      notices.map((n) => ({
+        project: n.project,
+        user_id: n.userId,
+        reach_user_id: null,
+        type: n.groupOrderNumber ? MessageType.order : MessageType.text,
+        text: n.text,
+        order_number: n.groupOrderNumber ?? '',
+        notice_key: n.key,
+        created_at: nowIso(),
+      })),
+    )
     .onConflict((oc) => oc.columns(['project', 'user_id', 'notice_key']).doNothing())
     .execute();
 }
@@ -64,7 +72,7 @@ export interface DrawnMember {
 export async function noticeDrawn(trx: Trx, project: string, offerId: number, issueNumber: number, members: DrawnMember[]): Promise<void> {
   const goods = await goodsName(trx, offerId);
   const heading = `您参与的「${goods}」第${issueNumber}期拼团已开奖`;
-  for (const m of members) {
+  const notices = members.map((m): Notice => {
     let text: string;
     if (m.won && m.endMoney > 0) {
       text = `${heading}，恭喜拼中！请在${deadline(m.endMoneyDueAt)}前支付尾款${yuan(m.endMoney)}，支付后尽快发货；逾期未付订单将取消，预付金不退。`;
@@ -74,8 +82,9 @@ export async function noticeDrawn(trx: Trx, project: string, offerId: number, is
       const envelope = m.reward > 0 ? `，红包${yuan(m.reward)}待领取，查看订单即可领取` : '';
       text = `${heading}，很遗憾未拼中。已退款${yuan(m.refund)}至余额${envelope}。`;
     }
-    await writeNotice(trx, { project, userId: m.userId, text, groupOrderNumber: m.orderNumber, key: `drawn:${m.orderNumber}` });
-  }
+    return { project, userId: m.userId, text, groupOrderNumber: m.orderNumber, key: `drawn:${m.orderNumber}` };
+  });
+  await writeNotices(trx, notices);
 }
 
 /** How long before its deadline a balance due is reminded of. */

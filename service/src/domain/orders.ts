@@ -70,7 +70,13 @@ export async function receiverOf(db: Db | Trx, userId: number, addressId: number
 
 /** A base configuration parameter's value ('' when not set). */
 export async function baseParam(db: Db | Trx, project: string, feild: string): Promise<string> {
-  const row = await db
+  const row = await baseParamQuery(db, project, feild).executeTakeFirst();
+  return row?.value ?? '';
+}
+
+/** The query of a base configuration parameter's value, to read it on its own or inside another statement. */
+export function baseParamQuery(db: Db | Trx, project: string, feild: string) {
+  return db
     .selectFrom('config_params')
     .select('value')
     .where('project', '=', project)
@@ -78,9 +84,7 @@ export async function baseParam(db: Db | Trx, project: string, feild: string): P
     .where('feild', '=', feild)
     .orderBy('terminal_type')
     .orderBy('sort')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.value ?? '';
+    .limit(1);
 }
 
 export interface Variant {
@@ -92,15 +96,16 @@ export interface Variant {
 
 /**
  * The variant chosen for a product: a variant of that very product, or none
- * when the product has no variants (specId 0).
+ * when the product has no variants (specId 0). `hasVariants`, when the caller
+ * read it already, spares the look.
  */
-export async function chooseVariant(db: Db | Trx, productId: number, specId: number): Promise<Variant | undefined> {
+export async function chooseVariant(db: Db | Trx, productId: number, specId: number, hasVariants?: boolean): Promise<Variant | undefined> {
   if (specId > 0) {
     const spec = await db.selectFrom('product_specs').select(['id', 'name', 'price', 'imgs']).where('id', '=', specId).where('product_id', '=', productId).executeTakeFirst();
     if (!spec) refuse('商品规格不存在');
     return spec;
   }
-  const any = await db.selectFrom('product_specs').select('id').where('product_id', '=', productId).limit(1).executeTakeFirst();
+  const any = hasVariants ?? (await db.selectFrom('product_specs').select('id').where('product_id', '=', productId).limit(1).executeTakeFirst()) !== undefined;
   if (any) refuse('请选择商品规格');
   return undefined;
 }
