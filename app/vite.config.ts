@@ -6,6 +6,7 @@ import { appIcons, ICONS } from './build/appIcons';
 import { fontFiles } from './build/fontFiles';
 import { precompress } from './build/precompress';
 import { earlyScript } from './build/earlyScript';
+import { linkedScreenFiles } from './build/linkedScreens';
 import { firstScreenParts } from './build/firstScreenParts';
 import { precacheLaunchOnly } from './build/shellPrecache';
 
@@ -16,6 +17,8 @@ export default defineConfig({
   plugins: [
     vue(),
     earlyScript(here, 'src/app/early.ts'),
+    // the screen shared links open loads its code beside the app's
+    linkedScreenFiles(['pages/home/productDetails']),
     firstScreenParts(here),
     fontFiles(path.join(here, 'node_modules', '.cache', 'fonts')),
     appIcons(path.join(here, 'public', 'favicon.svg')),

@@ -72,4 +72,68 @@ describe('the first load of a link', () => {
     await onScreen(page, 'pages/tabBar/classification');
     await context.close();
   });
+
+  it('a link to product details asks for none of the pictures of the home tab under it until the shopper goes back, which draws them', async () => {
+    const id = await kit.offerId('无线降噪蓝牙耳机', 10);
+    const banners = await kit.call('/Info/List', { type: 2, size: 100, categoryName: '首页轮播图' });
+    const list = await kit.call('/ptGoods/GetGroupGoods', { sortType: 'speed', size: 15, page: 1, categoryId: '' });
+    const firstId = (ids: string) =>
+      String(ids ?? '')
+        .split(',')[0]!
+        .trim();
+    const bannerIds = (banners.resp as Array<{ imgs: string }>).map((b) => firstId(b.imgs)).filter(Boolean);
+    const rowIds = (list.resp as Array<{ goodsImg: string }>).map((g) => firstId(g.goodsImg)).filter(Boolean);
+    expect(bannerIds.length).toBeGreaterThan(0);
+    expect(rowIds.length).toBeGreaterThan(0);
+    const offer = await kit.call('/ptGoods/GetGroupGoodsInfo', { id });
+    const offerPicture = `${firstId(offer.resp.goodsImg)}@750`;
+    for (const storage of [await kit.storageOf(await kit.shopper()), await coldStorage()]) {
+      const { context, page } = await system.phone(storage);
+      const asked: string[] = [];
+      const files: string[] = [];
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname.startsWith('/assets/')) files.push(url.pathname);
+        if (url.pathname.startsWith('/File/Fetch')) asked.push(`${url.searchParams.get('openId')}@${url.searchParams.get('width') ?? ''}`);
+      });
+      // a home picture: a banner at any width, or a list row's picture at the row's width
+      const homePictures = () => asked.filter((a) => bannerIds.some((b) => a.startsWith(b + '@')) || rowIds.some((r) => a === `${r}@240`));
+      await page.goto(`${system.baseUrl}/index.html#/pages/home/productDetails?id=${id}`);
+      await onScreen(page, 'pages/home/productDetails');
+      await expect
+        .poll(() =>
+          page
+            .locator(`${visible} .pd-banner__img`)
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+      await page.waitForLoadState('networkidle');
+      expect(homePictures()).toEqual([]);
+      // asked for ahead of the screen's code, at the very address the screen then draws
+      expect(asked.filter((a) => a === offerPicture)).toHaveLength(1);
+      // the screen's files named in the page are fetched ahead of the app's code, each once
+      const linked: string[] = JSON.parse((await page.locator('#linked-screen-files').textContent()) ?? '{}')['pages/home/productDetails'] ?? [];
+      expect(linked.some((f) => f.endsWith('.js'))).toBe(true);
+      for (const file of linked)
+        expect(
+          files.filter((f) => f === file),
+          file,
+        ).toHaveLength(1);
+
+      await page.locator(`${visible} .top-bar__back`).click();
+      await onScreen(page, 'pages/tabBar/home');
+      await expect.poll(() => homePictures().filter((a) => a.startsWith(bannerIds[0] + '@')).length).toBeGreaterThan(0);
+      await expect.poll(() => homePictures().filter((a) => rowIds.some((r) => a === `${r}@240`)).length).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          page
+            .locator(`${visible} .banner__img`)
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+      await context.close();
+    }
+  });
 });

@@ -4,7 +4,9 @@ import { flush } from '../platform/fake';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import createHome from '../pages/tabBar/home';
 import createProductDetails from '../pages/home/productDetails';
-import { CONFIG_CALL, EARLY_REPLY_MS, HOME_CALLS, callKey, launchCalls, launchToken, sendEarly, withEarlyReplies } from './early';
+import { CONFIG_CALL, EARLY_REPLY_MS, HOME_CALLS, callKey, launchCalls, launchPicture, launchToken, sendEarly, withEarlyReplies } from './early';
+import { pictureAddress } from '../common/pictureAddress';
+import { PictureWidth } from '../common/pictureWidths';
 
 /** What the app itself asks for on a launch that opens the home screen. */
 async function callsMade(token = '', details?: string) {
@@ -46,6 +48,31 @@ describe('early calls of a launch', () => {
     ['#/pages/tabBar/me', [CONFIG_CALL.path]],
   ])('a launch at %j sends %j', (hash, expected) => {
     expect(paths(hash)).toEqual(expected);
+  });
+
+  it('name the largest picture of the first screen at the address the screen asks for it', async () => {
+    const t = createTestContext({ systemInfo: { platform: 'h5' } });
+    const banners = [
+      { id: 1, imgs: 'b1,b2' },
+      { id: 2, imgs: 'b3' },
+    ];
+    const offer = { id: 7, goodsImg: 'p1,p2', groupUser: [] };
+    t.fake.onRequest('/', () => ok([]));
+    t.fake.onRequest('/Info/List', (req) => ok(req.data.categoryName === '首页轮播图' ? banners : []));
+    t.fake.onRequest('/ptGoods/GetGroupGoodsInfo', () => ok(offer));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    const details = createProductDetails(t.ctx);
+    details.onLoad({ id: '7' });
+    await flush();
+    const early = (hash: string, resp: unknown) => pictureAddress('http://files.test', 'tovu', launchPicture(hash)!.fileId(resp), PictureWidth.screen);
+    expect(home.state.infoList[0]!.img).toBe(early('', banners));
+    expect(home.state.infoList[0]!.img).toBe(early('#/pages/tabBar/home', banners));
+    expect(details.state.productBanner[0]).toBe(early('#/pages/home/productDetails?id=7', offer));
+    expect(launchPicture('#/pages/home/productDetails?id=7')!.call).toEqual({ path: '/ptGoods/GetGroupGoodsInfo', data: { id: '7' } });
+    expect(launchPicture('#/pages/tabBar/me')).toBeUndefined();
+    expect(launchPicture('#/pages/me/myOrder')).toBeUndefined();
+    expect(launchPicture('')!.fileId({ not: 'a list' })).toBeUndefined();
   });
 
   it('carry the launch link token, else the stored one of this project', () => {

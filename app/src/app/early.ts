@@ -1,5 +1,8 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import { buildSettings } from '../common/settings';
+import { pictureAddress } from '../common/pictureAddress';
+import { PictureWidth } from '../common/pictureWidths';
+import { preloadPicture, preloadScreenCode } from './earlyPreload';
 import { keepServedView } from './firstScreen';
 
 /**
@@ -59,6 +62,19 @@ export function launchCalls(hash: string): EarlyCall[] {
   const id = query.get('id');
   if (path === 'pages/home/productDetails' && id) calls.push({ path: '/ptGoods/GetGroupGoodsInfo', data: { id } });
   return calls;
+}
+
+/**
+ * The call of a launch at `hash` whose reply names the first screen's largest picture (the
+ * home tab's first banner, a linked product's first picture), and where in the reply its id is.
+ */
+export function launchPicture(hash: string): { call: EarlyCall; fileId: (resp: unknown) => unknown } | undefined {
+  const { path, query } = linkedScreen(hash);
+  const id = query.get('id');
+  if (path === 'pages/home/productDetails' && id)
+    return { call: { path: '/ptGoods/GetGroupGoodsInfo', data: { id } }, fileId: (resp) => (resp as { goodsImg?: unknown } | null)?.goodsImg };
+  if (path !== '' && path !== 'pages/tabBar/home') return undefined;
+  return { call: HOME_CALLS[1]!, fileId: (resp) => (Array.isArray(resp) ? (resp[0] as { imgs?: unknown } | undefined)?.imgs : undefined) };
 }
 
 /** The session token the request layer will send: the launch link's, else the stored one of this project. */
@@ -129,9 +145,19 @@ export function withEarlyReplies(http: Http, clock: () => number = Date.now): Ht
 function launch(): void {
   const settings = buildSettings(window.location.origin);
   const { search, hash } = window.location;
-  sendEarly(settings.apiServer, settings.pc, launchToken(window.localStorage, settings.pc, search, hash), launchCalls(hash));
+  const token = launchToken(window.localStorage, settings.pc, search, hash);
+  sendEarly(settings.apiServer, settings.pc, token, launchCalls(hash));
   // a later visit shows the home view this phone last saw while the app's code loads
   keepServedView(document, window.localStorage, settings.pc, hash);
+  preloadScreenCode(linkedScreen(hash).path);
+  // the largest picture leaves as soon as its id is known, not once the screen's code has run
+  const picture = launchPicture(hash);
+  if (!picture) return;
+  void sent.get(callKey(settings.apiServer + picture.call.path, { ...picture.call.data, pc: settings.pc, token }))?.reply.then((reply) => {
+    const envelope = reply?.data as { success?: boolean; resp?: unknown } | undefined;
+    const href = envelope?.success ? pictureAddress(settings.fileServer, settings.pc, picture.fileId(envelope.resp), PictureWidth.screen) : '';
+    if (href) preloadPicture(href);
+  });
 }
 
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') launch();

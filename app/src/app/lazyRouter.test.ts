@@ -37,4 +37,16 @@ describe('lazy router', () => {
     await settle();
     expect(router.state.stack.map((e) => e.path)).toEqual(['pages/home/login', 'pages/me/mySettings']);
   });
+
+  it('is unsettled while a move waits for its model, so the tab opened under a deep link is not drawn on the way', async () => {
+    const router = lazyRouter(['pages/tabBar/home']);
+    router.switchTab('/pages/tabBar/home');
+    expect(router.settled).toBe(true);
+    router.push('/pages/home/productDetails?id=1');
+    expect(router.top?.path).toBe('pages/tabBar/home');
+    expect(router.settled).toBe(false);
+    await settle();
+    expect(router.top?.path).toBe('pages/home/productDetails');
+    expect(router.settled).toBe(true);
+  });
 });

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { resolveAddress } from './address';
 import { Router, type ModelFactory } from './router';
 
@@ -13,7 +14,8 @@ export interface ModelLoading {
  */
 export class LazyRouter extends Router {
   private waiting: Promise<void> = Promise.resolve();
-  private pending = 0;
+  /** moves waiting for a model, reactive so the shell sees when the stack has settled */
+  private readonly queue = reactive({ pending: 0 });
   /** > 0 while a move runs: the moves it makes itself (a relaunch onto a tab switches to it) happen inside it, not after the queue */
   private moving = 0;
 
@@ -28,13 +30,17 @@ export class LazyRouter extends Router {
   private when(url: string, move: (absolute: string) => void): void {
     const address = resolveAddress(url, this.top?.path);
     const absolute = '/' + address.path + (address.search ? '?' + address.search : '');
-    if (this.moving > 0 || (this.pending === 0 && this.models.ready(address.path))) return this.run(move, absolute);
-    this.pending++;
+    if (this.moving > 0 || (this.queue.pending === 0 && this.models.ready(address.path))) return this.run(move, absolute);
+    this.queue.pending++;
     const loading = this.models.load(address.path).catch(() => {});
     this.waiting = this.waiting
       .then(() => loading)
       .then(() => this.run(move, absolute))
-      .finally(() => void this.pending--);
+      .finally(() => void this.queue.pending--);
+  }
+
+  override get settled(): boolean {
+    return this.queue.pending === 0;
   }
 
   private run(move: (absolute: string) => void, absolute: string): void {

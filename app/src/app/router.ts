@@ -15,6 +15,8 @@ export interface PageEntry {
   model: PageModel;
   /** last scroll offset, so a screen keeps its place under others */
   scrollTop: number;
+  /** false until the screen first shows on top (the shell draws its view from then on) */
+  drawn: boolean;
 }
 
 /** Makes the model of a screen; the shell turns unknown addresses into the not-found screen. */
@@ -48,6 +50,11 @@ export class Router {
     return this.state.stack[this.state.stack.length - 1] ?? this.currentTabEntry();
   }
 
+  /** False while a move waits for its screen's code (see LazyRouter). */
+  get settled(): boolean {
+    return true;
+  }
+
   /** Every open screen, bottom to top, the current tab first. */
   get all(): PageEntry[] {
     return [...this.state.tabs, ...this.state.stack];
@@ -70,6 +77,7 @@ export class Router {
       title: screen.title,
       model,
       scrollTop: 0,
+      drawn: false,
     }) as PageEntry;
   }
 

@@ -1,6 +1,7 @@
 import type { OpParams, OpPath, OpReply } from '@tovu/contract';
 import type { Platform, SystemInfo } from '../platform/types';
 import type { LcSettings } from './settings';
+import { pictureAddress } from './pictureAddress';
 import defaultAvatar from '../static/member/avatar.svg';
 import noPicture from '../static/no-picture.svg';
 
@@ -220,12 +221,7 @@ export function createLc(platform: Platform, settings: LcSettings) {
 
   /** The address of a stored picture; without a file id the app's own empty picture, so nothing is fetched. */
   function getImg(fileId: string | number | undefined | null, width?: number | string): string {
-    let id = fileId === undefined || fileId === null ? '' : String(fileId).trim();
-    if (id !== '' && id.includes(',')) id = id.split(',')[0]!.trim();
-    if (id === '' || id === 'null') return NO_PICTURE;
-    let address = `${settings.fileServer}/File/Fetch/?pc=${settings.pc}&openId=${id}`;
-    if (width !== undefined && width !== null && width !== '') address += `&width=${width}`;
-    return address;
+    return pictureAddress(settings.fileServer, settings.pc, fileId, width) || NO_PICTURE;
   }
 
   /** A user's or member's picture; without one the app's default avatar. */

@@ -97,6 +97,9 @@ export const browserHttp: Http = {
 export function vantUi(): Ui {
   allowMultipleToast(true);
   let loadingToast: ToastWrapperInstance | undefined;
+  /** the text of a loading indicator asked for and not yet drawn */
+  let loadingText: string | undefined;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   let messageToast: ToastWrapperInstance | undefined;
   return {
     showToast({ title, icon = 'success', duration = 1500, position = 'middle' }) {
@@ -109,10 +112,23 @@ export function vantUi(): Ui {
       messageToast = undefined;
     },
     showLoading(title) {
-      loadingToast?.close();
-      loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+      // the one indicator already up takes the new text: a launch's many calls mount it once
+      if (loadingToast) {
+        loadingToast.message = title;
+        return;
+      }
+      // drawn in a task of its own (the toast is a small app of its own to mount), not inside
+      // the task that sends the call; a call answered before that task leaves nothing to draw
+      loadingText = title;
+      loadingTimer ??= setTimeout(() => {
+        loadingTimer = undefined;
+        if (loadingText === undefined) return;
+        loadingToast = showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, className: 'app-loading' });
+        loadingText = undefined;
+      });
     },
     hideLoading() {
+      loadingText = undefined;
       loadingToast?.close();
       loadingToast = undefined;
     },

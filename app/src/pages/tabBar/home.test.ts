@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
 import { flush } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/types';
-import createHome, { type GroupGoods } from './home';
+import createHome, { SECTIONS_WAIT_MS, type GroupGoods } from './home';
 
 const GOODS = '/ptGoods/GetGroupGoods';
 
@@ -63,6 +63,37 @@ async function openHome(setup: Setup = {}) {
 }
 
 describe('home screen: load', () => {
+  it('holds the sections above the list until their three calls are in, a refused one included', async () => {
+    const t = createTestContext();
+    let answerRule: (reply: unknown) => void = () => {};
+    t.fake.onRequest('/ptGoods/GetGroupRule', () => new Promise((resolve) => (answerRule = resolve)));
+    t.fake.onRequest('/Info/List', (req) => (req.data.categoryName === '系统公告' ? refused(500, '') : ok([])));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await flush();
+    expect(home.state.sectionsLeft).toBe(1);
+    answerRule(ok([{ id: 4, name: '10人团', img: 'r4' }]));
+    await flush();
+    expect(home.state.sectionsLeft).toBe(0);
+    expect(home.state.groupList).toHaveLength(1);
+  });
+
+  it('draws the list after a short wait when a section call hangs', async () => {
+    // the promotion answers; the group types and the notices never do
+    const t = createTestContext();
+    t.fake.onRequest('/Info/List', (req) => (req.data.categoryName === '系统公告' ? new Promise(() => {}) : ok([])));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await flush();
+    expect(home.state.sectionsLeft).toBe(2);
+    await t.fake.advance(SECTIONS_WAIT_MS - 1);
+    expect(home.state.sectionsLeft).toBe(2);
+    await t.fake.advance(1);
+    expect(home.state.sectionsLeft).toBe(0);
+  });
+
   it('fetches categories, banners, promotion, group types and announcements without the loading indicator', async () => {
     const { fake, state } = await openHome({ announcements: [{ id: 9, berif: '系统维护', author: '管理员' }] });
     const loadCalls = fake.requests.slice(0, 5).map((r) => [r.url.replace('http://api.test', ''), r.data]);

@@ -51,6 +51,8 @@ export interface SortButton {
 }
 
 export const PAGE_SIZE = 15;
+/** How long the list waits at most for the sections drawn above it. */
+export const SECTIONS_WAIT_MS = 1500;
 /** Announcements of this author open by themselves, once per install. */
 export const FIRST_TIME_AUTHOR = '首次弹窗';
 export const SHOWN_ANNOUNCEMENTS_KEY = 'shoucitanchuang';
@@ -82,6 +84,8 @@ export function createHome(ctx: PageContext) {
     goodsList: [] as GroupGoods[],
     newGoodsList: [] as GroupGoods[],
     newUserIsShow: true,
+    /** the launch's calls for the sections above the list (group types, notices, promotion) not yet answered */
+    sectionsLeft: 3,
     page: 1,
     size: PAGE_SIZE,
     isGet: false,
@@ -114,13 +118,17 @@ export function createHome(ctx: PageContext) {
 
   const withImg = (entries: InfoEntry[]) => entries.map((e) => ({ ...e, img: lc.getImg(e?.imgs, PictureWidth.screen) }));
 
-  function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void): void {
+  function infoList(categoryName: string, apply: (entries: InfoEntry[]) => void, complete?: () => void): void {
     lc.call('/Info/List', {
       data: { type: 2, size: 100, categoryName },
       isShowLoading: false,
       succ: (r) => apply(withImg(listOf<InfoEntry>(r.resp))),
+      complete,
     });
   }
+
+  /** One of the sections above the list is in (or failed): the view draws them and the list once all are. */
+  const sectionIn = () => void (state.sectionsLeft = Math.max(0, state.sectionsLeft - 1));
 
   function onLoad(query: Record<string, string> = {}): void {
     if (query.scene) store.setStorageSync('ptRecommendId', query.scene);
@@ -133,15 +141,19 @@ export function createHome(ctx: PageContext) {
       succ: (r) => (state.categoryList = listOf<Category>(r.resp)),
     });
     infoList('首页轮播图', (entries) => (state.infoList = entries));
-    infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries));
+    // a call that hangs holds the list back for a short while only
+    timers.setTimeout(() => (state.sectionsLeft = 0), SECTIONS_WAIT_MS);
+    infoList('新人奖励推广', (entries) => (state.infoNewUserList = entries), sectionIn);
     lc.call('/ptGoods/GetGroupRule', {
       isShowLoading: false,
       succ: (r) => (state.groupList = listOf<GroupType>(r.resp).map((g) => ({ ...g, img: lc.getImg(g?.img, PictureWidth.icon) }))),
+      complete: sectionIn,
     });
     lc.call('/Info/List', {
       data: { type: 1, categoryName: '系统公告' },
       isShowLoading: false,
       succ: (r) => (state.msgList = listOf<Announcement>(r.resp)),
+      complete: sectionIn,
     });
 
     void device.getSystemInfo().then((info) => {
