@@ -30,6 +30,18 @@ function watchPictures(page: Page) {
 }
 
 /** Pictures of the screen on top that finished loading without a picture (lazy ones below the fold are not loaded yet). */
+/** How many pictures in view with an address are still loading (lazy ones out of view never start). */
+function loadingOnScreen(page: Page): Promise<number> {
+  return page.locator(`${visible} img`).evaluateAll(
+    (imgs) =>
+      (imgs as HTMLImageElement[]).filter((img) => {
+        const box = img.getBoundingClientRect();
+        const inView = box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
+        return inView && img.getAttribute('src') !== null && !img.complete;
+      }).length,
+  );
+}
+
 async function brokenOnScreen(page: Page): Promise<string[]> {
   // let every picture in view settle
   await page.waitForLoadState('networkidle');
@@ -72,7 +84,7 @@ describe('pictures', () => {
       }
       // scroll to the end so that lazy pictures load too
       await page.locator(`${visible} .page-body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      await expect.poll(() => loadingOnScreen(page), { message: path }).toBe(0);
       expect(await brokenOnScreen(page), path).toEqual([]);
       await snapshot(page, 'pictures-' + path.split('/').pop());
     }

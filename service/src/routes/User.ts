@@ -88,7 +88,6 @@ export default function userRoutes(app: FastifyInstance): void {
     { msg: '提现密码已重置' },
   );
 
-  // resp: whether the user has a withdrawal password, and the bound phone its SMS codes go to
   operation(app, '/User/GetPayPwdState', async (ctx) => {
     const user = await ctx.user();
     return { isSet: await hasWithdrawalPassword(ctx.db, user), phone: user.phone ?? '' };

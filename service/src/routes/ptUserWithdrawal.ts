@@ -25,7 +25,6 @@ export default function ptUserWithdrawalRoutes(app: FastifyInstance): void {
     { msg: '提现申请已提交，审核后到账' },
   );
 
-  // resp: the user's withdrawals, newest first: [{id, money, channel, channelName, account, state, stateStr, reason, createTime, decideTime}]
   operation(app, '/ptUser/GetWithdrawalList', async (ctx) => (await myWithdrawals(ctx.db, await ctx.user(), pageOf(ctx.params))).map(presentWithdrawal));
 
   operation(app, '/ptUser/GetAliPayAccount', async (ctx) => aliPayAccount(ctx.db, await ctx.user()));

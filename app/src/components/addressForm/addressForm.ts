@@ -1,21 +1,9 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import type { Reply } from '../../common/reply';
 
-/** One receiving address as the service gives it; other fields it adds are kept and passed on. */
-export interface Address {
-  id: number | string;
-  nickName: string;
-  /** 1 Mr., 2 Ms */
-  sex: number;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  /** 1: the default address */
-  state: number;
-  [field: string]: unknown;
-}
+/** One receiving address as the service gives it. */
+export type Address = Reply<'/PersonInfo/GetAddressList'>['addressList'][number];
 export type AddressFormKind = 'new' | 'change';
 
 /** Refusals of the address calls are silent. */

@@ -1,46 +1,20 @@
 import type { PageContext } from '../../app/page';
 import { twoDecimals } from '../../common/format';
+import type { ItemOf, Reply } from '../../common/reply';
 import { PictureWidth } from '../../common/pictureWidths';
 
 /** What the two offer screens (the current issue and the previous one) share of their models. */
 
-export interface GroupMember {
-  headImg?: string;
-  recommendId?: string | number;
-  userNick?: string;
+/** One member of a group, with the address of their head picture added here. */
+export type GroupMember = ItemOf<'/ptGoods/GetGroupIssueUser'> & {
   /** file address of `headImg` at width 200, added here */
   groupImg?: string;
-  [field: string]: unknown;
-}
+};
 
-export interface IssueGroup {
-  user: GroupMember[];
-  issueId?: number | string;
-  [field: string]: unknown;
-}
+/** One group of an offer's issue; a group the screen opens before any reply has only its members. */
+export type IssueGroup = Partial<Omit<GroupGoodsInfo['groupUser'][number], 'user'>> & { user: GroupMember[] };
 
-export interface GroupGoodsInfo {
-  id: number | string;
-  goodsId: number | string;
-  issueId: number | string;
-  maxIssue: number;
-  nextIssue: number;
-  goodsName: string;
-  goodsBrief: string;
-  goodsDetail: string;
-  goodsImg: string;
-  groupSum: number;
-  prizeCount: number;
-  groupUserCount: number;
-  price: number | string;
-  lodPrice: number | string;
-  reservePrice: number | string;
-  rewardMoney: number | string;
-  maxRewardMoney: number | string;
-  minRewardMoney: number | string;
-  isCollection: string;
-  groupUser: IssueGroup[];
-}
+export type GroupGoodsInfo = Reply<'/ptGoods/GetGroupGoodsInfo'>;
 
 /** The state fields both offer screens fill from an offer reply. */
 export interface OfferFields {

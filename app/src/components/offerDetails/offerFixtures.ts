@@ -2,7 +2,15 @@ import type { GroupGoodsInfo } from './offerDetails';
 
 /** Test replies for the offer screens. */
 
-export const member = (recommendId: string, headImg = 'h' + recommendId) => ({ headImg, recommendId, userNick: 'u' + recommendId });
+export const member = (recommendId: string, headImg = 'h' + recommendId) => ({
+  headImg,
+  recommendId,
+  userNick: 'u' + recommendId,
+  state: 0,
+  stateStr: '',
+  numId: 0,
+  createTime: '2026-12-24 10:00:00',
+});
 
 /** `count` members whose codes are `prefix` + 0, 1, … */
 export const members = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => member(prefix + i));
@@ -28,8 +36,11 @@ export function offer(overrides: Partial<GroupGoodsInfo> = {}): GroupGoodsInfo {
     rewardMoney: 3,
     maxRewardMoney: 20,
     minRewardMoney: 1,
+    salesCount: 0,
+    newUser: false,
     isCollection: '未收藏',
-    groupUser: [{ user: [member('A'), member('B')] }],
+    seedHash: '',
+    groupUser: [{ issueId: 900, groupUserCount: 2, user: [member('A'), member('B')] }],
     ...overrides,
   };
 }

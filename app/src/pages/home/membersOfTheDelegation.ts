@@ -1,18 +1,13 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import type { ItemOf } from '../../common/reply';
 
-export interface DelegationMember {
-  headImg?: string;
-  userNick?: string;
-  state?: number;
-  stateStr?: string;
-  numId?: number | string;
-  createTime?: string;
-  /** added here: picture address at width 200, the joining day, the seat as "P007" */
-  imgUrl?: string;
-  time?: string;
-  [field: string]: unknown;
-}
+/** A member of the issue; added here: picture address at width 200, the joining day, the seat as "P007". */
+export type DelegationMember = Omit<ItemOf<'/ptGoods/GetGroupIssueUser'>, 'numId'> & {
+  numId: string;
+  imgUrl: string;
+  time: string;
+};
 
 /** A seat number as shown: at least three digits after "P". */
 export function seatLabel(numId: unknown): string {

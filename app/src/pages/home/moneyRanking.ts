@@ -1,16 +1,10 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
+import type { Reply } from '../../common/reply';
 
-export interface RankingEntry {
-  headImg: string;
-  nickName: string;
-  sumMoney: number | string;
-  [field: string]: unknown;
-}
-
-export interface MyRanking extends RankingEntry {
-  mingci: number | string;
-}
+type RankingReply = Reply<'/ptUser/GetMoneyRanking'>;
+export type RankingEntry = RankingReply['list'][number];
+export type MyRanking = RankingReply['my'];
 
 export const SHOWN_ROWS = 10;
 

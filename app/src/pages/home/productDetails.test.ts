@@ -76,7 +76,7 @@ describe('product details: loading', () => {
 
   it('gives head pictures to the first 10 members of a loaded group only', async () => {
     const users = members(12, 'M');
-    const s = setup({ details: offer({ groupSum: 20, groupUser: [{ user: users }] }), members: users });
+    const s = setup({ details: offer({ groupSum: 20, groupUser: [{ issueId: 900, groupUserCount: users.length, user: users }] }), members: users });
     s.page.onLoad({ id: '5' });
     await flush();
     const imgs = s.page.state.groupUser[0]!.user.map((u) => u.groupImg);
@@ -144,7 +144,7 @@ describe('product details: member refresh', () => {
     s.page.sku.selectItem(0, s.page.state.specPropertyList[0]!.list[1]!);
     expect(s.page.sku.state.skuData[0]!.selectItemName).toBe('M');
 
-    s.setDetails(offer({ issueId: 901, maxIssue: 4, nextIssue: 3, price: 49.9, goodsImg: 'other', groupUser: [{ user: [] }] }));
+    s.setDetails(offer({ issueId: 901, maxIssue: 4, nextIssue: 3, price: 49.9, goodsImg: 'other', groupUser: [{ issueId: 901, groupUserCount: 0, user: [] }] }));
     // the old issue is full once; the next issue starts empty
     let full = true;
     s.fake.onRequest('/ptGoods/GetGroupIssueUser', () => {

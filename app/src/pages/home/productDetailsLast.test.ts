@@ -13,7 +13,7 @@ const previousIssue = offer({
   goodsImg: 'img1,img2',
   groupSum: 20,
   groupUserCount: 20,
-  groupUser: [{ issueId: 899, user: members(20, 'r') }],
+  groupUser: [{ issueId: 899, groupUserCount: 20, user: members(20, 'r') }],
 });
 
 describe('previous group screen', () => {

@@ -3,7 +3,7 @@ import { createTestContext, ok, refused } from '../../common/testing';
 import type { Address } from '../../components/addressForm/addressForm';
 import { createMyAddress } from './myAddress';
 
-const home: Address = { id: 7, nickName: '张三', sex: 1, phone: '13800138000', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', state: 1, extra: 'kept' };
+const home: Address = { id: 7, nickName: '张三', sex: 1, phone: '13800138000', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', state: 1 };
 const office: Address = { ...home, id: 8, nickName: '李四', state: 0 };
 
 function open(list: Address[] = [home, office]) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, refused, storeConfig } from '../../common/testing';
+import { member } from '../../components/offerDetails/offerFixtures';
 import createMyCollection, { type CollectionEntry } from './myCollection';
 
 const LIST = '/ptUser/GetCollection';
@@ -12,9 +13,18 @@ const entry = (n: number, extra: Partial<CollectionEntry> = {}): CollectionEntry
   goodsName: '商品' + n,
   groupSum: 5,
   groupUserCount: 2,
-  groupUser: [{ headImg: 'h1' }, { headImg: '' }],
+  groupUser: [member('1', 'h1'), member('2', '')],
   price: 9.9,
   lodPrice: 99,
+  goodsId: 50 + n,
+  prizeCount: 1,
+  reservePrice: 0,
+  rewardMoney: 0,
+  maxRewardMoney: 0,
+  minRewardMoney: 0,
+  salesCount: 0,
+  issueId: 900 + n,
+  maxIssue: 1,
   ...extra,
 });
 

@@ -2,28 +2,12 @@ import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
 import { PictureWidth } from '../../common/pictureWidths';
 import { answered, createPagedList } from '../../common/pagedList';
-
-/** One member of an entry's current group. */
-export interface CollectionMember {
-  headImg: string;
-  [field: string]: unknown;
-}
+import type { ItemOf } from '../../common/reply';
 
 /** One favourite as /ptUser/GetCollection gives it; the pictures become addresses on arrival. */
-export interface CollectionEntry {
-  /** the favourite's own id: what deleting sends */
-  id: number | string;
-  /** the group offer: what the details screen opens */
-  groupId: number | string;
-  goodsImg: string;
-  goodsName: string;
-  groupSum: number;
-  groupUserCount: number;
-  groupUser: CollectionMember[];
-  price: number | string;
-  lodPrice: number | string;
-  [field: string]: unknown;
-}
+export type CollectionEntry = ItemOf<'/ptUser/GetCollection'>;
+/** One member of an entry's current group. */
+export type CollectionMember = CollectionEntry['groupUser'][number];
 
 export const PAGE_SIZE = 5;
 /** Members shown on a card before the "more" mark. */

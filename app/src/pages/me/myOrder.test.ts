@@ -23,6 +23,7 @@ const order = (n: number, extra: Partial<GroupOrder> = {}): GroupOrder => ({
   groupId: 7,
   groupType: 0,
   groupBM: 1,
+  issueId: 70,
   linkMan: '李四',
   linkPhone: '13800000000',
   province: '浙江省',
@@ -30,6 +31,7 @@ const order = (n: number, extra: Partial<GroupOrder> = {}): GroupOrder => ({
   area: '西湖区',
   addressDetail: '文三路1号',
   createTime: '2026-12-01 10:00:00',
+  payRemainSeconds: 0,
   groupUpdateTime: '',
   ...extra,
 });

@@ -5,58 +5,19 @@ import type { LangKey } from '../../common/lang';
 
 type TextKey = Exclude<LangKey, 'yuyanku'>;
 import { legacyEscape } from '../../common/escape';
+import type { ItemOf } from '../../common/reply';
 import { createPagedList } from '../../common/pagedList';
 import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords, lapseWhenDue } from '../../common/orderTruth';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT_OFFICIAL, PAY_WECHAT_OTHER, createAlipayPayment, officialPayCode, wxPayAddress, type RunAlipay } from '../../common/payment';
 
+/** One group order as /ptOrder/GetOrderList gives it. */
+export type GroupOrder = Omit<ItemOf<'/ptOrder/GetOrderList'>, 'detail'> & { detail: GroupOrderLine[] };
+
 /** One order line; the screen uses the first one and gives it `imgUrl`. */
-export interface GroupOrderLine {
-  goodsName: string;
-  price: number | string;
-  specName: string;
-  /** picture id */
-  imgs: string;
-  remark: string;
+export type GroupOrderLine = ItemOf<'/ptOrder/GetOrderList'>['detail'][number] & {
   /** getImg of `imgs`, no width */
   imgUrl?: string;
-}
-
-/** One group order as /ptOrder/GetOrderList gives it. */
-export interface GroupOrder {
-  orderNumber: string;
-  /** state code, see `GroupOrderState` */
-  state: number;
-  /** the state as the service words it ("待收货" …) */
-  stateStr: string;
-  /** seconds an unpaid order can still be paid (去支付) */
-  payRemainSeconds?: number;
-  /** shares still missing while the group is forming */
-  remainNum: number;
-  groupSum: number;
-  detail: GroupOrderLine[];
-  /** paid when joining (the deposit in the deposit mode) */
-  staMoney: number | string;
-  /** the balance due of a deposit order */
-  endMoney: number | string;
-  /** reward of a group not won: ≥ 0 claimed, negative claimable (its absolute value) */
-  reward: number;
-  /** id to claim the reward with */
-  gId: number | string;
-  payType: number;
-  sumMoney: number | string;
-  groupId: number | string;
-  groupType: number;
-  groupBM: number;
-  linkMan: string;
-  linkPhone: string;
-  province: string;
-  city: string;
-  area: string;
-  addressDetail: string;
-  createTime: string;
-  groupUpdateTime: string;
-  [field: string]: unknown;
-}
+};
 
 /** The state codes the client acts on. */
 export const GroupOrderState = {

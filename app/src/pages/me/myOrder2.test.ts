@@ -7,8 +7,12 @@ const LIST = '/Order/List';
 const order = (n: number, extra: Partial<PlainOrder> = {}): PlainOrder => ({
   orderNumber: 'P' + String(n).padStart(6, '0'),
   state: 3,
+  stateStr: '待发货',
   payPrice: 199,
-  detail: [{ goodsName: '商品' + n, price: 199, imgs: `f${n},g${n}`, count: 1 }],
+  payType: 1,
+  createTime: '2026-12-01 10:00:00',
+  payRemainSeconds: 0,
+  detail: [{ goodsName: '商品' + n, price: 199, imgs: `f${n},g${n}`, specName: '', count: 1, goodId: n }],
   ...extra,
 });
 const orders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(from + i));
@@ -52,12 +56,12 @@ describe('plain orders: tabs and loading', () => {
           state: 4,
           payPrice: 597,
           detail: [
-            { goodsName: '保温杯', price: 199, imgs: 'a1,a2', count: 3 },
-            { goodsName: '杯套', price: 9, imgs: 'b1' },
+            { goodsName: '保温杯', price: 199, imgs: 'a1,a2', specName: '', count: 3, goodId: 1 },
+            { goodsName: '杯套', price: 9, imgs: 'b1', specName: '', count: 0, goodId: 2 },
           ],
         }),
         order(3, { state: 9 }),
-        order(4, { state: 2, payPrice: undefined, detail: [{ goodsName: '旧单', price: 59, imgs: 'c1' }] }),
+        order(4, { state: 2, payPrice: undefined, detail: [{ goodsName: '旧单', price: 59, imgs: 'c1', specName: '', count: 0, goodId: 3 }] }),
         order(5, { detail: [] }),
       ]),
     );

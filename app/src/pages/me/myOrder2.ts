@@ -1,37 +1,22 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { listOf } from '../../common/reply';
+import { listOf, type ItemOf } from '../../common/reply';
 import { answered, createPagedList } from '../../common/pagedList';
 import { PLAIN_UNPAID, canPayNow, lapseWhenDue, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
+/** One plain order of the list. */
+export type PlainOrder = ItemOf<'/Order/List'>;
+
 /** One line of a plain order as the list gives it; the screen adds `imgUrl`. */
-export interface PlainOrderLine {
-  goodsName: string;
-  price: number | string;
-  imgs: string;
-  count?: number;
+export type PlainOrderLine = PlainOrder['detail'][number] & {
   /** getImg of `imgs` */
   imgUrl?: string;
-  [field: string]: unknown;
-}
-
-/** One plain order of the list. */
-export interface PlainOrder {
-  orderNumber: string;
-  /** 1 待支付, 2 已支付, 3 待发货, 4 待收货, 5 已完成; other codes show no text */
-  state: number;
-  /** the amount of the whole order */
-  payPrice?: number | string;
-  payType?: number | string;
-  /** seconds an unpaid order can still be paid (去支付) */
-  payRemainSeconds?: number;
-  detail: PlainOrderLine[];
-  [field: string]: unknown;
-}
+};
 
 /** An order as its card draws it: the first line, its quantity and the order's amount. */
-export interface OrderCard extends PlainOrder {
+export interface OrderCard extends Omit<PlainOrder, 'detail'> {
+  detail: PlainOrderLine[];
   stateText: string;
   /** the first order line, or an empty one */
   first: PlainOrderLine;

@@ -3,61 +3,19 @@ import { standardShare, type PageContext } from '../../app/page';
 import { legacyEscape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
 import { PictureWidth } from '../../common/pictureWidths';
+import type { ItemOf, Reply } from '../../common/reply';
 import { GROUP_UNPAID, PLAIN_UNPAID, canPayNow, lapseWhenDue, groupPaidAmount, groupStateWords, plainPaidAmount, plainStateWords } from '../../common/orderTruth';
 import { createAlipayPayment, payAgain, type RunAlipay } from '../../common/payment';
 
+/** A group order as /ptOrder/GetOrderList gives it; the screen reads every field defensively. */
+export type GroupOrderRecord = Partial<Omit<GroupOrderReply, 'detail'>> & { detail?: GroupOrderLine[] };
+type GroupOrderReply = ItemOf<'/ptOrder/GetOrderList'>;
 /** One order line of a group order (only the first is shown). */
-interface OrderLine {
-  goodsName?: string;
-  price?: number | string;
-  specName?: string;
-  imgs?: string;
-  remark?: string;
-}
+type GroupOrderLine = Partial<GroupOrderReply['detail'][number]>;
 
-/** A group order as /ptOrder/GetOrderList gives it, as far as this screen reads it. */
-export interface GroupOrderRecord {
-  orderNumber?: string;
-  state?: number;
-  stateStr?: string;
-  payType?: number | string;
-  payRemainSeconds?: number;
-  reward?: number;
-  sumMoney?: number;
-  staMoney?: number | string;
-  endMoney?: number | string;
-  detail?: OrderLine[];
-  groupId?: number | string;
-  groupSum?: number;
-  groupType?: number;
-  groupBM?: number;
-  linkMan?: string;
-  linkPhone?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  addressDetail?: string;
-  createTime?: string;
-  groupUpdateTime?: string;
-  [field: string]: unknown;
-}
-
+type PlainOrderReply = Reply<'/Order/Detail'>['order'][number];
 /** A plain order as /Order/Detail gives it (inside `resp.order`). */
-interface PlainOrderRecord {
-  orderNumber?: string;
-  state?: number;
-  payType?: number | string;
-  payRemainSeconds?: number;
-  payPrice?: number | string;
-  orderRemark?: string;
-  goodsList?: Array<{ goodsName?: string; imgs?: string }>;
-  linkMan?: string;
-  linkPhone?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  addressDetail?: string;
-}
+type PlainOrderRecord = Partial<Omit<PlainOrderReply, 'goodsList'>> & { goodsList?: Array<Partial<PlainOrderReply['goodsList'][number]>> };
 
 /** Group orders of this kind have no shared red-envelope subsidy to show. */
 const GROUP_TYPE_WITHOUT_SUBSIDY = 3;
@@ -194,7 +152,7 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
   }
 
   function fillFromGroupOrder(order: GroupOrderRecord): void {
-    const line = (Array.isArray(order.detail) ? order.detail[0] : undefined) ?? {};
+    const line: GroupOrderLine = (Array.isArray(order.detail) ? order.detail[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
     state.payCode = Number(order.payType) || 0;
     state.payRemainSeconds = Number(order.payRemainSeconds) || 0;
@@ -223,7 +181,7 @@ export function createOrderDetails(ctx: PageContext, deps?: { runAlipay?: RunAli
   }
 
   function fillFromPlainOrder(order: PlainOrderRecord): void {
-    const goods = (Array.isArray(order.goodsList) ? order.goodsList[0] : undefined) ?? {};
+    const goods: Partial<PlainOrderReply['goodsList'][number]> = (Array.isArray(order.goodsList) ? order.goodsList[0] : undefined) ?? {};
     state.payType = payTypeText(order.payType);
     state.payCode = Number(order.payType) || 0;
     state.payRemainSeconds = Number(order.payRemainSeconds) || 0;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { standardShare, type PageContext } from '../../app/page';
-import { listOf } from '../../common/reply';
+import { listOf, type ItemOf } from '../../common/reply';
 import { answered, createPagedList } from '../../common/pagedList';
 
 export const PAGE_SIZE = 10;
@@ -8,11 +8,7 @@ export const PAGE_SIZE = 10;
 export type LowType = 'direct' | 'indirect';
 const lowTypeOf = (type: number): LowType => (type === 2 ? 'indirect' : 'direct');
 
-/** One element of /ptUser/GetVipList. */
-export interface VipLevel {
-  id: number;
-  [field: string]: unknown;
-}
+export type VipLevel = ItemOf<'/ptUser/GetVipList'>;
 
 /** One element of /ptUser/GetMyTeamUserNew, with the picture address and the date added here. */
 export interface TeamMember {

@@ -4,13 +4,11 @@ import { legacyUnescape } from '../../common/escape';
 import { twoDecimals } from '../../common/format';
 import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsReply } from '../../common/groupGoods';
 import { readHistory, rememberSearch } from '../../common/searchHistory';
-import { listOf } from '../../common/reply';
+import { listOf, type ItemOf } from '../../common/reply';
 import { answered, createPagedList } from '../../common/pagedList';
 
-export interface HotSearch {
-  title?: string;
-  [field: string]: unknown;
-}
+/** A hot search word; the empty cell that evens out the two columns has no fields. */
+export type HotSearch = Partial<ItemOf<'/Info/List'>>;
 
 export const HISTORY_KEY = 'historyList';
 export const PAGE_SIZE = 10;

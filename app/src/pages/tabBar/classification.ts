@@ -7,18 +7,14 @@ import { listOf, type ItemOf } from '../../common/reply';
 import { PictureWidth } from '../../common/pictureWidths';
 
 /** A category with the addresses of its three pictures. */
-export interface FeaturedCategory {
-  id: number | string;
-  name: string;
-  file?: string;
+export type FeaturedCategory = ItemOf<'/Category/List'> & {
   /** icon when not selected */
   notActiveImg: string;
   /** icon when selected */
   activationImg: string;
   /** background of the selected item */
   activationBackground: string;
-  [field: string]: unknown;
-}
+};
 
 /** A goods row: the group offer with its picture and members' heads at list sizes. */
 export interface FeaturedGoods extends Omit<GroupGoods, 'groupUser'> {
@@ -57,10 +53,10 @@ export function createClassification(ctx: PageContext) {
     navheight: 0,
   });
 
-  function prepareCategory(raw: Record<string, unknown>): FeaturedCategory {
+  function prepareCategory(raw: ItemOf<'/Category/List'>): FeaturedCategory {
     const [off = '', on = '', background = ''] = String(raw?.file ?? '').split(',');
     return {
-      ...(raw as { id: number | string; name: string }),
+      ...raw,
       notActiveImg: lc.getImg(off),
       activationImg: lc.getImg(on),
       activationBackground: lc.getImg(background),
@@ -102,7 +98,7 @@ export function createClassification(ctx: PageContext) {
       data: { type: 9 },
       isShowLoading: false,
       succ: (r) => {
-        state.gClassificationList = listOf<Record<string, unknown>>(r.resp).map(prepareCategory);
+        state.gClassificationList = listOf(r.resp).map(prepareCategory);
         if (state.gClassificationList.length > 0) firstPage();
       },
       err: () => {},

@@ -6,7 +6,7 @@ import { groupLine, progressOf, rewardLine, type GroupGoods, type GroupGoodsRepl
 
 export type { GroupGoods } from '../../common/groupGoods';
 import { createConfig } from '../../components/config/config';
-import { listOf } from '../../common/reply';
+import { listOf, type ItemOf } from '../../common/reply';
 import { PictureWidth } from '../../common/pictureWidths';
 import { answered, createPagedList } from '../../common/pagedList';
 
@@ -17,15 +17,10 @@ export interface Category {
   name: string;
 }
 
-export interface InfoEntry {
-  id?: number | string;
-  imgs?: string;
-  /** getImg of `imgs` */
+/** An entry of /Info/List; `img` (getImg of `imgs`) is added on arrival. */
+export type InfoEntry = ItemOf<'/Info/List'> & {
   img?: string;
-  linkUrl?: string | null;
-  media?: { content?: string } | string | null;
-  [field: string]: unknown;
-}
+};
 
 export interface GroupType {
   id: number | string;

@@ -5,20 +5,17 @@ import { invitationShare, storedInviteCode } from '../../components/poster/poste
 import { createInvitationShare } from '../../components/invitationShare/invitationShare';
 import { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord } from '../../components/memberCard/memberCard';
 import { PictureWidth } from '../../common/pictureWidths';
+import type { ItemOf } from '../../common/reply';
 
 export { BLACKLISTED_TEXT, COPIED_TEXT, DEFAULT_AVATAR, DEFAULT_NICKNAME, cardOf, memberRefused, type MemberRecord };
 
 export const PROMOTION_CATEGORY = '新人奖励推广';
 
 /** A promotion entry of /Info/List. */
-export interface PromotionEntry {
-  imgs?: string;
+export type PromotionEntry = ItemOf<'/Info/List'> & {
   /** getImg of `imgs` at the screen width */
-  img?: string;
-  linkUrl?: string | null;
-  media?: { content?: string } | string | null;
-  [field: string]: unknown;
-}
+  img: string;
+};
 
 /** Something that stands for a value: not absent, empty, the text "null" or an empty record. */
 export function present(value: unknown): boolean {
@@ -144,7 +141,7 @@ export function createMember(ctx: PageContext) {
   const jumpMyTeam = (type: 1 | 2) => lc.judgeLogin('/pages/member/myTeam?type=' + type);
 
   /** A promotion entry: its video when it has one, else its screen. */
-  function linkUrl(address: PromotionEntry['linkUrl'], media: PromotionEntry['media']): void {
+  function linkUrl(address: PromotionEntry['linkUrl'], media: PromotionEntry['media'] | string): void {
     if (present(media)) {
       const content = typeof media === 'object' && media ? media.content : undefined;
       state.videoUrl = lc.getVideo(textOf(content));
