@@ -66,7 +66,7 @@ export const orderOps = family(
     reply: Type.Array(
       Type.Object({
         orderNumber: Type.String(),
-        state: Type.Integer(),
+        state: Type.Integer({ description: '1 unpaid, 3 paid and waiting to ship, 4 shipped, 5 received, 9 cancelled (stateStr words it)' }),
         stateStr: Type.String(),
         payPrice: Yuan(),
         payType: Type.Integer(),

@@ -51,7 +51,7 @@ export const ptOrderOps = family(
         orderNumber: Type.String(),
         state: Type.Integer(),
         stateStr: Type.String(),
-        remainNum: Type.Integer(),
+        remainNum: Type.Integer({ description: 'shares still missing while the group is forming' }),
         groupSum: Type.Integer(),
         detail: Type.Array(
           Type.Object({
@@ -62,10 +62,10 @@ export const ptOrderOps = family(
             remark: Type.String(),
           }),
         ),
-        staMoney: Yuan(),
-        endMoney: Yuan(),
-        reward: Yuan(),
-        gId: Type.Integer(),
+        staMoney: Yuan('paid when joining (the deposit in the deposit mode)'),
+        endMoney: Yuan('the balance due of a deposit order'),
+        reward: Yuan('reward of a group not won: ≥ 0 claimed, negative claimable (its absolute value)'),
+        gId: Type.Integer({ description: 'the id to claim the reward with' }),
         payType: Type.Integer(),
         sumMoney: Yuan(),
         groupId: Type.Integer(),
