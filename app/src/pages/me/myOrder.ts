@@ -5,7 +5,7 @@ import type { LangKey } from '../../common/lang';
 
 type TextKey = Exclude<LangKey, 'yuyanku'>;
 import { legacyEscape } from '../../common/escape';
-import type { ItemOf } from '../../common/reply';
+import { listOf, type ItemOf } from '../../common/reply';
 import { createPagedList } from '../../common/pagedList';
 import { GROUP_UNPAID, canPayNow, groupPaidAmount, groupStateWords, lapseWhenDue } from '../../common/orderTruth';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT_OFFICIAL, PAY_WECHAT_OTHER, createAlipayPayment, officialPayCode, wxPayAddress, type RunAlipay } from '../../common/payment';
@@ -94,8 +94,6 @@ export function rewardOf(order: GroupOrder): { amount: number; claimable: boolea
   const reward = num(order.reward);
   return { amount: Math.abs(reward), claimable: reward < 0 };
 }
-
-const listOf = (resp: unknown): GroupOrder[] => (Array.isArray(resp) ? (resp as unknown[]).filter((o): o is GroupOrder => typeof o === 'object' && o !== null) : []);
 
 export interface MyOrderDeps {
   runAlipay: RunAlipay;
