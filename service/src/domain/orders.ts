@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { ReceiverColumns } from '../db/tables/engine.js';
 import { userAddress } from './addresses.js';
 import { displayTime, nowIso, type Clock } from './clock.js';
@@ -125,21 +126,24 @@ export async function lockProduct(trx: Trx, productId: number): Promise<void> {
 export async function holdStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   // the product's own update locks its row; a variant's stock waits for the product's lock first
   if (specId) await lockProduct(trx, productId);
-  const result = specId
-    ? await trx
-        .updateTable('product_specs')
-        .set({ stock: sql`stock - ${count}` })
-        .where('id', '=', specId)
-        .where('stock', '>=', count)
-        .executeTakeFirst()
-    : await trx
-        .updateTable('products')
-        .set({ stock: sql`stock - ${count}` })
-        .where('id', '=', productId)
-        .where('stock', '>=', count)
-        .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) refuse('库存不足');
+  const taken = specId ? await variantStockTaking.changed(trx, { id: specId, count }) : await productStockTaking.changed(trx, { id: productId, count });
+  if (taken !== 1) refuse('库存不足');
 }
+
+const productStockTaking = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('products')
+    .set({ stock: sql`stock - ${p.count}` })
+    .where('id', '=', p.id)
+    .where('stock', '>=', p.count),
+);
+const variantStockTaking = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('product_specs')
+    .set({ stock: sql`stock - ${p.count}` })
+    .where('id', '=', p.id)
+    .where('stock', '>=', p.count),
+);
 
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
