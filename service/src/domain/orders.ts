@@ -72,9 +72,11 @@ export async function receiverOf(db: Db | Trx, userId: number, addressId: number
 
 /** A base configuration parameter's value ('' when not set). */
 export async function baseParam(db: Db | Trx, project: string, feild: string): Promise<string> {
-  const row = await baseParamQuery(db, project, feild).executeTakeFirst();
+  const row = await baseParamValue.first(db, { project, feild });
   return row?.value ?? '';
 }
+
+const baseParamValue = preparedQuery((db, p: { project: string; feild: string }) => baseParamQuery(db, p.project, p.feild));
 
 /** The query of a base configuration parameter's value, to read it on its own or inside another statement. */
 export function baseParamQuery(db: Db | Trx, project: string, feild: string) {
@@ -148,16 +150,19 @@ const variantStockTaking = preparedQuery((db, p: { id: number; count: number }) 
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   await lockProduct(trx, productId);
-  if (specId)
-    await trx
-      .updateTable('product_specs')
-      .set({ stock: sql`stock + ${count}` })
-      .where('id', '=', specId)
-      .execute();
-  else
-    await trx
-      .updateTable('products')
-      .set({ stock: sql`stock + ${count}` })
-      .where('id', '=', productId)
-      .execute();
+  if (specId) await variantStockReturn.changed(trx, { id: specId, count });
+  else await productStockReturn.changed(trx, { id: productId, count });
 }
+
+const productStockReturn = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('products')
+    .set({ stock: sql`stock + ${p.count}` })
+    .where('id', '=', p.id),
+);
+const variantStockReturn = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('product_specs')
+    .set({ stock: sql`stock + ${p.count}` })
+    .where('id', '=', p.id),
+);
