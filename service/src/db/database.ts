@@ -52,6 +52,11 @@ export function openDatabase(url: string): Db {
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
+  // Statement journals (and temporary tables) in memory rather than in files: every statement
+  // that fires a trigger (the kept counts of orders and of the ledger) opens a statement journal,
+  // and in a file that costs more than the statement itself. It only ever undoes a failed
+  // statement inside its transaction; commits and crash recovery go through the WAL as before.
+  sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 10000');
   return new Kysely<Database>({ dialect: new TurnTakingSqliteDialect({ database: withStatementCache(sqlite) }) });
