@@ -23,6 +23,7 @@ class StatementLog implements KyselyPlugin {
 const READS: Array<[string, Record<string, string | number>]> = [
   ...['', '1', '6', '7', '10', '3', '4', '5'].map((state): [string, Record<string, string | number>] => ['/ptOrder/GetOrderList', { state, page: 2, size: 4 }]),
   ['/ptOrder/GetOrderList', { rewardState: '0' }],
+  ['/ptOrder/GetOrderList', { state: '6', rewardState: '0', page: 2, size: 4 }],
   ['/ptOrder/isGetRewardCount', {}],
   ...[0, 1, 2, 3, 4, 5].map((state): [string, Record<string, string | number>] => ['/Order/List', { state, page: 2, size: 10 }]),
   ['/ptUser/GetMyInfo', {}],
@@ -119,6 +120,20 @@ async function postgresPlanScans(db: Db, query: CompiledQuery): Promise<string[]
   });
 }
 
+/** The names of the indexes a statement's plan reads. */
+async function indexesUsed(db: Db, kind: string, query: CompiledQuery): Promise<string[]> {
+  if (kind === 'sqlite') {
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+    return plan.rows.flatMap((r) => /USING (?:COVERING )?INDEX (\w+)/.exec(r.detail)?.[1] ?? []);
+  }
+  return db.transaction().execute(async (trx) => {
+    await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]));
+    const names = (node: PlanNode): string[] => [...(node['Index Name'] ? [node['Index Name']] : []), ...(node.Plans ?? []).flatMap(names)];
+    return names(plan.rows[0]!['QUERY PLAN'][0]!.Plan);
+  });
+}
+
 for (const kind of databaseKinds) {
   describe(`the plans of the lists and counts [${kind}]`, () => {
     let h: Harness;
@@ -158,6 +173,19 @@ for (const kind of databaseKinds) {
         if (scans.length) wholeScans.push(`${scans.join(', ')}\n  in ${query.sql}`);
       }
       expect(wholeScans).toEqual([]);
+    });
+
+    it('reads the rewards still to claim from their own index, past the claimed ones', async () => {
+      log.nodes.length = 0;
+      for (const [path, data] of [
+        ['/ptOrder/isGetRewardCount', {}],
+        ['/ptOrder/GetOrderList', { state: '6', rewardState: '0', page: 1, size: 4 }],
+      ] as const) {
+        expect((await as(h, shopper)(path, data)).success).toBe(true);
+      }
+      const unclaimed = log.nodes.map((node) => h.db.getExecutor().compileQuery(node, { queryId: '' } as never)).filter((q) => q.sql.includes('"reward_claimed" = 0'));
+      expect(unclaimed).toHaveLength(2);
+      for (const query of unclaimed) expect(await indexesUsed(h.db, kind, query), query.sql).toContain('group_orders_unclaimed');
     });
   });
 }
