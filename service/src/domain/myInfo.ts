@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Db } from '../db/database.js';
+import { madeOnce } from '../db/madeOnce.js';
 import type { User } from '../db/tables/core.js';
 import { balances, Fund } from './ledger.js';
 import { unreadMessageCount } from './messages.js';
@@ -129,13 +130,9 @@ async function memberRules(db: Db, project: string): Promise<string> {
   return article?.content ?? '';
 }
 
-/**
- * What the me screen shows of the user: the level, the balance (fen), the number of unread notices
- * and the order badges. One statement: the badges sum the user's kept counts, the rest are
- * subqueries of a row each (every one an index lookup), so the screen costs one round trip.
- */
-export async function myInfo(db: Db, user: User) {
-  const row = await db
+/** The me screen's figures of a user: one row of the badges, balance, level and unread count. */
+const myInfoRow = madeOnce((db, user: Pick<User, 'id' | 'project'>) =>
+  db
     .selectFrom('order_counts')
     .where('order_counts.user_id', '=', user.id)
     .where('order_counts.project', '=', user.project)
@@ -144,11 +141,20 @@ export async function myInfo(db: Db, user: User) {
       db.selectFrom('accounts').select('accounts.balance').where('accounts.user_id', '=', user.id).where('accounts.fund', '=', Fund.balance).as('balance'),
       levelOf(db, user.project, directCount(db, user)).as('levelName'),
       unreadMessageCount(db, user).as('unread'),
-    ])
-    .executeTakeFirstOrThrow();
+    ]),
+);
+
+/**
+ * What the me screen shows of the user: the level, the balance (fen), the number of unread notices
+ * and the order badges. One statement: the badges sum the user's kept counts, the rest are
+ * subqueries of a row each (every one an index lookup), so the screen costs one round trip; its
+ * SQL is made once (`madeOnce`).
+ */
+export async function myInfo(db: Db, user: User) {
+  const [row] = await myInfoRow(db, { id: user.id, project: user.project });
   const counts = {} as OrderCounts;
-  for (const [field] of badgeStates) counts[field] = Number(row[field] ?? 0);
-  return { user, levelName: row.levelName ?? '', balance: Number(row.balance ?? 0), unread: Number(row.unread), counts };
+  for (const [field] of badgeStates) counts[field] = Number(row?.[field] ?? 0);
+  return { user, levelName: row?.levelName ?? '', balance: Number(row?.balance ?? 0), unread: Number(row?.unread ?? 0), counts };
 }
 
 /** What the member, invitation and me screens show: the accounts (fen), the team sizes, the level and the member rules (rich text). */

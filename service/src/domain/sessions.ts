@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
+import { madeOnce } from '../db/madeOnce.js';
 import type { User } from '../db/tables/core.js';
 import { isoAfter, nowIso, type Clock } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
@@ -33,6 +34,17 @@ export interface SessionUser {
   renewed: boolean;
 }
 
+/** A session (by its token's hash) with its user: every logged-in call asks, so its SQL is made once. */
+const sessionOf = madeOnce((db, key: { hash: string; project: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
+    .where('sessions.token_hash', '=', key.hash)
+    .where('sessions.project', '=', key.project),
+);
+
 /**
  * The user of a token in a project. No token, an unknown or expired one, or one
  * of another project: errCode -1. A blacklisted user: errCode 1004.
@@ -40,14 +52,7 @@ export interface SessionUser {
 export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number, clock: Clock): Promise<SessionUser> {
   if (!token) throw new Refusal('请先登录', ErrCode.noSession);
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.project', '=', project)
-    .executeTakeFirst();
+  const [row] = await sessionOf(db, { hash, project });
   const now = clock.now();
   if (!row || new Date(row.expires_at) <= now) throw new Refusal('登录已过期，请重新登录', ErrCode.noSession);
   if (row.blacklisted || row.blocked) throw new Refusal('您已被加入黑名单，请联系客服移除黑名单', ErrCode.blacklisted);
