@@ -29,6 +29,14 @@ describeEachDb('statements made once', (h) => {
     expect(builds).toBe(1);
   });
 
+  it('refuses a statement whose text a value shaped', async () => {
+    const shaped = madeOnce((db, key: { id: number; allowedOnly: boolean }) => {
+      const byId = db.selectFrom('users').select('id').where('id', '=', key.id);
+      return key.allowedOnly ? byId.where('blacklisted', '=', 0) : byId;
+    });
+    await expect(shaped(h().db, { id: 1, allowedOnly: false })).rejects.toThrow(/used allowedOnly other than as a value/);
+  });
+
   it('builds the statement with the values on every call on a database with plugins, so they see what runs', async () => {
     const user = await makeUser(h().db);
     const seen: unknown[][] = [];

@@ -19,16 +19,26 @@ interface Made<Row> {
  * takes the database, and the statements every call makes (the session lookup) or a screen asks
  * for all the time (the me tab) are the same text every time. `build` gets stand-ins for the values
  * and must use each only as a value of the statement (compared, inserted, a limit), never to
- * decide its shape: the SQL is made once. A database with plugins (a test that looks at every
+ * decide its shape: the SQL is made once (a value read but not passed as a parameter is refused
+ * when the statement is made). A database with plugins (a test that looks at every
  * statement) gets the statement built with the values on every call, as any other.
  */
 export function madeOnce<Values extends Record<string, unknown>, Row>(build: (db: Db, values: Values) => Compilable<Row>) {
   const made = new WeakMap<Db, Made<Row>>();
-  const slots = new Proxy({} as Values, { get: (_target, name) => new Slot(String(name)) });
 
   function makeFor(db: Db): Made<Row> {
+    const asked = new Set<string>();
+    const slots = new Proxy({} as Values, {
+      get: (_target, name) => {
+        asked.add(String(name));
+        return new Slot(String(name));
+      },
+    });
     const compiled = build(db, slots).compile();
     const named = compiled.parameters.map((value) => (value instanceof Slot ? value.name : undefined));
+    // a value the statement read but does not pass as a parameter shaped its text: that text would be wrong for other values
+    const unused = [...asked].filter((name) => !named.includes(name));
+    if (unused.length) throw new Error(`a statement made once used ${unused.join(', ')} other than as a value`);
     const statement = { compiled, slots: named };
     made.set(db, statement);
     return statement;
