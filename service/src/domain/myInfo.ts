@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Db } from '../db/database.js';
-import { madeOnce } from '../db/madeOnce.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { User } from '../db/tables/core.js';
 import { balances, Fund } from './ledger.js';
 import { unreadMessageCount } from './messages.js';
@@ -131,7 +131,7 @@ async function memberRules(db: Db, project: string): Promise<string> {
 }
 
 /** The me screen's figures of a user: one row of the badges, balance, level and unread count. */
-const myInfoRow = madeOnce((db, user: Pick<User, 'id' | 'project'>) =>
+const myInfoRow = preparedQuery((db, user: Pick<User, 'id' | 'project'>) =>
   db
     .selectFrom('order_counts')
     .where('order_counts.user_id', '=', user.id)
@@ -148,10 +148,10 @@ const myInfoRow = madeOnce((db, user: Pick<User, 'id' | 'project'>) =>
  * What the me screen shows of the user: the level, the balance (fen), the number of unread notices
  * and the order badges. One statement: the badges sum the user's kept counts, the rest are
  * subqueries of a row each (every one an index lookup), so the screen costs one round trip; its
- * SQL is made once (`madeOnce`).
+ * SQL is compiled once (`preparedQuery`).
  */
 export async function myInfo(db: Db, user: User) {
-  const [row] = await myInfoRow(db, { id: user.id, project: user.project });
+  const row = await myInfoRow.first(db, { id: user.id, project: user.project });
   const counts = {} as OrderCounts;
   for (const [field] of badgeStates) counts[field] = Number(row?.[field] ?? 0);
   return { user, levelName: row?.levelName ?? '', balance: Number(row?.balance ?? 0), unread: Number(row?.unread ?? 0), counts };

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
-import { madeOnce } from '../db/madeOnce.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { User } from '../db/tables/core.js';
 import { isoAfter, nowIso, type Clock } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
@@ -34,17 +34,6 @@ export interface SessionUser {
   renewed: boolean;
 }
 
-/** A session (by its token's hash) with its user: every logged-in call asks, so its SQL is made once. */
-const sessionOf = madeOnce((db, key: { hash: string; project: string }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
-    .where('sessions.token_hash', '=', key.hash)
-    .where('sessions.project', '=', key.project),
-);
-
 /**
  * The user of a token in a project. No token, an unknown or expired one, or one
  * of another project: errCode -1. A blacklisted user: errCode 1004.
@@ -52,7 +41,7 @@ const sessionOf = madeOnce((db, key: { hash: string; project: string }) =>
 export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number, clock: Clock): Promise<SessionUser> {
   if (!token) throw new Refusal('请先登录', ErrCode.noSession);
   const hash = hashToken(token);
-  const [row] = await sessionOf(db, { hash, project });
+  const row = await sessionOfToken.first(db, { hash, project });
   const now = clock.now();
   if (!row || new Date(row.expires_at) <= now) throw new Refusal('登录已过期，请重新登录', ErrCode.noSession);
   if (row.blacklisted || row.blocked) throw new Refusal('您已被加入黑名单，请联系客服移除黑名单', ErrCode.blacklisted);
@@ -68,6 +57,16 @@ export async function requireSessionUser(db: Db, project: string, token: string,
   const { expires_at: _e, renewed_at: _r, blocked: _b, ...user } = row;
   return { user, renewed };
 }
+
+const sessionOfToken = preparedQuery((db, p: { hash: string; project: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
+    .where('sessions.token_hash', '=', p.hash)
+    .where('sessions.project', '=', p.project),
+);
 
 /**
  * Blocks every session of a blacklisted user: they stop working, and their calls
