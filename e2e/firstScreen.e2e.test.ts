@@ -80,6 +80,10 @@ describe('the home list in the first paint', () => {
     const hold = await holdAppCode(next);
     await next.goto(`${system.baseUrl}/`, { waitUntil: 'commit' });
     await expect.poll(() => drawnNames(next).then((n) => n.length)).toBeGreaterThan(3);
+    // its icons are drawn inline, at the size the app drew them
+    expect(await next.locator('#first-screen img[src^="data:image/svg"]').count()).toBe(0);
+    const arrow = await next.locator('#first-screen svg.row__arrow').first().boundingBox();
+    expect(arrow!.width).toBeGreaterThan(10);
     hold();
     await expect.poll(() => next.locator('#first-screen').count()).toBe(0);
     expect(await next.locator('.row').count()).toBe((await appNames(next)).length);
