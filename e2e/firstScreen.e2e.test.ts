@@ -30,6 +30,8 @@ describe('the home list in the first paint', () => {
     await expect.poll(() => drawnNames(page).then((n) => n.length)).toBeGreaterThan(3);
     const served = await drawnNames(page);
     expect(await page.locator('#app .row').count()).toBe(0);
+    // the launch image under the drawn view is not laid out
+    expect(await page.locator('.launch-screen').isVisible()).toBe(false);
     release();
     await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
     expect(await appNames(page)).toEqual(served);
@@ -65,6 +67,7 @@ describe('the home list in the first paint', () => {
     await page.goto(`${system.baseUrl}/#/pages/tabBar/me`, { waitUntil: 'commit' });
     await expect.poll(() => page.locator('#first-screen').count()).toBe(1);
     expect(await page.locator('#first-screen').isVisible()).toBe(false);
+    expect(await page.locator('.launch-screen').isVisible()).toBe(true);
     release();
     await onScreen(page, 'pages/tabBar/me');
     expect(await page.locator('#first-screen').count()).toBe(0);

@@ -48,7 +48,9 @@ export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(L
 /** Lays the drawn view over the app's frame until the app removes it. */
 const FIRST_SCREEN_STYLE =
   `#${FIRST_SCREEN_ID}{position:fixed;top:0;bottom:0;left:0;right:0;max-width:480px;margin:0 auto;z-index:30;background:var(--window-bg);overflow:hidden}` +
-  `.deep-link #${FIRST_SCREEN_ID}{display:none}`;
+  `.deep-link #${FIRST_SCREEN_ID}{display:none}` +
+  // the launch image lies under a shown view: the phone need not lay it out
+  `html:not(.deep-link) body:has(>#${FIRST_SCREEN_ID}) #app>.launch-screen{display:none}`;
 
 /** The index of the language the app last chose, from its cookie: 1 Vietnamese, 2 English, else Chinese. */
 export function languageIndex(cookieHeader: string | undefined): number {
