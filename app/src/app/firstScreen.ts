@@ -11,6 +11,8 @@
 export const FIRST_SCREEN_ID = 'first-screen';
 /** Where the last-seen view is kept: `{ pc, html }` (the page's script reads it). */
 export const LAST_SEEN_KEY = 'firstScreen';
+/** The root element's attribute on a page the service drew the view into. */
+export const SERVED_MARK = 'data-first-screen';
 /** How long the drawn view may wait for the app's list (a failed or empty list removes it then). */
 export const HAND_OVER_MS = 8000;
 /** How long after its list is drawn the app's view is kept for the next visit (banners and rows settled). */
@@ -21,6 +23,20 @@ const HOME = 'pages/tabBar/home';
 /** Whether a launch at this page address shows the home tab (no link to another screen). */
 export function opensHome(hash: string): boolean {
   return !/^#\/pages\/(?!tabBar\/home(\?|$))/.test(hash);
+}
+
+/**
+ * Whether the page's script will draw the view kept for this project (a later visit at the home
+ * tab, its page without a served view), as that script decides it.
+ */
+export function showsKeptView(root: Pick<Element, 'hasAttribute'>, storage: Pick<Storage, 'getItem'>, pc: string, hash: string): boolean {
+  if (root.hasAttribute(SERVED_MARK) || !opensHome(hash)) return false;
+  try {
+    const kept = JSON.parse(storage.getItem(LAST_SEEN_KEY) ?? 'null') as { pc?: unknown; html?: unknown } | null;
+    return kept?.pc === pc && typeof kept.html === 'string';
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -128,6 +128,9 @@ function builtFile<T>(file: string, parse: (text: string) => T): () => T | undef
   };
 }
 
+/** The root element's attribute on a page with a drawn view (the early script looks for it). */
+export const SERVED_MARK = 'data-first-screen';
+
 /** index.html with the view's style and scripts, and the drawn view when there is one (`data-served`: the app keeps it for the next visit). */
 export function withFirstScreen(index: string, pc: string, view?: string): string {
   const head = `<style>${FIRST_SCREEN_STYLE}</style><script>${FIRST_SCREEN_SCRIPT}</script>`;
@@ -139,6 +142,8 @@ export function withFirstScreen(index: string, pc: string, view?: string): strin
     index = index.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`);
     body += `<script data-app="${entry[1]}">${APP_START_SCRIPT}</script>`;
   }
+  // marked on the root element, which the early script sees whenever it runs: the page has its view
+  if (view !== undefined) index = index.replace(/<html\b/, `<html ${SERVED_MARK}=""`);
   return index.replace('</head>', `${head}</head>`).replace('</body>', `${body}</body>`);
 }
 
