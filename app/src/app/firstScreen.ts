@@ -49,8 +49,10 @@ export function keepServedView(doc: Document, storage: Pick<Storage, 'setItem'>,
     const drawn = doc.getElementById(FIRST_SCREEN_ID);
     if (drawn?.hasAttribute('data-served')) keep(storage, pc, firstRowsOf(drawn.firstElementChild));
   };
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', keepIt, { once: true });
-  else keepIt();
+  // once the view's first frame is drawn: copying it (its icons measured and written out) is no part of that frame
+  const afterFirstFrame = () => requestAnimationFrame(() => setTimeout(keepIt, 0));
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', afterFirstFrame, { once: true });
+  else afterFirstFrame();
 }
 
 /** What the hand-over looks at on each frame. */
