@@ -33,12 +33,13 @@ export const LAST_SEEN_SCRIPT =
   `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.innerHTML=k.html;s.parentNode.insertBefore(v,s)}catch(e){}})()`;
 
 /**
- * Starts the app's code (preloaded meanwhile) once a drawn view has been painted, so its
- * first frame is not held up by the app's start; at once when there is none.
+ * Starts the app's code (preloaded meanwhile) once a drawn view has been painted and the
+ * browser is idle after that frame (at most 100 ms later), so neither the first frame nor a tap
+ * right after it waits for the app's start; at once when there is no drawn view.
  */
 export const APP_START_SCRIPT =
   `(function(){var s=document.currentScript,a=s.getAttribute('data-app'),go=function(){import(a)};` +
-  `if(document.getElementById('${FIRST_SCREEN_ID}'))requestAnimationFrame(function(){setTimeout(go,0)});else go()})()`;
+  `if(document.getElementById('${FIRST_SCREEN_ID}'))requestAnimationFrame(function(){var i=window.requestIdleCallback;i?i(go,{timeout:100}):setTimeout(go,0)});else go()})()`;
 
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
