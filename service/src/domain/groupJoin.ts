@@ -1,13 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
-import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
+import type { GroupIssue, GroupOrder, GroupOrderTable, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
 import { nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
 import { lockUser } from './accounts.js';
-import { Fund, House, inTransaction, move } from './ledger.js';
+import { Fund, House, debitSteps, inTransaction, move, type Movement } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
@@ -143,24 +143,65 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     );
     return { ...placed, ...start, issue: 0, issueId: 0 };
   }
+  const payment: Movement = {
+    project: p.project,
+    userId: p.userId,
+    fund: Fund.balance,
+    change: -staMoney,
+    detail: p.reserve ? '拼团预付金' : '拼团支付',
+    refKind: 'group_order',
+    refId: order.order_number,
+    counter: House.goods,
+    at: clock.now(),
+  };
+  const atOnce = dialectOf(trx) === 'postgres' ? await seatAndPayAtOnce(trx, offer, order, payment, nowIso(clock)) : undefined;
+  if (atOnce) {
+    await seatTaken(trx, offer, atOnce, p.endMoneyHours, clock);
+    return { ...placed, issue: atOnce.number, issueId: atOnce.id };
+  }
   const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
-    await move(trx, {
-      project: p.project,
-      userId: p.userId,
-      fund: Fund.balance,
-      change: -staMoney,
-      detail: p.reserve ? '拼团预付金' : '拼团支付',
-      refKind: 'group_order',
-      refId: order.order_number,
-      counter: House.goods,
-      at: clock.now(),
-    });
+    await move(trx, payment);
     await trx
       .insertInto('group_orders')
       .values({ ...order, ...seated })
       .execute();
   });
   return { ...placed, issue: issue.number, issueId: issue.id };
+}
+
+/**
+ * On PostgreSQL, a join paid from the balance in one statement: the next place of the open
+ * issue, the offer's sale, the payment with its ledger row and house entry, and the order in its
+ * place, each step only when the one before it succeeded and in the order every join locks
+ * these rows (issue, offer, account). The rows every joiner of the offer waits for are then
+ * held for one round trip and the commit. Undefined when the open issue has no place left
+ * (nothing changed: the caller takes a place the longer way); "余额不足" when the balance is
+ * short (the caller's transaction rolls the place back).
+ */
+async function seatAndPayAtOnce(trx: Trx, offer: Offer, order: Insertable<GroupOrderTable>, payment: Movement, paidAt: string): Promise<GroupIssue | undefined> {
+  const values: Record<string, unknown> = { ...order, state: GroupState.forming, paid_at: paidAt };
+  // the place comes from the step that takes it; a column left out is null
+  const columns = Object.keys(values).filter((c) => values[c] !== null && values[c] !== undefined && c !== 'issue_id' && c !== 'seat');
+  const typed = columns.map((c) => (typeof values[c] === 'number' ? sql`${values[c]}::bigint` : sql`${values[c]}::text`));
+  const { rows } = await sql<GroupIssue & { paid: boolean }>`
+    with seat as (
+      update group_issues set member_count = member_count + 1
+      where id = (
+        select open.id from group_issues open where open.offer_id = ${offer.id}::bigint and open.state = 'open' order by open.number desc limit 1
+      ) and state = 'open' and member_count < ${offer.group_sum}::integer
+      returning *
+    ), sold as (
+      update offers set sales = sales + 1 where id = ${offer.id}::bigint and exists (select 1 from seat) returning id
+    ), ${debitSteps(payment, 'sold')}, placed as (
+      insert into group_orders (${sql.join(columns.map((c) => sql.ref(c)))}, issue_id, seat)
+      select ${sql.join(typed)}, seat.id, seat.member_count from seat, debited
+    )
+    select seat.*, exists (select 1 from debited) as paid from seat`.execute(trx);
+  const row = rows[0];
+  if (!row) return undefined;
+  if (!row.paid) return refuse('余额不足');
+  const { paid: _paid, ...issue } = row;
+  return issue;
 }
 
 /**
@@ -207,18 +248,23 @@ export interface Seated {
  */
 async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: Clock, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer, clock);
-  afterCommit(trx, metrics.joined);
   await trx
     .updateTable('offers')
     .set({ sales: sql`sales + 1` })
     .where('id', '=', offer.id)
     .execute();
   await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso(clock) });
+  await seatTaken(trx, offer, issue, endMoneyHours, clock);
+  return issue;
+}
+
+/** After a place is taken (`issue` as it is now): the last place draws the issue and opens the next. */
+async function seatTaken(trx: Trx, offer: Offer, issue: GroupIssue, endMoneyHours: number, clock: Clock): Promise<void> {
+  afterCommit(trx, metrics.joined);
   if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours, clock);
     await openIssue(trx, offer.project, offer.id, issue.number + 1, clock.now());
   }
-  return issue;
 }
 
 /**

@@ -116,15 +116,29 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
 
 /**
  * A debit on PostgreSQL as one statement: the conditional update of the account, its ledger
- * row and its house entry, in one round trip (a join makes it while holding the rows every
- * joiner of the offer waits for). A debit earns nothing, so no earnings are kept.
+ * row and its house entry, in one round trip. A debit earns nothing, so no earnings are kept.
  */
 async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
+  const { rows } = await sql<{ balance_after: number }>`with ${debitSteps(m)} select balance_after from written`.execute(trx);
+  if (!rows[0]) return refuse('余额不足');
+  return Number(rows[0].balance_after);
+}
+
+/**
+ * A debit (`m.change` < 0) as steps of one PostgreSQL statement: `debited` (the account's
+ * conditional update, returning the balance after it; no row when the balance is short),
+ * `written` (its ledger row) and `entered` (its house entry). With `after`, the name of an
+ * earlier step, the account is touched only when that step has a row, and after it has run.
+ */
+export function debitSteps(m: Movement, after?: string) {
+  if (!Number.isSafeInteger(m.change) || m.change >= 0) throw new Error(`a debit is not a negative fen amount: ${m.change}`);
+  if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+  if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
   const at = m.at.toISOString();
-  const { rows } = await sql<{ balance_after: number }>`
-    with debited as (
+  const gate = after ? sql`and exists (select 1 from ${sql.table(after)})` : sql``;
+  return sql`debited as (
       update accounts set balance = balance + ${m.change}::bigint
-      where user_id = ${m.userId}::bigint and fund = ${m.fund}::integer and balance + ${m.change}::bigint >= 0
+      where user_id = ${m.userId}::bigint and fund = ${m.fund}::integer and balance + ${m.change}::bigint >= 0 ${gate}
       returning balance
     ), written as (
       insert into ledger (project, user_id, fund, change, balance_after, detail, ref_kind, ref_id, created_at)
@@ -135,10 +149,7 @@ async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
       insert into house_entries (project, account, change, ledger_id, ref_kind, ref_id, created_at)
       select ${m.project}::text, ${m.counter}::text, ${-m.change}::bigint, id, ${m.refKind}::text, ${m.refId}::text, created_at
       from written
-    )
-    select balance_after from written`.execute(trx);
-  if (!rows[0]) return refuse('余额不足');
-  return Number(rows[0].balance_after);
+    )`;
 }
 
 /**
