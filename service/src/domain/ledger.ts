@@ -154,8 +154,9 @@ export function debitSteps(m: Movement, after?: string) {
 
 /**
  * Credits several accounts at once, as `move()` credits one, in three statements
- * whatever their number: the accounts, their ledger rows (each with the balance after
- * it, in the order given) and the house entries. A draw's refunds go this way.
+ * whatever their number (two on PostgreSQL when one house account is on the other side of
+ * them all): the accounts, their ledger rows (each with the balance after it, in the order
+ * given) and the house entries. A draw's refunds go this way.
  */
 export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
   for (const m of credits) {
@@ -185,34 +186,52 @@ export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
     balanceAfter[i] = running.get(key)!;
     running.set(key, balanceAfter[i]! - credits[i]!.change);
   }
-  const rows = await trx
-    .insertInto('ledger')
-    .values(
-      credits.map((m, i) => ({
-        project: m.project,
-        user_id: m.userId,
-        fund: m.fund,
-        change: m.change,
-        balance_after: balanceAfter[i]!,
-        detail: m.detail,
-        ref_kind: m.refKind,
-        ref_id: m.refId,
-        created_at: m.at.toISOString(),
-      })),
-    )
-    .returning(['id', 'user_id', 'fund', 'balance_after', 'created_at'])
-    .execute();
-  // the rows come back in no promised order: each credit finds its own by account and balance after
-  const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.fund}:${r.balance_after}`, r]));
-  await trx
-    .insertInto('house_entries')
-    .values(
-      credits.map((m, i) => {
-        const row = idOf.get(`${accountOf(m)}:${balanceAfter[i]}`)!;
-        return { project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at };
-      }),
-    )
-    .execute();
+  const ledgerRows = credits.map((m, i) => ({
+    project: m.project,
+    user_id: m.userId,
+    fund: m.fund,
+    change: m.change,
+    balance_after: balanceAfter[i]!,
+    detail: m.detail,
+    ref_kind: m.refKind,
+    ref_id: m.refId,
+    created_at: m.at.toISOString(),
+  }));
+  const counters = new Set(credits.map((m) => m.counter));
+  if (dialectOf(trx) === 'postgres' && counters.size === 1) {
+    // one house account on the other side of them all: the ledger rows and their house entries in one statement
+    await trx
+      .with('written', (db) => db.insertInto('ledger').values(ledgerRows).returning(['id', 'project', 'change', 'ref_kind', 'ref_id', 'created_at']))
+      .insertInto('house_entries')
+      .columns(['project', 'account', 'change', 'ledger_id', 'ref_kind', 'ref_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('written')
+          .select([
+            'written.project',
+            sql<string>`${credits[0]!.counter}::text`.as('account'),
+            sql<number>`-written.change`.as('change'),
+            'written.id',
+            'written.ref_kind',
+            'written.ref_id',
+            'written.created_at',
+          ]),
+      )
+      .execute();
+  } else {
+    const rows = await trx.insertInto('ledger').values(ledgerRows).returning(['id', 'user_id', 'fund', 'balance_after', 'created_at']).execute();
+    // the rows come back in no promised order: each credit finds its own by account and balance after
+    const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.fund}:${r.balance_after}`, r]));
+    await trx
+      .insertInto('house_entries')
+      .values(
+        credits.map((m, i) => {
+          const row = idOf.get(`${accountOf(m)}:${balanceAfter[i]}`)!;
+          return { project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at };
+        }),
+      )
+      .execute();
+  }
   for (const m of credits) await recordEarning(trx, m, m.at);
 }
 

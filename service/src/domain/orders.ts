@@ -144,6 +144,11 @@ export async function holdStock(trx: Trx, productId: number, specId: number | nu
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   await lockProduct(trx, productId);
+  await releaseLockedStock(trx, productId, specId, count);
+}
+
+/** Gives back stock in a transaction that holds the product's lock already (a draw, in the transaction of the join that filled the issue). */
+export async function releaseLockedStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   if (specId)
     await trx
       .updateTable('product_specs')
