@@ -1,4 +1,5 @@
 import type { Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import { Fund, House, move } from './ledger.js';
 import { baseParam } from './orders.js';
 
@@ -43,7 +44,7 @@ export interface Buyer {
  * per inviter, nearest first. `buyer`: the buyer's row when the caller has read it already.
  */
 export async function creditTeamIncome(trx: Trx, p: SettledPurchase, buyer?: Buyer): Promise<number[]> {
-  buyer ??= await trx.selectFrom('users').select(['nick', 'phone', 'parent_id']).where('id', '=', p.buyerId).executeTakeFirst();
+  buyer ??= await buyerQuery.first(trx, { buyerId: p.buyerId });
   if (!buyer?.parent_id) return [];
   const name = buyer.nick.trim() || maskPhone(buyer.phone);
   const levels = [
@@ -83,3 +84,5 @@ export async function creditTeamIncome(trx: Trx, p: SettledPurchase, buyer?: Buy
 
 /** The invitee as the inviter's movements name them when they have no nickname. */
 const maskPhone = (phone: string | null): string => (phone && phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '好友');
+
+const buyerQuery = preparedQuery((db, p: { buyerId: number }) => db.selectFrom('users').select(['nick', 'phone', 'parent_id']).where('id', '=', p.buyerId));
