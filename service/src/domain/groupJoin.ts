@@ -294,12 +294,11 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: C
   return issue;
 }
 
-/** After a place is taken (`issue` as it is now): the last place draws the issue and opens the next. */
+/** After a place is taken (`issue` as it is now): the last place draws the issue (which opens the next). */
 async function seatTaken(trx: Trx, offer: Offer, issue: GroupIssue, endMoneyHours: number, clock: Clock): Promise<void> {
   afterCommit(trx, metrics.joined);
   if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours, clock);
-    await openIssue(trx, offer.project, offer.id, issue.number + 1, clock.now());
   }
 }
 

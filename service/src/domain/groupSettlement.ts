@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { Db, Trx } from '../db/database.js';
+import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
 import { isoAfter, nowIso, type Clock } from './clock.js';
 import { pickWinners } from './draw.js';
+import { freshSeed, openIssue } from './issues.js';
 import { refuse } from './errors.js';
 import { sql } from 'kysely';
 import { Fund, House, creditMany, inTransaction, move } from './ledger.js';
@@ -49,8 +50,9 @@ function perOrder(column: string, values: Array<[number, number]>) {
  * The draw of a full issue, in the transaction of its last payment (which holds the
  * product's lock): winners from the revealed seed and the members by seat; every other
  * member gets the paid amount back in the balance, a claimable reward, and the held stock
- * returns. Every joiner of the offer waits while it runs, so it reads what it needs in one
- * statement and writes each kind of row once, whatever the size of the group.
+ * returns; the offer's next issue opens. Every joiner of the offer waits while it runs, so
+ * it reads what it needs in one statement and writes each kind of row once, whatever the
+ * size of the group.
  */
 export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number, clock: Clock): Promise<void> {
   const members = await trx
@@ -73,8 +75,7 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     ),
   );
   const now = nowIso(clock);
-  const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
-  if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+  await closeAndOpenNext(trx, issue, offer, clock);
   afterCommit(trx, metrics.drawn);
 
   const won = members.filter((m) => winners.has(m.order_number));
@@ -157,6 +158,26 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     }),
     clock.now(),
   );
+}
+
+/** Marks the issue drawn and opens the next one of the offer (on PostgreSQL in one statement). */
+async function closeAndOpenNext(trx: Trx, issue: GroupIssue, offer: Offer, clock: Clock): Promise<void> {
+  const now = nowIso(clock);
+  if (dialectOf(trx) !== 'postgres') {
+    const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
+    if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+    await openIssue(trx, offer.project, offer.id, issue.number + 1, clock.now());
+    return;
+  }
+  const { seed, seedHash } = freshSeed();
+  const { rows } = await sql<{ id: number }>`
+    with drawn as (
+      update group_issues set state = 'drawn', drawn_at = ${now}::text where id = ${issue.id}::bigint and state = 'open' returning id
+    )
+    insert into group_issues (project, offer_id, number, state, seed, seed_hash, created_at, drawn_at)
+    select ${offer.project}::text, ${offer.id}::bigint, ${issue.number + 1}::integer, 'open', ${seed}::text, ${seedHash}::text, ${now}::text, null from drawn
+    returning id`.execute(trx);
+  if (!rows[0]) throw new Error(`issue ${issue.id} was drawn twice`);
 }
 
 /** A confirmed online payment of a balance due. */
