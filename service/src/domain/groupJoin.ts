@@ -135,8 +135,11 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     await lockUser(trx, p.userId);
     await checkNewUserOffer(trx, offer, p.userId);
   }
-  // rows in the order every stock movement takes them: product (variant), issue, accounts
-  await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+  // rows in the order every stock movement takes them: product (variant), issue, accounts;
+  // on PostgreSQL a join paid from the balance holds a product's own stock in its one statement
+  const postgres = dialectOf(trx) === 'postgres';
+  const stockInStatement = postgres && p.payType === PayType.balance && !variant;
+  if (!stockInStatement) await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
   if (p.payType !== PayType.balance) {
     await insertGroupOrder.changed(trx, order);
     const start = await startPayment(
@@ -158,10 +161,16 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     counter: House.goods,
     at: clock.now(),
   };
-  const atOnce = dialectOf(trx) === 'postgres' ? await seatAndPayAtOnce(trx, offer, order, payment, nowIso(clock)) : undefined;
-  if (atOnce) {
-    await seatTaken(trx, offer, atOnce, p.endMoneyHours, clock);
-    return { ...placed, issue: atOnce.number, issueId: atOnce.id };
+  if (postgres) {
+    let atOnce = await seatAndPayAtOnce(trx, offer, order, payment, nowIso(clock), stockInStatement ? offer.product_id : undefined);
+    if (!atOnce.held) return refuse('库存不足');
+    // a statement that waited for the product while its issue was drawn began before the next issue
+    // was opened, so it found no place; the stock is held now, and a new statement sees the next issue
+    if (!atOnce.issue && stockInStatement) atOnce = await seatAndPayAtOnce(trx, offer, order, payment, nowIso(clock));
+    if (atOnce.issue) {
+      await seatTaken(trx, offer, atOnce.issue, p.endMoneyHours, clock);
+      return { ...placed, issue: atOnce.issue.number, issueId: atOnce.issue.id };
+    }
   }
   const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
     await move(trx, payment);
@@ -207,25 +216,34 @@ const newOrderColumns: Record<keyof Omit<GroupOrder, 'id' | 'reward_claimed'>, t
 const insertGroupOrder = preparedQuery((db, p: Omit<GroupOrder, 'id' | 'reward_claimed'>) => db.insertInto('group_orders').values(rowOf(p, newOrderColumns)));
 
 /**
- * On PostgreSQL, a join paid from the balance in one statement: the next place of the open
- * issue, the offer's sale, the payment with its ledger row and house entry, and the order in its
- * place, each step only when the one before it succeeded and in the order every join locks
- * these rows (issue, offer, account). The rows every joiner of the offer waits for are then
- * held for one round trip and the commit. Undefined when the open issue has no place left
- * (nothing changed: the caller takes a place the longer way); "余额不足" when the balance is
- * short (the caller's transaction rolls the place back).
+ * On PostgreSQL, a join paid from the balance in one statement: with `productId`, a unit of the
+ * product's stock; the next place of the open issue, the offer's sale, the payment with its ledger
+ * row and house entry, and the order in its place, each step only when the one before it succeeded
+ * and in the order every join locks these rows (product, issue, offer, account). The rows every
+ * joiner of the offer waits for are then held for one statement and the commit. `held` is false
+ * when the stock is short (nothing changed); no `issue` when the open issue has no place left (the
+ * caller asks again, or takes a place the longer way); "余额不足" when the balance is short (the
+ * caller's transaction rolls the stock and the place back).
  */
-async function seatAndPayAtOnce(trx: Trx, offer: Offer, order: Insertable<GroupOrderTable>, payment: Movement, paidAt: string): Promise<GroupIssue | undefined> {
+async function seatAndPayAtOnce(
+  trx: Trx,
+  offer: Offer,
+  order: Insertable<GroupOrderTable>,
+  payment: Movement,
+  paidAt: string,
+  productId?: number,
+): Promise<{ held: boolean; issue?: GroupIssue }> {
   const values: Record<string, unknown> = { ...order, state: GroupState.forming, paid_at: paidAt };
   // the place comes from the step that takes it; a column left out is null
   const columns = Object.keys(values).filter((c) => values[c] !== null && values[c] !== undefined && c !== 'issue_id' && c !== 'seat');
   const typed = columns.map((c) => (typeof values[c] === 'number' ? sql`${values[c]}::bigint` : sql`${values[c]}::text`));
-  const { rows } = await sql<GroupIssue & { paid: boolean }>`
-    with seat as (
+  const held = productId === undefined ? sql`select 1 as id` : sql`update products set stock = stock - 1 where id = ${productId}::bigint and stock >= 1 returning id`;
+  const { rows } = await sql<Partial<GroupIssue> & { held: boolean; paid: boolean }>`
+    with held as (${held}), seat as (
       update group_issues set member_count = member_count + 1
       where id = (
         select open.id from group_issues open where open.offer_id = ${offer.id}::bigint and open.state = 'open' order by open.number desc limit 1
-      ) and state = 'open' and member_count < ${offer.group_sum}::integer
+      ) and state = 'open' and member_count < ${offer.group_sum}::integer and exists (select 1 from held)
       returning *
     ), sold as (
       update offers set sales = sales + 1 where id = ${offer.id}::bigint and exists (select 1 from seat) returning id
@@ -233,12 +251,11 @@ async function seatAndPayAtOnce(trx: Trx, offer: Offer, order: Insertable<GroupO
       insert into group_orders (${sql.join(columns.map((c) => sql.ref(c)))}, issue_id, seat)
       select ${sql.join(typed)}, seat.id, seat.member_count from seat, debited
     )
-    select seat.*, exists (select 1 from debited) as paid from seat`.execute(trx);
-  const row = rows[0];
-  if (!row) return undefined;
-  if (!row.paid) return refuse('余额不足');
-  const { paid: _paid, ...issue } = row;
-  return issue;
+    select exists (select 1 from held) as held, exists (select 1 from debited) as paid, seat.* from (select 1) as one left join seat on true`.execute(trx);
+  const { held: stockHeld, paid, ...seat } = rows[0]!;
+  if (seat.id === null || seat.id === undefined) return { held: stockHeld };
+  if (!paid) return refuse('余额不足');
+  return { held: true, issue: seat as GroupIssue };
 }
 
 /**
