@@ -66,6 +66,7 @@ describeEachDb('queries compiled once and run with new values', (h) => {
     ],
     ['changed before it reaches the query', (db: Kysely<any>, p: { n: number }) => db.selectFrom('probe').selectAll().where('n', '>', -p.n)],
     ['made a part of the SQL text', (db: Kysely<any>, p: { n: number }) => db.selectFrom('probe').select(sql.ref(String(p.n)).as('x'))],
+    ['made a part of another value', (db: Kysely<any>, p: { n: number }) => db.selectFrom('probe').selectAll().where('n', '=', p.n).where('note', 'like', `%${p.n}%`)],
   ])('refuses a placeholder %s', async (_, build) => {
     const query = preparedQuery((db, p: { n: number }) => build(db, p));
     await expect(query.rows(h().db, { n: 1 })).rejects.toThrow(/placeholder/);

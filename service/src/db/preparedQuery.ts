@@ -68,7 +68,11 @@ export class PreparedQuery<P extends object, O> {
     });
     const { sql, query, queryId, parameters } = this.build(db, placeholders).compile();
     if (sql.includes(MARK)) throw new Error(`a placeholder was used as a part of the SQL text, not as a value: ${sql}`);
-    const slots = parameters.map((value): Slot => (typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) } : { fixed: value }));
+    const slots = parameters.map((value): Slot => {
+      if (typeof value !== 'string' || !value.includes(MARK)) return { fixed: value };
+      if (!value.startsWith(MARK)) throw new Error(`a placeholder was made a part of another value: ${sql}`);
+      return { name: value.slice(MARK.length) };
+    });
     const used = new Set(slots.flatMap((slot) => ('name' in slot ? [slot.name] : [])));
     const lost = [...asked].filter((name) => !used.has(name));
     if (lost.length) throw new Error(`placeholders ${lost.join(', ')} are not values of the query (used in JavaScript while it was built?)`);
