@@ -9,7 +9,7 @@ import { metrics, type StoredReplyTally } from './ops/metrics.js';
 import { refuseControlCharactersIn } from './routes/controlCharacters.js';
 import { sessionToken } from './routes/op.js';
 import { formFor, hotReadKey, hotReadPaths, type Form, type StoredReply } from './routes/hotReads.js';
-import { securityHeaders } from './securityHeaders.js';
+import { apiSecurityHeaders } from './securityHeaders.js';
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -190,7 +190,7 @@ const failing = (error: Error): Readable =>
 
 /** Sends stored replies: the headers and bytes made once per form of a reply, the metrics tally and the sampled request log. */
 function replySender(app: FastifyInstance, config: Config) {
-  const security = securityHeaders(config);
+  const security = apiSecurityHeaders(config);
   const wires = new WeakMap<Form, Wire>();
   const unchanged = new WeakMap<StoredReply, Record<string, string>>();
   const wireOf = (form: Form): Wire => {
