@@ -161,8 +161,20 @@ function bodyLength(req: IncomingMessage): number | undefined {
   return bytes <= MAX_FORM_BYTES ? bytes : undefined;
 }
 
-/** Reads a request's body of `length` bytes; on a failure (the caller went away) gives the error instead. */
+/**
+ * Reads a request's body of `length` bytes; on a failure (the caller went away) gives the error
+ * instead. A small body mostly comes in the packet of the headers, which the HTTP parser has
+ * buffered by the time this request event is over: then it is taken at once, without the
+ * stream's events.
+ */
 function readBody(req: IncomingMessage, length: number, done: (bytes: Buffer | undefined, error?: Error) => void): void {
+  queueMicrotask(() => {
+    if (req.readableLength === length) done(req.read() as Buffer);
+    else readBodyAsItComes(req, length, done);
+  });
+}
+
+function readBodyAsItComes(req: IncomingMessage, length: number, done: (bytes: Buffer | undefined, error?: Error) => void): void {
   const chunks: Buffer[] = [];
   let received = 0;
   let finished = false;
