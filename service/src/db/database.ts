@@ -75,12 +75,19 @@ class TurnTakingSqliteDialect extends SqliteDialect {
 /**
  * The SQLite database with its prepared statements kept by their SQL text: preparing
  * a statement costs about as much as running a short one, and the service runs the
- * same few hundred statements again and again.
+ * same few hundred statements again and again. A kept statement is only ever run whole
+ * (one connection, one statement at a time) and binds new values each run; the schema
+ * changes only while migrating, and SQLite prepares a statement again by itself when it
+ * has. At most `limit` are kept, the least recently used going first.
  */
-function withStatementCache(sqlite: Sqlite.Database, limit = 1000) {
+export function withStatementCache(sqlite: Sqlite.Database, limit = 1000) {
   const statements = new Map<string, Sqlite.Statement>();
   return {
     close: () => sqlite.close(),
+    /** whether a transaction is open: Kysely asks after a failed statement, to know whether SQLite ended the transaction */
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string): Sqlite.Statement {
       let statement = statements.get(text);
       if (statement) {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { runAfterCommit, takeAfterCommit } from './afterCommit.js';
 
 interface Job {
@@ -77,19 +77,26 @@ export class GroupCommit {
 
   /** One piece of work in a savepoint; a failure of the rollback itself fails the whole batch. */
   private async runInSavepoint(trx: Transaction<any>, job: Job): Promise<Outcome> {
-    await sql`savepoint piece`.execute(trx);
+    await trx.executeQuery(savepoint.begin);
     try {
       const value = await job.work(trx);
-      await sql`release piece`.execute(trx);
+      await trx.executeQuery(savepoint.release);
       return { job, ok: true, value, committed: takeAfterCommit(trx) };
     } catch (error) {
       takeAfterCommit(trx);
-      await sql`rollback to piece`.execute(trx);
-      await sql`release piece`.execute(trx);
+      await trx.executeQuery(savepoint.rollback);
+      await trx.executeQuery(savepoint.release);
       return { job, ok: false, error };
     }
   }
 }
+
+/** A piece's savepoint statements, compiled once. */
+const savepoint = {
+  begin: CompiledQuery.raw('savepoint piece'),
+  release: CompiledQuery.raw('release piece'),
+  rollback: CompiledQuery.raw('rollback to piece'),
+};
 
 const committers = new WeakMap<object, GroupCommit>();
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { AddressRow } from '../db/tables/accounts.js';
 import type { User } from '../db/tables/core.js';
 import { lockUser, isMobileNumber } from './accounts.js';
@@ -64,8 +65,12 @@ const columns = (input: AddressInput) => ({
 
 /** The user's address, or undefined when there is none of that id for this user. */
 export async function userAddress(db: Db, userId: number, addressId: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst();
+  return addressOfUser.first(db, { userId, addressId });
 }
+
+const addressOfUser = preparedQuery((db, p: { userId: number; addressId: number }) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', p.addressId).where('user_id', '=', p.userId),
+);
 
 const notFound = (): never => refuse('收货地址不存在');
 

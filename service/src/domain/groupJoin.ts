@@ -15,6 +15,7 @@ import { baseParamQuery, chooseVariant, holdStock, lockProduct, newOrderNumber, 
 import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
 import type { PaymentServices } from '../services.js';
 import { afterCommit } from '../db/afterCommit.js';
+import { preparedQuery, rowOf } from '../db/preparedQuery.js';
 import { metrics } from '../ops/metrics.js';
 
 export interface PlaceGroupOrder {
@@ -51,21 +52,24 @@ async function enabledOffer(db: Db | Trx, project: string, offerId: number): Pro
  * product has variants, and which payments the base configuration allows (groupIsReserve).
  */
 async function offerToJoin(trx: Trx, project: string, offerId: number): Promise<{ offer: Offer; hasVariants: boolean; paymentMode: string }> {
-  const row = await trx
-    .selectFrom('offers')
-    .selectAll('offers')
-    .select((eb) => [
-      eb.exists(eb.selectFrom('product_specs').select('product_specs.id').whereRef('product_specs.product_id', '=', 'offers.product_id')).as('has_variants'),
-      baseParamQuery(trx, project, 'groupIsReserve').as('payment_mode'),
-    ])
-    .where('offers.id', '=', offerId)
-    .where('offers.project', '=', project)
-    .executeTakeFirst();
+  const row = await offerToJoinQuery.first(trx, { project, offerId });
   if (!row) return refuse('拼团商品不存在');
   if (!row.enabled) return refuse('该拼团商品已下架');
   const { has_variants, payment_mode, ...offer } = row;
   return { offer, hasVariants: Boolean(has_variants), paymentMode: payment_mode ?? '' };
 }
+
+const offerToJoinQuery = preparedQuery((db, p: { project: string; offerId: number }) =>
+  db
+    .selectFrom('offers')
+    .selectAll('offers')
+    .select((eb) => [
+      eb.exists(eb.selectFrom('product_specs').select('product_specs.id').whereRef('product_specs.product_id', '=', 'offers.product_id')).as('has_variants'),
+      baseParamQuery(db, p.project, 'groupIsReserve').as('payment_mode'),
+    ])
+    .where('offers.id', '=', p.offerId)
+    .where('offers.project', '=', p.project),
+);
 
 /** Which payments the base configuration allows: groupIsReserve "0"/"" full only, "1" either, "2" deposit only. */
 function checkPaymentMode(groupIsReserve: string, offer: Offer, price: number, reserve: boolean): void {
@@ -134,7 +138,7 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
   // rows in the order every stock movement takes them: product (variant), issue, accounts
   await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
   if (p.payType !== PayType.balance) {
-    await trx.insertInto('group_orders').values(order).execute();
+    await insertGroupOrder.changed(trx, order);
     const start = await startPayment(
       trx,
       payments,
@@ -155,13 +159,46 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
       counter: House.goods,
       at: clock.now(),
     });
-    await trx
-      .insertInto('group_orders')
-      .values({ ...order, ...seated })
-      .execute();
+    await insertGroupOrder.changed(trx, { ...order, ...seated });
   });
   return { ...placed, issue: issue.number, issueId: issue.id };
 }
+
+/** Every column a new group order is written with. */
+const newOrderColumns: Record<keyof Omit<GroupOrder, 'id' | 'reward_claimed'>, true> = {
+  project: true,
+  order_number: true,
+  user_id: true,
+  offer_id: true,
+  issue_id: true,
+  spec_id: true,
+  spec_name: true,
+  sta_money: true,
+  end_money: true,
+  price: true,
+  reserve: true,
+  pay_type: true,
+  state: true,
+  seat: true,
+  won: true,
+  reward: true,
+  remark: true,
+  link_man: true,
+  link_phone: true,
+  province: true,
+  city: true,
+  area: true,
+  address_detail: true,
+  stock_held: true,
+  created_at: true,
+  paid_at: true,
+  drawn_at: true,
+  end_money_due_at: true,
+  shipped_at: true,
+  received_at: true,
+  end_paid_at: true,
+};
+const insertGroupOrder = preparedQuery((db, p: Omit<GroupOrder, 'id' | 'reward_claimed'>) => db.insertInto('group_orders').values(rowOf(p, newOrderColumns)));
 
 /**
  * Takes the next place of the offer's open issue with one conditional update, which
@@ -172,16 +209,7 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
 async function takeSeat(trx: Trx, offer: Offer, clock: Clock): Promise<GroupIssue> {
   const postgres = dialectOf(trx) === 'postgres';
   for (let attempt = 0; attempt < 10; attempt++) {
-    const taken = await trx
-      .updateTable('group_issues')
-      .set({ member_count: sql`member_count + 1` })
-      .where('id', '=', (eb) =>
-        eb.selectFrom('group_issues as open').select('open.id').where('open.offer_id', '=', offer.id).where('open.state', '=', 'open').orderBy('open.number', 'desc').limit(1),
-      )
-      .where('state', '=', 'open')
-      .where('member_count', '<', offer.group_sum)
-      .returningAll()
-      .executeTakeFirst();
+    const taken = await seatTaking.first(trx, { offerId: offer.id, groupSum: offer.group_sum });
     if (taken) return taken;
     if (postgres) await trx.selectFrom('offers').select('id').where('id', '=', offer.id).forUpdate().execute();
     const open = await trx.selectFrom('group_issues').select('id').where('offer_id', '=', offer.id).where('state', '=', 'open').executeTakeFirst();
@@ -192,6 +220,18 @@ async function takeSeat(trx: Trx, offer: Offer, clock: Clock): Promise<GroupIssu
   }
   throw new Error(`could not take a place in an open issue of offer ${offer.id}`);
 }
+
+const seatTaking = preparedQuery((db, p: { offerId: number; groupSum: number }) =>
+  db
+    .updateTable('group_issues')
+    .set({ member_count: sql`member_count + 1` })
+    .where('id', '=', (eb) =>
+      eb.selectFrom('group_issues as open').select('open.id').where('open.offer_id', '=', p.offerId).where('open.state', '=', 'open').orderBy('open.number', 'desc').limit(1),
+    )
+    .where('state', '=', 'open')
+    .where('member_count', '<', p.groupSum)
+    .returningAll(),
+);
 
 /** What a paid order carries once it has its place. */
 export interface Seated {
@@ -208,11 +248,7 @@ export interface Seated {
 async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: Clock, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer, clock);
   afterCommit(trx, metrics.joined);
-  await trx
-    .updateTable('offers')
-    .set({ sales: sql`sales + 1` })
-    .where('id', '=', offer.id)
-    .execute();
+  await oneMoreSale.changed(trx, { offerId: offer.id });
   await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso(clock) });
   if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours, clock);
@@ -220,6 +256,13 @@ async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: C
   }
   return issue;
 }
+
+const oneMoreSale = preparedQuery((db, p: { offerId: number }) =>
+  db
+    .updateTable('offers')
+    .set({ sales: sql`sales + 1` })
+    .where('id', '=', p.offerId),
+);
 
 /**
  * Pays a group order placed with an online payment that has not arrived, while

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { GroupIssue } from '../db/tables/engine.js';
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
@@ -10,21 +11,17 @@ export const sha256Hex = (text: string): string => createHash('sha256').update(t
  */
 export async function openIssue(trx: Trx | Db, project: string, offerId: number, number: number, at: Date): Promise<GroupIssue> {
   const seed = randomBytes(32).toString('hex');
-  return trx
-    .insertInto('group_issues')
-    .values({
-      project,
-      offer_id: offerId,
-      number,
-      state: 'open',
-      seed,
-      seed_hash: sha256Hex(seed),
-      created_at: at.toISOString(),
-      drawn_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const issue = await newIssue.first(trx, { project, offerId, number, seed, seedHash: sha256Hex(seed), createdAt: at.toISOString() });
+  if (!issue) throw new Error(`issue ${number} of offer ${offerId} was not opened`);
+  return issue;
 }
+
+const newIssue = preparedQuery((db, p: { project: string; offerId: number; number: number; seed: string; seedHash: string; createdAt: string }) =>
+  db
+    .insertInto('group_issues')
+    .values({ project: p.project, offer_id: p.offerId, number: p.number, state: 'open', seed: p.seed, seed_hash: p.seedHash, created_at: p.createdAt, drawn_at: null })
+    .returningAll(),
+);
 
 /** The issue of an offer that is taking members now (the highest number). */
 export async function currentIssue(db: Db | Trx, offerId: number): Promise<GroupIssue | undefined> {

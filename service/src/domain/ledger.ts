@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
 import { groupCommitOf } from '../db/groupCommit.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import { refuse } from './errors.js';
 import { recordEarning } from './ranking.js';
 import { runAfterCommit, takeAfterCommit } from '../db/afterCommit.js';
@@ -79,40 +80,50 @@ export async function move(trx: Trx, m: Movement): Promise<number> {
       .executeTakeFirstOrThrow();
     balanceAfter = row.balance;
   } else {
-    const row = await trx
-      .updateTable('accounts')
-      .set({ balance: sql`balance + ${m.change}` })
-      .where('user_id', '=', m.userId)
-      .where('fund', '=', m.fund)
-      .where(sql<boolean>`balance + ${m.change} >= 0`)
-      .returning('balance')
-      .executeTakeFirst();
+    const row = await debit.first(trx, { userId: m.userId, fund: m.fund, change: m.change });
     if (!row) refuse('余额不足');
     balanceAfter = row!.balance;
   }
 
-  const row = await trx
-    .insertInto('ledger')
-    .values({
-      project: m.project,
-      user_id: m.userId,
-      fund: m.fund,
-      change: m.change,
-      balance_after: balanceAfter,
-      detail: m.detail,
-      ref_kind: m.refKind,
-      ref_id: m.refId,
-      created_at: m.at.toISOString(),
-    })
-    .returning(['id', 'created_at'])
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('house_entries')
-    .values({ project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at })
-    .execute();
+  const createdAt = m.at.toISOString();
+  const row = await ledgerRow.first(trx, { ...m, balanceAfter, createdAt });
+  if (!row) throw new Error('the ledger row was not written');
+  await houseEntry.changed(trx, { ...m, counterChange: -m.change, ledgerId: row.id, createdAt });
   await recordEarning(trx, m, m.at);
   return balanceAfter;
 }
+
+const debit = preparedQuery((db, p: { userId: number; fund: number; change: number }) =>
+  db
+    .updateTable('accounts')
+    .set({ balance: sql`balance + ${p.change}` })
+    .where('user_id', '=', p.userId)
+    .where('fund', '=', p.fund)
+    .where(sql<boolean>`balance + ${p.change} >= 0`)
+    .returning('balance'),
+);
+const ledgerRow = preparedQuery((db, p: Movement & { balanceAfter: number; createdAt: string }) =>
+  db
+    .insertInto('ledger')
+    .values({
+      project: p.project,
+      user_id: p.userId,
+      fund: p.fund,
+      change: p.change,
+      balance_after: p.balanceAfter,
+      detail: p.detail,
+      ref_kind: p.refKind,
+      ref_id: p.refId,
+      created_at: p.createdAt,
+    })
+    .returning('id'),
+);
+/** The house's side of a movement: the counter-account moves by the opposite amount. */
+const houseEntry = preparedQuery((db, p: Movement & { counterChange: number; ledgerId: number; createdAt: string }) =>
+  db
+    .insertInto('house_entries')
+    .values({ project: p.project, account: p.counter, change: p.counterChange, ledger_id: p.ledgerId, ref_kind: p.refKind, ref_id: p.refId, created_at: p.createdAt }),
+);
 
 /**
  * A debit on PostgreSQL as one statement: the conditional update of the account, its ledger

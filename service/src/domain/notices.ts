@@ -1,4 +1,5 @@
 import type { Db, Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import { displayTime, isoAfter } from './clock.js';
 import { MessageType } from './messages.js';
 import { toYuan } from './money.js';
@@ -53,9 +54,13 @@ const yuan = (fen: number): string => `￥${toYuan(fen).toFixed(2)}`;
 const deadline = (iso: string | null): string => displayTime(iso).slice(0, 16);
 
 async function goodsName(trx: Trx | Db, offerId: number): Promise<string> {
-  const row = await trx.selectFrom('offers').innerJoin('products', 'products.id', 'offers.product_id').select('products.name').where('offers.id', '=', offerId).executeTakeFirst();
+  const row = await goodsNameQuery.first(trx, { offerId });
   return row?.name ?? '拼团商品';
 }
+
+const goodsNameQuery = preparedQuery((db, p: { offerId: number }) =>
+  db.selectFrom('offers').innerJoin('products', 'products.id', 'offers.product_id').select('products.name').where('offers.id', '=', p.offerId),
+);
 
 /** One member of a drawn issue, as the draw leaves it. */
 export interface DrawnMember {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { ReceiverColumns } from '../db/tables/engine.js';
 import { userAddress } from './addresses.js';
 import { displayTime, nowIso, type Clock } from './clock.js';
@@ -71,9 +72,11 @@ export async function receiverOf(db: Db | Trx, userId: number, addressId: number
 
 /** A base configuration parameter's value ('' when not set). */
 export async function baseParam(db: Db | Trx, project: string, feild: string): Promise<string> {
-  const row = await baseParamQuery(db, project, feild).executeTakeFirst();
+  const row = await baseParamValue.first(db, { project, feild });
   return row?.value ?? '';
 }
+
+const baseParamValue = preparedQuery((db, p: { project: string; feild: string }) => baseParamQuery(db, p.project, p.feild));
 
 /** The query of a base configuration parameter's value, to read it on its own or inside another statement. */
 export function baseParamQuery(db: Db | Trx, project: string, feild: string) {
@@ -125,35 +128,41 @@ export async function lockProduct(trx: Trx, productId: number): Promise<void> {
 export async function holdStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   // the product's own update locks its row; a variant's stock waits for the product's lock first
   if (specId) await lockProduct(trx, productId);
-  const result = specId
-    ? await trx
-        .updateTable('product_specs')
-        .set({ stock: sql`stock - ${count}` })
-        .where('id', '=', specId)
-        .where('stock', '>=', count)
-        .executeTakeFirst()
-    : await trx
-        .updateTable('products')
-        .set({ stock: sql`stock - ${count}` })
-        .where('id', '=', productId)
-        .where('stock', '>=', count)
-        .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) refuse('库存不足');
+  const taken = specId ? await variantStockTaking.changed(trx, { id: specId, count }) : await productStockTaking.changed(trx, { id: productId, count });
+  if (taken !== 1) refuse('库存不足');
 }
+
+const productStockTaking = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('products')
+    .set({ stock: sql`stock - ${p.count}` })
+    .where('id', '=', p.id)
+    .where('stock', '>=', p.count),
+);
+const variantStockTaking = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('product_specs')
+    .set({ stock: sql`stock - ${p.count}` })
+    .where('id', '=', p.id)
+    .where('stock', '>=', p.count),
+);
 
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   await lockProduct(trx, productId);
-  if (specId)
-    await trx
-      .updateTable('product_specs')
-      .set({ stock: sql`stock + ${count}` })
-      .where('id', '=', specId)
-      .execute();
-  else
-    await trx
-      .updateTable('products')
-      .set({ stock: sql`stock + ${count}` })
-      .where('id', '=', productId)
-      .execute();
+  if (specId) await variantStockReturn.changed(trx, { id: specId, count });
+  else await productStockReturn.changed(trx, { id: productId, count });
 }
+
+const productStockReturn = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('products')
+    .set({ stock: sql`stock + ${p.count}` })
+    .where('id', '=', p.id),
+);
+const variantStockReturn = preparedQuery((db, p: { id: number; count: number }) =>
+  db
+    .updateTable('product_specs')
+    .set({ stock: sql`stock + ${p.count}` })
+    .where('id', '=', p.id),
+);

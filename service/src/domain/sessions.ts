@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { User } from '../db/tables/core.js';
 import { isoAfter, nowIso, type Clock } from './clock.js';
 import { ErrCode, Refusal } from './errors.js';
@@ -40,14 +41,7 @@ export interface SessionUser {
 export async function requireSessionUser(db: Db, project: string, token: string, ttlSeconds: number, clock: Clock): Promise<SessionUser> {
   if (!token) throw new Refusal('请先登录', ErrCode.noSession);
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.project', '=', project)
-    .executeTakeFirst();
+  const row = await sessionOfToken.first(db, { hash, project });
   const now = clock.now();
   if (!row || new Date(row.expires_at) <= now) throw new Refusal('登录已过期，请重新登录', ErrCode.noSession);
   if (row.blacklisted || row.blocked) throw new Refusal('您已被加入黑名单，请联系客服移除黑名单', ErrCode.blacklisted);
@@ -63,6 +57,16 @@ export async function requireSessionUser(db: Db, project: string, token: string,
   const { expires_at: _e, renewed_at: _r, blocked: _b, ...user } = row;
   return { user, renewed };
 }
+
+const sessionOfToken = preparedQuery((db, p: { hash: string; project: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at', 'sessions.renewed_at', 'sessions.blocked'])
+    .where('sessions.token_hash', '=', p.hash)
+    .where('sessions.project', '=', p.project),
+);
 
 /**
  * Blocks every session of a blacklisted user: they stop working, and their calls

@@ -1,4 +1,5 @@
 import type { Trx } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import { Fund, House, move } from './ledger.js';
 import { baseParam } from './orders.js';
 
@@ -33,7 +34,7 @@ export interface SettledPurchase {
 
 /** Credits the inviters of the buyer their shares of a settled purchase; returns the fen credited per inviter, nearest first. */
 export async function creditTeamIncome(trx: Trx, p: SettledPurchase): Promise<number[]> {
-  const buyer = await trx.selectFrom('users').select(['nick', 'phone', 'parent_id']).where('id', '=', p.buyerId).executeTakeFirst();
+  const buyer = await buyerQuery.first(trx, { buyerId: p.buyerId });
   if (!buyer?.parent_id) return [];
   const name = buyer.nick.trim() || maskPhone(buyer.phone);
   const levels = [
@@ -73,3 +74,5 @@ export async function creditTeamIncome(trx: Trx, p: SettledPurchase): Promise<nu
 
 /** The invitee as the inviter's movements name them when they have no nickname. */
 const maskPhone = (phone: string | null): string => (phone && phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '好友');
+
+const buyerQuery = preparedQuery((db, p: { buyerId: number }) => db.selectFrom('users').select(['nick', 'phone', 'parent_id']).where('id', '=', p.buyerId));
