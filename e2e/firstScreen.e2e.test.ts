@@ -30,6 +30,8 @@ describe('the home list in the first paint', () => {
     await expect.poll(() => drawnNames(page).then((n) => n.length)).toBeGreaterThan(3);
     const served = await drawnNames(page);
     expect(await page.locator('#app .row').count()).toBe(0);
+    // the launch image under the drawn view is not laid out
+    expect(await page.locator('.launch-screen').isVisible()).toBe(false);
     release();
     await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
     expect(await appNames(page)).toEqual(served);
@@ -65,6 +67,7 @@ describe('the home list in the first paint', () => {
     await page.goto(`${system.baseUrl}/#/pages/tabBar/me`, { waitUntil: 'commit' });
     await expect.poll(() => page.locator('#first-screen').count()).toBe(1);
     expect(await page.locator('#first-screen').isVisible()).toBe(false);
+    expect(await page.locator('.launch-screen').isVisible()).toBe(true);
     release();
     await onScreen(page, 'pages/tabBar/me');
     expect(await page.locator('#first-screen').count()).toBe(0);
@@ -80,6 +83,10 @@ describe('the home list in the first paint', () => {
     const hold = await holdAppCode(next);
     await next.goto(`${system.baseUrl}/`, { waitUntil: 'commit' });
     await expect.poll(() => drawnNames(next).then((n) => n.length)).toBeGreaterThan(3);
+    // its icons are drawn inline, at the size the app drew them
+    expect(await next.locator('#first-screen img[src^="data:image/svg"]').count()).toBe(0);
+    const arrow = await next.locator('#first-screen svg.row__arrow').first().boundingBox();
+    expect(arrow!.width).toBeGreaterThan(10);
     hold();
     await expect.poll(() => next.locator('#first-screen').count()).toBe(0);
     expect(await next.locator('.row').count()).toBe((await appNames(next)).length);

@@ -65,12 +65,15 @@ const vueApp = createVueApp({ render: () => h(Shell, { router }) });
 vueApp.provide(pageContextKey, ctx);
 // the launch image stays until the first screen can read the base configuration
 // (and the chosen language's texts, fetched meanwhile)
-void Promise.all([configurationForFirstScreen(lc, platform.timers, firstConfiguration), Lang.ready]).then(() => {
-  // a tap on the drawn first view meanwhile may have opened its screen already
-  if (!router.state.tabs.length && !router.state.stack.length) openLink(router, deepLink || '/' + ENTRY_SCREEN);
-  vueApp.mount('#app');
-  handOver(document, window.localStorage, lc.pc, () => router.top?.path ?? '');
-});
+void Promise.all([configurationForFirstScreen(lc, platform.timers, firstConfiguration), Lang.ready])
+  // the browser takes a turn between reading the app's code and its first render (a tap, a frame)
+  .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  .then(() => {
+    // a tap on the drawn first view meanwhile may have opened its screen already
+    if (!router.state.tabs.length && !router.state.stack.length) openLink(router, deepLink || '/' + ENTRY_SCREEN);
+    vueApp.mount('#app');
+    handOver(document, window.localStorage, lc.pc, () => router.top?.path ?? '');
+  });
 
 // The screen stack, reachable from the browser console and the end-to-end tests.
 (window as unknown as { __router: LazyRouter }).__router = router;

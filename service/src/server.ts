@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ServiceParts, Services } from './services.js';
 import { ErrCode, Refusal } from './domain/errors.js';
@@ -15,6 +14,7 @@ import { completeServices } from './providers/index.js';
 import { requestLogFields } from './logging/redact.js';
 import { lazyChildLogger } from './logging/lazyChild.js';
 import { registerControlCharacterCheck } from './routes/controlCharacters.js';
+import { ignoreMultipartBodies } from './routes/uploads.js';
 import { useFileSettings } from './domain/files.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerConsoleFiles } from './routes/adminFiles.js';
@@ -73,9 +73,7 @@ export async function buildServer(parts: ServiceParts, options: FastifyServerOpt
 
   registerSecurityHeaders(app, services.config);
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 20, parts: 30 },
-  });
+  ignoreMultipartBodies(app);
   // A plain-text body (some clients post forms as text/plain) is parsed as a form.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));

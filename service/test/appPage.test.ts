@@ -66,6 +66,7 @@ for (const kind of databaseKinds)
       expect(res.headers['cache-control']).toBe('no-cache');
       const html = res.body;
       expect(html).toContain('<div id="first-screen" data-served="">');
+      expect(html).toMatch(/<html data-first-screen=""[ >]/);
       expect(html).toContain('data-page="pages/tabBar/home"');
       expect(names(html)).toHaveLength(list.length);
       expect(list.some((g) => g.goodsName === tricky)).toBe(true);
@@ -91,6 +92,7 @@ for (const kind of databaseKinds)
       for (const url of ['/', '/index.html', '/m/tovu/']) expect((await page(url, { 'sec-fetch-dest': 'document' })).body, url).toContain('id="first-screen"');
       const kept = await page('/index.html', { 'sec-fetch-dest': 'empty' });
       expect(kept.body).not.toContain('id="first-screen"');
+      expect(kept.body).not.toContain('data-first-screen');
       expect(kept.body).toContain(LAST_SEEN_SCRIPT);
       expect(kept.headers['cache-control']).toBe('no-cache');
     });

@@ -55,6 +55,21 @@ describeEachDb('queries compiled once and run with new values', (h) => {
     expect(builds).toBe(1);
   });
 
+  it('builds the query with the values on every run on a database with plugins, so they see what runs', async () => {
+    const seen: unknown[] = [];
+    const watched = h().db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => args.result,
+    });
+    const noteById = preparedQuery((db, p: { id: number }) => {
+      seen.push(p.id);
+      return probes(db).selectFrom('probe').select('note').where('id', '=', p.id);
+    });
+    expect(await noteById.first(watched, { id: 2 })).toEqual({ note: 'five' });
+    expect(await noteById.first(watched, { id: -1 })).toBeUndefined();
+    expect(seen).toEqual([2, -1]);
+  });
+
   it.each([
     [
       'used in JavaScript while building',

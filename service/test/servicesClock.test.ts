@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import type { Clock } from '../src/domain/clock.js';
 import { runAdmin } from '../src/admin/index.js';
@@ -23,8 +24,10 @@ function momentOf(value: unknown): number | undefined {
 /** Every time stored in the database, as "table.column=value". */
 async function storedTimes(h: Harness): Promise<Set<string>> {
   const seen = new Set<string>();
+  // PostgreSQL lists the tables of every schema of the database: only this suite's own are its rows
+  const own = h.kind === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(h.db)).rows[0]!.name : undefined;
   for (const table of await h.db.introspection.getTables()) {
-    if (table.name.startsWith('kysely_')) continue;
+    if (table.name.startsWith('kysely_') || (own !== undefined && table.schema !== own)) continue;
     const rows = await h.db
       .selectFrom(table.name as never)
       .selectAll()

@@ -178,6 +178,23 @@ describeEachDb('service envelope and request rules', (h) => {
     expect(noPc.json().msg).toMatch(/缺少项目编码pc/);
   });
 
+  it('reads multipart only on the upload routes: elsewhere its fields are not parameters', async () => {
+    const withToken = multipart([{ name: 'token', data: shopper.token }]);
+    const me = await h().app.inject({ method: 'POST', url: '/ptUser/GetMyInfo?pc=tovu', ...withToken });
+    expect(me.json()).toMatchObject({ success: false, errCode: -1 });
+    const config = await h().app.inject({ method: 'POST', url: '/Config/GetCfgParams?pc=tovu&terminalType=3', ...withToken });
+    expect(config.json()).toMatchObject({ success: true });
+    const upload = await h().app.inject({
+      method: 'POST',
+      url: '/File/Upload?pc=tovu',
+      ...multipart([
+        { name: 'token', data: shopper.token },
+        { name: 'image', filename: 'a.png', type: 'image/png', data: PNG_1x1 },
+      ]),
+    });
+    expect(upload.json()).toMatchObject({ success: true });
+  });
+
   it('answers an unknown or malformed file id with 404', async () => {
     for (const url of ['/File/Fetch/?pc=tovu&openId=abcdef', '/File/Fetch/?pc=tovu', '/File/FetchFile/?pc=tovu&openId=../../etc/passwd']) {
       const res = await h().app.inject({ method: 'GET', url });

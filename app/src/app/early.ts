@@ -3,7 +3,7 @@ import { buildSettings } from '../common/settings';
 import { pictureAddress } from '../common/pictureAddress';
 import { PictureWidth } from '../common/pictureWidths';
 import { preloadPicture, preloadScreenCode } from './earlyPreload';
-import { keepServedView } from './firstScreen';
+import { keepServedView, showsKeptView } from './firstScreen';
 
 /**
  * The calls every launch of the home screen makes, sent as soon as the page starts: this
@@ -146,18 +146,24 @@ function launch(): void {
   const settings = buildSettings(window.location.origin);
   const { search, hash } = window.location;
   const token = launchToken(window.localStorage, settings.pc, search, hash);
-  sendEarly(settings.apiServer, settings.pc, token, launchCalls(hash));
+  const send = () => {
+    sendEarly(settings.apiServer, settings.pc, token, launchCalls(hash));
+    // the largest picture leaves as soon as its id is known, not once the screen's code has run
+    const picture = launchPicture(hash);
+    if (!picture) return;
+    void sent.get(callKey(settings.apiServer + picture.call.path, { ...picture.call.data, pc: settings.pc, token }))?.reply.then((reply) => {
+      const envelope = reply?.data as { success?: boolean; resp?: unknown } | undefined;
+      const href = envelope?.success ? pictureAddress(settings.fileServer, settings.pc, picture.fileId(envelope.resp), PictureWidth.screen) : '';
+      if (href) preloadPicture(href);
+    });
+  };
+  // Under the view kept from the last visit the calls only refresh it: they leave once its first
+  // frame is drawn (still well ahead of the app's own), so sending them does not hold that frame up.
+  if (showsKeptView(document.documentElement, window.localStorage, settings.pc, hash)) requestAnimationFrame(() => setTimeout(send, 0));
+  else send();
   // a later visit shows the home view this phone last saw while the app's code loads
   keepServedView(document, window.localStorage, settings.pc, hash);
   preloadScreenCode(linkedScreen(hash).path);
-  // the largest picture leaves as soon as its id is known, not once the screen's code has run
-  const picture = launchPicture(hash);
-  if (!picture) return;
-  void sent.get(callKey(settings.apiServer + picture.call.path, { ...picture.call.data, pc: settings.pc, token }))?.reply.then((reply) => {
-    const envelope = reply?.data as { success?: boolean; resp?: unknown } | undefined;
-    const href = envelope?.success ? pictureAddress(settings.fileServer, settings.pc, picture.fileId(envelope.resp), PictureWidth.screen) : '';
-    if (href) preloadPicture(href);
-  });
 }
 
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') launch();

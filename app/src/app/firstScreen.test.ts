@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HAND_OVER_MS, PICTURES_WAIT_MS, mayHandOver, opensHome } from './firstScreen';
+import { HAND_OVER_MS, LAST_SEEN_KEY, PICTURES_WAIT_MS, SERVED_MARK, mayHandOver, opensHome, showsKeptView } from './firstScreen';
 
 describe('the drawn first view', () => {
   it.each([
@@ -12,6 +12,20 @@ describe('the drawn first view', () => {
     ['#/pages/home/productDetails?id=3', false],
   ])('a launch at %j shows the home view: %s', (hash, shown) => {
     expect(opensHome(hash)).toBe(shown);
+  });
+
+  it.each([
+    ['a kept view of this project at the home tab', JSON.stringify({ pc: 'tovu', html: '<div></div>' }), false, '#/pages/tabBar/home', true],
+    ['a served view', JSON.stringify({ pc: 'tovu', html: '<div></div>' }), true, '', false],
+    ['a link to another screen', JSON.stringify({ pc: 'tovu', html: '<div></div>' }), false, '#/pages/tabBar/me', false],
+    ['another project’s view', JSON.stringify({ pc: 'other', html: '<div></div>' }), false, '', false],
+    ['nothing kept', null, false, '', false],
+    ['a damaged entry', '{"pc":', false, '', false],
+    ['an entry without markup', JSON.stringify({ pc: 'tovu' }), false, '', false],
+  ])('a later visit with %s shows the kept view: %s', (_what, stored, served, hash, shown) => {
+    const root = { hasAttribute: (name: string) => served && name === SERVED_MARK };
+    const storage = { getItem: (key: string) => (key === LAST_SEEN_KEY ? stored : null) };
+    expect(showsKeptView(root, storage, 'tovu', hash)).toBe(shown);
   });
 
   it('goes once the app’s own list and its first pictures are drawn, the app shows another screen, or the wait is over', () => {

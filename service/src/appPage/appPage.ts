@@ -33,12 +33,13 @@ export const LAST_SEEN_SCRIPT =
   `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.innerHTML=k.html;s.parentNode.insertBefore(v,s)}catch(e){}})()`;
 
 /**
- * Starts the app's code (preloaded meanwhile) once a drawn view has been painted, so its
- * first frame is not held up by the app's start; at once when there is none.
+ * Starts the app's code (preloaded meanwhile) once a drawn view has been painted and the
+ * browser is idle after that frame (at most 100 ms later), so neither the first frame nor a tap
+ * right after it waits for the app's start; at once when there is no drawn view.
  */
 export const APP_START_SCRIPT =
   `(function(){var s=document.currentScript,a=s.getAttribute('data-app'),go=function(){import(a)};` +
-  `if(document.getElementById('${FIRST_SCREEN_ID}'))requestAnimationFrame(function(){setTimeout(go,0)});else go()})()`;
+  `if(document.getElementById('${FIRST_SCREEN_ID}'))requestAnimationFrame(function(){var i=window.requestIdleCallback;i?i(go,{timeout:100}):setTimeout(go,0)});else go()})()`;
 
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
@@ -48,7 +49,9 @@ export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(L
 /** Lays the drawn view over the app's frame until the app removes it. */
 const FIRST_SCREEN_STYLE =
   `#${FIRST_SCREEN_ID}{position:fixed;top:0;bottom:0;left:0;right:0;max-width:480px;margin:0 auto;z-index:30;background:var(--window-bg);overflow:hidden}` +
-  `.deep-link #${FIRST_SCREEN_ID}{display:none}`;
+  `.deep-link #${FIRST_SCREEN_ID}{display:none}` +
+  // the launch image lies under a shown view: the phone need not lay it out
+  `html:not(.deep-link) body:has(>#${FIRST_SCREEN_ID}) #app>.launch-screen{display:none}`;
 
 /** The index of the language the app last chose, from its cookie: 1 Vietnamese, 2 English, else Chinese. */
 export function languageIndex(cookieHeader: string | undefined): number {
@@ -126,6 +129,9 @@ function builtFile<T>(file: string, parse: (text: string) => T): () => T | undef
   };
 }
 
+/** The root element's attribute on a page with a drawn view (the early script looks for it). */
+export const SERVED_MARK = 'data-first-screen';
+
 /** index.html with the view's style and scripts, and the drawn view when there is one (`data-served`: the app keeps it for the next visit). */
 export function withFirstScreen(index: string, pc: string, view?: string): string {
   const head = `<style>${FIRST_SCREEN_STYLE}</style><script>${FIRST_SCREEN_SCRIPT}</script>`;
@@ -137,6 +143,8 @@ export function withFirstScreen(index: string, pc: string, view?: string): strin
     index = index.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`);
     body += `<script data-app="${entry[1]}">${APP_START_SCRIPT}</script>`;
   }
+  // marked on the root element, which the early script sees whenever it runs: the page has its view
+  if (view !== undefined) index = index.replace(/<html\b/, `<html ${SERVED_MARK}=""`);
   return index.replace('</head>', `${head}</head>`).replace('</body>', `${body}</body>`);
 }
 

@@ -22,7 +22,8 @@ const MARK = '\u0000placeholder:';
  * `build` gets placeholders in place of the values (`p.offerId` stands for the offer given at
  * each run) and must use them only as values of the query: in a comparison, in `values()` or
  * `set()`, or in an `sql` template. It runs once, so it must not decide anything by them (a
- * placeholder used in JavaScript, or left out, is refused when the query is compiled).
+ * placeholder used in JavaScript, or left out, is refused when the query is compiled). On a
+ * database with plugins it is built with the values on every run, so the plugins see them.
  */
 export class PreparedQuery<P extends object, O> {
   private readonly compiled = new Map<DialectName, Compiled>();
@@ -45,6 +46,8 @@ export class PreparedQuery<P extends object, O> {
   }
 
   private execute(db: Db, values: P) {
+    // a database with plugins (a test that looks at every statement) gets the query built with the values, as any other
+    if (db.getExecutor().plugins.length > 0) return db.executeQuery<O>(this.build(db, values).compile());
     const { sql, query, queryId, slots } = this.compiledFor(db);
     const parameters = slots.map((slot) => ('name' in slot ? values[slot.name as keyof P] : slot.fixed));
     return db.executeQuery<O>({ sql, query, queryId, parameters });

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import type { User } from '../db/tables/core.js';
 import type { Database } from '../db/schema.js';
@@ -24,22 +24,21 @@ const visibleTo = (user: Reader) => (eb: ExpressionBuilder<Database, 'messages'>
   ]);
 
 /**
- * How many of the user's notices they have not seen yet (the me screen's badge): those sent
- * to them alone from the count the triggers on the notices and their reads keep, those sent
- * to the whole project (few) counted.
+ * How many of the user's notices they have not seen yet (the me screen's badge), as an expression of
+ * a statement: those sent to them alone from the count the triggers on the notices and their reads
+ * keep, those sent to the whole project (few) counted.
  */
-export async function unreadMessageCount(db: Db, user: Reader): Promise<number> {
-  const own = await db.selectFrom('unread_counts').select('n').where('user_id', '=', user.id).executeTakeFirst();
-  const broadcast = await db
+export function unreadMessageCount(db: Db, user: Reader) {
+  const own = db.selectFrom('unread_counts').select('n').where('unread_counts.user_id', '=', user.id);
+  const broadcast = db
     .selectFrom('messages')
     .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', user.id))
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((b) => b.fn.countAll().as('n'))
     .where('messages.project', '=', user.project)
     .where('messages.user_id', 'is', null)
     .where('messages.reach_user_id', '>=', user.id)
-    .where('r.message_id', 'is', null)
-    .executeTakeFirst();
-  return Number(own?.n ?? 0) + Number(broadcast?.n ?? 0);
+    .where('r.message_id', 'is', null);
+  return sql<number | string>`coalesce((${own}), 0) + (${broadcast})`;
 }
 
 /** Records that the user has seen these notices; seeing one twice (or in two requests at once) keeps one record. */

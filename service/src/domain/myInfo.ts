@@ -1,6 +1,9 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { User } from '../db/tables/core.js';
-import { balances } from './ledger.js';
+import { balances, Fund } from './ledger.js';
 import { unreadMessageCount } from './messages.js';
 import { groupListFilters, PlainState, plainStatesOf } from './orderStates.js';
 
@@ -51,35 +54,41 @@ const plainBadges: Array<[keyof OrderCounts, number]> = [
   ['O_YWCCount', PlainState.completed],
 ];
 
-/** The user's orders of one kind by state, from the counts the order tables' triggers keep. */
-async function countsByState(db: Db, kind: OrderKind, user: Pick<User, 'id' | 'project'>): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('order_counts').select(['state', 'n']).where('user_id', '=', user.id).where('project', '=', user.project).where('kind', '=', kind).execute();
-  return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
+/** The badges as sums of the kept counts (`order_counts`) of the user's rows, by reply field. */
+const badgeStates: Array<[keyof OrderCounts, OrderKind, number[]]> = [
+  ...groupBadges.map(([field, filter]): [keyof OrderCounts, OrderKind, number[]] => [field, OrderKind.group, groupListFilters[filter] ?? []]),
+  ...plainBadges.map(([field, filter]): [keyof OrderCounts, OrderKind, number[]] => {
+    const states = plainStatesOf(filter);
+    return [field, OrderKind.plain, states === 'all' ? [] : states];
+  }),
+];
+
+/** One badge over the user's rows of `order_counts`: the orders of its kind in its states. */
+function badgeSum(eb: ExpressionBuilder<Database, 'order_counts'>, kind: OrderKind, states: number[]) {
+  if (states.length === 0) return eb.lit(0);
+  const inBadge = eb.and([
+    eb('order_counts.kind', '=', eb.lit(kind)),
+    eb(
+      'order_counts.state',
+      'in',
+      states.map((state) => eb.lit(state)),
+    ),
+  ]);
+  return eb.fn.sum<number | string | null>(eb.case().when(inBadge).then(eb.ref('order_counts.n')).else(eb.lit(0)).end());
 }
 
-/** How many of the user's group and plain orders are in each badged state. */
-export async function orderCounts(db: Db, user: Pick<User, 'id' | 'project'>): Promise<OrderCounts> {
-  const group = await countsByState(db, OrderKind.group, user);
-  const plain = await countsByState(db, OrderKind.plain, user);
-  const counts = {} as OrderCounts;
-  for (const [field, filter] of groupBadges) {
-    counts[field] = (groupListFilters[filter] ?? []).reduce((sum, state) => sum + (group.get(state) ?? 0), 0);
-  }
-  for (const [field, filter] of plainBadges) {
-    const states = plainStatesOf(filter);
-    counts[field] = states === 'all' ? 0 : states.reduce((sum, state) => sum + (plain.get(state) ?? 0), 0);
-  }
-  return counts;
-}
+/** How many users the user invited: a statement of its own, or a subquery of another. */
+const directCount = (db: Db, user: Pick<User, 'id' | 'project'>) =>
+  db
+    .selectFrom('users')
+    // a text on PostgreSQL when read on its own
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('users.project', '=', user.project)
+    .where('users.parent_id', '=', user.id);
 
 /** Sizes of the user's referral teams: users they invited, and users those invited. */
 export async function teamCounts(db: Db, user: Pick<User, 'id' | 'project'>): Promise<{ direct: number; indirect: number }> {
-  const direct = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('project', '=', user.project)
-    .where('parent_id', '=', user.id)
-    .executeTakeFirst();
+  const direct = await directCount(db, user).executeTakeFirst();
   const indirect = await db
     .selectFrom('users as u')
     .innerJoin('users as p', 'p.id', 'u.parent_id')
@@ -90,17 +99,20 @@ export async function teamCounts(db: Db, user: Pick<User, 'id' | 'project'>): Pr
   return { direct: Number(direct?.n ?? 0), indirect: Number(indirect?.n ?? 0) };
 }
 
+/** The highest level of the project that `invited` users reach (no row below every level). */
+const levelOf = (db: Db, project: string, invited: number | ReturnType<typeof directCount>) =>
+  db
+    .selectFrom('member_levels')
+    .select('member_levels.name')
+    .where('member_levels.project', '=', project)
+    .where('member_levels.min_direct_count', '<=', invited)
+    .orderBy('member_levels.min_direct_count', 'desc')
+    .orderBy('member_levels.sort', 'desc')
+    .limit(1);
+
 /** The name of the highest level of the project that `directCount` invited users reach; '' below every level. */
 export async function memberLevelName(db: Db, project: string, directCount: number): Promise<string> {
-  const level = await db
-    .selectFrom('member_levels')
-    .select('name')
-    .where('project', '=', project)
-    .where('min_direct_count', '<=', directCount)
-    .orderBy('min_direct_count', 'desc')
-    .orderBy('sort', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const level = await levelOf(db, project, directCount).executeTakeFirst();
   return level?.name ?? '';
 }
 
@@ -118,10 +130,31 @@ async function memberRules(db: Db, project: string): Promise<string> {
   return article?.content ?? '';
 }
 
-/** What the me screen shows of the user: the level, the balance (fen), the number of unread notices and the order badges. */
+/** The me screen's figures of a user: one row of the badges, balance, level and unread count. */
+const myInfoRow = preparedQuery((db, user: Pick<User, 'id' | 'project'>) =>
+  db
+    .selectFrom('order_counts')
+    .where('order_counts.user_id', '=', user.id)
+    .where('order_counts.project', '=', user.project)
+    .select((eb) => [
+      ...badgeStates.map(([field, kind, states]) => badgeSum(eb, kind, states).as(field)),
+      db.selectFrom('accounts').select('accounts.balance').where('accounts.user_id', '=', user.id).where('accounts.fund', '=', Fund.balance).as('balance'),
+      levelOf(db, user.project, directCount(db, user)).as('levelName'),
+      unreadMessageCount(db, user).as('unread'),
+    ]),
+);
+
+/**
+ * What the me screen shows of the user: the level, the balance (fen), the number of unread notices
+ * and the order badges. One statement: the badges sum the user's kept counts, the rest are
+ * subqueries of a row each (every one an index lookup), so the screen costs one round trip; its
+ * SQL is compiled once (`preparedQuery`).
+ */
 export async function myInfo(db: Db, user: User) {
-  const [money, team, counts, unread] = await Promise.all([balances(db, user.id), teamCounts(db, user), orderCounts(db, user), unreadMessageCount(db, user)]);
-  return { user, levelName: await memberLevelName(db, user.project, team.direct), balance: money.balance, unread, counts };
+  const row = await myInfoRow.first(db, { id: user.id, project: user.project });
+  const counts = {} as OrderCounts;
+  for (const [field] of badgeStates) counts[field] = Number(row?.[field] ?? 0);
+  return { user, levelName: row?.levelName ?? '', balance: Number(row?.balance ?? 0), unread: Number(row?.unread ?? 0), counts };
 }
 
 /** What the member, invitation and me screens show: the accounts (fen), the team sizes, the level and the member rules (rich text). */

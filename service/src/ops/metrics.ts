@@ -1,4 +1,5 @@
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
+import { RequestTimes } from './requestTimes.js';
 
 /**
  * The service's Prometheus metrics, one registry per process. Counters count
@@ -10,13 +11,12 @@ export const registry = new Registry();
 // process and Node.js figures, among them the event-loop lag (nodejs_eventloop_lag_*)
 collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 
-const requestDuration = new Histogram({
-  name: 'tovu_request_duration_seconds',
-  help: 'Time to answer a request, by operation (stored replies sent before routing are counted in tovu_stored_replies_total instead)',
-  labelNames: ['operation', 'method', 'status'] as const,
-  buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-  registers: [registry],
-});
+const requestDuration = new RequestTimes(
+  'tovu_request_duration_seconds',
+  'Time to answer a request, by operation (stored replies sent before routing are counted in tovu_stored_replies_total instead)',
+  [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  registry,
+);
 
 const refusals = new Counter({
   name: 'tovu_refusals_total',
@@ -120,7 +120,7 @@ new Gauge({
 /** The calls the rest of the service makes to count what it does. */
 export const metrics = {
   request(operation: string, method: string, status: number, seconds: number): void {
-    requestDuration.observe({ operation, method, status: String(status) }, seconds);
+    requestDuration.observe(operation, method, status, seconds);
   },
   refusal(operation: string, errCode: number): void {
     refusals.inc({ operation, errCode: String(errCode) });

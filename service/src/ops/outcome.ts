@@ -10,13 +10,14 @@ export interface RequestOutcome {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    outcome: RequestOutcome;
+    /** made when there is something to note: most requests (files, pages, stored replies) have none */
+    outcome: RequestOutcome | null;
   }
 }
 
 /** Notes the user of a request (never the token). */
 export function noteUser(request: FastifyRequest, userId: number): void {
-  request.outcome.userId = userId;
+  (request.outcome ??= {}).userId = userId;
 }
 
 /** The operation a request reached: its route's path, the same for every letter case; "unknown" for none. */
@@ -26,15 +27,11 @@ export function operationOf(request: FastifyRequest): string {
 
 /** Every reply envelope passes here before it is serialised: its errCode is kept for the log and the metrics. */
 export function trackOutcomes(app: FastifyInstance): void {
-  app.decorateRequest('outcome', null as unknown as RequestOutcome);
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.outcome = {};
-    done();
-  });
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  app.decorateRequest('outcome', null);
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     if (payload && typeof payload === 'object' && typeof (payload as { errCode?: unknown }).errCode === 'number') {
-      request.outcome.errCode = (payload as { errCode: number }).errCode;
+      (request.outcome ??= {}).errCode = (payload as { errCode: number }).errCode;
     }
-    return payload;
+    done(null, payload);
   });
 }

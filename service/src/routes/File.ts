@@ -7,6 +7,7 @@ import { Int, Text } from '@tovu/contract';
 import { paramTexts, readerOf } from './params.js';
 import { envelope, sessionToken } from './op.js';
 import { documented, fileSchemas } from './schema.js';
+import { uploadRoutes } from './uploads.js';
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('file not found');
 
@@ -59,7 +60,7 @@ const readFetch = readerOf({ ...fileParams, width: Int({ min: 0, max: 100_000, d
 const readFetchFile = readerOf(fileParams);
 const readUpload = readerOf({ pc: Text({ optional: true }) });
 
-export default function fileRoutes(app: FastifyInstance): void {
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.services;
 
   // a picture at the width the screen shows it, as WebP where the browser takes it (the reply varies with Accept)
@@ -79,25 +80,27 @@ export default function fileRoutes(app: FastifyInstance): void {
 
   // A shopper's picture (avatar, payment code). Needs a session: the token comes in a header,
   // or as a form field before the file.
-  app.post('/File/Upload', documented(fileSchemas.upload), async (request, reply) => {
-    const project = await requireProject(db, readUpload(paramTexts(request.query)).pc);
-    if (!request.isMultipart()) throw new Refusal('请以multipart/form-data上传图片', ErrCode.badInput);
-    const fromHeader = sessionToken(request);
-    let user = fromHeader ? (await requireSessionUser(db, project.code, fromHeader, config.sessionTtlSeconds, app.services.clock)).user : undefined;
-    let data: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // no bytes are taken from a caller without a session
-        if (!user) throw new Refusal('请先登录', ErrCode.noSession);
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'image' && !data) data = bytes;
-      } else if (part.fieldname === 'token' && !user && typeof part.value === 'string' && part.value !== '') {
-        user = (await requireSessionUser(db, project.code, part.value, config.sessionTtlSeconds, app.services.clock)).user;
+  await uploadRoutes(app, (scope) => {
+    scope.post('/File/Upload', documented(fileSchemas.upload), async (request, reply) => {
+      const project = await requireProject(db, readUpload(paramTexts(request.query)).pc);
+      if (!request.isMultipart()) throw new Refusal('请以multipart/form-data上传图片', ErrCode.badInput);
+      const fromHeader = sessionToken(request);
+      let user = fromHeader ? (await requireSessionUser(db, project.code, fromHeader, config.sessionTtlSeconds, app.services.clock)).user : undefined;
+      let data: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // no bytes are taken from a caller without a session
+          if (!user) throw new Refusal('请先登录', ErrCode.noSession);
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'image' && !data) data = bytes;
+        } else if (part.fieldname === 'token' && !user && typeof part.value === 'string' && part.value !== '') {
+          user = (await requireSessionUser(db, project.code, part.value, config.sessionTtlSeconds, app.services.clock)).user;
+        }
       }
-    }
-    if (!user) throw new Refusal('请先登录', ErrCode.noSession);
-    if (!data) throw new Refusal('缺少图片文件image', ErrCode.badInput);
-    const openId = await storeUploadedPicture(db, project.code, user.id, data, config.files, app.services.clock.now());
-    return reply.send(envelope({ fileOpendIds: openId }));
+      if (!user) throw new Refusal('请先登录', ErrCode.noSession);
+      if (!data) throw new Refusal('缺少图片文件image', ErrCode.badInput);
+      const openId = await storeUploadedPicture(db, project.code, user.id, data, config.files, app.services.clock.now());
+      return reply.send(envelope({ fileOpendIds: openId }));
+    });
   });
 }

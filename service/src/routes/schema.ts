@@ -64,8 +64,13 @@ export function operationSchema(op: Operation | undefined): FastifySchema | unde
 export function validateWithContract(): Pick<RouteShorthandOptions, 'preValidation' | 'validatorCompiler' | 'serializerCompiler'> {
   return {
     // query and form body as one record of texts, so the schema sees every parameter
-    preValidation: async (request) => {
-      request.query = paramTexts(request.query, request.body);
+    preValidation: (request, _reply, done) => {
+      try {
+        request.query = paramTexts(request.query, request.body);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
     },
     validatorCompiler: textParamsValidator,
     serializerCompiler: () => (data) => JSON.stringify(data),

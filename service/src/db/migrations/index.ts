@@ -18,6 +18,7 @@ import * as keptCounts from './2026-12-24-3201-kept-counts.js';
 import * as accountMonths from './2026-12-24-3202-account-months.js';
 import * as unreadCounts from './2026-12-24-3203-unread-counts.js';
 import * as listsByTime from './2026-12-24-3204-lists-by-time.js';
+import * as memberLevelOrder from './2026-12-24-5601-member-level-order.js';
 
 /** Every migration, by name; names sort in the order they run. Never edit one that has shipped: add a new one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-3202-account-months': accountMonths,
   '2026-12-24-3203-unread-counts': unreadCounts,
   '2026-12-24-3204-lists-by-time': listsByTime,
+  '2026-12-24-5601-member-level-order': memberLevelOrder,
 };

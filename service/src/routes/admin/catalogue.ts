@@ -12,6 +12,7 @@ import { audited, may, requirePermission, sessionOperator } from '../../domain/o
 import { envelope } from '../op.js';
 import { adminOperation, adminRouteOptions, cookieToken } from './op.js';
 import { presentMoney } from './present.js';
+import { uploadRoutes } from '../uploads.js';
 
 const fen = (yuan: number | undefined) => (yuan === undefined ? 0 : yuanToFen(String(yuan)));
 
@@ -19,25 +20,27 @@ export default function catalogueRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
 
   // pictures come as multipart (the only operator operation that is not JSON)
-  app.post(
-    '/Admin/File/Upload',
-    adminRouteOptions('/Admin/File/Upload', 'stores a catalogue or content picture (multipart, one file); resp is its id and address', { multipart: true }),
-    async (request, reply) => {
-      const now = app.services.clock.now();
-      const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60, now);
-      if (operator.must_change_password) refuse('请先修改初始密码');
-      // pictures are for the catalogue and the content pages
-      if (!may(operator.role, 'catalogue') && !may(operator.role, 'content')) requirePermission(operator, 'catalogue');
-      const file = await request.file();
-      if (!file) return refuse('请选择图片');
-      const data = await file.toBuffer();
-      const id = await audited(db, operator, now, 'file.upload', async (trx) => {
-        const stored = await storeOperatorPicture(trx, operator.project, data, now);
-        return { result: stored, target: stored, after: { size: data.length } };
-      });
-      return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));
-    },
-  );
+  void uploadRoutes(app, (scope) => {
+    scope.post(
+      '/Admin/File/Upload',
+      adminRouteOptions('/Admin/File/Upload', 'stores a catalogue or content picture (multipart, one file); resp is its id and address', { multipart: true }),
+      async (request, reply) => {
+        const now = app.services.clock.now();
+        const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60, now);
+        if (operator.must_change_password) refuse('请先修改初始密码');
+        // pictures are for the catalogue and the content pages
+        if (!may(operator.role, 'catalogue') && !may(operator.role, 'content')) requirePermission(operator, 'catalogue');
+        const file = await request.file();
+        if (!file) return refuse('请选择图片');
+        const data = await file.toBuffer();
+        const id = await audited(db, operator, now, 'file.upload', async (trx) => {
+          const stored = await storeOperatorPicture(trx, operator.project, data, now);
+          return { result: stored, target: stored, after: { size: data.length } };
+        });
+        return reply.send(envelope({ id, url: `/File/Fetch?openId=${id}&pc=${operator.project}` }));
+      },
+    );
+  });
 
   adminOperation(app, '/Admin/Category/List', { permission: 'read', summary: 'every category, enabled or not' }, (ctx) =>
     ctx.db
