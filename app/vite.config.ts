@@ -2,7 +2,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, ICONS } from './build/appIcons';
+import { appIcons, ICONS, inlineIcon } from './build/appIcons';
 import { fontFiles } from './build/fontFiles';
 import { precompress } from './build/precompress';
 import { earlyScript } from './build/earlyScript';
@@ -22,6 +22,7 @@ export default defineConfig({
     firstScreenParts(here),
     fontFiles(path.join(here, 'node_modules', '.cache', 'fonts')),
     appIcons(path.join(here, 'public', 'favicon.svg')),
+    inlineIcon(path.join(here, 'public', 'favicon.svg')),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -73,6 +73,48 @@ describe('the first load of a link', () => {
     await context.close();
   });
 
+  it('a link to product details paints its first picture, at the width it shows, as its largest paint; the swiper takes its place once drawn; the page fetches no icon', async () => {
+    const id = await kit.offerId('无线降噪蓝牙耳机', 10);
+    const offer = await kit.call('/ptGoods/GetGroupGoodsInfo', { id });
+    const firstPicture = String(offer.resp.goodsImg).split(',')[0]!.trim();
+    const { context, page } = await system.phone(await kit.storageOf(await kit.shopper()));
+    const icons: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.origin === system.baseUrl && /\.(svg|ico)$/.test(url.pathname)) icons.push(url.pathname);
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { largest: string[]; swiperAtHandOver: boolean[] };
+      w.largest = [];
+      w.swiperAtHandOver = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { url: string }>) w.largest.push(e.url);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      // when the plain first picture leaves, whether the swiper's first picture is there to show
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.removedNodes)
+            if (n instanceof HTMLImageElement && n.classList.contains('pd-banner__plain')) {
+              const swiped = document.querySelector<HTMLImageElement>('.pd-banner .van-swipe-item .pd-banner__img');
+              w.swiperAtHandOver.push(!!swiped && swiped.complete && swiped.naturalWidth > 0);
+            }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${system.baseUrl}/index.html#/pages/home/productDetails?id=${id}`);
+    await onScreen(page, 'pages/home/productDetails');
+    await expect.poll(() => page.locator(`${visible} .pd-banner .van-swipe .pd-banner__img`).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${visible} .pd-banner__plain`).count()).toBe(0);
+    const seen = await page.evaluate(() => {
+      const { largest, swiperAtHandOver } = window as unknown as { largest: string[]; swiperAtHandOver: boolean[] };
+      return { largest, swiperAtHandOver };
+    });
+    expect(seen.swiperAtHandOver).toEqual([true]);
+    const asked = new URL(seen.largest[seen.largest.length - 1]!);
+    expect([asked.pathname, asked.searchParams.get('openId'), asked.searchParams.get('width')]).toEqual(['/File/Fetch/', firstPicture, '750']);
+    expect(icons).toEqual([]);
+    await context.close();
+  });
+
   it('a link to product details asks for none of the pictures of the home tab under it until the shopper goes back, which draws them', async () => {
     const id = await kit.offerId('无线降噪蓝牙耳机', 10);
     const banners = await kit.call('/Info/List', { type: 2, size: 100, categoryName: '首页轮播图' });

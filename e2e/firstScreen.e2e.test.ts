@@ -30,6 +30,10 @@ describe('the home list in the first paint', () => {
     await expect.poll(() => drawnNames(page).then((n) => n.length)).toBeGreaterThan(3);
     const served = await drawnNames(page);
     expect(await page.locator('#app .row').count()).toBe(0);
+    // its first banner is asked for while the page is parsed, not once it is laid out
+    const banner = page.locator('#first-screen .banner__img');
+    expect(await banner.getAttribute('loading')).toBe('eager');
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     // the launch image under the drawn view is not laid out
     expect(await page.locator('.launch-screen').isVisible()).toBe(false);
     release();
@@ -67,6 +71,7 @@ describe('the home list in the first paint', () => {
     await page.goto(`${system.baseUrl}/#/pages/tabBar/me`, { waitUntil: 'commit' });
     await expect.poll(() => page.locator('#first-screen').count()).toBe(1);
     expect(await page.locator('#first-screen').isVisible()).toBe(false);
+    expect(await page.locator('#first-screen .banner__img').getAttribute('loading')).toBe('lazy');
     expect(await page.locator('.launch-screen').isVisible()).toBe(true);
     release();
     await onScreen(page, 'pages/tabBar/me');

@@ -106,6 +106,8 @@ describe('home tab in a phone-sized Chromium', () => {
     });
     await page.goto(system.baseUrl + '/');
     await expect.poll(() => page.locator(rows).count()).toBe(15);
+    // the view the service drew shows the service's own new-user offers until the app takes over
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
     expect(await page.locator('.gift').isVisible()).toBe(false);
     expect(await page.locator(`${home} .side-tab`).count()).toBe(0);
 

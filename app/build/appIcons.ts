@@ -38,3 +38,23 @@ export function appIcons(artworkFile: string): Plugin {
     },
   };
 }
+
+/** The artwork as a data address (percent-encoded SVG). */
+export function artworkAddress(artwork: string): string {
+  return 'data:image/svg+xml,' + encodeURIComponent(artwork.trim()).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/');
+}
+
+/**
+ * Writes the icon into the page itself (the tab's icon and the launch screen's picture), so
+ * the first paint fetches nothing but the page, and the browser's own icon requests do not
+ * queue ahead of the app's code on a slow network.
+ */
+export function inlineIcon(artworkFile: string): Plugin {
+  return {
+    name: 'tovu:inline-icon',
+    transformIndexHtml(html) {
+      const address = artworkAddress(fs.readFileSync(artworkFile, 'utf8'));
+      return html.replace(/(href|src)="\/favicon\.svg"/g, (_m, attr: string) => `${attr}="${address}"`);
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -10,9 +11,10 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-/** Starts one of bench/servers/*.ts in a process of its own and waits for its port. */
+/** Starts one of bench/servers/*.ts (or *.mts, an ES module) in a process of its own and waits for its port. */
 export async function startServer(name: string, env: Record<string, string> = {}): Promise<Server> {
-  const child: ChildProcess = fork(path.join(here, '..', 'servers', `${name}.ts`), [], {
+  const file = ['mts', 'ts'].map((extension) => path.join(here, '..', 'servers', `${name}.${extension}`)).find((candidate) => fs.existsSync(candidate))!;
+  const child: ChildProcess = fork(file, [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

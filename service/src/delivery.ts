@@ -13,8 +13,8 @@ import { registerFrontDoor } from './frontDoor.js';
  */
 export async function registerDelivery(app: FastifyInstance, config: Config, cache = new SharedCache(config.hotReadTtlMs)): Promise<void> {
   // first: a hot read keeps its reply before the compression of the route sees it
-  registerHotReads(app, cache);
-  registerFrontDoor(app, config, cache);
+  const hotReads = registerHotReads(app, cache);
+  registerFrontDoor(app, config, cache, hotReads);
   await app.register(compress, {
     global: true,
     threshold: 1024,

@@ -8,8 +8,8 @@ import type { Config } from './config.js';
 import { metrics, type StoredReplyTally } from './ops/metrics.js';
 import { refuseControlCharactersIn } from './routes/controlCharacters.js';
 import { sessionToken } from './routes/op.js';
-import { formFor, hotReadKey, hotReadPaths, type Form, type StoredReply } from './routes/hotReads.js';
-import { securityHeaders } from './securityHeaders.js';
+import { formFor, hotReadKey, hotReadPaths, type Form, type HotReads, type StoredReply } from './routes/hotReads.js';
+import { apiSecurityHeaders } from './securityHeaders.js';
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -34,14 +34,15 @@ interface Wire {
 }
 
 /**
- * The front door: a call to a hot read that has a fresh stored reply is answered straight
- * from the HTTP server's request event, before Fastify routes it, with one write of the
- * same headers and bytes the route would send. Everything else (another path or method,
+ * The front door: a call to a hot read that has a fresh stored reply (or, while its successor
+ * is being made, the one before it, as the route answers then) is answered straight from the
+ * HTTP server's request event, before Fastify routes it, with one write of the same headers
+ * and bytes the route would send. Everything else (another path or method,
  * a body that is no small form, a parameter the route would refuse, a caller-dependent
  * reply, no stored reply yet, the service stopping) goes to Fastify as it came; a form body
  * read here goes with it. Register before the routes.
  */
-export function registerFrontDoor(app: FastifyInstance, config: Config, cache: SharedCache): void {
+export function registerFrontDoor(app: FastifyInstance, config: Config, cache: SharedCache, hotReads: HotReads): void {
   if (!config.frontDoor || !cache.enabled) return;
   const server = app.server as Server;
   const [routed] = server.listeners('request') as RequestHandler[];
@@ -89,7 +90,7 @@ export function registerFrontDoor(app: FastifyInstance, config: Config, cache: S
   const answer = (req: IncomingMessage, res: ServerResponse, path: string, queryText: string, bodyText: string | undefined, started: number): boolean => {
     if (!answering()) return false;
     const key = keyOf(req, path, queryText, bodyText);
-    const stored = key === undefined ? undefined : cache.peek<StoredReply>(key);
+    const stored = key === undefined ? undefined : hotReads.answering(key);
     if (!stored) return false;
     try {
       send(req, res, path, stored, tallies.get(path)!, started);
@@ -160,8 +161,20 @@ function bodyLength(req: IncomingMessage): number | undefined {
   return bytes <= MAX_FORM_BYTES ? bytes : undefined;
 }
 
-/** Reads a request's body of `length` bytes; on a failure (the caller went away) gives the error instead. */
+/**
+ * Reads a request's body of `length` bytes; on a failure (the caller went away) gives the error
+ * instead. A small body mostly comes in the packet of the headers, which the HTTP parser has
+ * buffered by the time this request event is over: then it is taken at once, without the
+ * stream's events.
+ */
 function readBody(req: IncomingMessage, length: number, done: (bytes: Buffer | undefined, error?: Error) => void): void {
+  queueMicrotask(() => {
+    if (req.readableLength === length) done(req.read() as Buffer);
+    else readBodyAsItComes(req, length, done);
+  });
+}
+
+function readBodyAsItComes(req: IncomingMessage, length: number, done: (bytes: Buffer | undefined, error?: Error) => void): void {
   const chunks: Buffer[] = [];
   let received = 0;
   let finished = false;
@@ -190,7 +203,7 @@ const failing = (error: Error): Readable =>
 
 /** Sends stored replies: the headers and bytes made once per form of a reply, the metrics tally and the sampled request log. */
 function replySender(app: FastifyInstance, config: Config) {
-  const security = securityHeaders(config);
+  const security = apiSecurityHeaders(config);
   const wires = new WeakMap<Form, Wire>();
   const unchanged = new WeakMap<StoredReply, Record<string, string>>();
   const wireOf = (form: Form): Wire => {

@@ -50,7 +50,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'paymentGatewayOrigin
   };
 }
 
-/** The security headers every reply carries, by lower-case name, as helmet makes them for this configuration. */
+/** The security headers of pages and files, by lower-case name, as helmet makes them for this configuration. */
 export function securityHeaders(config: Pick<Config, 'paymentGatewayOrigin' | 'cspExtraOrigins'>): Record<string, string> {
   const headers: Record<string, string> = {};
   const collect = {
@@ -69,15 +69,47 @@ export function securityHeaders(config: Pick<Config, 'paymentGatewayOrigin' | 'c
   return headers;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route is an operation answering JSON (see `apiReply`) */
+    apiReply?: boolean;
+  }
+}
+
+/** Route settings that mark an operation answering JSON: its replies carry the API reply headers, not the document ones. */
+export const apiReply = { apiReply: true } as const;
+
 /**
- * Security headers on every reply. They depend on the configuration only, so they are made
- * once and copied onto each reply. Pages that bring their own policy (the sandbox payment
- * pages, SVG artwork) set it on their reply and so replace this one.
+ * The security headers of an operation's JSON reply. Such a reply is data, never a page: it
+ * may not be framed or run anything if it is opened as a document, nor be read as another
+ * type, and keeps the transport and cross-origin rules of the pages. The policies that only
+ * a document uses (its sources, opener, agent cluster, the old download and DNS switches)
+ * stay on pages and files.
+ */
+export function apiSecurityHeaders(config: Pick<Config, 'paymentGatewayOrigin' | 'cspExtraOrigins'>): Record<string, string> {
+  const page = securityHeaders(config);
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': page['cross-origin-resource-policy']!,
+    'referrer-policy': page['referrer-policy']!,
+    'strict-transport-security': page['strict-transport-security']!,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+}
+
+/**
+ * Security headers on every reply: the API set on operations (routes marked `apiReply`),
+ * the document set on everything else (pages, the console, files, unknown addresses). They
+ * depend on the configuration only, so they are made once and copied onto each reply. Pages
+ * that bring their own policy (the sandbox payment pages, SVG artwork) set it on their reply
+ * and so replace this one.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const documentHeaders = securityHeaders(config);
+  const apiHeaders = apiSecurityHeaders(config);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.apiReply ? apiHeaders : documentHeaders);
     done();
   });
 }

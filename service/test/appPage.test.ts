@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_START_SCRIPT, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASHES, LAST_SEEN_SCRIPT, languageIndex } from '../src/appPage/appPage.js';
+import { APP_START_SCRIPT, FIRST_PICTURE_SCRIPT, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASHES, LAST_SEEN_SCRIPT, languageIndex } from '../src/appPage/appPage.js';
 import type { FirstScreenParts } from '../src/appPage/firstScreen.js';
 import { databaseKinds } from './harness.js';
 import { createHarness, type Harness } from './harness.js';
@@ -101,12 +101,15 @@ for (const kind of databaseKinds)
       for (const headers of [{}, { 'sec-fetch-dest': 'empty' }] as Record<string, string>[]) {
         const res = await page('/', headers);
         const inline = [...res.body.matchAll(/<script(?: data-[a-z]+="[^"]*")?>([^<]*)<\/script>/g)].map((m) => m[1]!);
-        expect(inline).toEqual([FIRST_SCREEN_SCRIPT, LAST_SEEN_SCRIPT, APP_START_SCRIPT]);
+        // the drawn view (a navigation's page) is followed by the script that asks for its first banner
+        const drawn = headers['sec-fetch-dest'] === undefined;
+        expect(inline).toEqual(drawn ? [FIRST_SCREEN_SCRIPT, FIRST_PICTURE_SCRIPT, LAST_SEEN_SCRIPT, APP_START_SCRIPT] : [FIRST_SCREEN_SCRIPT, LAST_SEEN_SCRIPT, APP_START_SCRIPT]);
         // the app's entry is preloaded, and started by the page's script once the view is painted
         expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/index-Ab12.js">');
         expect(res.body).toContain('<script data-app="/assets/index-Ab12.js">');
         expect(res.body).not.toContain('<script type="module"');
-        expect(inline.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`)).toEqual(FIRST_SCREEN_SCRIPT_HASHES);
+        for (const script of inline) expect(FIRST_SCREEN_SCRIPT_HASHES).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+        expect(FIRST_SCREEN_SCRIPT_HASHES).toHaveLength(4);
         expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${FIRST_SCREEN_SCRIPT_HASHES.join(' ')};`);
       }
     });

@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SharedCache } from '../src/cache/sharedCache.js';
 import { buildServer } from '../src/server.js';
@@ -257,6 +258,50 @@ for (const kind of databaseKinds) {
         expect(JSON.stringify(requests)).not.toContain('terminalType');
       } finally {
         await logged.close();
+      }
+    });
+
+    it('while a lapsed reply is being made again, answers from memory with the one before it', async () => {
+      // once the gate is closed, the next read of the configuration waits for it to open
+      let gate: Promise<void> | undefined;
+      let reading: () => void = () => {};
+      let held: unknown;
+      const holdConfigRead: KyselyPlugin = {
+        transformQuery: ({ node, queryId }) => {
+          if (gate && held === undefined && node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"config_params"')) held = queryId;
+          return node;
+        },
+        transformResult: async ({ result, queryId }) => {
+          if (queryId === held) {
+            reading();
+            await gate;
+          }
+          return result;
+        },
+      };
+      let open: () => void = () => {};
+      let now = 0;
+      const lapsing = new SharedCache(1000, () => now);
+      const other = await buildServer({ db: h.db.withPlugin(holdConfigRead), config: h.config, hotReads: lapsing }, { logger: false });
+      try {
+        const port = await listen(other);
+        const first = await send(port, { path: CONFIG, body: configForm(7) });
+        expect(envelope(first).success).toBe(true);
+        now = 2000;
+        gate = new Promise((resolve) => (open = resolve));
+        const underway = new Promise<void>((resolve) => (reading = resolve));
+        // the first call after the lapse makes the reply again, through the route, and waits for the database
+        const remaking = send(port, { path: CONFIG, body: configForm(7) });
+        await underway;
+        const before = await storedReplies(port, CONFIG);
+        const meanwhile = await send(port, { path: CONFIG, body: configForm(7) });
+        expect(meanwhile.body.equals(first.body)).toBe(true);
+        expect(await storedReplies(port, CONFIG)).toBe(before + 1);
+        open();
+        expect(envelope(await remaking).success).toBe(true);
+      } finally {
+        open();
+        await other.close();
       }
     });
 

@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SharedCache, shareInvalidations } from '../src/cache/sharedCache.js';
+import pg from 'pg';
+import { CACHE_CHANNEL, SharedCache, shareInvalidations } from '../src/cache/sharedCache.js';
 import { as, credit, makeOffer, makeUser, setParam } from './fixtures.js';
 import { createHarness, databaseKinds, type Harness } from './harness.js';
 
@@ -153,6 +154,33 @@ describe.runIf(databaseKinds.includes('postgres'))('invalidation across processe
       expect(there.peek('config:base')).toBe('kept');
     } finally {
       for (const stop of stops) await stop();
+    }
+  });
+
+  it('tells a burst of invalidations with one notification more after the first, not one each', async () => {
+    const url = process.env.DATABASE_URL!;
+    const counter = new pg.Client({ connectionString: url });
+    await counter.connect();
+    const heard: string[] = [];
+    // other suites on this database notify on the same channel: count only this test's scope
+    counter.on('notification', (m) => void (m.payload?.endsWith(' burst') && heard.push(m.payload)));
+    await counter.query(`LISTEN ${CACHE_CHANNEL}`);
+    const here = new SharedCache(1000, () => 0);
+    const there = new SharedCache(1000, () => 0);
+    const stops = [await shareInvalidations(here, url, () => {}), await shareInvalidations(there, url, () => {})];
+    try {
+      there.set('burst:list', 'old');
+      for (let i = 0; i < 50; i++) here.invalidate('burst');
+      await vi.waitFor(() => expect(heard).toHaveLength(2), { timeout: 5000, interval: 10 });
+      expect(there.peek('burst:list')).toBeUndefined();
+      // and a later one is told again
+      there.set('burst:list', 'newer');
+      here.invalidate('burst');
+      await vi.waitFor(() => expect(there.peek('burst:list')).toBeUndefined(), { timeout: 5000, interval: 10 });
+      expect(heard).toHaveLength(3);
+    } finally {
+      for (const stop of stops) await stop();
+      await counter.end();
     }
   });
 });

@@ -10,6 +10,29 @@ import { as, balanceOf, confirmSandbox, credit, ledgerSum, makeOffer, makeUser, 
 const order = async (h: any, orderNumber: string) => h.db.selectFrom('group_orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirstOrThrow();
 
 describeEachDb('group orders', (h) => {
+  it('a join that finds no open issue (the last one closed by hand) opens the next and takes its first place, paying and holding stock once', async () => {
+    const offer = await makeOffer(h().db, { groupSum: 3, prizeCount: 1, price: 9900 });
+    const u = await makeUser(h().db);
+    await credit(h().db, u, 10000);
+    await h().db.updateTable('group_issues').set({ state: 'drawn', drawn_at: new Date().toISOString() }).where('id', '=', offer.firstIssueId).execute();
+
+    const body = await as(h(), u)('/ptOrder/AddOrder', { groupGoodsId: offer.offerId, addressId: u.addressId, payType: 5 });
+    expect(body.success, body.msg).toBe(true);
+    expect(body.resp).toMatchObject({ issue: 2 });
+    const issues = await h().db.selectFrom('group_issues').selectAll().where('offer_id', '=', offer.offerId).orderBy('number').execute();
+    expect(issues.map((i) => [i.number, i.state, i.member_count])).toEqual([
+      [1, 'drawn', 0],
+      [2, 'open', 1],
+    ]);
+    expect(await order(h(), body.resp.orderNumber)).toMatchObject({ issue_id: issues[1]!.id, seat: 1, state: GroupState.forming });
+    expect(await balanceOf(h().db, u.id)).toBe(100);
+    expect(await ledgerSum(h().db, u.id)).toBe(100);
+    const product = await h().db.selectFrom('products').select('stock').where('id', '=', offer.productId).executeTakeFirstOrThrow();
+    expect(product.stock).toBe(100000 - 1);
+    const sold = await h().db.selectFrom('offers').select('sales').where('id', '=', offer.offerId).executeTakeFirstOrThrow();
+    expect(sold.sales).toBe(1);
+  });
+
   it('a balance payment takes a place; the last place draws, refunds the others and opens the next issue', async () => {
     const offer = await makeOffer(h().db, { groupSum: 3, prizeCount: 1, price: 9900, rewardMoney: 250 });
     const users = await Promise.all([1, 2, 3].map(() => makeUser(h().db)));

@@ -43,8 +43,9 @@ describe('early calls of a launch', () => {
     ['', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
     ['#/', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
     ['#/pages/tabBar/home?x=1', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
-    ['#/pages/home/productDetails?id=3', [...[CONFIG_CALL, ...HOME_CALLS].map((c) => c.path), '/ptGoods/GetGroupGoodsInfo#3']],
-    ['#/pages/home/productDetails', [CONFIG_CALL, ...HOME_CALLS].map((c) => c.path)],
+    ['#/pages/home/productDetails?id=3', [CONFIG_CALL.path, '/ptGoods/GetGroupGoodsInfo#3']],
+    ['#/pages/home/productDetails', [CONFIG_CALL.path]],
+    ['#/pages/me/commonProblem', [CONFIG_CALL.path]],
     ['#/pages/tabBar/me', [CONFIG_CALL.path]],
   ])('a launch at %j sends %j', (hash, expected) => {
     expect(paths(hash)).toEqual(expected);

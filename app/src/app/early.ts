@@ -51,17 +51,17 @@ function linkedScreen(hash: string): { path: string; query: URLSearchParams } {
 }
 
 /**
- * The calls of a launch at `hash`: always the configuration; the home screen's unless the link
- * opens another tab (any other screen opens above the home tab); the product's details too when
- * the link opens them.
+ * The calls of a launch at `hash`: always the configuration; the home screen's when the launch
+ * shows it; the product's details when the link opens them. The home tab under a linked screen
+ * asks for its own once the app runs: sent early, its calls would share the slow network with
+ * the linked screen's code and picture, which the shopper waits for.
  */
 export function launchCalls(hash: string): EarlyCall[] {
   const { path, query } = linkedScreen(hash);
-  if (path.startsWith('pages/tabBar/') && path !== 'pages/tabBar/home') return [CONFIG_CALL];
-  const calls = [CONFIG_CALL, ...HOME_CALLS];
+  if (path === '' || path === 'pages/tabBar/home') return [CONFIG_CALL, ...HOME_CALLS];
   const id = query.get('id');
-  if (path === 'pages/home/productDetails' && id) calls.push({ path: '/ptGoods/GetGroupGoodsInfo', data: { id } });
-  return calls;
+  if (path === 'pages/home/productDetails' && id) return [CONFIG_CALL, { path: '/ptGoods/GetGroupGoodsInfo', data: { id } }];
+  return [CONFIG_CALL];
 }
 
 /**

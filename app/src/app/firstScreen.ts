@@ -102,9 +102,10 @@ export function handOver(doc: Document, storage: Pick<Storage, 'setItem'>, pc: s
     });
     if (!ready) return void requestAnimationFrame(step);
     if (drawn) {
-      const scrolled = drawn.querySelector('.page-body')?.scrollTop ?? 0;
+      // read only for the home tab: reading a scroll offset lays out the whole page at once
+      const scrolled = topPath() === HOME ? (drawn.querySelector('.page-body')?.scrollTop ?? 0) : 0;
       const body = home?.querySelector('.page-body');
-      if (body && scrolled && topPath() === HOME) body.scrollTop = scrolled;
+      if (body && scrolled) body.scrollTop = scrolled;
       drawn.remove();
     }
     setTimeout(() => keepLastSeen(doc, storage, pc, topPath), KEEP_AFTER_MS);

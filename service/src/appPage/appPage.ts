@@ -41,10 +41,19 @@ export const APP_START_SCRIPT =
   `(function(){var s=document.currentScript,a=s.getAttribute('data-app'),go=function(){import(a)};` +
   `if(document.getElementById('${FIRST_SCREEN_ID}'))requestAnimationFrame(function(){var i=window.requestIdleCallback;i?i(go,{timeout:100}):setTimeout(go,0)});else go()})()`;
 
+/**
+ * Runs right after the drawn view is parsed: on a launch that shows it, asks for its first
+ * banner at once rather than after the first layout (the view's pictures wait for layout so
+ * that a launch link to another screen, which hides the view, asks for none of them).
+ */
+export const FIRST_PICTURE_SCRIPT =
+  `(function(){var d=document;if(d.documentElement.classList.contains('deep-link'))return;` +
+  `var b=d.querySelector('#${FIRST_SCREEN_ID} .banner__img');if(b)b.loading='eager'})()`;
+
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 /** The scripts' hashes for the content-security policy, which allows no other inline script. */
-export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(LAST_SEEN_SCRIPT), hashOf(APP_START_SCRIPT)];
+export const FIRST_SCREEN_SCRIPT_HASHES = [hashOf(FIRST_SCREEN_SCRIPT), hashOf(LAST_SEEN_SCRIPT), hashOf(APP_START_SCRIPT), hashOf(FIRST_PICTURE_SCRIPT)];
 
 /** Lays the drawn view over the app's frame until the app removes it. */
 const FIRST_SCREEN_STYLE =
@@ -135,7 +144,7 @@ export const SERVED_MARK = 'data-first-screen';
 /** index.html with the view's style and scripts, and the drawn view when there is one (`data-served`: the app keeps it for the next visit). */
 export function withFirstScreen(index: string, pc: string, view?: string): string {
   const head = `<style>${FIRST_SCREEN_STYLE}</style><script>${FIRST_SCREEN_SCRIPT}</script>`;
-  const drawn = view === undefined ? '' : `<div id="${FIRST_SCREEN_ID}" data-served="">${view}</div>`;
+  const drawn = view === undefined ? '' : `<div id="${FIRST_SCREEN_ID}" data-served="">${view}</div><script>${FIRST_PICTURE_SCRIPT}</script>`;
   let body = `${drawn}<script data-pc="${escapeHtml(pc)}">${LAST_SEEN_SCRIPT}</script>`;
   // the app's entry is preloaded in the head and started after the view's first frame
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(index);

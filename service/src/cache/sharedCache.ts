@@ -108,9 +108,22 @@ export async function shareInvalidations(cache: SharedCache, databaseUrl: string
     if (from !== self && scope) cache.drop(scope);
   });
   await listener.query(`LISTEN ${CACHE_CHANNEL}`);
-  cache.broadcast = (scope) => {
-    sender.query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, `${self} ${scope}`]).catch(onError);
+  // one notification of a scope on its way at a time: the invalidations made meanwhile (a join
+  // makes one) are told by one more sent after it, which leaves after all of them
+  const sending = new Set<string>();
+  const again = new Set<string>();
+  const send = (scope: string): void => {
+    if (sending.has(scope)) return void again.add(scope);
+    sending.add(scope);
+    sender
+      .query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, `${self} ${scope}`])
+      .catch(onError)
+      .finally(() => {
+        sending.delete(scope);
+        if (again.delete(scope)) send(scope);
+      });
   };
+  cache.broadcast = send;
   return async () => {
     cache.broadcast = () => {};
     await listener.end().catch(() => {});

@@ -1,13 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db, type Trx } from '../db/database.js';
-import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
+import type { GroupIssue, GroupOrder, GroupOrderTable, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
 import { nowIso, type Clock } from './clock.js';
 import { refuse } from './errors.js';
 import { drawIssue } from './groupSettlement.js';
 import { currentIssue, openIssue } from './issues.js';
 import { lockUser } from './accounts.js';
-import { Fund, House, inTransaction, move } from './ledger.js';
+import { Fund, House, debitSteps, inTransaction, move, type Movement } from './ledger.js';
 import { checkNewUserOffer, hasPaidGroupOrder } from './newUsers.js';
 import { payRemainSeconds } from './payWindow.js';
 import { GroupState } from './orderStates.js';
@@ -135,8 +135,11 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     await lockUser(trx, p.userId);
     await checkNewUserOffer(trx, offer, p.userId);
   }
-  // rows in the order every stock movement takes them: product (variant), issue, accounts
-  await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
+  // rows in the order every stock movement takes them: product (variant), issue, accounts;
+  // on PostgreSQL a join paid from the balance holds a product's own stock in its one statement
+  const postgres = dialectOf(trx) === 'postgres';
+  const stockInStatement = postgres && p.payType === PayType.balance && !variant;
+  if (!stockInStatement) await holdStock(trx, offer.product_id, variant?.id ?? null, 1);
   if (p.payType !== PayType.balance) {
     await insertGroupOrder.changed(trx, order);
     const start = await startPayment(
@@ -147,18 +150,30 @@ async function placeIn(trx: Trx, { payments, clock }: PaymentServices, p: PlaceG
     );
     return { ...placed, ...start, issue: 0, issueId: 0 };
   }
+  const payment: Movement = {
+    project: p.project,
+    userId: p.userId,
+    fund: Fund.balance,
+    change: -staMoney,
+    detail: p.reserve ? '拼团预付金' : '拼团支付',
+    refKind: 'group_order',
+    refId: order.order_number,
+    counter: House.goods,
+    at: clock.now(),
+  };
+  if (postgres) {
+    let atOnce = await seatAndPayAtOnce(trx, offer, order, payment, nowIso(clock), stockInStatement ? offer.product_id : undefined);
+    if (!atOnce.held) return refuse('库存不足');
+    // a statement that waited for the product while its issue was drawn began before the next issue
+    // was opened, so it found no place; the stock is held now, and a new statement sees the next issue
+    if (!atOnce.issue && stockInStatement) atOnce = await seatAndPayAtOnce(trx, offer, order, payment, nowIso(clock));
+    if (atOnce.issue) {
+      await seatTaken(trx, offer, atOnce.issue, p.endMoneyHours, clock);
+      return { ...placed, issue: atOnce.issue.number, issueId: atOnce.issue.id };
+    }
+  }
   const issue = await joinIssue(trx, offer, p.endMoneyHours, clock, async (seated) => {
-    await move(trx, {
-      project: p.project,
-      userId: p.userId,
-      fund: Fund.balance,
-      change: -staMoney,
-      detail: p.reserve ? '拼团预付金' : '拼团支付',
-      refKind: 'group_order',
-      refId: order.order_number,
-      counter: House.goods,
-      at: clock.now(),
-    });
+    await move(trx, payment);
     await insertGroupOrder.changed(trx, { ...order, ...seated });
   });
   return { ...placed, issue: issue.number, issueId: issue.id };
@@ -199,6 +214,49 @@ const newOrderColumns: Record<keyof Omit<GroupOrder, 'id' | 'reward_claimed'>, t
   end_paid_at: true,
 };
 const insertGroupOrder = preparedQuery((db, p: Omit<GroupOrder, 'id' | 'reward_claimed'>) => db.insertInto('group_orders').values(rowOf(p, newOrderColumns)));
+
+/**
+ * On PostgreSQL, a join paid from the balance in one statement: with `productId`, a unit of the
+ * product's stock; the next place of the open issue, the offer's sale, the payment with its ledger
+ * row and house entry, and the order in its place, each step only when the one before it succeeded
+ * and in the order every join locks these rows (product, issue, offer, account). The rows every
+ * joiner of the offer waits for are then held for one statement and the commit. `held` is false
+ * when the stock is short (nothing changed); no `issue` when the open issue has no place left (the
+ * caller asks again, or takes a place the longer way); "余额不足" when the balance is short (the
+ * caller's transaction rolls the stock and the place back).
+ */
+async function seatAndPayAtOnce(
+  trx: Trx,
+  offer: Offer,
+  order: Insertable<GroupOrderTable>,
+  payment: Movement,
+  paidAt: string,
+  productId?: number,
+): Promise<{ held: boolean; issue?: GroupIssue }> {
+  const values: Record<string, unknown> = { ...order, state: GroupState.forming, paid_at: paidAt };
+  // the place comes from the step that takes it; a column left out is null
+  const columns = Object.keys(values).filter((c) => values[c] !== null && values[c] !== undefined && c !== 'issue_id' && c !== 'seat');
+  const typed = columns.map((c) => (typeof values[c] === 'number' ? sql`${values[c]}::bigint` : sql`${values[c]}::text`));
+  const held = productId === undefined ? sql`select 1 as id` : sql`update products set stock = stock - 1 where id = ${productId}::bigint and stock >= 1 returning id`;
+  const { rows } = await sql<Partial<GroupIssue> & { held: boolean; paid: boolean }>`
+    with held as (${held}), seat as (
+      update group_issues set member_count = member_count + 1
+      where id = (
+        select open.id from group_issues open where open.offer_id = ${offer.id}::bigint and open.state = 'open' order by open.number desc limit 1
+      ) and state = 'open' and member_count < ${offer.group_sum}::integer and exists (select 1 from held)
+      returning *
+    ), sold as (
+      update offers set sales = sales + 1 where id = ${offer.id}::bigint and exists (select 1 from seat) returning id
+    ), ${debitSteps(payment, 'sold')}, placed as (
+      insert into group_orders (${sql.join(columns.map((c) => sql.ref(c)))}, issue_id, seat)
+      select ${sql.join(typed)}, seat.id, seat.member_count from seat, debited
+    )
+    select exists (select 1 from held) as held, exists (select 1 from debited) as paid, seat.* from (select 1) as one left join seat on true`.execute(trx);
+  const { held: stockHeld, paid, ...seat } = rows[0]!;
+  if (seat.id === null || seat.id === undefined) return { held: stockHeld };
+  if (!paid) return refuse('余额不足');
+  return { held: true, issue: seat as GroupIssue };
+}
 
 /**
  * Takes the next place of the offer's open issue with one conditional update, which
@@ -247,14 +305,18 @@ export interface Seated {
  */
 async function joinIssue(trx: Trx, offer: Offer, endMoneyHours: number, clock: Clock, seat: (seated: Seated) => Promise<void>): Promise<GroupIssue> {
   const issue = await takeSeat(trx, offer, clock);
-  afterCommit(trx, metrics.joined);
   await oneMoreSale.changed(trx, { offerId: offer.id });
   await seat({ state: GroupState.forming, issue_id: issue.id, seat: issue.member_count, paid_at: nowIso(clock) });
+  await seatTaken(trx, offer, issue, endMoneyHours, clock);
+  return issue;
+}
+
+/** After a place is taken (`issue` as it is now): the last place draws the issue (which opens the next). */
+async function seatTaken(trx: Trx, offer: Offer, issue: GroupIssue, endMoneyHours: number, clock: Clock): Promise<void> {
+  afterCommit(trx, metrics.joined);
   if (issue.member_count === offer.group_sum) {
     await drawIssue(trx, issue, offer, endMoneyHours, clock);
-    await openIssue(trx, offer.project, offer.id, issue.number + 1, clock.now());
   }
-  return issue;
 }
 
 const oneMoreSale = preparedQuery((db, p: { offerId: number }) =>

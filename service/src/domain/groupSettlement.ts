@@ -1,14 +1,15 @@
 import { randomInt } from 'node:crypto';
-import type { Db, Trx } from '../db/database.js';
+import { dialectOf, type Db, type Trx } from '../db/database.js';
 import type { GroupIssue, GroupOrder, Offer } from '../db/tables/engine.js';
 import type { Payment } from '../db/tables/orders.js';
 import { isoAfter, nowIso, type Clock } from './clock.js';
 import { pickWinners } from './draw.js';
+import { freshSeed, openIssue } from './issues.js';
 import { refuse } from './errors.js';
 import { sql } from 'kysely';
 import { Fund, House, creditMany, inTransaction, move } from './ledger.js';
 import { GroupState } from './orderStates.js';
-import { baseParam, releaseStock } from './orders.js';
+import { baseParamQuery, releaseLockedStock } from './orders.js';
 import { noticeDrawn } from './notices.js';
 import { creditTeamIncome } from './teamIncome.js';
 import { PayType, closeOpenPayments, refundToSource, startPayment, type PendingPayment } from './payments.js';
@@ -30,23 +31,40 @@ export function splitReward(pool: number, min: number, count: number, random: (b
   return Array.from({ length: count }, (_, i) => floor + bounds[i + 1]! - bounds[i]!);
 }
 
-async function rewardsFor(trx: Trx, offer: Offer, count: number): Promise<number[]> {
-  const shared = (await baseParam(trx, offer.project, 'getMoneyType')).trim() === '1';
-  if (shared) return splitReward(offer.max_reward_money, offer.min_reward_money, count);
+function rewardsFor(getMoneyType: string, offer: Offer, count: number): number[] {
+  if (getMoneyType.trim() === '1') return splitReward(offer.max_reward_money, offer.min_reward_money, count);
   return Array.from({ length: count }, () => offer.reward_money);
 }
 
+/** An integer column set per order: `values` by order id, the column kept for the others. */
+function perOrder(column: string, values: Array<[number, number]>) {
+  const kept = sql<number>`${sql.ref(column)}`;
+  if (values.length === 0) return kept;
+  return sql<number>`case id ${sql.join(
+    values.map(([id, value]) => sql`when ${id} then cast(${value} as integer)`),
+    sql` `,
+  )} else ${kept} end`;
+}
+
 /**
- * The draw of a full issue, in the transaction of its last payment: winners
- * from the revealed seed and the members by seat; every other member gets the
- * paid amount back in the balance, a claimable reward, and the held stock returns.
+ * The draw of a full issue, in the transaction of its last payment (which holds the
+ * product's lock): winners from the revealed seed and the members by seat; every other
+ * member gets the paid amount back in the balance, a claimable reward, and the held stock
+ * returns; the offer's next issue opens. Every joiner of the offer waits while it runs, so
+ * it reads what it needs in one statement and writes each kind of row once, whatever the
+ * size of the group.
  */
 export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMoneyHours: number, clock: Clock): Promise<void> {
   const members = await trx
-    .selectFrom('group_orders')
-    .select(['id', 'order_number', 'user_id', 'sta_money', 'end_money', 'reserve', 'stock_held', 'spec_id'])
-    .where('issue_id', '=', issue.id)
-    .orderBy('seat')
+    .selectFrom('group_orders as go')
+    .innerJoin('users as u', 'u.id', 'go.user_id')
+    .select(['go.id', 'go.order_number', 'go.user_id', 'go.sta_money', 'go.end_money', 'go.reserve', 'go.stock_held', 'go.spec_id', 'u.nick', 'u.phone', 'u.parent_id'])
+    .select((eb) => [
+      baseParamQuery(trx, offer.project, 'getMoneyType').as('money_type'),
+      eb.selectFrom('products').select('products.name').where('products.id', '=', offer.product_id).as('goods_name'),
+    ])
+    .where('go.issue_id', '=', issue.id)
+    .orderBy('go.seat')
     .execute();
   if (members.length !== offer.group_sum) throw new Error(`issue ${issue.id} has ${members.length} of ${offer.group_sum} members`);
   const winners = new Set(
@@ -57,50 +75,52 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     ),
   );
   const now = nowIso(clock);
-  const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
-  if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+  await closeAndOpenNext(trx, issue, offer, clock);
   afterCommit(trx, metrics.drawn);
 
   const won = members.filter((m) => winners.has(m.order_number));
   const lost = members.filter((m) => !winners.has(m.order_number));
-  const fullWinners = won.filter((m) => !m.reserve).map((m) => m.id);
-  const depositWinners = won.filter((m) => m.reserve).map((m) => m.id);
-  if (fullWinners.length) {
-    await trx.updateTable('group_orders').set({ won: 1, drawn_at: now, state: GroupState.toShip }).where('id', 'in', fullWinners).execute();
-  }
-  for (const m of won.filter((w) => !w.reserve)) {
-    await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money, at: clock.now() });
-  }
   const endMoneyDueAt = isoAfter(endMoneyHours * 3600, clock.now());
-  if (depositWinners.length) {
-    await trx
-      .updateTable('group_orders')
-      .set({ won: 1, drawn_at: now, state: GroupState.endMoneyDue, end_money_due_at: endMoneyDueAt })
-      .where('id', 'in', depositWinners)
-      .execute();
-  }
-  if (lost.length === 0) return;
-  // the members not won, in a few statements whatever the size of the group:
-  // their orders with their rewards, their money back, the stock they held
-  const rewards = await rewardsFor(trx, offer, lost.length);
-  const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
-  afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
-  const sameReward = rewards.every((r) => r === rewards[0]);
-  const reward = sameReward
-    ? sql<number>`${rewards[0]!}`
-    : sql<number>`case id ${sql.join(
-        lost.map((m, i) => sql`when ${m.id} then cast(${rewards[i]!} as integer)`),
-        sql` `,
-      )} end`;
+  const depositWinners = won.filter((m) => m.reserve).map((m) => m.id);
+  const rewards = rewardsFor(members[0]!.money_type ?? '', offer, lost.length);
+  const rewardOf = new Map(lost.map((m, i) => [m.id, rewards[i]!]));
+  // every member's order in one statement: winners to ship (or to pay the balance due), the others not won with their rewards
   await trx
     .updateTable('group_orders')
-    .set({ won: 0, drawn_at: now, state: GroupState.notWon, reward, stock_held: 0 })
+    .set({
+      won: perOrder(
+        'won',
+        members.map((m) => [m.id, winners.has(m.order_number) ? 1 : 0]),
+      ),
+      drawn_at: now,
+      state: perOrder(
+        'state',
+        members.map((m) => [m.id, !winners.has(m.order_number) ? GroupState.notWon : m.reserve ? GroupState.endMoneyDue : GroupState.toShip]),
+      ),
+      reward: perOrder(
+        'reward',
+        lost.map((m) => [m.id, rewardOf.get(m.id)!]),
+      ),
+      stock_held: perOrder(
+        'stock_held',
+        lost.map((m) => [m.id, 0]),
+      ),
+      end_money_due_at: depositWinners.length
+        ? sql<string | null>`case when id in (${sql.join(depositWinners)}) then ${endMoneyDueAt} else end_money_due_at end`
+        : sql.ref('end_money_due_at'),
+    })
     .where(
       'id',
       'in',
-      lost.map((m) => m.id),
+      members.map((m) => m.id),
     )
     .execute();
+  for (const m of won.filter((w) => !w.reserve)) {
+    await creditTeamIncome(trx, { project: offer.project, buyerId: m.user_id, orderNumber: m.order_number, paidFen: m.sta_money, at: clock.now() }, m);
+  }
+  if (lost.length === 0) return;
+  const refundedFen = lost.reduce((sum, m) => sum + m.sta_money, 0);
+  afterCommit(trx, () => metrics.refunded(lost.length, refundedFen));
   // every refund is a movement of the books of its own (the shopper's account against the goods account)
   await creditMany(
     trx,
@@ -118,12 +138,11 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
   );
   const heldBySpec = new Map<number | null, number>();
   for (const m of lost) if (m.stock_held) heldBySpec.set(m.spec_id, (heldBySpec.get(m.spec_id) ?? 0) + 1);
-  for (const [specId, count] of heldBySpec) await releaseStock(trx, offer.product_id, specId, count);
-  const rewardOf = new Map(lost.map((m, i) => [m.id, rewards[i]!]));
+  for (const [specId, count] of heldBySpec) await releaseLockedStock(trx, offer.product_id, specId, count);
   await noticeDrawn(
     trx,
     offer.project,
-    offer.id,
+    members[0]!.goods_name ?? '拼团商品',
     issue.number,
     members.map((m) => {
       const isWinner = winners.has(m.order_number);
@@ -139,6 +158,26 @@ export async function drawIssue(trx: Trx, issue: GroupIssue, offer: Offer, endMo
     }),
     clock.now(),
   );
+}
+
+/** Marks the issue drawn and opens the next one of the offer (on PostgreSQL in one statement). */
+async function closeAndOpenNext(trx: Trx, issue: GroupIssue, offer: Offer, clock: Clock): Promise<void> {
+  const now = nowIso(clock);
+  if (dialectOf(trx) !== 'postgres') {
+    const drawn = await trx.updateTable('group_issues').set({ state: 'drawn', drawn_at: now }).where('id', '=', issue.id).where('state', '=', 'open').executeTakeFirst();
+    if (Number(drawn.numUpdatedRows) !== 1) throw new Error(`issue ${issue.id} was drawn twice`);
+    await openIssue(trx, offer.project, offer.id, issue.number + 1, clock.now());
+    return;
+  }
+  const { seed, seedHash } = freshSeed();
+  const { rows } = await sql<{ id: number }>`
+    with drawn as (
+      update group_issues set state = 'drawn', drawn_at = ${now}::text where id = ${issue.id}::bigint and state = 'open' returning id
+    )
+    insert into group_issues (project, offer_id, number, state, seed, seed_hash, created_at, drawn_at)
+    select ${offer.project}::text, ${offer.id}::bigint, ${issue.number + 1}::integer, 'open', ${seed}::text, ${seedHash}::text, ${now}::text, null from drawn
+    returning id`.execute(trx);
+  if (!rows[0]) throw new Error(`issue ${issue.id} was drawn twice`);
 }
 
 /** A confirmed online payment of a balance due. */

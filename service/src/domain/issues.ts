@@ -5,13 +5,19 @@ import type { GroupIssue } from '../db/tables/engine.js';
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
 
+/** A new issue's secret seed and the hash of it that is published while the issue is open. */
+export function freshSeed(): { seed: string; seedHash: string } {
+  const seed = randomBytes(32).toString('hex');
+  return { seed, seedHash: sha256Hex(seed) };
+}
+
 /**
  * Opens issue `number` of an offer with a fresh secret seed. Only the seed's
  * hash is published while the issue is open; the draw reveals the seed.
  */
 export async function openIssue(trx: Trx | Db, project: string, offerId: number, number: number, at: Date): Promise<GroupIssue> {
-  const seed = randomBytes(32).toString('hex');
-  const issue = await newIssue.first(trx, { project, offerId, number, seed, seedHash: sha256Hex(seed), createdAt: at.toISOString() });
+  const { seed, seedHash } = freshSeed();
+  const issue = await newIssue.first(trx, { project, offerId, number, seed, seedHash, createdAt: at.toISOString() });
   if (!issue) throw new Error(`issue ${number} of offer ${offerId} was not opened`);
   return issue;
 }

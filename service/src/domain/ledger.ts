@@ -127,15 +127,29 @@ const houseEntry = preparedQuery((db, p: Movement & { counterChange: number; led
 
 /**
  * A debit on PostgreSQL as one statement: the conditional update of the account, its ledger
- * row and its house entry, in one round trip (a join makes it while holding the rows every
- * joiner of the offer waits for). A debit earns nothing, so no earnings are kept.
+ * row and its house entry, in one round trip. A debit earns nothing, so no earnings are kept.
  */
 async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
+  const { rows } = await sql<{ balance_after: number }>`with ${debitSteps(m)} select balance_after from written`.execute(trx);
+  if (!rows[0]) return refuse('余额不足');
+  return Number(rows[0].balance_after);
+}
+
+/**
+ * A debit (`m.change` < 0) as steps of one PostgreSQL statement: `debited` (the account's
+ * conditional update, returning the balance after it; no row when the balance is short),
+ * `written` (its ledger row) and `entered` (its house entry). With `after`, the name of an
+ * earlier step, the account is touched only when that step has a row, and after it has run.
+ */
+export function debitSteps(m: Movement, after?: string) {
+  if (!Number.isSafeInteger(m.change) || m.change >= 0) throw new Error(`a debit is not a negative fen amount: ${m.change}`);
+  if (!FUND_KINDS.includes(m.fund)) throw new Error(`unknown fund kind: ${m.fund}`);
+  if (!HOUSE_ACCOUNTS.includes(m.counter)) throw new Error(`unknown counter-account: ${m.counter}`);
   const at = m.at.toISOString();
-  const { rows } = await sql<{ balance_after: number }>`
-    with debited as (
+  const gate = after ? sql`and exists (select 1 from ${sql.table(after)})` : sql``;
+  return sql`debited as (
       update accounts set balance = balance + ${m.change}::bigint
-      where user_id = ${m.userId}::bigint and fund = ${m.fund}::integer and balance + ${m.change}::bigint >= 0
+      where user_id = ${m.userId}::bigint and fund = ${m.fund}::integer and balance + ${m.change}::bigint >= 0 ${gate}
       returning balance
     ), written as (
       insert into ledger (project, user_id, fund, change, balance_after, detail, ref_kind, ref_id, created_at)
@@ -146,16 +160,14 @@ async function debitInOneStatement(trx: Trx, m: Movement): Promise<number> {
       insert into house_entries (project, account, change, ledger_id, ref_kind, ref_id, created_at)
       select ${m.project}::text, ${m.counter}::text, ${-m.change}::bigint, id, ${m.refKind}::text, ${m.refId}::text, created_at
       from written
-    )
-    select balance_after from written`.execute(trx);
-  if (!rows[0]) return refuse('余额不足');
-  return Number(rows[0].balance_after);
+    )`;
 }
 
 /**
  * Credits several accounts at once, as `move()` credits one, in three statements
- * whatever their number: the accounts, their ledger rows (each with the balance after
- * it, in the order given) and the house entries. A draw's refunds go this way.
+ * whatever their number (two on PostgreSQL when one house account is on the other side of
+ * them all): the accounts, their ledger rows (each with the balance after it, in the order
+ * given) and the house entries. A draw's refunds go this way.
  */
 export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
   for (const m of credits) {
@@ -185,34 +197,52 @@ export async function creditMany(trx: Trx, credits: Movement[]): Promise<void> {
     balanceAfter[i] = running.get(key)!;
     running.set(key, balanceAfter[i]! - credits[i]!.change);
   }
-  const rows = await trx
-    .insertInto('ledger')
-    .values(
-      credits.map((m, i) => ({
-        project: m.project,
-        user_id: m.userId,
-        fund: m.fund,
-        change: m.change,
-        balance_after: balanceAfter[i]!,
-        detail: m.detail,
-        ref_kind: m.refKind,
-        ref_id: m.refId,
-        created_at: m.at.toISOString(),
-      })),
-    )
-    .returning(['id', 'user_id', 'fund', 'balance_after', 'created_at'])
-    .execute();
-  // the rows come back in no promised order: each credit finds its own by account and balance after
-  const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.fund}:${r.balance_after}`, r]));
-  await trx
-    .insertInto('house_entries')
-    .values(
-      credits.map((m, i) => {
-        const row = idOf.get(`${accountOf(m)}:${balanceAfter[i]}`)!;
-        return { project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at };
-      }),
-    )
-    .execute();
+  const ledgerRows = credits.map((m, i) => ({
+    project: m.project,
+    user_id: m.userId,
+    fund: m.fund,
+    change: m.change,
+    balance_after: balanceAfter[i]!,
+    detail: m.detail,
+    ref_kind: m.refKind,
+    ref_id: m.refId,
+    created_at: m.at.toISOString(),
+  }));
+  const counters = new Set(credits.map((m) => m.counter));
+  if (dialectOf(trx) === 'postgres' && counters.size === 1) {
+    // one house account on the other side of them all: the ledger rows and their house entries in one statement
+    await trx
+      .with('written', (db) => db.insertInto('ledger').values(ledgerRows).returning(['id', 'project', 'change', 'ref_kind', 'ref_id', 'created_at']))
+      .insertInto('house_entries')
+      .columns(['project', 'account', 'change', 'ledger_id', 'ref_kind', 'ref_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('written')
+          .select([
+            'written.project',
+            sql<string>`${credits[0]!.counter}::text`.as('account'),
+            sql<number>`-written.change`.as('change'),
+            'written.id',
+            'written.ref_kind',
+            'written.ref_id',
+            'written.created_at',
+          ]),
+      )
+      .execute();
+  } else {
+    const rows = await trx.insertInto('ledger').values(ledgerRows).returning(['id', 'user_id', 'fund', 'balance_after', 'created_at']).execute();
+    // the rows come back in no promised order: each credit finds its own by account and balance after
+    const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.fund}:${r.balance_after}`, r]));
+    await trx
+      .insertInto('house_entries')
+      .values(
+        credits.map((m, i) => {
+          const row = idOf.get(`${accountOf(m)}:${balanceAfter[i]}`)!;
+          return { project: m.project, account: m.counter, change: -m.change, ledger_id: row.id, ref_kind: m.refKind, ref_id: m.refId, created_at: row.created_at };
+        }),
+      )
+      .execute();
+  }
   for (const m of credits) await recordEarning(trx, m, m.at);
 }
 

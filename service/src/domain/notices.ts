@@ -76,8 +76,7 @@ export interface DrawnMember {
 }
 
 /** The draw of an issue: each member hears whether they won, and what comes next. */
-export async function noticeDrawn(trx: Trx, project: string, offerId: number, issueNumber: number, members: DrawnMember[], at: Date): Promise<void> {
-  const goods = await goodsName(trx, offerId);
+export async function noticeDrawn(trx: Trx, project: string, goods: string, issueNumber: number, members: DrawnMember[], at: Date): Promise<void> {
   const heading = `您参与的「${goods}」第${issueNumber}期拼团已开奖`;
   const notices = members.map((m): Notice => {
     let text: string;

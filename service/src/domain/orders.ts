@@ -150,6 +150,11 @@ const variantStockTaking = preparedQuery((db, p: { id: number; count: number }) 
 /** Gives back stock an order held. */
 export async function releaseStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   await lockProduct(trx, productId);
+  await releaseLockedStock(trx, productId, specId, count);
+}
+
+/** Gives back stock in a transaction that holds the product's lock already (a draw, in the transaction of the join that filled the issue). */
+export async function releaseLockedStock(trx: Trx, productId: number, specId: number | null, count: number): Promise<void> {
   if (specId) await variantStockReturn.changed(trx, { id: specId, count });
   else await productStockReturn.changed(trx, { id: productId, count });
 }

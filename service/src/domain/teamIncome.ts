@@ -32,9 +32,19 @@ export interface SettledPurchase {
   at: Date;
 }
 
-/** Credits the inviters of the buyer their shares of a settled purchase; returns the fen credited per inviter, nearest first. */
-export async function creditTeamIncome(trx: Trx, p: SettledPurchase): Promise<number[]> {
-  const buyer = await buyerQuery.first(trx, { buyerId: p.buyerId });
+/** What team income reads of the buyer. */
+export interface Buyer {
+  nick: string;
+  phone: string | null;
+  parent_id: number | null;
+}
+
+/**
+ * Credits the inviters of the buyer their shares of a settled purchase; returns the fen credited
+ * per inviter, nearest first. `buyer`: the buyer's row when the caller has read it already.
+ */
+export async function creditTeamIncome(trx: Trx, p: SettledPurchase, buyer?: Buyer): Promise<number[]> {
+  buyer ??= await buyerQuery.first(trx, { buyerId: p.buyerId });
   if (!buyer?.parent_id) return [];
   const name = buyer.nick.trim() || maskPhone(buyer.phone);
   const levels = [

@@ -170,13 +170,19 @@ interface CallState {
   making?: boolean;
 }
 
+/** What the hot reads tell the front door. */
+export interface HotReads {
+  /** The stored reply that answers a call of `key` now: the fresh one, or while its successor is being made the one before it. */
+  answering(key: string): StoredReply | undefined;
+}
+
 /**
  * Serves the hot reads from memory: the first call of a key in a lifetime runs the
  * operation, the others get its stored reply, as soon as their parameters are read
  * (before the checks, which the stored reply's call passed with the same parameters).
  * Register before the routes.
  */
-export function registerHotReads(app: FastifyInstance, cache: SharedCache): void {
+export function registerHotReads(app: FastifyInstance, cache: SharedCache): HotReads {
   app.addHook('onRoute', (route: RouteOptions) => {
     const hot = HOT_READS[route.url];
     if (hot) attachCache(route, hot);
@@ -267,6 +273,10 @@ export function registerHotReads(app: FastifyInstance, cache: SharedCache): void
       },
     ];
   }
+
+  return {
+    answering: (key) => cache.peek<StoredReply>(key) ?? (making.has(key) ? cache.lastKnown<StoredReply>(key) : undefined),
+  };
 }
 
 function asList<T>(hook: T | T[] | undefined): T[] {

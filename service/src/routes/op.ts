@@ -10,6 +10,7 @@ import { requireSessionUser } from '../domain/sessions.js';
 import { paramReader } from './params.js';
 import { operationSchema, validateWithContract } from './schema.js';
 import { noteUser } from '../ops/outcome.js';
+import { apiReply } from '../securityHeaders.js';
 
 export interface Envelope {
   success: boolean;
@@ -128,5 +129,5 @@ export function operation<P extends OpPath>(app: FastifyInstance, path: P, handl
     if (ctx.replyToken) body.token = ctx.replyToken;
     return reply.send(body);
   };
-  app.route({ method: ['GET', 'POST'], url: path, handler: handle, ...validateWithContract(), schema: operationSchema(op) });
+  app.route({ method: ['GET', 'POST'], url: path, handler: handle, ...validateWithContract(), schema: operationSchema(op), config: apiReply });
 }

@@ -23,10 +23,7 @@ export default function catalogueRoutes(app: FastifyInstance): void {
   void uploadRoutes(app, (scope) => {
     scope.post(
       '/Admin/File/Upload',
-      {
-        config: { multipart: true },
-        ...adminRouteOptions('/Admin/File/Upload', 'stores a catalogue or content picture (multipart, one file); resp is its id and address'),
-      },
+      adminRouteOptions('/Admin/File/Upload', 'stores a catalogue or content picture (multipart, one file); resp is its id and address', { multipart: true }),
       async (request, reply) => {
         const now = app.services.clock.now();
         const operator = await sessionOperator(db, cookieToken(request), config.adminIdleMinutes * 60, now);

@@ -9,6 +9,7 @@ import { ErrCode, Refusal } from '../../domain/errors.js';
 import { audited, requirePermission, sessionOperator, type Permission } from '../../domain/operators.js';
 import { Envelope } from '../../../../contract/admin/common.js';
 import { envelope } from '../op.js';
+import { apiReply } from '../../securityHeaders.js';
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only sent to the operator operations. */
 export const SESSION_COOKIE = 'tovu_admin';
@@ -55,13 +56,15 @@ export interface AdminOpSpec {
 }
 
 /**
- * The route schema of an operator operation: its body, and its reply in the envelope, from
- * its contract entry. The reply goes out as the handler made it (serialised as it is, never
- * filtered by the schema): the schema documents it, and the tests check replies against it.
+ * The route options of an operator operation: its body, and its reply in the envelope, from
+ * its contract entry, and its settings (`config`) marked as answering JSON. The reply goes out
+ * as the handler made it (serialised as it is, never filtered by the schema): the schema
+ * documents it, and the tests check replies against it.
  */
-export function adminRouteOptions(path: AdminPath, summary: string) {
+export function adminRouteOptions(path: AdminPath, summary: string, config: Record<string, unknown> = {}) {
   const { body, reply }: { body: TSchema | undefined; reply: TSchema } = adminOps[path];
   return {
+    config: { ...config, ...apiReply },
     schema: { ...(body ? { body } : {}), summary, tags: ['Admin'], response: { 200: Envelope(reply) } },
     serializerCompiler: () => (data: unknown) => JSON.stringify(data),
   };

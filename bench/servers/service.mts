@@ -1,4 +1,11 @@
-/** The service as `npm start` runs it, on the database and settings of the environment, on a free port. */
+/**
+ * The service as `npm start` runs it, on the database and settings of the environment, on a
+ * free port, loaded as ES modules as the service's own package loads it. (Loaded as CommonJS,
+ * as the repository's root loads a `.ts` file, each of its modules gets an export object whose
+ * first key is its own; a thousand and more of them use up the shapes V8 shares between plain
+ * objects, so afterwards every object built key by key, each request's headers among them, has
+ * a shape of its own and every request costs more.)
+ */
 import { loadConfig } from '../../service/src/config.js';
 import { openDatabase } from '../../service/src/db/database.js';
 import { buildServer } from '../../service/src/server.js';
