@@ -39,19 +39,29 @@ describe('group commit on SQLite', () => {
     for (const db of opened.splice(0)) await db.destroy();
   });
 
-  /** A piece that keeps the first batch busy, so the pieces asked for meanwhile share the next one. */
-  const holdFirstBatch = (committer: GroupCommit) =>
-    committer.run(async (trx) => {
-      await trx.insertInto('parent').values({ note: 'first' }).execute();
-      await sleep(30);
-    });
+  /**
+   * A committer whose batches end only when the test says: the first piece keeps the first batch
+   * busy and then ends its slice, so the pieces asked for meanwhile share the next batch however
+   * slowly a busy machine runs them.
+   */
+  const slicedCommitter = (db: Kysely<any>) => {
+    let now = 0;
+    const committer = new GroupCommit(db, 10, () => now);
+    const holdFirstBatch = () =>
+      committer.run(async (trx) => {
+        await trx.insertInto('parent').values({ note: 'first' }).execute();
+        await sleep(30);
+        now += 1000;
+      });
+    return { committer, holdFirstBatch };
+  };
 
   it('runs the work that queued meanwhile in one commit; a failing piece leaves no trace and the others stay', async () => {
     const { db, commits } = sqliteFile();
     opened.push(db);
-    const committer = new GroupCommit(db);
+    const { committer, holdFirstBatch } = slicedCommitter(db);
     const notified: string[] = [];
-    const first = holdFirstBatch(committer);
+    const first = holdFirstBatch();
     const pieces = ['a', 'b', 'c', 'd', 'e'].map((note) =>
       committer.run(async (trx) => {
         await trx.insertInto('parent').values({ note }).execute();
@@ -71,9 +81,9 @@ describe('group commit on SQLite', () => {
   it('a commit that fails answers every piece of its batch with a failure and stores none of them', async () => {
     const { db } = sqliteFile();
     opened.push(db);
-    const committer = new GroupCommit(db);
+    const { committer, holdFirstBatch } = slicedCommitter(db);
     const notified: string[] = [];
-    const first = holdFirstBatch(committer);
+    const first = holdFirstBatch();
     const piece = (note: string, orphan = false) =>
       committer.run(async (trx) => {
         await trx.insertInto('parent').values({ note }).execute();
@@ -98,8 +108,8 @@ describe('group commit on SQLite', () => {
   it('a piece whose failure left the transaction unusable fails its whole batch', async () => {
     const { db } = sqliteFile();
     opened.push(db);
-    const committer = new GroupCommit(db);
-    const first = holdFirstBatch(committer);
+    const { committer, holdFirstBatch } = slicedCommitter(db);
+    const first = holdFirstBatch();
     const batch = [
       committer.run((trx) => trx.insertInto('parent').values({ note: 'kept?' }).execute()),
       committer.run(async (trx) => {
