@@ -214,6 +214,8 @@ async function todaysEarnings(db: Db): Promise<void> {
   await sql`delete from day_earnings where project = ${PC}`.execute(db);
   await sql`insert into day_earnings (project, day, user_id, total)
     select ${PC}, ${today}, user_id, sum(change) from ledger where fund = ${Fund.redEnvelope} and ref_kind = 'group_order' and change > 0 group by user_id`.execute(db);
+  // the day's rows are all new: without fresh statistics the planner reads them as the old day's
+  await sql`analyze`.execute(db);
 }
 
 const chinaDay = (iso: string): string => new Date(new Date(iso).getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10);
